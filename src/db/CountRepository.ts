@@ -1,0 +1,297 @@
+import { SQLiteBase } from './SQLiteBase';
+import { keyToText, textToBigInt, trimSpace, type ExactInteger } from './codes';
+import { timestampId } from './ids';
+import { numberOrNull, textOrNull, type Row } from './records';
+
+export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
+export type AddressKind = 'PICK' | 'BULK';
+export type RecordStrategy = 'INCREMENT' | 'REPLACE' | 'REGISTER_ADDRESS';
+export type RecordType = 'COUNT' | 'ADDRESS_REGISTRATION';
+export type SessionStatus = 'OPEN' | 'COMPLETED' | 'CANCELLED';
+export type SessionSyncStatus = 'PENDING' | 'SYNCING' | 'SYNCED' | 'ERROR';
+export type ItemSyncStatus = 'PENDING' | 'SYNCED' | 'ERROR';
+export type DetailsStatus = 'COMPLETE' | 'PENDING';
+
+export interface StartSessionInput {
+  id: string;
+  depositoId: string | null;
+  startedAt: number;
+  operationMode: OperationMode;
+  settingsJson: string | null;
+}
+
+/** One counted line of a reading. */
+export interface RecordLine {
+  quantity: number | null;
+  lot: string | null;
+  expirationDate: string | null;
+}
+
+/** One reading: a product with one or more lines. */
+export interface RecordCountInput {
+  sessionId: string;
+  scannedAt: number;
+  rawCode: string;
+  productCode: ExactInteger;
+  productName: string;
+  unit: string | null;
+  addressRaw: string | null;
+  addressCode: string | null;
+  addressKind: AddressKind | null;
+  strategy: RecordStrategy;
+  lines: RecordLine[];
+}
+
+export interface CountSession {
+  id: string;
+  depositoId: string | null;
+  startedAt: number;
+  completedAt: number | null;
+  status: SessionStatus;
+  syncStatus: SessionSyncStatus;
+  operationMode: OperationMode;
+  settingsJson: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CountItem {
+  id: string;
+  sessionId: string;
+  sequence: number;
+  scannedAt: number;
+  rawCode: string;
+  productCode: ExactInteger;
+  productName: string;
+  unit: string | null;
+  addressRaw: string | null;
+  addressCode: string | null;
+  addressKind: AddressKind | null;
+  recordType: RecordType;
+  quantity: number | null;
+  lot: string | null;
+  expirationDate: string | null;
+  detailsStatus: DetailsStatus;
+  syncStatus: ItemSyncStatus;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const MSG_NO_LINES = 'A leitura deve possuir ao menos um registro.';
+export const MSG_REGISTER_NEEDS_ADDRESS = 'O registro do produto exige um endereço PICK ou BULK.';
+export const MSG_QUANTITY_POSITIVE = 'A quantidade contada deve ser maior que zero.';
+
+function isBlank(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Raises the first rule that the reading breaks. */
+export function validateRecordInput(input: RecordCountInput): void {
+  if (!input.lines || input.lines.length === 0) throw new Error(MSG_NO_LINES);
+  if (input.strategy === 'REGISTER_ADDRESS') {
+    if (isBlank(input.addressCode) || isBlank(input.addressKind)) throw new Error(MSG_REGISTER_NEEDS_ADDRESS);
+    return;
+  }
+  for (const line of input.lines) {
+    const q = line.quantity;
+    if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0) throw new Error(MSG_QUANTITY_POSITIVE);
+  }
+}
+
+/** Lot or expiry of a line: trimmed, null when nothing remains. */
+function normalizeText(value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const text = trimSpace(String(value));
+  return text === '' ? null : text;
+}
+
+export function mapSession(row: Row): CountSession {
+  return {
+    id: String(row.id),
+    depositoId: textOrNull(row.deposito_id),
+    startedAt: Number(row.iniciada_em),
+    completedAt: numberOrNull(row.finalizada_em),
+    status: row.status as SessionStatus,
+    syncStatus: row.sync_status as SessionSyncStatus,
+    operationMode: row.modelo_operacao as OperationMode,
+    settingsJson: textOrNull(row.configuracoes_json),
+    createdAt: Number(row.criada_em),
+    updatedAt: Number(row.atualizada_em),
+  };
+}
+
+export function mapItem(row: Row): CountItem {
+  return {
+    id: String(row.id),
+    sessionId: String(row.contagem_id),
+    sequence: Number(row.sequencia),
+    scannedAt: Number(row.lido_em),
+    rawCode: String(row.codigo_lido),
+    productCode: textToBigInt(row.codigo_produto),
+    productName: String(row.nome_produto),
+    unit: textOrNull(row.unidade),
+    addressRaw: textOrNull(row.endereco_raw),
+    addressCode: textOrNull(row.endereco_codigo),
+    addressKind: textOrNull(row.endereco_tipo) as AddressKind | null,
+    recordType: row.tipo_registro as RecordType,
+    quantity: numberOrNull(row.quantidade),
+    lot: textOrNull(row.lote),
+    expirationDate: textOrNull(row.validade),
+    detailsStatus: row.detalhes_status as DetailsStatus,
+    syncStatus: row.sync_status as ItemSyncStatus,
+    createdAt: Number(row.criada_em),
+    updatedAt: Number(row.atualizada_em),
+  };
+}
+
+const NEXT_SEQUENCE = 'SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?';
+
+const FIND_REGISTRATION = `SELECT id, quantidade FROM contagem_itens
+  WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'ADDRESS_REGISTRATION'
+  ORDER BY sequencia LIMIT 1`;
+
+const FIND_COUNT = `SELECT id, quantidade FROM contagem_itens
+  WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'COUNT'
+    AND COALESCE(endereco_codigo, '') = ? AND COALESCE(endereco_tipo, '') = ?
+    AND COALESCE(lote, '') = ? AND COALESCE(validade, '') = ?
+  ORDER BY sequencia LIMIT 1`;
+
+const UPDATE_ITEM = `UPDATE contagem_itens SET
+    lido_em = ?, codigo_lido = ?, nome_produto = ?, unidade = ?,
+    endereco_raw = ?, endereco_codigo = ?, endereco_tipo = ?,
+    quantidade = ?, lote = ?, validade = ?,
+    detalhes_status = 'COMPLETE', sync_status = 'PENDING', atualizada_em = ?
+  WHERE id = ?`;
+
+const INSERT_ITEM = `INSERT INTO contagem_itens (
+    id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto, unidade,
+    endereco_raw, endereco_codigo, endereco_tipo, quantidade, lote, validade,
+    detalhes_status, sync_status, criada_em, atualizada_em, tipo_registro)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COMPLETE', 'PENDING', ?, ?, ?)`;
+
+/** Count sessions and their items. */
+export class CountRepository extends SQLiteBase {
+  /** Creates the session; when its id exists already, nothing happens. */
+  async startSession(input: StartSessionInput): Promise<void> {
+    const now = this.deps.now();
+    await this.execute(
+      `INSERT INTO contagens
+          (id, deposito_id, iniciada_em, modelo_operacao, configuracoes_json, status, sync_status, criada_em, atualizada_em)
+        VALUES (?, ?, ?, ?, ?, 'OPEN', 'PENDING', ?, ?)
+        ON CONFLICT (id) DO NOTHING`,
+      [input.id, input.depositoId ?? null, input.startedAt, input.operationMode, input.settingsJson ?? null, now, now],
+    );
+  }
+
+  /** Records one reading: each line merges into an earlier item or becomes a new one. */
+  async recordProduct(input: RecordCountInput): Promise<void> {
+    validateRecordInput(input);
+    const now = this.deps.now();
+    const code = keyToText(input.productCode);
+    const register = input.strategy === 'REGISTER_ADDRESS';
+    const recordType: RecordType = register ? 'ADDRESS_REGISTRATION' : 'COUNT';
+    const addressRaw = input.addressRaw ?? null;
+    const addressCode = input.addressCode ?? null;
+    const addressKind = input.addressKind ?? null;
+
+    await this.transaction(async (tx) => {
+      const next = await tx.execute(NEXT_SEQUENCE, [input.sessionId]);
+      let sequence = Number(next.rows[0].next);
+
+      for (const line of input.lines) {
+        const lot = normalizeText(line.lot);
+        const expiry = normalizeText(line.expirationDate);
+        const found = register
+          ? await tx.execute(FIND_REGISTRATION, [input.sessionId, code])
+          : await tx.execute(FIND_COUNT, [input.sessionId, code, addressCode ?? '', addressKind ?? '', lot ?? '', expiry ?? '']);
+        const existing = found.rows[0];
+
+        if (existing) {
+          let quantity: number | null;
+          if (register) quantity = null;
+          else if (input.strategy === 'INCREMENT') quantity = (numberOrNull(existing.quantidade) ?? 0) + (line.quantity as number);
+          else quantity = line.quantity;
+          await tx.execute(UPDATE_ITEM, [
+            input.scannedAt,
+            input.rawCode,
+            input.productName,
+            input.unit ?? null,
+            addressRaw,
+            addressCode,
+            addressKind,
+            quantity,
+            lot,
+            expiry,
+            now,
+            String(existing.id),
+          ]);
+          continue;
+        }
+
+        await tx.execute(INSERT_ITEM, [
+          timestampId('ci', now, this.deps.random()),
+          input.sessionId,
+          sequence,
+          input.scannedAt,
+          input.rawCode,
+          code,
+          input.productName,
+          input.unit ?? null,
+          addressRaw,
+          addressCode,
+          addressKind,
+          register ? null : line.quantity,
+          register ? null : lot,
+          register ? null : expiry,
+          now,
+          now,
+          recordType,
+        ]);
+        sequence++;
+      }
+
+      await tx.execute("UPDATE contagens SET sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [
+        now,
+        input.sessionId,
+      ]);
+    });
+  }
+
+  /** Completes an open session; any other is left as it is. */
+  async completeSession(sessionId: string): Promise<void> {
+    const now = this.deps.now();
+    await this.execute(
+      "UPDATE contagens SET status = 'COMPLETED', finalizada_em = ?, atualizada_em = ? WHERE id = ? AND status = 'OPEN'",
+      [now, now, sessionId],
+    );
+  }
+
+  async getSession(sessionId: string): Promise<CountSession | null> {
+    const rows = await this.query('SELECT * FROM contagens WHERE id = ?', [sessionId]);
+    return rows.length > 0 ? mapSession(rows[0]) : null;
+  }
+
+  async getLatestSession(): Promise<CountSession | null> {
+    const rows = await this.query('SELECT * FROM contagens ORDER BY iniciada_em DESC LIMIT 1');
+    return rows.length > 0 ? mapSession(rows[0]) : null;
+  }
+
+  mapSession(row: Row): CountSession {
+    return mapSession(row);
+  }
+
+  mapItem(row: Row): CountItem {
+    return mapItem(row);
+  }
+
+  validateRecordInput(input: RecordCountInput): void {
+    validateRecordInput(input);
+  }
+
+  async getItems(sessionId: string): Promise<CountItem[]> {
+    const rows = await this.query('SELECT * FROM contagem_itens WHERE contagem_id = ? ORDER BY sequencia ASC', [
+      sessionId,
+    ]);
+    return rows.map(mapItem);
+  }
+}

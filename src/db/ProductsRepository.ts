@@ -1,0 +1,168 @@
+import { SQLiteBase, type Executor, type StoreDeps } from './SQLiteBase';
+import { escapeLike, keyToText, textToBigInt, type ExactInteger } from './codes';
+import { LotsRepository, mapLotRow, type LotRecord } from './LotsRepository';
+import { numberOrNull, orNull, textOrNull, type Row } from './records';
+
+/** One catalogue product. */
+export interface ProductRecord {
+  codigo: ExactInteger;
+  nomeComercial: string;
+  fabricante?: string | null;
+  nomeGenerico?: string | null;
+  barcode?: string | null;
+  und?: string | null;
+  preco?: number | null;
+  estoqueTotal?: number | null;
+  updatedAt?: number | null;
+  payloadJson?: string | null;
+  lotesProduto?: LotRecord[];
+}
+
+const UPSERT_PRODUCT = `INSERT INTO produtos
+    (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (codigo) DO UPDATE SET
+    nome_comercial = excluded.nome_comercial,
+    fabricante = excluded.fabricante,
+    nome_generico = excluded.nome_generico,
+    und = excluded.und,
+    barcode = excluded.barcode,
+    preco = excluded.preco,
+    estoque_total = excluded.estoque_total,
+    updated_at = excluded.updated_at,
+    payload_json = excluded.payload_json`;
+
+const PRODUCT_COLUMNS =
+  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+
+export function mapProductRow(row: Row): ProductRecord {
+  return {
+    codigo: textToBigInt(row.codigo),
+    nomeComercial: String(row.nome_comercial),
+    fabricante: textOrNull(row.fabricante),
+    nomeGenerico: textOrNull(row.nome_generico),
+    barcode: textOrNull(row.barcode),
+    und: textOrNull(row.und),
+    preco: numberOrNull(row.preco),
+    estoqueTotal: numberOrNull(row.estoque_total),
+    updatedAt: numberOrNull(row.updated_at),
+    payloadJson: textOrNull(row.payload_json),
+  };
+}
+
+function writeProduct(db: Executor, product: ProductRecord) {
+  return db.execute(UPSERT_PRODUCT, [
+    keyToText(product.codigo),
+    // No fallback: a product without a name fails on NOT NULL.
+    orNull(product.nomeComercial),
+    orNull(product.fabricante),
+    orNull(product.nomeGenerico),
+    orNull(product.und),
+    orNull(product.barcode),
+    orNull(product.preco),
+    orNull(product.estoqueTotal),
+    orNull(product.updatedAt),
+    orNull(product.payloadJson),
+  ]);
+}
+
+/** The local copy of the product catalogue. */
+export class ProductsRepository extends SQLiteBase {
+  readonly lotsRepo: LotsRepository;
+
+  constructor(deps?: StoreDeps) {
+    super(deps);
+    this.lotsRepo = new LotsRepository(deps);
+  }
+
+  /** Writes one product; its lots, if any, are left alone. */
+  async upsertProduto(product: ProductRecord): Promise<void> {
+    await writeProduct(this, product);
+  }
+
+  /** Writes a page of products with their lots: all of it lands, or nothing does. */
+  async upsertProdutos(products: ProductRecord[] | null | undefined): Promise<number> {
+    if (!products || products.length === 0) return 0;
+    let count = 0;
+    await this.transaction(async (tx) => {
+      for (const product of products) {
+        await writeProduct(tx, product);
+        count++;
+        if (product.lotesProduto && product.lotesProduto.length > 0) {
+          await this.lotsRepo.upsertLotesProdutosTx(tx, product.lotesProduto);
+        }
+      }
+    });
+    return count;
+  }
+
+  async getProdutosByBarcode(barcode: string): Promise<ProductRecord[]> {
+    const rows = await this.query(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE barcode = ? ORDER BY nome_comercial ASC`,
+      [barcode],
+    );
+    return rows.map(mapProductRow);
+  }
+
+  async getProdutosByCodigo(codigo: ExactInteger): Promise<ProductRecord[]> {
+    const rows = await this.query(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE codigo = ?`, [keyToText(codigo)]);
+    return rows.map(mapProductRow);
+  }
+
+  /** Products whose trade name holds the term anywhere; %, _ and \ match themselves. */
+  async searchProdutos(term: string, limit = 20, offset = 0): Promise<ProductRecord[]> {
+    const rows = await this.query(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos
+        WHERE nome_comercial LIKE ? ESCAPE '\\'
+        ORDER BY nome_comercial ASC LIMIT ? OFFSET ?`,
+      [`%${escapeLike(term)}%`, limit, offset],
+    );
+    return rows.map(mapProductRow);
+  }
+
+  /** Deletes every product; with foreign keys on, their lots go with them. */
+  async clearProdutos(): Promise<void> {
+    await this.execute('DELETE FROM produtos');
+  }
+
+  async getLotesForProduto(product: ProductRecord): Promise<ProductRecord> {
+    return { ...product, lotesProduto: await this.lotsRepo.getLotesByCodigoProduto(product.codigo) };
+  }
+
+  /** Every product with its lots: by name, then lots with the earliest expiry first. */
+  async buscarProdutosComLotes(): Promise<ProductRecord[]> {
+    const rows = await this.query(
+      `SELECT p.codigo, p.nome_comercial, p.fabricante, p.nome_generico, p.und, p.barcode, p.preco,
+              p.estoque_total, p.updated_at, p.payload_json,
+              l.id_lote AS l_id_lote, l.codigo_produto AS l_codigo_produto, l.lote AS l_lote,
+              l.validade AS l_validade, l.quantidade AS l_quantidade, l.updated_at AS l_updated_at,
+              l.payload_json AS l_payload_json
+         FROM produtos p
+         LEFT JOIN lotes_produtos l ON l.codigo_produto = p.codigo
+        ORDER BY p.nome_comercial COLLATE NOCASE ASC, (l.validade IS NULL) ASC, l.validade ASC`,
+    );
+    const byCode = new Map<string, ProductRecord & { lotesProduto: LotRecord[] }>();
+    for (const row of rows) {
+      const key = textToBigInt(row.codigo).toString();
+      let product = byCode.get(key);
+      if (!product) {
+        product = { ...mapProductRow(row), lotesProduto: [] };
+        byCode.set(key, product);
+      }
+      if (row.l_id_lote !== null && row.l_id_lote !== undefined) {
+        product.lotesProduto.push(
+          mapLotRow({
+            id_lote: row.l_id_lote,
+            codigo_produto: row.l_codigo_produto,
+            lote: row.l_lote,
+            validade: row.l_validade,
+            quantidade: row.l_quantidade,
+            updated_at: row.l_updated_at,
+            payload_json: row.l_payload_json,
+          }),
+        );
+      }
+    }
+    return [...byCode.values()];
+  }
+}

@@ -1,0 +1,87 @@
+import type {
+  DatabaseConnection,
+  DatabaseOpener,
+  QueryResult,
+  SqlRow,
+  SqlValue,
+  TransactionHandle,
+} from '../platform/sqlite/types';
+import { MIGRATIONS, MigrationRunner } from './migrations';
+
+export const DATABASE_FILE = 'quiloratallivo.sqlite';
+
+const PRAGMAS = ['PRAGMA journal_mode = WAL;', 'PRAGMA foreign_keys = ON;', 'PRAGMA synchronous = NORMAL;'];
+
+/** Clock and random source of the store; tests replace them. */
+export interface StoreDeps {
+  now: () => number;
+  random: () => number;
+}
+
+export const defaultStoreDeps: StoreDeps = { now: () => Date.now(), random: () => Math.random() };
+
+/**
+ * Base of every repository. The connection and its preparation are class-level: one for the
+ * whole process, shared by every instance of every subclass.
+ */
+export class SQLiteBase {
+  static _connection: DatabaseConnection | null = null;
+  static _initialized = false;
+  static _initializing: Promise<DatabaseConnection> | null = null;
+  /** How the database file is opened; set once by the app (or a test) before the first use. */
+  static _opener: DatabaseOpener | null = null;
+
+  static useOpener(opener: DatabaseOpener): void {
+    SQLiteBase._opener = opener;
+  }
+
+  constructor(protected readonly deps: StoreDeps = defaultStoreDeps) {}
+
+  initialize(): Promise<DatabaseConnection> {
+    if (SQLiteBase._initialized && SQLiteBase._connection) return Promise.resolve(SQLiteBase._connection);
+    if (!SQLiteBase._initializing) {
+      SQLiteBase._initializing = SQLiteBase.prepare(this.deps.now).finally(() => {
+        SQLiteBase._initializing = null;
+      });
+    }
+    return SQLiteBase._initializing;
+  }
+
+  private static async prepare(now: () => number): Promise<DatabaseConnection> {
+    let connection = SQLiteBase._connection;
+    if (!connection) {
+      const opener = SQLiteBase._opener;
+      if (!opener) throw new Error('Banco de dados local não configurado.');
+      connection = await opener(DATABASE_FILE);
+      SQLiteBase._connection = connection;
+    }
+    for (const pragma of PRAGMAS) {
+      try {
+        await connection.execute(pragma);
+      } catch {
+        // The store works without it (for instance without the WAL journal).
+      }
+    }
+    await new MigrationRunner(connection, MIGRATIONS, now).run();
+    SQLiteBase._initialized = true;
+    return connection;
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    const connection = await this.initialize();
+    return connection.execute(sql, params);
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.execute(sql, params)).rows ?? [];
+  }
+
+  /** Runs `work` in one transaction; its statements must go through the handle it receives. */
+  async transaction(work: (tx: TransactionHandle) => Promise<void>): Promise<void> {
+    const connection = await this.initialize();
+    await connection.transaction(work);
+  }
+}
+
+/** Runs statements either inside an open transaction (through its handle) or on their own. */
+export type Executor = Pick<TransactionHandle, 'execute'>;

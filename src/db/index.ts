@@ -1,0 +1,21 @@
+import { Database } from './Database';
+
+/** The one application-wide store. Creating it opens nothing; the first operation does. */
+export const database = new Database();
+
+export { Database, DbContext } from './Database';
+export { SQLiteBase, DATABASE_FILE } from './SQLiteBase';
+export * from './codes';
+export type { ApiConfigUpdate } from './PreferencesRepository';
+export type { ProductRecord } from './ProductsRepository';
+export type { LotRecord, LotDiffCounts } from './LotsRepository';
+export type {
+  AddressKind,
+  CountItem,
+  CountSession,
+  OperationMode,
+  RecordCountInput,
+  RecordLine,
+  RecordStrategy,
+  StartSessionInput,
+} from './CountRepository';

@@ -1,0 +1,218 @@
+import type { DatabaseConnection } from '../platform/sqlite/types';
+
+export interface Migration {
+  id: number;
+  up: string[];
+}
+
+const PRODUTOS_COLUMNS =
+  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+
+/** The schema, one numbered step at a time. Applied steps are never edited; new ones are added. */
+export const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    up: [
+      `CREATE TABLE IF NOT EXISTS produtos (
+        codigo TEXT PRIMARY KEY,
+        nome_comercial TEXT NOT NULL,
+        fabricante TEXT,
+        nome_generico TEXT,
+        und TEXT,
+        barcode TEXT UNIQUE,
+        preco REAL,
+        estoque_total REAL,
+        updated_at INTEGER,
+        payload_json TEXT
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_produtos_barcode ON produtos (barcode)',
+      'CREATE INDEX IF NOT EXISTS idx_produtos_nome_comercial ON produtos (nome_comercial)',
+      `CREATE TABLE IF NOT EXISTS lotes_produtos (
+        id_lote TEXT PRIMARY KEY,
+        codigo_produto TEXT NOT NULL REFERENCES produtos (codigo) ON DELETE CASCADE,
+        lote TEXT,
+        validade TEXT,
+        quantidade REAL,
+        updated_at INTEGER,
+        payload_json TEXT
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_lotes_produtos_codigo_produto ON lotes_produtos (codigo_produto)',
+    ],
+  },
+  {
+    id: 2,
+    up: [
+      `CREATE TABLE IF NOT EXISTS depositos (
+        id TEXT PRIMARY KEY,
+        codigo TEXT NOT NULL UNIQUE,
+        nome TEXT NOT NULL,
+        payload_json TEXT
+      )`,
+      `CREATE TABLE IF NOT EXISTS enderecos (
+        id TEXT PRIMARY KEY,
+        deposito_id TEXT NOT NULL REFERENCES depositos (id) ON DELETE CASCADE,
+        codigo TEXT NOT NULL,
+        descricao TEXT,
+        tipo TEXT DEFAULT 'PICK' CHECK (tipo IN ('PICK', 'BULK')),
+        payload_json TEXT,
+        UNIQUE (deposito_id, codigo)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_enderecos_deposito ON enderecos (deposito_id)',
+      `CREATE TABLE IF NOT EXISTS produtos_enderecos (
+        codigo_produto TEXT NOT NULL REFERENCES produtos (codigo) ON DELETE CASCADE,
+        endereco_id TEXT NOT NULL REFERENCES enderecos (id) ON DELETE CASCADE,
+        tipo TEXT NOT NULL CHECK (tipo IN ('PICK', 'BULK')),
+        prioridade INTEGER DEFAULT 0,
+        is_aberto INTEGER DEFAULT 0 CHECK (is_aberto IN (0, 1)),
+        UNIQUE (codigo_produto, endereco_id, tipo)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_prod_end_endereco ON produtos_enderecos (codigo_produto, tipo, prioridade)',
+      `CREATE TABLE IF NOT EXISTS estoque_endereco (
+        codigo_produto TEXT NOT NULL REFERENCES produtos (codigo) ON DELETE CASCADE,
+        endereco_id TEXT NOT NULL REFERENCES enderecos (id) ON DELETE CASCADE,
+        id_lote TEXT,
+        quantidade REAL NOT NULL DEFAULT 0,
+        updated_at INTEGER,
+        UNIQUE (codigo_produto, endereco_id, id_lote)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_estoque_end_end ON estoque_endereco (endereco_id)',
+      `CREATE TABLE IF NOT EXISTS app_prefs (
+        key TEXT PRIMARY KEY,
+        value TEXT
+      )`,
+    ],
+  },
+  {
+    // Several products may share one barcode: rebuild produtos without the UNIQUE.
+    id: 3,
+    up: [
+      `CREATE TABLE IF NOT EXISTS produtos_new (
+        codigo TEXT PRIMARY KEY,
+        nome_comercial TEXT NOT NULL,
+        fabricante TEXT,
+        nome_generico TEXT,
+        und TEXT,
+        barcode TEXT,
+        preco REAL,
+        estoque_total REAL,
+        updated_at INTEGER,
+        payload_json TEXT
+      )`,
+      `INSERT INTO produtos_new (${PRODUTOS_COLUMNS}) SELECT ${PRODUTOS_COLUMNS} FROM produtos`,
+      'DROP TABLE produtos',
+      'ALTER TABLE produtos_new RENAME TO produtos',
+      'CREATE INDEX IF NOT EXISTS idx_produtos_barcode ON produtos (barcode)',
+      'CREATE INDEX IF NOT EXISTS idx_produtos_nome_comercial ON produtos (nome_comercial)',
+    ],
+  },
+  {
+    id: 4,
+    up: [
+      `CREATE TABLE IF NOT EXISTS contagens (
+        id TEXT PRIMARY KEY,
+        deposito_id TEXT,
+        iniciada_em INTEGER NOT NULL,
+        finalizada_em INTEGER,
+        status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'COMPLETED', 'CANCELLED')),
+        sync_status TEXT NOT NULL DEFAULT 'PENDING' CHECK (sync_status IN ('PENDING', 'SYNCING', 'SYNCED', 'ERROR')),
+        configuracoes_json TEXT,
+        criada_em INTEGER NOT NULL,
+        atualizada_em INTEGER NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_contagens_sync_status ON contagens (sync_status, iniciada_em)',
+      `CREATE TABLE IF NOT EXISTS contagem_itens (
+        id TEXT PRIMARY KEY,
+        contagem_id TEXT NOT NULL REFERENCES contagens (id) ON DELETE CASCADE,
+        sequencia INTEGER NOT NULL,
+        lido_em INTEGER NOT NULL,
+        codigo_lido TEXT NOT NULL,
+        codigo_produto TEXT NOT NULL,
+        nome_produto TEXT NOT NULL,
+        unidade TEXT,
+        endereco_raw TEXT,
+        endereco_codigo TEXT,
+        endereco_tipo TEXT CHECK (endereco_tipo IN ('PICK', 'BULK')),
+        quantidade REAL,
+        lote TEXT,
+        validade TEXT,
+        detalhes_status TEXT NOT NULL DEFAULT 'COMPLETE' CHECK (detalhes_status IN ('COMPLETE', 'PENDING')),
+        sync_status TEXT NOT NULL DEFAULT 'PENDING' CHECK (sync_status IN ('PENDING', 'SYNCED', 'ERROR')),
+        criada_em INTEGER NOT NULL,
+        atualizada_em INTEGER NOT NULL,
+        UNIQUE (contagem_id, sequencia)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_contagem_itens_contagem ON contagem_itens (contagem_id, sequencia)',
+      'CREATE INDEX IF NOT EXISTS idx_contagem_itens_sync_status ON contagem_itens (sync_status, lido_em)',
+    ],
+  },
+  {
+    id: 5,
+    up: [
+      `ALTER TABLE contagens ADD COLUMN modelo_operacao TEXT NOT NULL DEFAULT 'PRODUCT_QUANTITY'
+        CHECK (modelo_operacao IN ('PRODUCT_QUANTITY', 'ADDRESS_QUANTITY', 'ADDRESS_REGISTRATION'))`,
+      `ALTER TABLE contagem_itens ADD COLUMN tipo_registro TEXT NOT NULL DEFAULT 'COUNT'
+        CHECK (tipo_registro IN ('COUNT', 'ADDRESS_REGISTRATION'))`,
+      'CREATE INDEX IF NOT EXISTS idx_contagem_itens_produto ON contagem_itens (contagem_id, codigo_produto, tipo_registro)',
+    ],
+  },
+];
+
+/** The migration that drops and re-creates a table other tables refer to. */
+const REBUILDS_PRODUTOS = 3;
+
+/** Applies every migration whose id is not yet recorded, all in one transaction. */
+export class MigrationRunner {
+  constructor(
+    readonly db: DatabaseConnection,
+    readonly migrations: Migration[],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async run(): Promise<void> {
+    await this.db.execute(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+    );
+    const { rows } = await this.db.execute('SELECT id FROM schema_migrations ORDER BY id ASC');
+    const applied = new Set(rows.map((row) => Number(row.id)));
+    const pending = this.migrations.filter((m) => !applied.has(m.id));
+
+    // Dropping produtos with foreign keys on would cascade and delete every lot. Foreign keys
+    // are switched off around the transaction (SQLite ignores the switch inside one) and the
+    // references are checked before the commit instead.
+    const rebuild = pending.some((m) => m.id === REBUILDS_PRODUTOS);
+    const foreignKeysWereOn = rebuild && (await this.foreignKeysOn());
+    if (foreignKeysWereOn) await this.db.execute('PRAGMA foreign_keys = OFF');
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const migration of pending) {
+          for (const statement of migration.up) await tx.execute(statement);
+          await tx.execute('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, this.now()]);
+        }
+        if (rebuild) {
+          const broken = await tx.execute('PRAGMA foreign_key_check');
+          if (broken.rows.length > 0) {
+            const tables = [...new Set(broken.rows.map((row) => String(row.table)))].join(', ');
+            throw new Error(
+              `Migração ${REBUILDS_PRODUTOS}: ${broken.rows.length} registro(s) com referência inválida em ${tables}.`,
+            );
+          }
+        }
+      });
+    } finally {
+      if (foreignKeysWereOn) await this.restoreForeignKeys();
+    }
+  }
+
+  private async restoreForeignKeys(): Promise<void> {
+    try {
+      await this.db.execute('PRAGMA foreign_keys = ON');
+    } catch {
+      // Like the start-up PRAGMAs: the store keeps working without it.
+    }
+  }
+
+  private async foreignKeysOn(): Promise<boolean> {
+    const { rows } = await this.db.execute('PRAGMA foreign_keys');
+    return Number(rows[0]?.foreign_keys ?? 0) === 1;
+  }
+}
