@@ -28,7 +28,7 @@ export async function closeStore(): Promise<void> {
  */
 export async function useStore(dir: string = makeTempDir(), opener?: DatabaseOpener): Promise<string> {
   await closeStore();
-  SQLiteBase.useOpener(opener ?? nodeDatabaseOpener(dir));
+  SQLiteBase.setOpener(opener ?? nodeDatabaseOpener(dir));
   return dir;
 }
 

@@ -3,4 +3,4 @@
 import { SQLiteBase } from '../db/SQLiteBase';
 import { openExpoDatabase } from '../platform/sqlite/expo';
 
-SQLiteBase.useOpener(openExpoDatabase);
+SQLiteBase.setOpener(openExpoDatabase);

@@ -31,7 +31,7 @@ export class SQLiteBase {
   /** How the database file is opened; set once by the app (or a test) before the first use. */
   static _opener: DatabaseOpener | null = null;
 
-  static useOpener(opener: DatabaseOpener): void {
+  static setOpener(opener: DatabaseOpener): void {
     SQLiteBase._opener = opener;
   }
 

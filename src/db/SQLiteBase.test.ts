@@ -1,0 +1,328 @@
+import { closeStore, faultyOpener, makeTempDir, openRaw, rawQuery, useStore } from '../../test/db';
+import { Database } from './Database';
+import { MIGRATIONS, MigrationRunner } from './migrations';
+import { SQLiteBase } from './SQLiteBase';
+
+/** Opener that records every statement sent to SQLite and fails those `fails` picks. */
+function recordingStore(dir: string, fails: (sql: string) => boolean = () => false) {
+  const log: string[] = [];
+  const counter = { opens: 0 };
+  const opener = faultyOpener(
+    dir,
+    (sql) => {
+      log.push(sql.replace(/\s+/g, ' ').trim());
+      return fails(sql);
+    },
+    counter,
+  );
+  return { log, counter, opener };
+}
+
+/** Builds a database file that stands at the given migrations, as an older app version left it. */
+async function databaseAt(ids: number[], seed?: string[]): Promise<string> {
+  const dir = makeTempDir();
+  const db = await openRaw(dir);
+  await db.execute('PRAGMA foreign_keys = ON');
+  await new MigrationRunner(db, MIGRATIONS.filter((m) => ids.includes(m.id)), () => 1000).run();
+  for (const sql of seed ?? []) await db.execute(sql);
+  await db.close();
+  return dir;
+}
+
+async function appliedIds(dir: string): Promise<number[]> {
+  return (await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).map((r) => Number(r.id));
+}
+
+async function columns(dir: string, table: string): Promise<string[]> {
+  return (await rawQuery(dir, `PRAGMA table_info(${table})`)).map((r) => String(r.name));
+}
+
+afterEach(closeStore);
+
+describe('initialisation and migrations', () => {
+  it('gives a new database migrations 1 to 5 in one transaction', async () => {
+    const dir = makeTempDir();
+    const { log, opener } = recordingStore(dir);
+    await useStore(dir, opener);
+    await new Database().getApiBaseURL();
+
+    expect(log.slice(0, 3)).toEqual(['PRAGMA journal_mode = WAL;', 'PRAGMA foreign_keys = ON;', 'PRAGMA synchronous = NORMAL;']);
+    const begins = log.filter((s) => s.startsWith('BEGIN'));
+    expect(begins).toHaveLength(1);
+    const begin = log.indexOf(begins[0]);
+    const commit = log.indexOf('COMMIT');
+    const marks = log.map((s, i) => (s.startsWith('INSERT INTO schema_migrations') ? i : -1)).filter((i) => i >= 0);
+    expect(marks).toHaveLength(5);
+    expect(marks.every((i) => i > begin && i < commit)).toBe(true);
+
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect((await columns(dir, 'contagens')).at(-1)).toBe('modelo_operacao');
+    expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
+    expect(await columns(dir, 'produtos')).toEqual([
+      'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
+      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json',
+    ]);
+    // Several products may share a barcode.
+    const db = new Database();
+    await db.upsertProdutos([
+      { codigo: 1n, nomeComercial: 'A', barcode: '789' },
+      { codigo: 2n, nomeComercial: 'B', barcode: '789' },
+    ]);
+    expect(await db.getProdutosByBarcode('789')).toHaveLength(2);
+  });
+
+  it('upgrades a database at migrations 1 and 2, keeping products with every column and their lots', async () => {
+    const dir = await databaseAt(
+      [1, 2],
+      [
+        `INSERT INTO produtos VALUES ('123456789012345678901234567890', 'Dipirona 500mg', 'EMS', 'dipirona', 'CX',
+          '7891234567895', 12.5, 40, 1700000000000, '{"id":1}')`,
+        `INSERT INTO produtos (codigo, nome_comercial) VALUES ('2', 'Sem lotes')`,
+        `INSERT INTO lotes_produtos VALUES ('10', '123456789012345678901234567890', 'L1', '2027-01-31', 30, 1, '{}')`,
+        `INSERT INTO lotes_produtos VALUES ('11', '123456789012345678901234567890', 'L2', NULL, 10, 2, NULL)`,
+        `INSERT INTO app_prefs VALUES ('api_username', 'ana')`,
+      ],
+    );
+    const before = await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo');
+
+    await useStore(dir);
+    const db = new Database();
+    expect(await db.getApiUsername()).toBe('ana');
+
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo')).toEqual(before);
+    expect(await rawQuery(dir, 'SELECT id_lote, lote FROM lotes_produtos ORDER BY id_lote')).toEqual([
+      { id_lote: '10', lote: 'L1' },
+      { id_lote: '11', lote: 'L2' },
+    ]);
+    // The rebuilt table has no UNIQUE on barcode, and its lots still follow it.
+    const indexes = (await rawQuery(dir, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos'"))
+      .map((r) => r.name)
+      .sort();
+    expect(indexes).toEqual(['idx_produtos_barcode', 'idx_produtos_nome_comercial', 'sqlite_autoindex_produtos_1']);
+    expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
+    await db.execute("DELETE FROM produtos WHERE codigo = '123456789012345678901234567890'");
+    expect(await db.query('SELECT * FROM lotes_produtos')).toEqual([]);
+  });
+
+  it('refuses the upgrade when lots point at products that do not exist, and changes nothing', async () => {
+    const dir = await databaseAt([1, 2], [
+      'PRAGMA foreign_keys = OFF',
+      `INSERT INTO lotes_produtos (id_lote, codigo_produto) VALUES ('1', '404')`,
+    ]);
+    await useStore(dir);
+    await expect(new Database().getApiBaseURL()).rejects.toThrow(
+      'Migração 3: 1 registro(s) com referência inválida em lotes_produtos.',
+    );
+    expect(await appliedIds(dir)).toEqual([1, 2]);
+    expect(await rawQuery(dir, 'SELECT count(*) AS n FROM lotes_produtos')).toEqual([{ n: 1 }]);
+  });
+
+  it('gives a database at 1, 2 and 4 migration 3, skips 4 and applies 5', async () => {
+    const dir = await databaseAt([1, 2, 4], [`INSERT INTO contagens VALUES ('cs_1', NULL, 5, NULL, 'OPEN', 'PENDING', NULL, 5, 5)`]);
+    const { log, opener } = recordingStore(dir);
+    await useStore(dir, opener);
+    await new Database().getLatestCountSession();
+
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS produtos_new'))).toBe(true);
+    expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS contagens'))).toBe(false);
+    expect(await rawQuery(dir, 'SELECT applied_at FROM schema_migrations WHERE id = 4')).toEqual([{ applied_at: 1000 }]);
+    // Rows present when the columns were added take their defaults.
+    expect(await rawQuery(dir, 'SELECT modelo_operacao FROM contagens')).toEqual([{ modelo_operacao: 'PRODUCT_QUANTITY' }]);
+  });
+
+  it('ignores a recorded id that no migration has', async () => {
+    const dir = makeTempDir();
+    const db = await openRaw(dir);
+    await db.execute('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    await db.execute('INSERT INTO schema_migrations VALUES (9, 1)');
+    await db.close();
+
+    await useStore(dir);
+    await new Database().getApiBaseURL();
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 9]);
+  });
+
+  it.each([
+    ['a new database', [] as number[]],
+    ['a database at 1 to 4', [1, 2, 3, 4]],
+  ])('rolls back every pending migration when migration 5 fails (%s), and the next operation retries', async (_label, ids) => {
+    const dir = ids.length ? await databaseAt(ids) : makeTempDir();
+    let failures = 1;
+    const { counter, opener } = recordingStore(dir, (sql) => sql.includes('idx_contagem_itens_produto') && failures-- > 0);
+    await useStore(dir, opener);
+    const db = new Database();
+
+    await expect(db.getLatestCountSession()).rejects.toThrow(/falha simulada/);
+    expect(await appliedIds(dir)).toEqual(ids);
+    if (ids.length) {
+      expect(await columns(dir, 'contagens')).not.toContain('modelo_operacao');
+      expect(await columns(dir, 'contagem_itens')).not.toContain('tipo_registro');
+    } else {
+      expect(await rawQuery(dir, "SELECT name FROM sqlite_master WHERE name = 'produtos'")).toEqual([]);
+    }
+    expect(SQLiteBase._initialized).toBe(false);
+
+    expect(await db.getLatestCountSession()).toBeNull();
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(counter.opens).toBe(1);
+  });
+
+  it('opens and migrates once for ten operations issued at once', async () => {
+    const dir = makeTempDir();
+    const { log, counter, opener } = recordingStore(dir);
+    await useStore(dir, opener);
+    const db = new Database();
+
+    const results = await Promise.all([
+      ...Array.from({ length: 8 }, () => db.getApiBaseURL()),
+      db.getLatestCountSession(),
+      db.getProdutosByBarcode('1'),
+    ]);
+    expect(results).toEqual([...Array(8).fill(null), null, []]);
+    expect(counter.opens).toBe(1);
+    expect(log.filter((s) => s.startsWith('CREATE TABLE IF NOT EXISTS schema_migrations'))).toHaveLength(1);
+    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(5);
+  });
+
+  it('initialises where the storage refuses the WAL journal', async () => {
+    const dir = makeTempDir();
+    const { opener } = recordingStore(dir, (sql) => sql.includes('journal_mode'));
+    await useStore(dir, opener);
+    await new Database().setApiConfig({ username: 'ana' });
+    expect(await new Database().getApiUsername()).toBe('ana');
+  });
+
+  it('tries to open the file again after a failed open', async () => {
+    const dir = makeTempDir();
+    const real = recordingStore(dir).opener;
+    let attempts = 0;
+    await useStore(dir, async (name) => {
+      attempts++;
+      if (attempts === 1) throw new Error('disco indisponível');
+      return real(name);
+    });
+    const db = new Database();
+    await expect(db.getApiBaseURL()).rejects.toThrow('disco indisponível');
+    expect(SQLiteBase._connection).toBeNull();
+    expect(await db.getApiBaseURL()).toBeNull();
+    expect(attempts).toBe(2);
+  });
+
+  it('says so when no way to open the database was given', async () => {
+    await closeStore();
+    const saved = SQLiteBase._opener;
+    SQLiteBase._opener = null;
+    try {
+      await expect(new Database().getApiBaseURL()).rejects.toThrow('Banco de dados local não configurado.');
+    } finally {
+      SQLiteBase._opener = saved;
+    }
+  });
+});
+
+describe('schema rules', () => {
+  beforeEach(() => useStore());
+
+  it('checks enumerated texts and accepts nulls where allowed', async () => {
+    const db = new Database();
+    await expect(
+      db.execute("INSERT INTO contagens (id, iniciada_em, status, criada_em, atualizada_em) VALUES ('x', 1, 'PAUSED', 1, 1)"),
+    ).rejects.toThrow(/CHECK constraint failed/);
+    await db.execute("INSERT INTO contagens (id, iniciada_em, criada_em, atualizada_em) VALUES ('s', 1, 1, 1)");
+    await db.execute(
+      `INSERT INTO contagem_itens (id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto,
+        endereco_tipo, criada_em, atualizada_em) VALUES ('i', 's', 1, 1, '1', '1', 'A', NULL, 1, 1)`,
+    );
+    const [item] = await db.query('SELECT detalhes_status, sync_status, tipo_registro FROM contagem_itens');
+    expect(item).toEqual({ detalhes_status: 'COMPLETE', sync_status: 'PENDING', tipo_registro: 'COUNT' });
+  });
+
+  it('cascades from products to lots and from sessions to items, never from products to items', async () => {
+    const db = new Database();
+    await db.upsertProdutos([{ codigo: 1n, nomeComercial: 'A', lotesProduto: [{ idLote: 5n, codigoProduto: 1n }] }]);
+    await db.startCountSession({ id: 's1', depositoId: null, startedAt: 1, operationMode: 'PRODUCT_QUANTITY', settingsJson: null });
+    await db.recordCountProduct({
+      sessionId: 's1', scannedAt: 2, rawCode: '789', productCode: 1n, productName: 'A', unit: null,
+      addressRaw: null, addressCode: null, addressKind: null, strategy: 'INCREMENT',
+      lines: [{ quantity: 1, lot: null, expirationDate: null }],
+    });
+
+    await db.clearProdutos();
+    expect(await db.query('SELECT * FROM lotes_produtos')).toEqual([]);
+    expect(await db.getCountItems('s1')).toHaveLength(1);
+
+    await db.execute("DELETE FROM contagens WHERE id = 's1'");
+    expect(await db.query('SELECT * FROM contagem_itens')).toEqual([]);
+  });
+});
+
+describe('transactions', () => {
+  beforeEach(async () => {
+    await useStore();
+    await new Database().execute('CREATE TABLE t (v TEXT)');
+  });
+
+  function deferred() {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { promise, release };
+  }
+
+  it('runs one at a time; statements from elsewhere wait for the open one and are not rolled back with it', async () => {
+    const db = new Database();
+    const order: string[] = [];
+    const gate = deferred();
+
+    const first = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES ('a1')");
+      order.push('a1');
+      await gate.promise;
+      await tx.execute("INSERT INTO t VALUES ('a2')");
+      order.push('a2');
+      throw new Error('falhou no meio');
+    });
+    const second = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES ('b')");
+      order.push('b');
+    });
+    const outside = db.execute("INSERT INTO t VALUES ('c')").then(() => order.push('c'));
+
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual(['a1']);
+    gate.release();
+
+    await expect(first).rejects.toThrow('falhou no meio');
+    await Promise.all([second, outside]);
+    expect(order).toEqual(['a1', 'a2', 'b', 'c']);
+    expect((await db.query('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual(['b', 'c']);
+  });
+
+  it('refuses statements through a handle whose transaction has ended', async () => {
+    const db = new Database();
+    let kept: { execute: (sql: string) => Promise<unknown> } | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.execute("INSERT INTO t VALUES ('late')")).rejects.toThrow('Transação já encerrada');
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('rolls back when the commit fails and stays usable', async () => {
+    const db = new Database();
+    await db.execute('CREATE TABLE parent (id TEXT PRIMARY KEY)');
+    await db.execute('CREATE TABLE child (pid TEXT REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES ('x')");
+        await tx.execute("INSERT INTO child VALUES ('nobody')");
+      }),
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES ('y')");
+    });
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'y' }]);
+  });
+});
