@@ -62,3 +62,6 @@ export function faultyOpener(dir: string, fails: (sql: string) => boolean, count
     });
   };
 }
+
+/** A fresh database file, as `useStore()` gives, for helpers that are not tests themselves. */
+export const freshStore = useStore;

@@ -1,0 +1,121 @@
+import type { ApiCredential } from '../platform/secureStore/types';
+import { apiDeps } from './deps';
+import { http, TOKEN_ENTRY, withTimeout } from './http';
+import { parseJson, toJson } from './json';
+
+export const EXPIRES_ENTRY = 'auth:expiresAt';
+export const REFRESH_ENTRY = 'auth:refresh';
+export const CREDENTIAL_SERVICE = 'quiloratallivo-api';
+
+export const MSG_LOGIN_WITHOUT_TOKEN = 'O servidor aceitou o login mas não enviou um token de acesso.';
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A member stored as text: a text as it is, anything else as its JSON text. */
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : toJson(value);
+}
+
+/** The "token" member of a login answer, when it is a usable one. */
+function tokenOf(body: unknown): string | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const token = (body as { token?: unknown }).token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+function member(body: unknown, name: string): unknown {
+  return (body as Record<string, unknown>)[name];
+}
+
+export async function getToken(): Promise<string | undefined> {
+  return (await apiDeps().storage.getItem(TOKEN_ENTRY)) ?? undefined;
+}
+
+export async function isLoggedIn(): Promise<boolean> {
+  return Boolean(await getToken());
+}
+
+/** Logs in with the given user name and password and stores the token. */
+export async function login(username: string, password: string): Promise<void> {
+  const { env, storage } = apiDeps();
+  const body = await http.post(env.authPath, { Usuario: username, Senha: password });
+  const token = tokenOf(body);
+  if (token === null) throw new Error(MSG_LOGIN_WITHOUT_TOKEN);
+  await storage.setItem(TOKEN_ENTRY, token);
+  const expiresAt = member(body, 'expiresAt');
+  if (present(expiresAt)) await storage.setItem(EXPIRES_ENTRY, asText(expiresAt));
+}
+
+export async function logout(): Promise<void> {
+  await apiDeps().storage.removeItems([TOKEN_ENTRY, EXPIRES_ENTRY, REFRESH_ENTRY]);
+}
+
+let inFlight: Promise<boolean> | null = null;
+
+/** Renews the token with the stored credentials; calls that overlap share one renewal. Never fails. */
+export function refreshToken(): Promise<boolean> {
+  if (inFlight) return inFlight;
+  const run = (async () => {
+    try {
+      return await performRefresh();
+    } catch {
+      return false;
+    } finally {
+      inFlight = null;
+    }
+  })();
+  inFlight = run;
+  return run;
+}
+
+/** A new login with the stored user name and password, straight through the transport. */
+export async function performRefresh(): Promise<boolean> {
+  const { database, env, storage, transport } = apiDeps();
+  try {
+    const username = await database.getApiUsername();
+    const credential = await getApiPassword();
+    if (!username || !credential || !credential.password) return false;
+
+    const base = ((await database.getApiBaseURL()) || env.baseURL).replace(/\/+$/, '');
+    // A stored address made only of "/" leaves nothing to send to.
+    if (base === '') return false;
+    const path = env.authPath.startsWith('/') ? env.authPath : `/${env.authPath}`;
+
+    const response = await withTimeout(
+      transport({
+        method: 'POST',
+        url: base + path,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ Usuario: username, Senha: credential.password }),
+      }),
+      env.requestTimeoutMs,
+    );
+    if (response.status < 200 || response.status > 299) return false;
+    const body = parseJson(await response.text());
+    const token = tokenOf(body);
+    if (token === null) return false;
+
+    await storage.setItem(TOKEN_ENTRY, token);
+    const expiresAt = member(body, 'expiresAt');
+    if (present(expiresAt)) await storage.setItem(EXPIRES_ENTRY, asText(expiresAt));
+    const refresh = member(body, 'refreshToken');
+    if (present(refresh)) await storage.setItem(REFRESH_ENTRY, asText(refresh));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function getApiPassword(): Promise<ApiCredential | null> {
+  return apiDeps().credentials.get(CREDENTIAL_SERVICE);
+}
+
+export function saveApiPassword(username: string, password: string): Promise<void> {
+  return apiDeps().credentials.set(CREDENTIAL_SERVICE, { username, password });
+}
+
+export function resetApiPassword(): Promise<void> {
+  return apiDeps().credentials.remove(CREDENTIAL_SERVICE);
+}

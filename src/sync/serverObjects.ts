@@ -1,0 +1,156 @@
+// Reads the back-end's objects into the app's records, tolerating the names and forms it uses.
+import { textToBigInt, type ExactInteger, type LotRecord, type ProductRecord } from '../db';
+import { toJson } from '../api/json';
+
+type Dto = Record<string, unknown>;
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** The first of the members that is present and not null. */
+function firstOf(dto: Dto, names: string[]): unknown {
+  for (const name of names) if (!missing(dto[name])) return dto[name];
+  return undefined;
+}
+
+function orNull<T>(value: T | undefined): T | null {
+  return missing(value) ? null : (value as T);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'bigint' ? value.toString() : toJson(value);
+}
+
+function textOr(dto: Dto, names: string[], fallback: string): string {
+  const value = firstOf(dto, names);
+  return missing(value) ? fallback : textOf(value);
+}
+
+/** False for null, false, zero and the empty text; true for anything else. */
+export function truthy(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === 0n || value === '');
+}
+
+/** A quantity: a JSON number unchanged; another usable value converted; null otherwise. */
+function quantityOf(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null || value === false || value === '') return null;
+  const number = Number(value);
+  // A text without a number is stored as no quantity.
+  return Number.isNaN(number) ? null : number;
+}
+
+function kindOf(value: unknown): 'PICK' | 'BULK' | null {
+  return value === 'PICK' || value === 'BULK' ? value : null;
+}
+
+export function mapLoteDtoToDomain(dto: Dto, codigoProduto: ExactInteger, now: number = Date.now()): LotRecord {
+  const id = firstOf(dto, ['idLote', 'id', 'loteId']);
+  return {
+    idLote: missing(id) ? 0n : textToBigInt(id as never),
+    codigoProduto,
+    lote: orNull(dto.lote as string | undefined),
+    validade: orNull(dto.validade as string | undefined),
+    quantidade: quantityOf(dto.quantidade),
+    updatedAt: now,
+    payloadJson: toJson(dto),
+  };
+}
+
+export function mapProdutoDtoToDomain(dto: Dto, now: number = Date.now()): ProductRecord {
+  const id = firstOf(dto, ['id', 'codigo']);
+  const codigo = missing(id) ? 0n : textToBigInt(id as never);
+  const lots = Array.isArray(dto.lotesProduto) ? (dto.lotesProduto as Dto[]) : [];
+  return {
+    codigo,
+    nomeComercial: missing(dto.nomeComercial) ? 'Unnamed' : textOf(dto.nomeComercial),
+    fabricante: orNull(dto.fabricante as string | undefined),
+    nomeGenerico: orNull(dto.nomeGenerico as string | undefined),
+    barcode: orNull(dto.barcode as string | undefined),
+    und: orNull(dto.und as string | undefined),
+    preco: orNull(dto.preco as number | undefined),
+    lotesProduto: lots.map((lot) => mapLoteDtoToDomain(lot, codigo, now)),
+    estoqueTotal: orNull(dto.estoqueTotal as number | undefined),
+    updatedAt: now,
+    payloadJson: toJson(dto),
+  };
+}
+
+export interface WarehouseRecord {
+  id: string;
+  codigo: string;
+  nome: string;
+  payloadJson: string;
+}
+
+export interface AddressRecord {
+  id: string;
+  depositoId: string;
+  codigo: string;
+  descricao: unknown;
+  tipo: 'PICK' | 'BULK' | null;
+  payloadJson: string;
+}
+
+export interface AddressStockRecord {
+  codigoProduto: ExactInteger;
+  enderecoId: string;
+  idLote: ExactInteger | null;
+  quantidade: number;
+  updatedAt: number;
+}
+
+export interface ProductAddressRecord {
+  codigoProduto: ExactInteger;
+  enderecoId: string;
+  tipo: 'PICK' | 'BULK';
+  prioridade: number | null;
+  isAberto: boolean | null;
+}
+
+const PRODUCT_CODE = ['codigoProduto', 'codigo_produto', 'produtoId', 'produto_id'];
+const ADDRESS_ID = ['enderecoId', 'endereco_id', 'idEndereco', 'id_endereco'];
+
+export function mapDepositosDtoToDomain(dto: Dto): WarehouseRecord {
+  return {
+    id: textOr(dto, ['id', 'codigo', 'codigoDeposito', 'codigo_deposito'], 'unknown'),
+    codigo: textOr(dto, ['codigo', 'codigoDeposito', 'codigo_deposito'], 'unknown'),
+    nome: textOr(dto, ['nome', 'descricao'], 'Unnamed'),
+    payloadJson: toJson(dto),
+  };
+}
+
+export function mapEnderecoDtoToDomain(dto: Dto): AddressRecord {
+  return {
+    id: textOr(dto, ['id', 'codigo'], 'unknown'),
+    depositoId: textOr(dto, ['depositoId', 'deposito_id', 'idDeposito', 'id_deposito'], 'unknown'),
+    codigo: textOr(dto, ['codigo'], 'unknown'),
+    descricao: orNull(dto.descricao),
+    tipo: kindOf(dto.tipo),
+    payloadJson: toJson(dto),
+  };
+}
+
+export function mapEstoqueEnderecoDtoToDomain(dto: Dto, now: number = Date.now()): AddressStockRecord {
+  return {
+    codigoProduto: textToBigInt(firstOf(dto, PRODUCT_CODE) as never),
+    enderecoId: textOr(dto, ADDRESS_ID, 'unknown'),
+    idLote: truthy(dto.idLote) ? textToBigInt(dto.idLote as never) : null,
+    quantidade: quantityOf(dto.quantidade) ?? 0,
+    updatedAt: now,
+  };
+}
+
+export function mapProdutoEnderecoDtoToDomain(dto: Dto): ProductAddressRecord {
+  let isAberto: boolean | null = null;
+  if ('isAberto' in dto) isAberto = truthy(dto.isAberto);
+  else if ('is_aberto' in dto) isAberto = truthy(dto.is_aberto);
+  return {
+    codigoProduto: textToBigInt(firstOf(dto, PRODUCT_CODE) as never),
+    enderecoId: textOr(dto, ADDRESS_ID, 'unknown'),
+    tipo: kindOf(dto.tipo) ?? 'BULK',
+    prioridade: quantityOf(dto.prioridade),
+    isAberto,
+  };
+}

@@ -1,0 +1,45 @@
+// Sets up the server access for a test: a fresh database, in-memory secure storage, loopback only.
+import { configureApi, resetApiDeps } from '../src/api/deps';
+import { ENV } from '../src/api/env';
+import { setRefreshHook } from '../src/api/http';
+import { database } from '../src/db';
+import { createMemoryCredentialStore, createMemoryProtectedStorage } from '../src/platform/secureStore/memory';
+import { nodeTransport } from '../src/platform/http/nodeTransport';
+import type { Timer } from '../src/platform/http/types';
+import { freshStore } from './db';
+
+/** Where a request lands when no server address is stored: a closed port on loopback. */
+export const UNUSED_LOOPBACK_URL = 'http://127.0.0.1:9';
+
+export interface ApiFixtureOptions {
+  /** Server address stored as the operator would store it; null stores none. */
+  baseURL: string | null;
+  debug?: boolean;
+  timer?: Timer;
+  now?: () => number;
+}
+
+export async function setupApi(options: ApiFixtureOptions) {
+  await freshStore();
+  await database.setApiConfig({ baseURL: options.baseURL });
+  const storage = createMemoryProtectedStorage();
+  const credentials = createMemoryCredentialStore();
+  const logs: string[] = [];
+  configureApi({
+    env: { ...ENV, baseURL: UNUSED_LOOPBACK_URL, debugHttp: options.debug ?? false },
+    database,
+    storage,
+    credentials,
+    transport: nodeTransport,
+    ...(options.timer ? { timer: options.timer } : {}),
+    ...(options.now ? { now: options.now } : {}),
+    log: (line) => logs.push(line),
+  });
+  setRefreshHook(null);
+  return { storage, credentials, logs };
+}
+
+export function resetApi(): void {
+  resetApiDeps();
+  setRefreshHook(null);
+}
