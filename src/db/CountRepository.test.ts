@@ -1,0 +1,475 @@
+import { faultyOpener, rawQuery, useStore } from '../../test/db';
+import {
+  CountRepository,
+  MSG_NO_LINES,
+  MSG_QUANTITY_POSITIVE,
+  MSG_REGISTER_NEEDS_ADDRESS,
+  validateRecordInput,
+  type RecordCountInput,
+  type RecordLine,
+  type StartSessionInput,
+} from './CountRepository';
+
+const BIG = 123456789012345678901234567890n;
+const SESSION = 'cs_1700000000000_a1';
+
+let dir: string;
+let t: number;
+let randoms: number;
+let repo: CountRepository;
+
+/** A clock that the test moves, and distinct random fractions so that item ids never clash. */
+function deps() {
+  return { now: () => t, random: () => (randoms = (randoms % 999) + 1) / 1000 };
+}
+
+function session(extra: Partial<StartSessionInput> = {}): StartSessionInput {
+  return {
+    id: SESSION,
+    depositoId: 'DEP-01',
+    startedAt: 1_000,
+    operationMode: 'ADDRESS_QUANTITY',
+    settingsJson: '{"quantityMode":"EACH_SCAN"}',
+    ...extra,
+  };
+}
+
+function line(quantity: number | null, lot: string | null = null, expirationDate: string | null = null): RecordLine {
+  return { quantity, lot, expirationDate };
+}
+
+function reading(extra: Partial<RecordCountInput> = {}): RecordCountInput {
+  return {
+    sessionId: SESSION,
+    scannedAt: t,
+    rawCode: '7891234567895',
+    productCode: 101n,
+    productName: 'Dipirona 500mg',
+    unit: 'CX',
+    addressRaw: 'E:A-01-02',
+    addressCode: 'A-01-02',
+    addressKind: 'PICK',
+    strategy: 'INCREMENT',
+    lines: [line(1)],
+    ...extra,
+  };
+}
+
+/** Records a reading at time `at`. */
+async function recordAt(at: number, extra: Partial<RecordCountInput> = {}) {
+  t = at;
+  await repo.recordProduct(reading({ scannedAt: at, ...extra }));
+}
+
+const items = () => repo.getItems(SESSION);
+
+beforeEach(async () => {
+  dir = await useStore();
+  t = 5_000;
+  randoms = 0;
+  repo = new CountRepository(deps());
+  await repo.startSession(session());
+});
+
+describe('sessions', () => {
+  it('starts a session open and pending, with its fields as given', async () => {
+    t = 6_000;
+    await repo.startSession(session({ id: 'cs_2', depositoId: null, settingsJson: null, operationMode: 'PRODUCT_QUANTITY' }));
+    expect(await repo.getSession('cs_2')).toEqual({
+      id: 'cs_2',
+      depositoId: null,
+      startedAt: 1_000,
+      completedAt: null,
+      status: 'OPEN',
+      syncStatus: 'PENDING',
+      operationMode: 'PRODUCT_QUANTITY',
+      settingsJson: null,
+      createdAt: 6_000,
+      updatedAt: 6_000,
+    });
+  });
+
+  it('starting an existing id again changes nothing', async () => {
+    const first = await repo.getSession(SESSION);
+    t = 9_000;
+    await repo.startSession(session({ startedAt: 8_000, operationMode: 'ADDRESS_REGISTRATION', settingsJson: '{}', depositoId: null }));
+    expect(await repo.getSession(SESSION)).toEqual(first);
+  });
+
+  it('completes an open session once; a second call and an unknown id are no-ops', async () => {
+    t = 7_000;
+    await repo.completeSession(SESSION);
+    t = 8_000;
+    await repo.completeSession(SESSION);
+    await expect(repo.completeSession('cs_nada')).resolves.toBeUndefined();
+
+    expect(await repo.getSession(SESSION)).toMatchObject({ status: 'COMPLETED', completedAt: 7_000, updatedAt: 7_000 });
+    expect(await repo.getSession('cs_nada')).toBeNull();
+  });
+
+  it('the latest session is the one that started last, whatever its status or insertion order', async () => {
+    await repo.startSession(session({ id: 'cs_antiga', startedAt: 500 }));
+    await repo.completeSession(SESSION);
+    expect((await repo.getLatestSession())?.id).toBe(SESSION);
+
+    await repo.startSession(session({ id: 'cs_nova', startedAt: 2_000 }));
+    await repo.completeSession('cs_nova');
+    expect(await repo.getLatestSession()).toMatchObject({ id: 'cs_nova', status: 'COMPLETED' });
+  });
+
+  it('no session, no items: null and an empty list', async () => {
+    expect(await repo.getItems(SESSION)).toEqual([]);
+    await useStore();
+    expect(await new CountRepository().getLatestSession()).toBeNull();
+  });
+});
+
+describe('recordProduct: a new item', () => {
+  it('stores every field of the reading, with the time of recording and an id made of it', async () => {
+    repo = new CountRepository({ now: () => t, random: () => 0.5 });
+    t = 6_000;
+    await repo.recordProduct(reading({ scannedAt: 5_900, lines: [line(2.5, ' L1 ', ' 2026-03-31 ')] }));
+
+    expect(await items()).toEqual([
+      {
+        id: 'ci_6000_8',
+        sessionId: SESSION,
+        sequence: 1,
+        scannedAt: 5_900,
+        rawCode: '7891234567895',
+        productCode: 101n,
+        productName: 'Dipirona 500mg',
+        unit: 'CX',
+        addressRaw: 'E:A-01-02',
+        addressCode: 'A-01-02',
+        addressKind: 'PICK',
+        recordType: 'COUNT',
+        quantity: 2.5,
+        lot: 'L1',
+        expirationDate: '2026-03-31',
+        detailsStatus: 'COMPLETE',
+        syncStatus: 'PENDING',
+        createdAt: 6_000,
+        updatedAt: 6_000,
+      },
+    ]);
+  });
+
+  it('touches the session: pending, updated at the time of recording', async () => {
+    await repo.completeSession(SESSION);
+    await recordAt(9_000);
+    expect(await repo.getSession(SESSION)).toMatchObject({ status: 'COMPLETED', syncStatus: 'PENDING', updatedAt: 9_000 });
+    expect(await items()).toHaveLength(1);
+  });
+
+  it('numbers items per session from 1', async () => {
+    await repo.startSession(session({ id: 'cs_2' }));
+    await recordAt(6_000, { addressCode: 'A' });
+    await recordAt(6_001, { addressCode: 'B' });
+    await recordAt(6_002, { sessionId: 'cs_2' });
+    expect((await items()).map((i) => i.sequence)).toEqual([1, 2]);
+    expect((await repo.getItems('cs_2')).map((i) => i.sequence)).toEqual([1]);
+  });
+});
+
+describe('recordProduct: INCREMENT', () => {
+  it('three readings at one address make one item of 3, sequence 1, with the latest reading', async () => {
+    await recordAt(6_000, { rawCode: 'a' });
+    await recordAt(7_000, { rawCode: 'b' });
+    await recordAt(8_000, { rawCode: 'c', addressRaw: 'A-01-02' });
+
+    expect(await items()).toMatchObject([
+      { sequence: 1, quantity: 3, scannedAt: 8_000, rawCode: 'c', addressRaw: 'A-01-02', createdAt: 6_000, updatedAt: 8_000 },
+    ]);
+  });
+
+  it('another address code or kind gives another item; a later reading changes only its own', async () => {
+    await recordAt(6_000, { addressCode: 'A' });
+    await recordAt(6_001, { addressCode: 'B' });
+    await recordAt(6_002, { addressCode: 'A', addressKind: 'BULK' });
+    await recordAt(6_003, { addressCode: 'A', lines: [line(4)] });
+
+    expect((await items()).map((i) => [i.sequence, i.addressCode, i.addressKind, i.quantity])).toEqual([
+      [1, 'A', 'PICK', 5],
+      [2, 'B', 'PICK', 1],
+      [3, 'A', 'BULK', 1],
+    ]);
+  });
+
+  it('another product or another session is never merged', async () => {
+    await repo.startSession(session({ id: 'cs_2' }));
+    await recordAt(6_000);
+    await recordAt(6_001, { productCode: 102n, productName: 'Paracetamol 750mg' });
+    await recordAt(6_002, { sessionId: 'cs_2' });
+    expect((await items()).map((i) => [i.productCode, i.quantity])).toEqual([
+      [101n, 1],
+      [102n, 1],
+    ]);
+    expect(await repo.getItems('cs_2')).toHaveLength(1);
+  });
+
+  it('a reading of two lots makes two items; the same reading again adds to both and creates nothing', async () => {
+    const lines = [line(2, 'L1'), line(3, 'L2')];
+    await recordAt(6_000, { lines });
+    await recordAt(7_000, { lines });
+    expect((await items()).map((i) => [i.sequence, i.lot, i.quantity])).toEqual([
+      [1, 'L1', 4],
+      [2, 'L2', 6],
+    ]);
+  });
+
+  it('merges do not use up sequence numbers: new lots of a mixed reading take the next ones', async () => {
+    await recordAt(6_000, { lines: [line(1, 'L1')] });
+    await recordAt(7_000, { lines: [line(1, 'L2'), line(1, 'L1'), line(1, 'L3')] });
+    expect((await items()).map((i) => [i.sequence, i.lot, i.quantity])).toEqual([
+      [1, 'L1', 2],
+      [2, 'L2', 1],
+      [3, 'L3', 1],
+    ]);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['spaces around the lot', 'L1', '  L1\t'],
+    ['an empty lot and no lot', null, ''],
+    ['a blank lot and no lot', null, '   '],
+  ])('%s meet the same item', async (_label, first, second) => {
+    await recordAt(6_000, { lines: [line(1, first)] });
+    await recordAt(7_000, { lines: [line(1, second)] });
+    expect(await items()).toMatchObject([{ quantity: 2, lot: first }]);
+  });
+
+  it.each<[string, RecordLine, RecordLine]>([
+    ['lots that differ only in case', line(1, 'lote-a'), line(1, 'LOTE-A')],
+    ['expiries that differ', line(1, 'L1', '2026-01-31'), line(1, 'L1', '2026-02-28')],
+    ['an expiry and none', line(1, 'L1', '2026-01-31'), line(1, 'L1', null)],
+  ])('%s give two items', async (_label, first, second) => {
+    await recordAt(6_000, { lines: [first] });
+    await recordAt(7_000, { lines: [second] });
+    expect(await items()).toHaveLength(2);
+  });
+
+  it('a blank expiry is stored as null and meets an item without expiry', async () => {
+    await recordAt(6_000, { lines: [line(1, 'L1', '  ')] });
+    await recordAt(7_000, { lines: [line(1, 'L1', null)] });
+    expect(await items()).toMatchObject([{ quantity: 2, expirationDate: null }]);
+  });
+
+  it('without an address (products and quantities) merges with the item whose address columns are null', async () => {
+    const noAddress = { addressRaw: null, addressCode: null, addressKind: null };
+    await recordAt(6_000, noAddress);
+    await recordAt(7_000, noAddress);
+    await recordAt(8_000, { addressRaw: '', addressCode: '', addressKind: null });
+    expect(await items()).toMatchObject([{ sequence: 1, quantity: 3, addressCode: '', addressRaw: '', addressKind: null }]);
+    expect(await items()).toHaveLength(1);
+  });
+
+  it('the address label takes no part in the match', async () => {
+    await recordAt(6_000, { addressRaw: 'E:A-01-02' });
+    await recordAt(7_000, { addressRaw: 'A-01-02' });
+    expect(await items()).toMatchObject([{ quantity: 2, addressRaw: 'A-01-02' }]);
+  });
+});
+
+describe('recordProduct: REPLACE', () => {
+  it('a new quantity replaces the counted one', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', lines: [line(5)] });
+    await recordAt(7_000, { strategy: 'REPLACE', lines: [line(7)] });
+    expect(await items()).toMatchObject([{ sequence: 1, quantity: 7, scannedAt: 7_000 }]);
+  });
+
+  it('replaces per lot in a reading of several lots, and replaces an item counted by INCREMENT', async () => {
+    await recordAt(6_000, { lines: [line(1, 'L1'), line(1, 'L1'), line(1, 'L2')] });
+    await recordAt(7_000, { strategy: 'REPLACE', lines: [line(9, 'L2'), line(4, 'L1')] });
+    expect((await items()).map((i) => [i.lot, i.quantity])).toEqual([
+      ['L1', 4],
+      ['L2', 9],
+    ]);
+  });
+});
+
+describe.each<[RecordCountInput['strategy'], number]>([
+  ['INCREMENT', 5],
+  ['REPLACE', 3],
+])('recordProduct: two lines of one %s reading with the same lot', (strategy, expected) => {
+  it(`meet one item of ${expected}`, async () => {
+    await recordAt(6_000, { strategy, lines: [line(2, ' L1 ', '2026-01-31'), line(3, 'L1', ' 2026-01-31')] });
+    expect(await items()).toMatchObject([{ sequence: 1, lot: 'L1', expirationDate: '2026-01-31', quantity: expected }]);
+    expect(await items()).toHaveLength(1);
+  });
+});
+
+describe('recordProduct: REGISTER_ADDRESS', () => {
+  const register = (extra: Partial<RecordCountInput> = {}) => ({
+    strategy: 'REGISTER_ADDRESS' as const,
+    lines: [line(null)],
+    ...extra,
+  });
+
+  it('registers a product once; a reading at another address moves the registration there', async () => {
+    await recordAt(6_000, register({ rawCode: 'a', addressRaw: 'E:A-01', addressCode: 'A-01', addressKind: 'PICK' }));
+    await recordAt(7_000, register({ rawCode: 'b', addressRaw: 'R:B-02', addressCode: 'B-02', addressKind: 'BULK' }));
+
+    expect(await items()).toMatchObject([
+      {
+        sequence: 1,
+        recordType: 'ADDRESS_REGISTRATION',
+        addressRaw: 'R:B-02',
+        addressCode: 'B-02',
+        addressKind: 'BULK',
+        rawCode: 'b',
+        scannedAt: 7_000,
+        quantity: null,
+        lot: null,
+        expirationDate: null,
+        createdAt: 6_000,
+        updatedAt: 7_000,
+      },
+    ]);
+    expect(await items()).toHaveLength(1);
+  });
+
+  it('stores no quantity, lot or expiry even when the line carries them', async () => {
+    await recordAt(6_000, register({ lines: [line(3, 'L1', '2026-01-31')] }));
+    expect(await items()).toMatchObject([{ quantity: null, lot: null, expirationDate: null }]);
+  });
+
+  it('never keeps a quantity, on insert or on merge', async () => {
+    await recordAt(6_000, register({ lines: [line(3)] }));
+    await recordAt(7_000, register({ addressCode: 'B-02', lines: [line(4)] }));
+    expect(await items()).toMatchObject([{ sequence: 1, quantity: null, addressCode: 'B-02' }]);
+  });
+
+  it.each<[string, Partial<RecordCountInput>[], unknown[]]>([
+    [
+      'a registration before counts',
+      [register(), {}, {}, register({ addressCode: 'Z-9' })],
+      [
+        [1, 'ADDRESS_REGISTRATION', null, 'Z-9'],
+        [2, 'COUNT', 2, 'A-01-02'],
+      ],
+    ],
+    [
+      'a count before registrations',
+      [{}, register(), register({ addressCode: 'Z-9' }), {}],
+      [
+        [1, 'COUNT', 2, 'A-01-02'],
+        [2, 'ADDRESS_REGISTRATION', null, 'Z-9'],
+      ],
+    ],
+  ])('keeps registrations and counts of one product at one address apart: %s', async (_label, readings, expected) => {
+    for (const [i, extra] of readings.entries()) await recordAt(6_000 + i, extra);
+    expect((await items()).map((i) => [i.sequence, i.recordType, i.quantity, i.addressCode])).toEqual(expected);
+  });
+});
+
+describe('recordProduct: validation', () => {
+  it.each<[string, Partial<RecordCountInput>, string]>([
+    ['no lines', { lines: [] }, MSG_NO_LINES],
+    ['no lines comes before the address rule', { lines: [], strategy: 'REGISTER_ADDRESS', addressKind: null }, MSG_NO_LINES],
+    ['registration without an address kind', { strategy: 'REGISTER_ADDRESS', addressKind: null }, MSG_REGISTER_NEEDS_ADDRESS],
+    ['registration with an empty address kind', { strategy: 'REGISTER_ADDRESS', addressKind: '' as never }, MSG_REGISTER_NEEDS_ADDRESS],
+    ['registration without an address code', { strategy: 'REGISTER_ADDRESS', addressCode: null }, MSG_REGISTER_NEEDS_ADDRESS],
+    ['registration with an empty address code', { strategy: 'REGISTER_ADDRESS', addressCode: '' }, MSG_REGISTER_NEEDS_ADDRESS],
+    ['quantity 0', { lines: [line(0)] }, MSG_QUANTITY_POSITIVE],
+    ['a negative quantity', { lines: [line(-1)] }, MSG_QUANTITY_POSITIVE],
+    ['a null quantity', { lines: [line(null)] }, MSG_QUANTITY_POSITIVE],
+    ['NaN', { lines: [line(Number.NaN)] }, MSG_QUANTITY_POSITIVE],
+    ['infinity', { lines: [line(Number.POSITIVE_INFINITY)] }, MSG_QUANTITY_POSITIVE],
+    ['REPLACE with quantity 0', { strategy: 'REPLACE', lines: [line(0)] }, MSG_QUANTITY_POSITIVE],
+    ['REPLACE with a negative quantity', { strategy: 'REPLACE', lines: [line(-0.5)] }, MSG_QUANTITY_POSITIVE],
+    ['a bad quantity on a later line', { lines: [line(1, 'L1'), line(0, 'L2')] }, MSG_QUANTITY_POSITIVE],
+  ])('%s fails with its message and writes nothing', async (_label, extra, message) => {
+    await recordAt(6_000, { lines: [line(1, 'L1')] });
+    t = 7_000;
+    await expect(repo.recordProduct(reading(extra))).rejects.toThrow(message);
+    expect(await items()).toMatchObject([{ quantity: 1, updatedAt: 6_000 }]);
+    expect(await items()).toHaveLength(1);
+    expect((await repo.getSession(SESSION))?.updatedAt).toBe(6_000);
+  });
+
+  it('the messages are the fixed texts shown to the operator', () => {
+    expect([MSG_NO_LINES, MSG_REGISTER_NEEDS_ADDRESS, MSG_QUANTITY_POSITIVE]).toEqual([
+      'A leitura deve possuir ao menos um registro.',
+      'O registro do produto exige um endereço PICK ou BULK.',
+      'A quantidade contada deve ser maior que zero.',
+    ]);
+  });
+
+  it('a registration does not check quantities', () => {
+    expect(() => validateRecordInput(reading({ strategy: 'REGISTER_ADDRESS', lines: [line(null), line(-3)] }))).not.toThrow();
+  });
+
+  it('a broken rule raises before the database is touched', async () => {
+    await useStore(dir, async () => {
+      throw new Error('o banco não devia ser aberto');
+    });
+    await expect(new CountRepository(deps()).recordProduct(reading({ lines: [] }))).rejects.toThrow(MSG_NO_LINES);
+  });
+});
+
+describe('recordProduct: a failed reading leaves nothing behind', () => {
+  it.each([
+    ['inserting a new item', 'INSERT INTO contagem_itens'],
+    ['merging into an item', 'UPDATE contagem_itens'],
+    ['touching the session', 'UPDATE contagens'],
+  ])('a failure while %s rolls back every line and the touch', async (_label, failing) => {
+    let armed = false;
+    await useStore(dir, faultyOpener(dir, (sql) => armed && sql.trim().startsWith(failing)));
+    repo = new CountRepository(deps());
+    await recordAt(6_000, { lines: [line(1, 'L1')] });
+    const before = { items: await items(), session: await repo.getSession(SESSION) };
+
+    armed = true;
+    t = 7_000;
+    await expect(repo.recordProduct(reading({ lines: [line(5, 'L1'), line(2, 'L2')] }))).rejects.toThrow(
+      `falha simulada: ${failing}`,
+    );
+    expect({ items: await items(), session: await repo.getSession(SESSION) }).toEqual(before);
+
+    // The sequence number of the failed insert was not used up.
+    armed = false;
+    await recordAt(8_000, { lines: [line(2, 'L2')] });
+    expect((await items()).map((i) => [i.sequence, i.lot, i.quantity])).toEqual([
+      [1, 'L1', 1],
+      [2, 'L2', 2],
+    ]);
+  });
+
+  it('a reading for a session that does not exist fails on the foreign key and stores nothing', async () => {
+    await expect(repo.recordProduct(reading({ sessionId: 'cs_nada', lines: [line(1, 'L1'), line(1, 'L2')] }))).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+
+  it('a constraint failure on a later line rolls back the earlier lines', async () => {
+    // The same id for every item: the second insert of the reading breaks the primary key.
+    repo = new CountRepository({ now: () => t, random: () => 0.5 });
+    await expect(recordAt(6_000, { lines: [line(1, 'L1'), line(1, 'L2')] })).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+    expect(await items()).toEqual([]);
+    expect((await repo.getSession(SESSION))?.updatedAt).toBe(5_000);
+  });
+});
+
+describe('a product code longer than 2^53', () => {
+  const NEAR = 9007199254740993n;
+
+  it('is stored and read back unchanged, and merges by its exact value', async () => {
+    await recordAt(6_000, { productCode: BIG });
+    await recordAt(7_000, { productCode: BIG });
+    await recordAt(8_000, { productCode: BIG, strategy: 'REGISTER_ADDRESS', lines: [line(null)] });
+    await recordAt(9_000, { productCode: BIG, strategy: 'REGISTER_ADDRESS', addressCode: 'B', lines: [line(null)] });
+
+    expect((await items()).map((i) => [i.productCode, i.recordType, i.quantity])).toEqual([
+      [BIG, 'COUNT', 2],
+      [BIG, 'ADDRESS_REGISTRATION', null],
+    ]);
+    expect(await rawQuery(dir, 'SELECT DISTINCT codigo_produto FROM contagem_itens')).toEqual([{ codigo_produto: String(BIG) }]);
+  });
+
+  it('neighbouring codes that one double cannot tell apart stay two items', async () => {
+    await recordAt(6_000, { productCode: NEAR });
+    await recordAt(7_000, { productCode: NEAR - 1n });
+    expect((await items()).map((i) => i.productCode)).toEqual([NEAR, NEAR - 1n]);
+  });
+});
