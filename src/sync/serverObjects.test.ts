@@ -1,0 +1,117 @@
+import { parseJson } from '../api/json';
+import {
+  mapDepositosDtoToDomain,
+  mapEnderecoDtoToDomain,
+  mapEstoqueEnderecoDtoToDomain,
+  mapLoteDtoToDomain,
+  mapProdutoDtoToDomain,
+  mapProdutoEnderecoDtoToDomain,
+} from './serverObjects';
+
+const NOW = 1_700_000_000_000;
+
+describe('server product', () => {
+  it('reads every member and keeps the whole object, digits included, as payload', () => {
+    const text =
+      '{"id":123456789012345678901,"nomeComercial":"Dipirona 500mg","fabricante":"EMS","nomeGenerico":"dipirona",' +
+      '"barcode":"7891234567895","und":"CX","preco":12.5,"estoqueTotal":40,' +
+      '"lotesProduto":[{"idLote":98765432109876543210,"lote":"L1","validade":"2027-01-31","quantidade":30}]}';
+    const product = mapProdutoDtoToDomain(parseJson(text) as Record<string, unknown>, NOW);
+    expect(product).toEqual({
+      codigo: 123456789012345678901n,
+      nomeComercial: 'Dipirona 500mg',
+      fabricante: 'EMS',
+      nomeGenerico: 'dipirona',
+      barcode: '7891234567895',
+      und: 'CX',
+      preco: 12.5,
+      estoqueTotal: 40,
+      updatedAt: NOW,
+      payloadJson: text,
+      lotesProduto: [
+        {
+          idLote: 98765432109876543210n,
+          codigoProduto: 123456789012345678901n,
+          lote: 'L1',
+          validade: '2027-01-31',
+          quantidade: 30,
+          updatedAt: NOW,
+          payloadJson: '{"idLote":98765432109876543210,"lote":"L1","validade":"2027-01-31","quantidade":30}',
+        },
+      ],
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof mapProdutoDtoToDomain>>]>([
+    ['"id" wins over "codigo"', { id: 5, codigo: 6 }, { codigo: 5n }],
+    ['"codigo" as text with leading zeros', { codigo: '000123' }, { codigo: 123n }],
+    ['null "id" falls back to "codigo"', { id: null, codigo: 7 }, { codigo: 7n }],
+    ['no id at all gives 0', {}, { codigo: 0n }],
+    ['no name gives "Unnamed"', { id: 1 }, { nomeComercial: 'Unnamed' }],
+    ['a number as name becomes text', { id: 1, nomeComercial: 42 }, { nomeComercial: '42' }],
+    ['missing members become null', { id: 1 }, { fabricante: null, barcode: null, preco: null, estoqueTotal: null }],
+    ['no lots gives an empty list', { id: 1 }, { lotesProduto: [] }],
+  ])('%s', (_label, dto, expected) => {
+    expect(mapProdutoDtoToDomain(dto, NOW)).toMatchObject(expected);
+  });
+
+  it('fails on an id that is not an integer', () => {
+    expect(() => mapProdutoDtoToDomain({ id: 'abc' }, NOW)).toThrow('textToBigInt: valor inválido (abc)');
+  });
+});
+
+describe('server lot', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['"idLote" first', { idLote: 1, id: 2, loteId: 3 }, { idLote: 1n }],
+    ['then "id"', { id: 2, loteId: 3 }, { idLote: 2n }],
+    ['then "loteId"', { loteId: 3 }, { idLote: 3n }],
+    ['no id gives 0', { lote: 'A' }, { idLote: 0n }],
+    ['quantity as text', { quantidade: '7' }, { quantidade: 7 }],
+    ['quantity zero stays zero', { quantidade: 0 }, { quantidade: 0 }],
+    ['empty text quantity is null', { quantidade: '' }, { quantidade: null }],
+    ['false quantity is null', { quantidade: false }, { quantidade: null }],
+    ['text without a number is null', { quantidade: 'muito' }, { quantidade: null }],
+    ['missing lot and expiry are null', {}, { lote: null, validade: null, quantidade: null }],
+  ])('%s', (_label, dto, expected) => {
+    expect(mapLoteDtoToDomain(dto, 9n, NOW)).toMatchObject({ ...expected, codigoProduto: 9n, updatedAt: NOW });
+  });
+});
+
+describe('related server objects', () => {
+  it('reads warehouses and addresses with their fallbacks', () => {
+    expect(mapDepositosDtoToDomain({ codigoDeposito: 'D1', descricao: 'Central' })).toEqual({
+      id: 'D1',
+      codigo: 'D1',
+      nome: 'Central',
+      payloadJson: '{"codigoDeposito":"D1","descricao":"Central"}',
+    });
+    expect(mapDepositosDtoToDomain({})).toMatchObject({ id: 'unknown', codigo: 'unknown', nome: 'Unnamed' });
+    expect(mapEnderecoDtoToDomain({ id: 10, id_deposito: 3, codigo: 'A-01', tipo: 'BULK' })).toMatchObject({
+      id: '10',
+      depositoId: '3',
+      codigo: 'A-01',
+      descricao: null,
+      tipo: 'BULK',
+    });
+    expect(mapEnderecoDtoToDomain({ tipo: 'pick' })).toMatchObject({ id: 'unknown', depositoId: 'unknown', tipo: null });
+  });
+
+  it('reads stock per address and product-address links', () => {
+    expect(mapEstoqueEnderecoDtoToDomain({ produto_id: '12', idEndereco: 'E1', idLote: 0, quantidade: '3' }, NOW)).toEqual({
+      codigoProduto: 12n,
+      enderecoId: 'E1',
+      idLote: null,
+      quantidade: 3,
+      updatedAt: NOW,
+    });
+    expect(mapEstoqueEnderecoDtoToDomain({ codigoProduto: 1, idLote: 77 }, NOW)).toMatchObject({
+      idLote: 77n,
+      quantidade: 0,
+      enderecoId: 'unknown',
+    });
+    expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1, enderecoId: 'E', tipo: 'PICK', prioridade: '2', isAberto: null }))
+      .toEqual({ codigoProduto: 1n, enderecoId: 'E', tipo: 'PICK', prioridade: 2, isAberto: false });
+    expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1, is_aberto: 1 })).toMatchObject({ tipo: 'BULK', isAberto: true });
+    expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1 })).toMatchObject({ isAberto: null, prioridade: null });
+  });
+});
