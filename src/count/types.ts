@@ -1,0 +1,95 @@
+// Records shared by the counting logic, the count screen and the entry sheet.
+import type { AddressKind, OperationMode, ProductRecord } from '../db';
+
+export type { AddressKind, OperationMode } from '../db';
+
+/** How the quantity of a reading is obtained. */
+export type QuantityMode = 'EACH_SCAN' | 'MANUAL';
+
+/** Where codes come from. */
+export type ScanSource = 'CAMERA' | 'KEYBOARD';
+
+/** The counting settings, in this field order (it is also the order of their saved JSON). */
+export interface CountSettings {
+  operationMode: OperationMode;
+  quantityMode: QuantityMode;
+  lotTrackingEnabled: boolean;
+  askAddressKindOnScan: boolean;
+  beepOnScan: boolean;
+  vibrateOnScan: boolean;
+}
+
+export const COUNT_DEFAULTS: CountSettings = Object.freeze({
+  operationMode: 'PRODUCT_QUANTITY',
+  quantityMode: 'MANUAL',
+  lotTrackingEnabled: true,
+  askAddressKindOnScan: true,
+  beepOnScan: true,
+  vibrateOnScan: false,
+});
+
+/** The address in force in the count session. */
+export interface CurrentAddress {
+  raw: string;
+  code: string;
+  kind: AddressKind;
+}
+
+/** A scanned address label, normalised. */
+export interface ParsedAddress {
+  raw: string;
+  code: string;
+  prefix: 'E' | 'R' | null;
+  kindFromPrefix: AddressKind | null;
+}
+
+/** One line of detail of one reading (one per lot). */
+export interface CountEntryLine {
+  key: string;
+  quantity: number | null;
+  lot: string | null;
+  expirationDate: string | null;
+}
+
+export interface CountEntryDetails {
+  lines: CountEntryLine[];
+}
+
+/** Validation messages of one line; a record without messages is a valid line. */
+export interface CountEntryLineErrors {
+  quantity?: string;
+  lot?: string;
+  expirationDate?: string;
+}
+
+/** One captured code. */
+export interface ScanEvent {
+  rawValue: string;
+  symbology: string | null;
+  ts: number;
+}
+
+/** The answer of a reading that now waits for the operator's details. */
+export const AWAITING_DETAILS = 'awaiting-details';
+export type ScanOutcome = typeof AWAITING_DETAILS | void;
+
+/** A product reading on its way to being recorded. */
+export interface CountReading {
+  rawValue: string;
+  scannedAt: number;
+  product: ProductRecord;
+}
+
+export type HistoryKind = 'PRODUCT' | 'NOT_FOUND' | 'ADDRESS';
+
+/** One row of the count screen's history of readings. */
+export interface HistoryEntry {
+  id: string;
+  rawValue: string;
+  scannedAt: number;
+  product: ProductRecord | null;
+  kind: HistoryKind;
+  quantity: number | null;
+  lotSummary: string | null;
+  addressKind: AddressKind | null;
+}
