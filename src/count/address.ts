@@ -1,0 +1,33 @@
+// Warehouse address labels: "E:{code}" (pick), "R:{code}" (bulk) or a bare code.
+import type { AddressKind, ParsedAddress } from './types';
+
+// Every Unicode white-space character (JavaScript's \s lacks only NEL, U+0085), as in trimSpace.
+const WS = '\\s\\u0085';
+// Mandatory line breaks: LF, VT, FF, CR, NEL, LINE SEPARATOR, PARAGRAPH SEPARATOR.
+const LINE_BREAK = '\\n\\u000b\\f\\r\\u0085\\u2028\\u2029';
+
+const EDGE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+const ANY_SPACE = new RegExp(`[${WS}]`, 'g');
+const PREFIXED = new RegExp(`^([ER]):[${WS}]*([^${LINE_BREAK}]+)$`);
+
+const KIND_OF_PREFIX: Record<'E' | 'R', AddressKind> = { E: 'PICK', R: 'BULK' };
+
+/**
+ * Normalises a scanned address label. A label that starts with "E:" or "R:" (any case, the colon
+ * right after the letter) is upper-cased and keeps its prefix; any other label keeps its letter
+ * case. Neither keeps any blank. Null for an absent or blank text.
+ */
+export function parseAddress(text: string | null | undefined): ParsedAddress | null {
+  const trimmed = (text ?? '').replace(EDGE_SPACE, '');
+  if (trimmed === '') return null;
+
+  const match = PREFIXED.exec(trimmed.toUpperCase());
+  if (match) {
+    const prefix = match[1] as 'E' | 'R';
+    const code = match[2].replace(ANY_SPACE, '');
+    return { raw: `${prefix}:${code}`, code, prefix, kindFromPrefix: KIND_OF_PREFIX[prefix] };
+  }
+
+  const code = trimmed.replace(ANY_SPACE, '');
+  return { raw: code, code, prefix: null, kindFromPrefix: null };
+}

@@ -1,0 +1,115 @@
+// The rules every counting step consults: whether a reading needs an address or the entry
+// sheet, and how the quantity / lot / expiry lines of a reading are made and checked.
+import { trimSpace } from '../db/codes';
+import { timestampId } from '../db/ids';
+import type {
+  CountEntryDetails,
+  CountEntryLine,
+  CountEntryLineErrors,
+  CountSettings,
+  OperationMode,
+  QuantityMode,
+} from './types';
+
+export const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
+export const MSG_LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
+export const MSG_INVALID_DATE = 'Use uma data válida no formato AAAA-MM-DD.';
+export const MSG_DUPLICATE_LOT = 'Este lote e validade já foram informados.';
+
+export interface EntryRuleDeps {
+  /** The clock, in milliseconds since the Unix epoch. */
+  now?: () => number;
+  /** A random fraction in [0, 1). */
+  random?: () => number;
+}
+
+/** True for the product-to-address registration model. */
+export function isAddressRegistration(mode: OperationMode): boolean {
+  return mode === 'ADDRESS_REGISTRATION';
+}
+
+/** True for the two models in which products are read at an address. */
+export function modeRequiresAddress(mode: OperationMode): boolean {
+  return mode === 'ADDRESS_QUANTITY' || mode === 'ADDRESS_REGISTRATION';
+}
+
+/**
+ * Whether a product reading waits for the entry sheet. Only address registration, and the
+ * quantity models with one unit per reading and no lots, record at once.
+ */
+export function shouldCollectCountDetails(
+  settings: Pick<CountSettings, 'operationMode' | 'quantityMode' | 'lotTrackingEnabled'>,
+): boolean {
+  if (isAddressRegistration(settings.operationMode)) return false;
+  return settings.quantityMode === 'MANUAL' || settings.lotTrackingEnabled;
+}
+
+/** A new detail line: one unit when every reading counts one, otherwise no quantity yet. */
+export function createCountEntryLine(quantityMode: QuantityMode, deps: EntryRuleDeps = {}): CountEntryLine {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  return {
+    key: timestampId('line', now(), random()),
+    quantity: quantityMode === 'EACH_SCAN' ? 1 : null,
+    lot: null,
+    expirationDate: null,
+  };
+}
+
+/** The details a reading starts with: one new line. */
+export function initialCountEntryDetails(quantityMode: QuantityMode, deps: EntryRuleDeps = {}): CountEntryDetails {
+  return { lines: [createCountEntryLine(quantityMode, deps)] };
+}
+
+/**
+ * Checks each line: a quantity above zero, a lot for every expiry, a real calendar date, and,
+ * with lot tracking on, no lot / expiry pair twice (lots compared without regard to case; the
+ * first line of a pair is never the one flagged). One record per line, in line order.
+ */
+export function validateCountEntryDetails(
+  settings: Pick<CountSettings, 'lotTrackingEnabled'>,
+  details: CountEntryDetails,
+): CountEntryLineErrors[] {
+  const seen = new Set<string>();
+  return details.lines.map((line) => {
+    const errors: CountEntryLineErrors = {};
+    const { quantity } = line;
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
+      errors.quantity = MSG_QUANTITY;
+    }
+
+    const lot = trimSpace(line.lot ?? '');
+    const expiry = trimSpace(line.expirationDate ?? '');
+    if (expiry !== '' && lot === '') errors.lot = MSG_LOT_FOR_EXPIRY;
+    if (expiry !== '' && !isValidIsoDate(expiry)) errors.expirationDate = MSG_INVALID_DATE;
+
+    if (settings.lotTrackingEnabled) {
+      // A pair of texts as one key; JSON keeps a "|" inside a lot from joining two other pairs.
+      const pair = JSON.stringify([lot.toUpperCase(), expiry]);
+      if (seen.has(pair)) errors.lot = MSG_DUPLICATE_LOT;
+      seen.add(pair);
+    }
+    return errors;
+  });
+}
+
+/** True when any line has at least one message. */
+export function hasCountEntryErrors(errors: readonly CountEntryLineErrors[]): boolean {
+  return errors.some((e) => e.quantity !== undefined || e.lot !== undefined || e.expirationDate !== undefined);
+}
+
+const ISO_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** A real Gregorian date written YYYY-MM-DD, year 0100 or later. */
+function isValidIsoDate(text: string): boolean {
+  const match = ISO_DATE.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (year < 100 || month < 1 || month > 12) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+  return day >= 1 && day <= length;
+}
