@@ -1,0 +1,295 @@
+import { ScanEngine, type ScanEngineOptions } from './ScanEngine';
+import { AWAITING_DETAILS, type ScanEvent, type ScanOutcome } from './types';
+
+/** Lets every pending promise reaction run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Gate {
+  code: string;
+  answer(outcome?: ScanOutcome): void;
+  fail(failure: unknown): void;
+}
+
+/**
+ * An engine with a hand-set clock and a handler that answers at once, or holds the readings
+ * listed in `hold` until the test answers them. `log` shows feedback and handler calls in order.
+ */
+function setup(options: Partial<ScanEngineOptions> = {}, hold: string[] = []) {
+  const log: string[] = [];
+  const events: ScanEvent[] = [];
+  const gates: Gate[] = [];
+  const errors: unknown[] = [];
+  const clock = { now: 50_000 };
+  const handler = {
+    onScan(event: ScanEvent): Promise<ScanOutcome> {
+      events.push(event);
+      log.push(`scan ${event.rawValue}`);
+      if (!hold.includes(event.rawValue)) return Promise.resolve();
+      return new Promise<ScanOutcome>((resolve, reject) => {
+        gates.push({ code: event.rawValue, answer: resolve, fail: reject });
+      });
+    },
+  };
+  let current: ScanEngineOptions = {
+    source: 'KEYBOARD',
+    enabled: true,
+    playBeepOnScan: true,
+    vibrateOnScan: false,
+    onError: (failure) => errors.push(failure),
+    ...options,
+  };
+  const engine = new ScanEngine(handler, current, {
+    now: () => clock.now,
+    feedback: { beep: () => log.push('beep'), vibrate: () => log.push('vibrate') },
+  });
+  const camera = (value: string | null | undefined, type = 'ean-13') => {
+    engine.codeScanner.onCodeScanned([{ value, type }]);
+    return settle();
+  };
+  const change = (next: Partial<ScanEngineOptions>) => {
+    current = { ...current, ...next };
+    engine.setOptions(current);
+  };
+  const scanned = () => events.map((e) => e.rawValue);
+  return { engine, log, events, gates, errors, clock, camera, change, scanned };
+}
+
+describe('ScanEngine, camera', () => {
+  it.each([
+    [999, ['A']],
+    [1000, ['A', 'A']],
+    [5000, ['A', 'A']],
+  ])('a repeat of the same code %i ms later gives %j', async (after, expected) => {
+    const t = setup({ source: 'CAMERA' });
+    await t.camera('A');
+    t.clock.now += after;
+    await t.camera('A');
+    expect(t.scanned()).toEqual(expected);
+  });
+
+  it('measures the window from the last accepted capture, not from a dropped repeat', async () => {
+    const t = setup({ source: 'CAMERA' });
+    await t.camera('A'); // 50 000, taken
+    t.clock.now += 600;
+    await t.camera('A'); // 50 600, dropped
+    t.clock.now += 400;
+    await t.camera('A'); // 51 000, 1000 ms after the first: taken
+    expect(t.events.map((e) => e.ts)).toEqual([50_000, 51_000]);
+  });
+
+  it('keeps a window per code value', async () => {
+    const t = setup({ source: 'CAMERA' });
+    await t.camera('A');
+    t.clock.now += 10;
+    await t.camera('B');
+    t.clock.now += 10;
+    await t.camera('A');
+    expect(t.scanned()).toEqual(['A', 'B']);
+  });
+
+  it('drops codes that arrive while a reading is processed, without feedback and without using up their window', async () => {
+    const t = setup({ source: 'CAMERA' }, ['A']);
+    await t.camera('A');
+    await t.camera('B');
+    await t.camera('C', 'qr');
+    expect(t.log).toEqual(['beep', 'scan A']);
+
+    t.gates[0].answer();
+    await settle();
+    expect(t.scanned()).toEqual(['A']);
+
+    // Same moment: B was never accepted, so it has no window to wait for.
+    await t.camera('B', 'code-128');
+    expect(t.events[1]).toEqual({ rawValue: 'B', symbology: 'code-128', ts: 50_000 });
+  });
+
+  it('takes only the first code of a frame, and nothing when that one has no value', async () => {
+    const t = setup({ source: 'CAMERA' });
+    t.engine.codeScanner.onCodeScanned([
+      { value: 'FIRST', type: 'qr' },
+      { value: 'SECOND', type: 'ean-8' },
+    ]);
+    t.engine.codeScanner.onCodeScanned([]);
+    t.clock.now += 2000;
+    t.engine.codeScanner.onCodeScanned([{ value: null }, { value: 'OTHER' }]);
+    t.engine.codeScanner.onCodeScanned([{ value: '' }, { value: 'OTHER' }]);
+    await settle();
+    expect(t.events).toEqual([{ rawValue: 'FIRST', symbology: 'qr', ts: 50_000 }]);
+  });
+});
+
+describe('ScanEngine, hardware scanner', () => {
+  it('queues codes that arrive meanwhile and processes them in order, each with its own feedback', async () => {
+    const t = setup({ vibrateOnScan: true }, ['K1']);
+    let firstDone = false;
+    const first = t.engine.submitKeyboardScan('K1').then(() => {
+      firstDone = true;
+    });
+    await t.engine.submitKeyboardScan('K2'); // queued: completes at once
+    await t.engine.submitKeyboardScan(' K3\n');
+    expect(t.log).toEqual(['beep', 'vibrate', 'scan K1']);
+    expect(firstDone).toBe(false);
+
+    t.gates[0].answer();
+    await first;
+    expect(t.log).toEqual(['beep', 'vibrate', 'scan K1', 'beep', 'vibrate', 'scan K2', 'beep', 'vibrate', 'scan K3']);
+    expect(t.events[2]).toEqual({ rawValue: 'K3', symbology: null, ts: 50_000 });
+  });
+
+  it('has no repeat window: the same code twice at the same moment is processed twice', async () => {
+    const t = setup();
+    await t.engine.submitKeyboardScan('789');
+    await t.engine.submitKeyboardScan('789');
+    expect(t.log).toEqual(['beep', 'scan 789', 'beep', 'scan 789']);
+  });
+
+  it('uses the latest feedback options for the next reading without touching the queue', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.change({ playBeepOnScan: false, vibrateOnScan: true });
+    t.gates[0].answer();
+    await first;
+    expect(t.log).toEqual(['beep', 'scan K1', 'vibrate', 'scan K2']);
+  });
+});
+
+describe('ScanEngine, what is ignored', () => {
+  it.each([
+    ['a camera code of blanks', 'CAMERA', '  \t '],
+    ['a keyboard code of blanks', 'KEYBOARD', ' \n '],
+    ['an empty keyboard code', 'KEYBOARD', ''],
+  ] as const)('%s gives no feedback and no reading', async (_label, source, text) => {
+    const t = setup({ source, vibrateOnScan: true });
+    if (source === 'CAMERA') await t.camera(text);
+    else await t.engine.submitKeyboardScan(text);
+    expect(t.log).toEqual([]);
+  });
+
+  it('trims the code it hands on', async () => {
+    const t = setup({ source: 'CAMERA' });
+    await t.camera(' \u00a0E:01-02\r\n');
+    expect(t.scanned()).toEqual(['E:01-02']);
+  });
+
+  it.each([
+    ['KEYBOARD', 'a camera frame'],
+    ['CAMERA', 'a keyboard submission'],
+  ] as const)('with source %s, %s is ignored', async (source, _what) => {
+    const t = setup({ source });
+    if (source === 'KEYBOARD') await t.camera('A');
+    else await t.engine.submitKeyboardScan('A');
+    expect(t.log).toEqual([]);
+  });
+
+  it('captures nothing while disabled, and enabling it again never replays', async () => {
+    const t = setup({ source: 'CAMERA', enabled: false });
+    await t.camera('A');
+    t.change({ enabled: true });
+    await settle();
+    expect(t.log).toEqual([]);
+    // A was never accepted, so it is taken at once.
+    await t.camera('A');
+    expect(t.scanned()).toEqual(['A']);
+  });
+});
+
+describe('ScanEngine, stopping', () => {
+  it('after "awaiting-details" discards the queue and takes nothing until it is armed again', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    await t.engine.submitKeyboardScan('K3');
+    t.gates[0].answer(AWAITING_DETAILS);
+    await first;
+    await t.engine.submitKeyboardScan('K4'); // the entry sheet is open
+    expect(t.scanned()).toEqual(['K1']);
+
+    // The screen follows: disabled while the sheet is open, enabled when it closes.
+    t.change({ enabled: false });
+    t.change({ enabled: true });
+    await settle();
+    expect(t.scanned()).toEqual(['K1']);
+    await t.engine.submitKeyboardScan('K5');
+    expect(t.scanned()).toEqual(['K1', 'K5']);
+  });
+
+  it('after a handler failure discards the queue, tells onError and stays armed', async () => {
+    const t = setup({}, ['K1']);
+    const failure = new Error('disco cheio');
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.gates[0].fail(failure);
+    await expect(first).resolves.toBeUndefined();
+    expect(t.errors).toEqual([failure]);
+    expect(t.scanned()).toEqual(['K1']);
+
+    await t.engine.submitKeyboardScan('K3');
+    expect(t.scanned()).toEqual(['K1', 'K3']);
+  });
+
+  it('a handler that throws at once counts as a failure too', async () => {
+    const errors: unknown[] = [];
+    const engine = new ScanEngine(
+      {
+        onScan: () => {
+          throw new Error('falhou');
+        },
+      },
+      { source: 'KEYBOARD', enabled: true, playBeepOnScan: false, vibrateOnScan: false, onError: (e) => errors.push(e) },
+      { now: () => 0, feedback: { beep() {}, vibrate() {} } },
+    );
+    await engine.submitKeyboardScan('K1');
+    expect(errors).toEqual([new Error('falhou')]);
+  });
+
+  it('disarmed while the handler waits: the reading completes, the queue behind it is dropped', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.change({ enabled: false });
+    await t.engine.submitKeyboardScan('K3');
+    t.gates[0].answer();
+    await first;
+    expect(t.scanned()).toEqual(['K1']);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('disarmed and re-armed while the handler waits (selection dialog): the same loop goes on with new readings only', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.change({ enabled: false }); // the dialog opens
+    t.change({ enabled: true }); // the operator chose
+    await t.engine.submitKeyboardScan('K3'); // queued behind K1, which is still in progress
+    expect(t.scanned()).toEqual(['K1']);
+    t.gates[0].answer();
+    await first;
+    expect(t.scanned()).toEqual(['K1', 'K3']);
+  });
+
+  it('a change of source re-arms and drops the queue', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.change({ source: 'CAMERA' });
+    await t.camera('C'); // busy with K1: dropped
+    t.gates[0].answer();
+    await first;
+    await t.camera('C');
+    expect(t.scanned()).toEqual(['K1', 'C']);
+  });
+
+  it('once closed, finishes the reading in progress and never takes another', async () => {
+    const t = setup({}, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitKeyboardScan('K2');
+    t.engine.close();
+    t.gates[0].answer();
+    await first;
+    t.change({ enabled: false });
+    t.change({ enabled: true });
+    await t.engine.submitKeyboardScan('K3');
+    expect(t.scanned()).toEqual(['K1']);
+  });
+});

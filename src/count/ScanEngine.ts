@@ -1,0 +1,175 @@
+// Intake between the code readers and the count strategy: drops what must not count, queues the
+// rest and hands the readings one at a time, in arrival order, to the handler.
+import { AWAITING_DETAILS, type ScanEvent, type ScanOutcome, type ScanSource } from './types';
+
+/** What processes the readings (the count strategy). */
+export interface ScanHandler {
+  onScan(event: ScanEvent): Promise<ScanOutcome>;
+}
+
+export interface ScanEngineOptions {
+  /** Which reader feeds the engine; readings from the other one are ignored. */
+  source: ScanSource;
+  /** Whether readings are accepted at all. */
+  enabled: boolean;
+  playBeepOnScan: boolean;
+  vibrateOnScan: boolean;
+  /** Told when the handler fails on a reading. */
+  onError: (failure: unknown) => void;
+}
+
+/** The operator's feedback when a reading starts processing. */
+export interface ScanFeedback {
+  beep(): void;
+  vibrate(): void;
+}
+
+export interface ScanEngineDeps {
+  now: () => number;
+  feedback: ScanFeedback;
+}
+
+/** The symbologies the camera is set to detect, by the identifiers a camera reading carries. */
+export const SCAN_CODE_TYPES = [
+  'qr',
+  'ean-13',
+  'ean-8',
+  'upc-e',
+  'code-128',
+  'code-39',
+  'code-93',
+  'codabar',
+  'itf',
+  'pdf-417',
+  'aztec',
+  'data-matrix',
+] as const;
+
+export type ScanCodeType = (typeof SCAN_CODE_TYPES)[number];
+
+/** One code the camera found in a frame. */
+export interface DetectedCode {
+  value?: string | null;
+  type?: string;
+}
+
+/** The configuration handed to the camera view. */
+export interface CodeScannerConfig {
+  codeTypes: ScanCodeType[];
+  onCodeScanned: (codes: DetectedCode[]) => void;
+}
+
+/** A camera code is taken again only this long after its last accepted capture. */
+export const CAMERA_REPEAT_WINDOW_MS = 1000;
+
+export class ScanEngine {
+  /** Stable for the life of the engine, so the camera view can keep it. */
+  readonly codeScanner: CodeScannerConfig;
+
+  private handler: ScanHandler;
+  private options: ScanEngineOptions;
+  private readonly deps: ScanEngineDeps;
+  private accepting = false;
+  private busy = false;
+  private closed = false;
+  private queue: ScanEvent[] = [];
+  /** Camera code value → capture time of its last accepted capture. Never pruned. */
+  private readonly lastSeen = new Map<string, number>();
+
+  constructor(handler: ScanHandler, options: ScanEngineOptions, deps: ScanEngineDeps) {
+    this.handler = handler;
+    this.options = { ...options };
+    this.deps = deps;
+    this.codeScanner = {
+      codeTypes: [...SCAN_CODE_TYPES],
+      onCodeScanned: (codes) => this.onCodeScanned(codes),
+    };
+    this.arm();
+  }
+
+  /** Takes the latest options; re-arms (queue emptied) only when `enabled` or `source` changed. */
+  setOptions(options: ScanEngineOptions): void {
+    const previous = this.options;
+    this.options = { ...options };
+    if (options.enabled !== previous.enabled || options.source !== previous.source) this.arm();
+  }
+
+  /** The handler for the next reading handed out (the owner rebuilds its strategy on settings changes). */
+  setHandler(handler: ScanHandler): void {
+    this.handler = handler;
+  }
+
+  /** Disarms for good. A reading in progress still completes; nothing after it is processed. */
+  close(): void {
+    this.closed = true;
+    this.disarm();
+  }
+
+  /** The hardware scanner sent Enter. Completes when the reading was handled, or at once when queued. */
+  submitKeyboardScan(text: string): Promise<void> {
+    if (this.options.source !== 'KEYBOARD') return Promise.resolve();
+    return this.capture(text, null, 'KEYBOARD');
+  }
+
+  private onCodeScanned(codes: DetectedCode[]): void {
+    if (this.options.source !== 'CAMERA' || codes.length === 0) return;
+    const [first] = codes;
+    if (!first?.value) return;
+    void this.capture(first.value, first.type ?? null, 'CAMERA');
+  }
+
+  private disarm(): void {
+    this.accepting = false;
+    this.queue = [];
+  }
+
+  private arm(): void {
+    this.disarm();
+    this.accepting = this.options.enabled && !this.closed;
+  }
+
+  private capture(text: string, symbology: string | null, origin: ScanSource): Promise<void> {
+    const rawValue = (text ?? '').trim();
+    if (!this.accepting || rawValue === '') return Promise.resolve();
+    const ts = this.deps.now();
+    if (origin === 'CAMERA') {
+      // Camera readings are never queued behind a reading in progress.
+      if (this.busy) return Promise.resolve();
+      const last = this.lastSeen.get(rawValue);
+      if (last !== undefined && ts - last < CAMERA_REPEAT_WINDOW_MS) return Promise.resolve();
+      this.lastSeen.set(rawValue, ts);
+    }
+    this.queue.push({ rawValue, symbology, ts });
+    // A running loop reaches the new reading by itself.
+    if (this.busy) return Promise.resolve();
+    return this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.busy = true;
+    try {
+      while (this.accepting && this.queue.length > 0) {
+        const event = this.queue.shift() as ScanEvent;
+        const { playBeepOnScan, vibrateOnScan } = this.options;
+        if (playBeepOnScan) this.giveFeedback(this.deps.feedback.beep);
+        if (vibrateOnScan) this.giveFeedback(this.deps.feedback.vibrate);
+        const outcome = await this.handler.onScan(event);
+        if (outcome === AWAITING_DETAILS) this.disarm();
+      }
+    } catch (failure) {
+      this.queue = [];
+      this.options.onError(failure);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Feedback is a courtesy: a failing beep or vibration never costs the reading. */
+  private giveFeedback(give: () => void): void {
+    try {
+      give.call(this.deps.feedback);
+    } catch {
+      // The sound and vibration adapters log their own failures.
+    }
+  }
+}
