@@ -1,0 +1,519 @@
+// The sample back-end: a real HTTP server that speaks the PLENOR API the app uses (login and the
+// paged product import), for this machine, tests, the demo and benchmarks.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
+import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
+import { applyFaults, NO_FAULTS, pageMatches, type BackendFaults, type FaultSettings } from './faults.ts';
+import { toJson, type JsonValue } from './json.ts';
+
+export const LOGIN_PATH = '/api/auth/login';
+export const IMPORT_PATH = '/api/B002/ImportarProdutos';
+export const HEALTH_PATH = '/api/health';
+
+export const DEFAULT_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = 1000;
+export const DEFAULT_SEED = 1;
+export const DEFAULT_SIZE = 1000;
+/** A token's lifetime, as its expiresAt says. */
+export const DEFAULT_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
+/** The user made at start when no user is given. */
+export const GENERATED_USER = 'operador';
+const MAX_BODY_BYTES = 1024 * 1024;
+
+/** User name → password. */
+export type Users = Record<string, string>;
+
+export interface BackendOptions {
+  /** Interface to listen on; 127.0.0.1 unless `lan` is set. */
+  host?: string;
+  /** Listen on 0.0.0.0, so that a phone on the local network can reach the server. */
+  lan?: boolean;
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  /** Known users; none given makes one user with a random password. */
+  users?: Users;
+  seed?: number;
+  /** Number of products in the catalogue. */
+  size?: number;
+  faults?: FaultSettings;
+  tokenTtlMs?: number;
+  /** Called after every answer (the command line prints these). */
+  onRequest?: (entry: RequestLogEntry) => void;
+}
+
+export interface RequestLogEntry {
+  method: string;
+  path: string;
+  status: number;
+}
+
+export interface BackendStats {
+  /** Every request to the login path. */
+  loginRequests: number;
+  /** Logins answered with a token. */
+  loginsOk: number;
+  /** Every request to the import path. */
+  importRequests: number;
+  /** Import requests per requested page number (whatever the answer). */
+  importByPage: Record<number, number>;
+  /** Requested page numbers in order of arrival. */
+  pageOrder: number[];
+  /** Pages answered with a whole page of products. */
+  pagesServed: number;
+  /** 401 answers, login and import together. */
+  unauthorized: number;
+  /** 400 answers. */
+  badRequests: number;
+  /** Tokens retired by the tokenExpiresAfter switch. */
+  tokensExpired: number;
+  /** Answers changed by a switch (slow, 500, cut off, plain text). */
+  faultsFired: number;
+}
+
+export interface Backend {
+  /** Base URL for requests from this machine, e.g. http://127.0.0.1:8003. */
+  url: string;
+  port: number;
+  host: string;
+  /** Base URLs on the local network's addresses, when listening on every interface. */
+  lanUrls: string[];
+  /** The known users with their passwords. */
+  users: Users;
+  seed: number;
+  size: number;
+  /** Live counters; `resetStats` zeroes them. */
+  stats: BackendStats;
+  resetStats(): void;
+  /** The switches in force now. */
+  readonly faults: BackendFaults;
+  /** Changes some switches; members left out keep their value, null switches one off. */
+  setFaults(change: FaultSettings): void;
+  /** Switches everything off. */
+  resetFaults(): void;
+  /** Replaces the known users; tokens handed out before stay valid. */
+  setUsers(users: Users): void;
+  /** Forgets every token handed out. */
+  revokeTokens(): void;
+  close(): Promise<void>;
+}
+
+interface TokenEntry {
+  username: string;
+  expiresAtMs: number;
+  uses: number;
+}
+
+class RequestError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+function emptyStats(): BackendStats {
+  return {
+    loginRequests: 0,
+    loginsOk: 0,
+    importRequests: 0,
+    importByPage: {},
+    pageOrder: [],
+    pagesServed: 0,
+    unauthorized: 0,
+    badRequests: 0,
+    tokensExpired: 0,
+    faultsFired: 0,
+  };
+}
+
+export function randomPassword(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function checkUsers(users: Users): Users {
+  const entries = Object.entries(users);
+  for (const [username, password] of entries) {
+    if (username === '' || typeof password !== 'string' || password === '') {
+      throw new Error(`user "${username}" needs a non-empty name and password`);
+    }
+  }
+  return Object.fromEntries(entries);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    bytes += chunk.length;
+    if (bytes <= MAX_BODY_BYTES) chunks.push(chunk);
+  }
+  if (bytes > MAX_BODY_BYTES) throw new RequestError(413, 'Corpo da requisição grande demais.');
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseJsonObject(text: string, message: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RequestError(400, message);
+  }
+  if (!isPlainObject(value)) throw new RequestError(400, message);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The import request
+
+interface ImportRequest {
+  pagina: number;
+  porPagina: number;
+  atualizadoApos: number | null;
+  /** null: every product. */
+  codigos: bigint[] | null;
+}
+
+function singleParam(query: URLSearchParams, name: string): string | null {
+  const values = query.getAll(name);
+  if (values.length > 1) throw new RequestError(400, `Parâmetro ${name} repetido.`);
+  return values.length === 1 ? values[0] : null;
+}
+
+function integerParam(query: URLSearchParams, name: string, min: number, max: number, message: string): number | null {
+  const text = singleParam(query, name);
+  if (text === null) return null;
+  const value = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) throw new RequestError(400, message);
+  return value;
+}
+
+/** The page number asked for, for the counters, whether or not the request is valid. */
+function requestedPage(query: URLSearchParams): number | null {
+  const values = query.getAll('pagina');
+  if (values.length === 0) return 1;
+  return values.length === 1 && /^\d{1,10}$/.test(values[0]) ? Number(values[0]) : null;
+}
+
+function parseImportQuery(query: URLSearchParams): Omit<ImportRequest, 'codigos'> {
+  const pagina = integerParam(query, 'pagina', 1, 1e9, 'Parâmetro pagina inválido: use um número inteiro a partir de 1.') ?? 1;
+  const sizeMessage = (name: string) => `Parâmetro ${name} inválido: use um número inteiro de 1 a ${MAX_PAGE_SIZE}.`;
+  const registros = integerParam(query, 'registrosPorPagina', 1, MAX_PAGE_SIZE, sizeMessage('registrosPorPagina'));
+  const produtos = integerParam(query, 'produtosPorPagina', 1, MAX_PAGE_SIZE, sizeMessage('produtosPorPagina'));
+  if (registros !== null && produtos !== null && registros !== produtos) {
+    throw new RequestError(400, 'Os parâmetros registrosPorPagina e produtosPorPagina devem ter o mesmo valor.');
+  }
+  const after = singleParam(query, 'atualizadoApos');
+  let atualizadoApos: number | null = null;
+  if (after !== null && after !== '') {
+    atualizadoApos = /^\d{4}-\d{2}-\d{2}/.test(after) ? Date.parse(after) : NaN;
+    if (Number.isNaN(atualizadoApos)) {
+      throw new RequestError(400, 'Parâmetro atualizadoApos inválido: use data e hora no formato ISO 8601.');
+    }
+  }
+  return { pagina, porPagina: registros ?? produtos ?? DEFAULT_PAGE_SIZE, atualizadoApos };
+}
+
+function parseImportBody(text: string): bigint[] | null {
+  const body = parseJsonObject(text, 'Corpo da requisição inválido: envie um objeto JSON.');
+  const usuario = body.usuarioRequisitante;
+  if (typeof usuario !== 'number' || !Number.isFinite(usuario)) {
+    throw new RequestError(400, 'usuarioRequisitante é obrigatório e deve ser number.');
+  }
+  for (const flag of ['importarEstoque', 'importarEnderecos']) {
+    if (body[flag] !== undefined && typeof body[flag] !== 'boolean') {
+      throw new RequestError(400, `${flag} deve ser true ou false.`);
+    }
+  }
+  const codigos = body.codigosProdutos;
+  if (codigos === undefined || codigos === null) return null;
+  const message = 'codigosProdutos deve ser uma lista de códigos de produto em texto decimal.';
+  if (!Array.isArray(codigos)) throw new RequestError(400, message);
+  return codigos.map((code: unknown) => {
+    if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return BigInt(code.trim());
+    if (typeof code === 'number' && Number.isSafeInteger(code)) return BigInt(code);
+    throw new RequestError(400, message);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function localNetworkAddresses(): string[] {
+  const addresses: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) {
+      if (info.family === 'IPv4' && !info.internal) addresses.push(info.address);
+    }
+  }
+  return addresses;
+}
+
+/** Starts the sample back-end; completes once it listens. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
+  const seed = options.seed ?? DEFAULT_SEED;
+  const size = options.size ?? DEFAULT_SIZE;
+  const tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+  if (!Number.isSafeInteger(seed) || seed < 0) throw new Error(`seed must be a non-negative integer, got ${seed}`);
+  if (!Number.isSafeInteger(size) || size < 0 || size > MAX_CATALOGUE_SIZE) {
+    throw new Error(`size must be an integer from 0 to ${MAX_CATALOGUE_SIZE}, got ${size}`);
+  }
+  const givenUsers = options.users && Object.keys(options.users).length > 0 ? options.users : null;
+  let users = checkUsers(givenUsers ?? { [GENERATED_USER]: randomPassword() });
+  let faults = applyFaults(NO_FAULTS, options.faults ?? {});
+  const stats = emptyStats();
+  const tokens = new Map<string, TokenEntry>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Products count as changed when the server started (for atualizadoApos). */
+  const catalogueUpdatedAt = Date.now();
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  function send(req: IncomingMessage, res: ServerResponse, status: number, body: string, contentType = 'application/json; charset=utf-8') {
+    if (status === 400) stats.badRequests++;
+    if (status === 401) stats.unauthorized++;
+    if (!res.destroyed) {
+      res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    }
+    options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status });
+  }
+
+  const sendJson = (req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue) =>
+    send(req, res, status, toJson(value));
+
+  function passwordMatches(username: string, password: string): boolean {
+    const known = Object.prototype.hasOwnProperty.call(users, username) ? users[username] : null;
+    // Compare digests in constant time, also for unknown users.
+    const equal = timingSafeEqual(digest(known ?? randomToken()), digest(password));
+    return known !== null && equal;
+  }
+
+  async function login(req: IncomingMessage, res: ServerResponse) {
+    stats.loginRequests++;
+    const body = parseJsonObject(await readBody(req), 'Corpo da requisição inválido: envie um objeto JSON com Usuario e Senha.');
+    const { Usuario, Senha } = body;
+    if (typeof Usuario !== 'string' || typeof Senha !== 'string') {
+      throw new RequestError(400, 'Informe Usuario e Senha como texto.');
+    }
+    if (!passwordMatches(Usuario, Senha)) throw new RequestError(401, 'Usuário ou senha inválidos.');
+    const token = randomToken();
+    const expiresAtMs = Date.now() + tokenTtlMs;
+    tokens.set(token, { username: Usuario, expiresAtMs, uses: 0 });
+    stats.loginsOk++;
+    sendJson(req, res, 200, { token, expiresAt: new Date(expiresAtMs).toISOString(), refreshToken: randomToken() });
+  }
+
+  function authorize(req: IncomingMessage): void {
+    const header = req.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match) throw new RequestError(401, 'Token de acesso ausente. Faça login para continuar.');
+    const entry = tokens.get(match[1]);
+    if (!entry || entry.expiresAtMs <= Date.now()) {
+      if (entry) tokens.delete(match[1]);
+      throw new RequestError(401, 'Token inválido ou expirado. Faça login novamente.');
+    }
+    if (faults.tokenExpiresAfter !== null && entry.uses >= faults.tokenExpiresAfter) {
+      tokens.delete(match[1]);
+      stats.tokensExpired++;
+      throw new RequestError(401, 'Token expirado. Faça login novamente.');
+    }
+    entry.uses++;
+  }
+
+  function catalogueIndexes(request: ImportRequest): { total: number; at: (position: number) => number } {
+    if (request.atualizadoApos !== null && request.atualizadoApos >= catalogueUpdatedAt) {
+      return { total: 0, at: (position) => position };
+    }
+    if (request.codigos === null || request.codigos.length === 0) return { total: size, at: (position) => position };
+    const found = new Set<number>();
+    for (const code of request.codigos) {
+      const index = productIndexForId(code, size);
+      if (index !== null) found.add(index);
+    }
+    const sorted = [...found].sort((a, b) => a - b);
+    return { total: sorted.length, at: (position) => sorted[position] };
+  }
+
+  function pageBody(request: ImportRequest): string {
+    const { total, at } = catalogueIndexes(request);
+    const first = (request.pagina - 1) * request.porPagina;
+    const registros: CatalogueProduct[] = [];
+    for (let position = first; position < Math.min(total, first + request.porPagina); position++) {
+      registros.push(generateProduct(seed, at(position)));
+    }
+    const names = faults.pagingNames;
+    const page: Record<string, JsonValue> = {};
+    page[names.registros] = registros.map((product) => ({
+      ...product,
+      lotesProduto: product.lotesProduto.map((lot) => ({ ...lot })),
+    }));
+    page[names.pagina] = request.pagina;
+    if (!faults.noTotals) page[names.totalPaginas] = Math.ceil(total / request.porPagina);
+    page[names.registrosNaPagina] = request.porPagina;
+    if (!faults.noTotals) page[names.totalRegistros] = total;
+    return toJson(page);
+  }
+
+  async function importProducts(req: IncomingMessage, res: ServerResponse, query: URLSearchParams) {
+    stats.importRequests++;
+    const page = requestedPage(query);
+    if (page !== null) {
+      stats.importByPage[page] = (stats.importByPage[page] ?? 0) + 1;
+      stats.pageOrder.push(page);
+    }
+    const bodyText = await readBody(req);
+    authorize(req);
+    const request: ImportRequest = { ...parseImportQuery(query), codigos: parseImportBody(bodyText) };
+    const k = request.pagina;
+
+    if (faults.slowPage && pageMatches(faults.slowPage.page, k)) {
+      stats.faultsFired++;
+      await sleep(faults.slowPage.delayMs);
+    }
+    if (pageMatches(faults.errorPage, k)) {
+      stats.faultsFired++;
+      sendJson(req, res, 500, { message: `Erro interno do servidor ao montar a página ${k}.` });
+      return;
+    }
+    if (pageMatches(faults.textPage, k)) {
+      stats.faultsFired++;
+      send(req, res, 200, `Servidor PLENOR: a página ${k} não pôde ser gerada agora. Tente novamente.`, 'text/plain; charset=utf-8');
+      return;
+    }
+    const body = Buffer.from(pageBody(request), 'utf8');
+    if (pageMatches(faults.cutPage, k)) {
+      stats.faultsFired++;
+      const half = body.subarray(0, Math.floor(body.length / 2));
+      if (faults.cutMode === 'short') {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': half.length });
+        res.end(half);
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+        res.write(half, () => res.destroy());
+      }
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 200 });
+      return;
+    }
+    stats.pagesServed++;
+    if (!res.destroyed) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+      res.end(body);
+    }
+    options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 200 });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    // The web build of the app calls from another origin; the token travels in a header, not a cookie.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    res.setHeader('Access-Control-Max-Age', '600');
+    const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    const path = url.pathname.replace(/\/+$/, '').toLowerCase();
+    const method = req.method ?? '';
+    try {
+      const route = [LOGIN_PATH, IMPORT_PATH, HEALTH_PATH].find((known) => known.toLowerCase() === path);
+      if (!route) throw new RequestError(404, 'Recurso não encontrado.');
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const allowed = route === HEALTH_PATH ? 'GET' : 'POST';
+      if (method !== allowed) {
+        res.setHeader('Allow', `${allowed}, OPTIONS`);
+        throw new RequestError(405, 'Método não permitido.');
+      }
+      if (route === LOGIN_PATH) await login(req, res);
+      else if (route === IMPORT_PATH) await importProducts(req, res, url.searchParams);
+      else sendJson(req, res, 200, { status: 'ok', produtos: size });
+    } catch (error) {
+      if (error instanceof RequestError) {
+        sendJson(req, res, error.status, { message: error.message });
+      } else {
+        sendJson(req, res, 500, { message: 'Erro interno do servidor.' });
+        console.error('[backend]', error);
+      }
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    void handle(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const everywhere = host === '0.0.0.0' || host === '::';
+
+  return {
+    url: `http://${hostForUrl(host)}:${port}`,
+    port,
+    host,
+    lanUrls: everywhere ? localNetworkAddresses().map((address) => `http://${address}:${port}`) : [],
+    get users() {
+      return { ...users };
+    },
+    seed,
+    size,
+    stats,
+    resetStats() {
+      Object.assign(stats, emptyStats());
+    },
+    get faults() {
+      return faults;
+    },
+    setFaults(change) {
+      faults = applyFaults(faults, change);
+    },
+    resetFaults() {
+      faults = NO_FAULTS;
+    },
+    setUsers(next) {
+      users = checkUsers(next);
+    },
+    revokeTokens() {
+      tokens.clear();
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// The command line as `npm run backend` runs it: a real Node process on loopback.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { join } from 'node:path';
+
+import { importPage, loginAt, pageQuery, tokenFor } from './testClient.ts';
+
+const MAIN = join(__dirname, 'main.ts');
+const SETTINGS = ['TALLIVO_PORT', 'TALLIVO_HOST', 'TALLIVO_LAN', 'TALLIVO_SIZE', 'TALLIVO_SEED', 'TALLIVO_USERS'];
+let child: ChildProcessWithoutNullStreams | null = null;
+
+/** Starts the command line and completes with what it printed once it is ready. */
+function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+  const proc = spawn(process.execPath, [MAIN, ...args], {
+    // Empty TALLIVO_* variables count as unset, so the machine's own settings stay out.
+    env: { ...process.env, ...Object.fromEntries(SETTINGS.map((name) => [name, ''])), ...env },
+    cwd: join(__dirname, '..'),
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('Press Ctrl+C to stop.')) resolve(out);
+    });
+    proc.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+    });
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+function exited(proc: ChildProcessWithoutNullStreams): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null) resolve(proc.exitCode);
+    else proc.on('exit', (code) => resolve(code));
+  });
+}
+
+afterEach(async () => {
+  if (child && child.exitCode === null) {
+    child.kill('SIGTERM');
+    await exited(child);
+  }
+  child = null;
+});
+
+const urlIn = (out: string) => /URL:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? '';
+
+it('starts on a free port, prints URL, users and catalogue, serves, and stops on SIGTERM', async () => {
+  const out = await run(['--port', '0', '--size', '30', '--seed', '4', '--error-page', '2'], { TALLIVO_USERS: 'ana:segredo1' });
+  const url = urlIn(out);
+  expect(url).not.toBe('');
+  expect(out).toContain('User:       ana  password: segredo1');
+  expect(out).toContain('Catalogue:  30 products, seed 4');
+  expect(out).toContain('Fault:      page 2 answers 500');
+
+  const token = await tokenFor(url, 'ana', 'segredo1');
+  const page = JSON.parse((await importPage(url, token, pageQuery(1, 20))).text) as Record<string, unknown>;
+  expect(page).toMatchObject({ pagina: 1, totalPaginas: 2, totalRegistros: 30 });
+  expect((await importPage(url, token, pageQuery(2, 20))).status).toBe(500);
+
+  const proc = child as ChildProcessWithoutNullStreams;
+  proc.kill('SIGTERM');
+  expect(await exited(proc)).toBe(0);
+});
+
+it('prints the generated password of its one user, which logs in', async () => {
+  const out = await run(['--port', '0', '--size', '3', '--quiet']);
+  const match = /User:\s+(\S+)\s+password: (\S+)/.exec(out);
+  expect(match).not.toBeNull();
+  const [, username, password] = match as RegExpExecArray;
+  expect((await loginAt(urlIn(out), username, password)).status).toBe(200);
+  expect((await loginAt(urlIn(out), username, `${password}x`)).status).toBe(401);
+});
+
+it('stops with the usage on a bad flag', async () => {
+  await expect(run(['--port', '0', '--size', 'many'])).rejects.toThrow(/exited with 2:[\s\S]*size[\s\S]*Usage:/);
+});

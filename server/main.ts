@@ -1,0 +1,60 @@
+// Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
+
+import { DEFAULT_PAGE_SIZE, startBackend } from './backend.ts';
+import type { BackendFaults } from './faults.ts';
+import { parseSettings, USAGE } from './settings.ts';
+
+function describeFaults(faults: BackendFaults): string[] {
+  const lines: string[] = [];
+  const pages = (target: unknown) => (Array.isArray(target) ? target.join(',') : String(target));
+  if (faults.tokenExpiresAfter !== null) lines.push(`tokens expire after ${faults.tokenExpiresAfter} import requests`);
+  if (faults.slowPage) lines.push(`page ${pages(faults.slowPage.page)} answers after ${faults.slowPage.delayMs} ms`);
+  if (faults.errorPage !== null) lines.push(`page ${pages(faults.errorPage)} answers 500`);
+  if (faults.cutPage !== null) lines.push(`page ${pages(faults.cutPage)} is cut off mid-way (${faults.cutMode})`);
+  if (faults.textPage !== null) lines.push(`page ${pages(faults.textPage)} answers plain text`);
+  if (faults.pagingNames.registros !== 'registros') lines.push(`paging members: ${Object.values(faults.pagingNames).join(', ')}`);
+  if (faults.noTotals) lines.push('pages carry no totals');
+  return lines;
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { quiet, help: _help, ...options } = settings;
+  const backend = await startBackend({
+    ...options,
+    ...(quiet ? {} : { onRequest: (entry) => console.log(`${entry.method} ${entry.path} → ${entry.status}`) }),
+  });
+
+  const pages = Math.ceil(backend.size / DEFAULT_PAGE_SIZE);
+  console.log('Quilora Tallivo sample back-end');
+  console.log(`  URL:        ${backend.url}`);
+  for (const url of backend.lanUrls) console.log(`  LAN:        ${url}`);
+  if (backend.host === '0.0.0.0' && backend.lanUrls.length === 0) console.log('  LAN:        (no local network address found)');
+  for (const [username, password] of Object.entries(backend.users)) {
+    console.log(`  User:       ${username}  password: ${password}`);
+  }
+  console.log(`  Catalogue:  ${backend.size} products, seed ${backend.seed} (${pages} ${pages === 1 ? 'page' : 'pages'} of ${DEFAULT_PAGE_SIZE})`);
+  for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    void backend.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

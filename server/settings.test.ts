@@ -1,0 +1,71 @@
+import { DEFAULT_PORT, parseSettings, parseUsers } from './settings.ts';
+
+describe('users from settings', () => {
+  it('reads user:password pairs, a password keeping its colons and blanks', () => {
+    expect(parseUsers('ana:s3nha, bruno:a:b c ,')).toEqual({ ana: 's3nha', bruno: 'a:b c ' });
+  });
+
+  it.each([['ana'], [':senha'], ['ana:'], ['ana:x,bruno']])('refuses "%s"', (text) => {
+    expect(() => parseUsers(text)).toThrow(/user:password/);
+  });
+});
+
+describe('command line and environment', () => {
+  it('defaults to loopback on port 8003 with no faults', () => {
+    expect(parseSettings([], {})).toEqual({ port: DEFAULT_PORT, lan: false, faults: {}, quiet: false, help: false });
+  });
+
+  it('takes a flag over its environment variable, and the variable over the default', () => {
+    const env = { TALLIVO_PORT: '9000', TALLIVO_SIZE: '5000', TALLIVO_SEED: '3', TALLIVO_USERS: 'env:pw', TALLIVO_LAN: '1' };
+    expect(parseSettings(['--port', '0', '--users', 'flag:pw'], env)).toMatchObject({
+      port: 0,
+      size: 5000,
+      seed: 3,
+      users: { flag: 'pw' },
+      lan: true,
+    });
+    expect(parseSettings(['--host', '192.168.0.5'], { TALLIVO_HOST: '10.0.0.1', TALLIVO_PORT: '' })).toMatchObject({
+      host: '192.168.0.5',
+      port: DEFAULT_PORT,
+      lan: false,
+    });
+  });
+
+  it('reads every misbehaviour switch', () => {
+    const argv = [
+      '--token-expires-after=3',
+      '--slow-page=2,4:250',
+      '--error-page=5',
+      '--cut-page=all',
+      '--cut-mode=short',
+      '--text-page=6',
+      '--paging-names=alternate',
+      '--no-totals',
+    ];
+    expect(parseSettings(argv, {}).faults).toEqual({
+      tokenExpiresAfter: 3,
+      slowPage: { page: [2, 4], delayMs: 250 },
+      errorPage: 5,
+      cutPage: 'all',
+      cutMode: 'short',
+      textPage: 6,
+      pagingNames: 'alternate',
+      noTotals: true,
+    });
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'abc']],
+    [['--size', '-1']],
+    [['--seed', '1.5']],
+    [['--error-page', '0']],
+    [['--slow-page', '2']],
+    [['--cut-mode', 'half']],
+    [['--paging-names', 'english']],
+    [['--verbose']],
+    [['extra']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseSettings(argv, {})).toThrow();
+  });
+});

@@ -1,0 +1,75 @@
+// A small HTTP client over node:http for the back-end's tests. The Jest preset of the app replaces
+// the global fetch with React Native's, which cannot reach a real server, so the tests send their
+// requests with this instead. It reads the raw body text, so tests see exactly what was sent.
+
+import { request, type IncomingHttpHeaders } from 'node:http';
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Sends one request; fails when the connection breaks before the whole body has arrived. */
+export function send(url: string, options: SendOptions = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'POST', headers: options.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('aborted', () => reject(new Error('connection closed mid-body')));
+      res.on('end', () => {
+        if (!res.complete) {
+          reject(new Error('connection closed mid-body'));
+          return;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The body of an import request as the app sends it. */
+export const APP_IMPORT_BODY = JSON.stringify({
+  usuarioRequisitante: 0,
+  codigosProdutos: [],
+  importarEstoque: true,
+  importarEnderecos: true,
+});
+
+export async function loginAt(url: string, username: string, password: string): Promise<Answer> {
+  return send(`${url}/api/auth/login`, {
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ Usuario: username, Senha: password }),
+  });
+}
+
+/** Logs in and answers the token; fails unless the login succeeds. */
+export async function tokenFor(url: string, username: string, password: string): Promise<string> {
+  const answer = await loginAt(url, username, password);
+  if (answer.status !== 200) throw new Error(`login answered ${answer.status}: ${answer.text}`);
+  return (JSON.parse(answer.text) as { token: string }).token;
+}
+
+/** Asks for one import page; `query` is the text after "?". */
+export function importPage(url: string, token: string | null, query: string, body = APP_IMPORT_BODY): Promise<Answer> {
+  return send(`${url}/api/B002/ImportarProdutos${query ? `?${query}` : ''}`, {
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token !== null ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+}
+
+export const pageQuery = (pagina: number, perPage = 100) =>
+  `pagina=${pagina}&registrosPorPagina=${perPage}&produtosPorPagina=${perPage}`;
