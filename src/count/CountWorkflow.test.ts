@@ -1,0 +1,320 @@
+import { closeStore, useStore } from '../../test/db';
+import { Database, type ProductRecord } from '../db';
+import { CountSessionStore } from './CountSessionStore';
+import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
+import { SettingsStore } from './SettingsStore';
+import { AWAITING_DETAILS, type CountEntryDetails, type OperationMode, type QuantityMode } from './types';
+
+const DIPIRONA: ProductRecord = { codigo: 123456789012345678901n, nomeComercial: 'Dipirona 500mg', barcode: '7891234567895', und: 'CX' };
+
+let clock = 1_700_000_000_000;
+let seq = 0;
+const now = () => clock;
+const random = () => (++seq % 997) / 1000 + 0.0001;
+
+interface Fixture {
+  db: Database;
+  settings: SettingsStore;
+  session: CountSessionStore;
+  alerts: [string, string | undefined][];
+  deps: CountWorkflowDeps;
+  open: () => CountWorkflow;
+}
+
+function fixture(overrides: Partial<CountWorkflowDeps> = {}): Fixture {
+  const db = new Database({ now, random });
+  const settings = new SettingsStore();
+  const session = new CountSessionStore({ now, random });
+  const alerts: [string, string | undefined][] = [];
+  const deps: CountWorkflowDeps = {
+    database: db,
+    settings,
+    session,
+    showAlert: async (title, message) => {
+      alerts.push([title, message]);
+      return 0;
+    },
+    now,
+    random,
+    ...overrides,
+  };
+  const opened: CountWorkflow[] = [];
+  return {
+    db,
+    settings,
+    session,
+    alerts,
+    deps,
+    open() {
+      const workflow = new CountWorkflow(deps);
+      workflow.start();
+      opened.push(workflow);
+      return workflow;
+    },
+  };
+}
+
+function configure(f: Fixture, mode: OperationMode, quantityMode: QuantityMode, lotTracking: boolean) {
+  f.settings.setOperationMode(mode);
+  f.settings.setQuantityMode(quantityMode);
+  f.settings.setLotTrackingEnabled(lotTracking);
+}
+
+const lines = (...specs: [number | null, string | null][]): CountEntryDetails => ({
+  lines: specs.map(([quantity, lot], i) => ({ key: `line_${i}`, quantity, lot, expirationDate: null })),
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  await useStore();
+  clock += 1000;
+});
+afterEach(closeStore);
+
+describe('count session', () => {
+  it('opens a session row with the model and settings, and reopening the screen keeps it', async () => {
+    const f = fixture();
+    const first = f.open();
+    const id = await first.ensureCountSession();
+    expect(id).toMatch(/^cs_\d+_[0-9a-f]+$/);
+    const row = await f.db.getLatestCountSession();
+    expect(row).toMatchObject({ id, status: 'OPEN', operationMode: 'PRODUCT_QUANTITY' });
+    expect(row!.settingsJson).toBe(
+      '{"operationMode":"PRODUCT_QUANTITY","quantityMode":"MANUAL","lotTrackingEnabled":true,' +
+        '"askAddressKindOnScan":true,"beepOnScan":true,"vibrateOnScan":false}',
+    );
+    first.dispose();
+
+    const again = f.open();
+    expect(await again.ensureCountSession()).toBe(id);
+    expect(await f.db.query('SELECT id FROM contagens')).toEqual([{ id }]);
+  });
+
+  it('completes the old session and starts a new one when the counting model changed', async () => {
+    const f = fixture();
+    const oldId = await f.open().ensureCountSession();
+    f.session.setAddressFromScan('E:01-02', 'PICK');
+
+    f.settings.setOperationMode('ADDRESS_QUANTITY');
+    const newId = await f.open().ensureCountSession();
+
+    expect(newId).not.toBe(oldId);
+    const sessions = await f.db.query('SELECT id, status, modelo_operacao FROM contagens ORDER BY iniciada_em, id');
+    expect(sessions).toEqual(
+      expect.arrayContaining([
+        { id: oldId, status: 'COMPLETED', modelo_operacao: 'PRODUCT_QUANTITY' },
+        { id: newId, status: 'OPEN', modelo_operacao: 'ADDRESS_QUANTITY' },
+      ]),
+    );
+    expect(sessions).toHaveLength(2);
+    expect(f.session.getSnapshot().currentAddress).toBeNull();
+  });
+
+  it('follows a change of model made while the screen is open', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    const oldId = await workflow.ensureCountSession();
+    f.settings.setOperationMode('ADDRESS_REGISTRATION');
+    await settle();
+    const newId = await workflow.ensureCountSession();
+    expect(newId).not.toBe(oldId);
+    expect((await f.db.count.getSession(oldId))!.status).toBe('COMPLETED');
+  });
+
+  it('shares one run between overlapping calls, so a model change starts exactly one session', async () => {
+    const f = fixture();
+    const workflow = new CountWorkflow(f.deps);
+    const another = new CountWorkflow(f.deps);
+    await workflow.ensureCountSession();
+    f.settings.setOperationMode('ADDRESS_QUANTITY');
+    const ids = await Promise.all([workflow.ensureCountSession(), another.ensureCountSession(), workflow.ensureCountSession()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(f.session.getSnapshot().sessionId).toBe(ids[0]);
+    expect(await f.db.query("SELECT count(*) AS n FROM contagens WHERE status = 'OPEN'")).toEqual([{ n: 1 }]);
+  });
+
+  it('shows "Erro na contagem" when the session cannot be opened, and stays usable', async () => {
+    let failures = 1;
+    const f = fixture();
+    const failing = fixture({
+      database: {
+        ...f.db,
+        completeCountSession: (id) => f.db.completeCountSession(id),
+        recordCountProduct: (input) => f.db.recordCountProduct(input),
+        getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
+        startCountSession: (input) =>
+          failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
+      },
+    });
+    const workflow = failing.open();
+    await settle();
+    await settle();
+    expect(failing.alerts).toEqual([['Erro na contagem', 'disco cheio']]);
+    expect(failing.session.getSnapshot().lastError).toBe('Falha ao iniciar a sessão de contagem.');
+    await expect(workflow.ensureCountSession()).resolves.toMatch(/^cs_/);
+  });
+});
+
+describe('recording readings', () => {
+  it('EACH_SCAN without lots records at once, one unit each, adding up in one item', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    const workflow = f.open();
+    expect(await workflow.onProduct('7891234567895', DIPIRONA, 111)).toBeUndefined();
+    expect(await workflow.onProduct('7891234567895', DIPIRONA, 222)).toBeUndefined();
+
+    const state = workflow.getSnapshot();
+    expect(state.total).toBe(2);
+    expect(state.lastProductName).toBe('Dipirona 500mg');
+    expect(state.history.map((h) => [h.kind, h.quantity, h.scannedAt])).toEqual([
+      ['PRODUCT', 1, 222],
+      ['PRODUCT', 1, 111],
+    ]);
+    const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ quantity: 2, scannedAt: 222, productCode: DIPIRONA.codigo, unit: 'CX', addressCode: null });
+  });
+
+  it('MANUAL with lots waits for the entry sheet, then replaces with the typed lines', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    await workflow.ensureCountSession();
+    f.session.setAddressFromScan('R:10-20', 'PICK');
+
+    expect(await workflow.onProduct('789', DIPIRONA, 500)).toBe(AWAITING_DETAILS);
+    expect(workflow.getSnapshot().pending).toEqual({ rawValue: '789', scannedAt: 500, product: DIPIRONA });
+    await workflow.onConfirm(lines([2, 'A'], [3, 'B'], [4.5, 'C']));
+
+    const state = workflow.getSnapshot();
+    expect(state.pending).toBeNull();
+    expect(state.history[0]).toMatchObject({ kind: 'PRODUCT', quantity: 9.5, lotSummary: '3 lotes' });
+    const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
+    expect(items.map((i) => [i.lot, i.quantity, i.addressRaw, i.addressKind])).toEqual([
+      ['A', 2, 'R:10-20', 'BULK'],
+      ['B', 3, 'R:10-20', 'BULK'],
+      ['C', 4.5, 'R:10-20', 'BULK'],
+    ]);
+
+    // A second count of lot A replaces its quantity.
+    await workflow.onProduct('789', DIPIRONA, 600);
+    await workflow.onConfirm(lines([7, 'A']));
+    expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(7);
+    expect(workflow.getSnapshot().history[0].lotSummary).toBe('A');
+  });
+
+  it('address registration records at once, without quantity, moving the registration', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_REGISTRATION', 'MANUAL', true);
+    const workflow = f.open();
+    await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:01', 'PICK');
+    expect(await workflow.onProduct('789', DIPIRONA, 1)).toBeUndefined();
+    f.session.setAddressFromScan('02-03', 'BULK');
+    await workflow.onProduct('789', DIPIRONA, 2);
+
+    expect(workflow.getSnapshot().history.map((h) => h.quantity)).toEqual([null, null]);
+    const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ recordType: 'ADDRESS_REGISTRATION', addressCode: '02-03', addressKind: 'BULK', quantity: null });
+  });
+
+  it('lists a code that is not in the catalogue and writes nothing', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    await workflow.onConfirm(lines([1, null]));
+    await workflow.onProduct('000', null, 2);
+    const state = workflow.getSnapshot();
+    expect(state.history[0]).toMatchObject({ kind: 'NOT_FOUND', rawValue: '000', product: null });
+    expect(state.lastProductName).toBeNull();
+    expect(state.total).toBe(1);
+    expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 1 }]);
+  });
+
+  it('lists a new address with its kind and writes nothing', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    f.session.setAddressFromScan('R:5-1', 'PICK');
+    workflow.onAddress('r:5-1', 9);
+    expect(workflow.getSnapshot().history[0]).toMatchObject({ kind: 'ADDRESS', rawValue: 'r:5-1', addressKind: 'BULK', scannedAt: 9 });
+    expect(workflow.getSnapshot().total).toBe(0);
+    expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+
+  it('a failing immediate recording is shown, listed nowhere and leaves nothing in the database', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_REGISTRATION', 'EACH_SCAN', false);
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1); // no address read yet
+    expect(f.alerts).toEqual([['Erro ao registrar', 'O registro do produto exige um endereço PICK ou BULK.']]);
+    expect(f.session.getSnapshot().lastError).toBe('Falha ao registrar a leitura.');
+    expect(workflow.getSnapshot()).toMatchObject({ total: 0, history: [] });
+    expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('entry sheet', () => {
+  it('a failing confirmation keeps the reading and its lines; a second one succeeds and closes', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    await workflow.onConfirm(lines([0, 'L1']));
+    expect(f.alerts).toEqual([['Erro ao registrar', 'A quantidade contada deve ser maior que zero.']]);
+    expect(workflow.getSnapshot().pending).not.toBeNull();
+    expect(workflow.getSnapshot().total).toBe(0);
+
+    await workflow.onConfirm(lines([5, 'L1']));
+    expect(workflow.getSnapshot()).toMatchObject({ pending: null, total: 1 });
+  });
+
+  it('closing the sheet records and lists nothing', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    workflow.closeSheet();
+    await workflow.onConfirm(lines([5, null]));
+    expect(workflow.getSnapshot()).toMatchObject({ pending: null, total: 0, history: [] });
+    expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+
+  it('a second "Registrar" while the first is saving records the reading once', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', true);
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    await Promise.all([workflow.onConfirm(lines([1, null])), workflow.onConfirm(lines([1, null]))]);
+    expect(workflow.getSnapshot().total).toBe(1);
+    expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(1);
+  });
+});
+
+describe('product selection', () => {
+  const other: ProductRecord = { codigo: 2n, nomeComercial: 'Dipirona Gotas' };
+
+  it('shows the candidates and answers with the choice, or null on cancel', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    const choice = workflow.selectProductAsync([DIPIRONA, other]);
+    expect(workflow.getSnapshot().selection).toEqual({ visible: true, produtos: [DIPIRONA, other] });
+    workflow.answerSelection(other);
+    expect(await choice).toBe(other);
+    expect(workflow.getSnapshot().selection.visible).toBe(false);
+
+    const cancelled = workflow.selectProductAsync([DIPIRONA, other]);
+    workflow.answerSelection(null);
+    workflow.answerSelection(DIPIRONA); // no request waits any more: ignored
+    expect(await cancelled).toBeNull();
+  });
+});
+
+describe('lot summary', () => {
+  it.each([
+    [[['A'], ['B'], ['C']], '3 lotes'],
+    [[['A'], [null]], 'A'],
+    [[[null], ['  ']], null],
+  ] as [[string | null][], string | null][])('%j gives %s', (lots, expected) => {
+    expect(lotSummary({ lines: lots.map(([lot], i) => ({ key: String(i), quantity: 1, lot, expirationDate: null })) })).toBe(expected);
+  });
+});

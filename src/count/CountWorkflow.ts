@@ -1,0 +1,336 @@
+import type { Database, ProductRecord, RecordStrategy } from '../db';
+import { timestampId } from '../db/ids';
+import type { ShowAlert } from '../platform/alert/types';
+import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
+import {
+  AWAITING_DETAILS,
+  type CountEntryDetails,
+  type CountReading,
+  type CountSettings,
+  type CurrentAddress,
+  type HistoryEntry,
+  type OperationMode,
+  type ScanOutcome,
+} from './types';
+
+export const MSG_SESSION_NOT_STARTED = 'Não foi possível iniciar a sessão de contagem.';
+const ERROR_SESSION = 'Falha ao iniciar a sessão de contagem.';
+const ERROR_RECORD = 'Falha ao registrar a leitura.';
+
+/** The session opening in progress, per session store: shared by every workflow over that store. */
+const ensuring = new WeakMap<WorkflowSession, { run: Promise<string>; mode: OperationMode }>();
+
+/** What the workflow needs of the count settings store. */
+export interface WorkflowSettings {
+  getSnapshot(): { count: CountSettings };
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the workflow needs of the count session store. */
+export interface WorkflowSession {
+  getSnapshot(): {
+    sessionId: string | null;
+    startedAt: number | null;
+    operationMode: OperationMode | null;
+    depositoId: string | null;
+    currentAddress: CurrentAddress | null;
+  };
+  startSession(input: { operationMode: OperationMode; depositoId?: string | null }): void;
+  setError(text: string | null): void;
+}
+
+export type WorkflowDatabase = Pick<
+  Database,
+  'completeCountSession' | 'startCountSession' | 'recordCountProduct' | 'getProdutosByBarcode'
+>;
+
+export interface CountWorkflowDeps {
+  database: WorkflowDatabase;
+  settings: WorkflowSettings;
+  session: WorkflowSession;
+  showAlert: ShowAlert;
+  now?: () => number;
+  random?: () => number;
+}
+
+export interface ProductSelection {
+  visible: boolean;
+  produtos: ProductRecord[];
+}
+
+/** What the count screen draws. */
+export interface CountWorkflowState {
+  history: HistoryEntry[];
+  total: number;
+  lastProductName: string | null;
+  pending: CountReading | null;
+  selection: ProductSelection;
+}
+
+const INITIAL_STATE: CountWorkflowState = {
+  history: [],
+  total: 0,
+  lastProductName: null,
+  pending: null,
+  selection: { visible: false, produtos: [] },
+};
+
+function messageOf(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The lot of a reading: its one lot, "{n} lotes" for several, null for none. */
+export function lotSummary(details: CountEntryDetails): string | null {
+  const lots = details.lines.map((line) => (line.lot ?? '').trim()).filter((lot) => lot !== '');
+  if (lots.length > 1) return `${lots.length} lotes`;
+  return lots.length === 1 ? lots[0] : null;
+}
+
+/**
+ * The logic behind the count screen: keeps the session open for the counting model in force,
+ * records readings, and holds the history, the counter, the reading waiting in the entry sheet
+ * and the product selection. One instance lives as long as the screen is open.
+ */
+export class CountWorkflow {
+  private state: CountWorkflowState = INITIAL_STATE;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private selectionAnswer: ((product: ProductRecord | null) => void) | null = null;
+  private confirming = false;
+  private unsubscribeSettings: (() => void) | null = null;
+
+  constructor(private readonly deps: CountWorkflowDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.random = deps.random ?? (() => Math.random());
+  }
+
+  // ---- observable state ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CountWorkflowState => this.state;
+
+  private update(change: (state: CountWorkflowState) => Partial<CountWorkflowState>): void {
+    this.state = { ...this.state, ...change(this.state) };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private addHistory(entry: Omit<HistoryEntry, 'id'>, change: Partial<CountWorkflowState> = {}): void {
+    const full: HistoryEntry = { id: timestampId('history', this.now(), this.random()), ...entry };
+    this.update((state) => ({ ...change, history: [full, ...state.history] }));
+  }
+
+  // ---- life of the screen ----
+
+  /** The screen opened: make sure a session exists, and again whenever the settings change. */
+  start(): void {
+    this.openSession();
+    let seen = this.deps.settings.getSnapshot().count;
+    this.unsubscribeSettings = this.deps.settings.subscribe(() => {
+      const count = this.deps.settings.getSnapshot().count;
+      if (count === seen) return;
+      seen = count;
+      this.openSession();
+    });
+  }
+
+  /** The screen closed. */
+  dispose(): void {
+    this.unsubscribeSettings?.();
+    this.unsubscribeSettings = null;
+    this.selectionAnswer?.(null);
+    this.selectionAnswer = null;
+  }
+
+  private openSession(): void {
+    this.ensureCountSession().catch((failure: unknown) => {
+      this.deps.session.setError(ERROR_SESSION);
+      void this.deps.showAlert('Erro na contagem', messageOf(failure) || 'Falha ao iniciar a sessão.');
+    });
+  }
+
+  // ---- session ----
+
+  /**
+   * The id of the open session for the counting model in force. Calls that overlap share one
+   * run; a call that finds the model changed while it waited runs once more for the new one.
+   */
+  async ensureCountSession(): Promise<string> {
+    const { session, settings } = this.deps;
+    for (;;) {
+      let current = ensuring.get(session);
+      if (!current) {
+        const count = settings.getSnapshot().count;
+        const run = (async () => {
+          try {
+            return await this.openSessionFor(count);
+          } finally {
+            ensuring.delete(session);
+          }
+        })();
+        current = { run, mode: count.operationMode };
+        ensuring.set(session, current);
+      }
+      const { run, mode } = current;
+      const id = await run;
+      if (settings.getSnapshot().count.operationMode === mode) return id;
+    }
+  }
+
+  private async openSessionFor(count: CountSettings): Promise<string> {
+    const { database, session } = this.deps;
+    let snapshot = session.getSnapshot();
+    const modelChanged = snapshot.operationMode !== null && snapshot.operationMode !== count.operationMode;
+    if (modelChanged && snapshot.sessionId) await database.completeCountSession(snapshot.sessionId);
+    if (!snapshot.sessionId || snapshot.startedAt === null || modelChanged) {
+      session.startSession({ operationMode: count.operationMode, depositoId: snapshot.depositoId });
+      snapshot = session.getSnapshot();
+    }
+    if (!snapshot.sessionId || snapshot.startedAt === null) throw new Error(MSG_SESSION_NOT_STARTED);
+    await database.startCountSession({
+      id: snapshot.sessionId,
+      depositoId: snapshot.depositoId,
+      startedAt: snapshot.startedAt,
+      operationMode: count.operationMode,
+      settingsJson: JSON.stringify({
+        operationMode: count.operationMode,
+        quantityMode: count.quantityMode,
+        lotTrackingEnabled: count.lotTrackingEnabled,
+        askAddressKindOnScan: count.askAddressKindOnScan,
+        beepOnScan: count.beepOnScan,
+        vibrateOnScan: count.vibrateOnScan,
+      }),
+    });
+    return snapshot.sessionId;
+  }
+
+  // ---- readings ----
+
+  async recordReading(reading: CountReading, details: CountEntryDetails): Promise<void> {
+    const sessionId = await this.ensureCountSession();
+    const { count } = this.deps.settings.getSnapshot();
+    const mode = count.operationMode;
+    const address = modeRequiresAddress(mode) ? this.deps.session.getSnapshot().currentAddress : null;
+    const registration = isAddressRegistration(mode);
+    const strategy: RecordStrategy = registration ? 'REGISTER_ADDRESS' : count.quantityMode === 'EACH_SCAN' ? 'INCREMENT' : 'REPLACE';
+    const { product } = reading;
+
+    await this.deps.database.recordCountProduct({
+      sessionId,
+      scannedAt: reading.scannedAt,
+      rawCode: reading.rawValue,
+      productCode: product.codigo,
+      productName: product.nomeComercial,
+      unit: product.und ?? null,
+      addressRaw: address?.raw ?? null,
+      addressCode: address?.code ?? null,
+      addressKind: address?.kind ?? null,
+      strategy,
+      lines: details.lines,
+    });
+
+    const quantity = registration ? null : details.lines.reduce((sum, line) => sum + (line.quantity ?? 0), 0);
+    this.addHistory(
+      {
+        kind: 'PRODUCT',
+        rawValue: reading.rawValue,
+        scannedAt: reading.scannedAt,
+        product,
+        quantity,
+        lotSummary: lotSummary(details),
+        addressKind: null,
+      },
+      { lastProductName: product.nomeComercial, total: this.state.total + 1 },
+    );
+    this.deps.session.setError(null);
+  }
+
+  /** The outcome of a product reading from the count strategy. */
+  onProduct = async (code: string, product: ProductRecord | null, scannedAt: number): Promise<ScanOutcome> => {
+    if (!product) {
+      this.addHistory(
+        { kind: 'NOT_FOUND', rawValue: code, scannedAt, product: null, quantity: null, lotSummary: null, addressKind: null },
+        { lastProductName: null },
+      );
+      return;
+    }
+    const reading: CountReading = { rawValue: code, scannedAt, product };
+    const { count } = this.deps.settings.getSnapshot();
+    if (shouldCollectCountDetails(count)) {
+      this.update(() => ({ pending: reading }));
+      return AWAITING_DETAILS;
+    }
+    const details: CountEntryDetails = isAddressRegistration(count.operationMode)
+      ? { lines: [{ key: timestampId('line', this.now(), this.random()), quantity: null, lot: null, expirationDate: null }] }
+      : initialCountEntryDetails(count.quantityMode, { now: this.now, random: this.random });
+    try {
+      await this.recordReading(reading, details);
+    } catch (failure) {
+      this.showRecordError(failure);
+    }
+  };
+
+  /** A new current address was read. */
+  onAddress = (code: string, scannedAt: number): void => {
+    const kind = this.deps.session.getSnapshot().currentAddress?.kind ?? null;
+    this.addHistory({ kind: 'ADDRESS', rawValue: code, scannedAt, product: null, quantity: null, lotSummary: null, addressKind: kind });
+  };
+
+  findProductsByBarcode = (barcode: string): Promise<ProductRecord[]> => this.deps.database.getProdutosByBarcode(barcode);
+
+  getCurrentAddress = (): CurrentAddress | null => this.deps.session.getSnapshot().currentAddress;
+
+  // ---- entry sheet ----
+
+  /** "Registrar" in the entry sheet. A second press while one is being saved does nothing. */
+  onConfirm = async (details: CountEntryDetails): Promise<void> => {
+    const reading = this.state.pending;
+    if (!reading || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.recordReading(reading, details);
+      // The sheet closes; unless the operator closed it meanwhile and another reading waits.
+      if (this.state.pending === reading) this.update(() => ({ pending: null }));
+    } catch (failure) {
+      this.showRecordError(failure);
+    } finally {
+      this.confirming = false;
+    }
+  };
+
+  /** The entry sheet closed without confirming. */
+  closeSheet = (): void => {
+    if (this.state.pending) this.update(() => ({ pending: null }));
+  };
+
+  // ---- product selection ----
+
+  selectProductAsync = (produtos: ProductRecord[]): Promise<ProductRecord | null> => {
+    this.selectionAnswer?.(null);
+    return new Promise((resolve) => {
+      this.selectionAnswer = resolve;
+      this.update(() => ({ selection: { visible: true, produtos } }));
+    });
+  };
+
+  /** The selection dialog's answer: the chosen product, or null for "Cancelar" and dismissal. */
+  answerSelection = (product: ProductRecord | null): void => {
+    const answer = this.selectionAnswer;
+    if (!answer) return;
+    this.selectionAnswer = null;
+    this.update((state) => ({ selection: { ...state.selection, visible: false } }));
+    answer(product);
+  };
+
+  // ---- failures ----
+
+  showRecordError = (failure: unknown): void => {
+    this.deps.session.setError(ERROR_RECORD);
+    void this.deps.showAlert('Erro ao registrar', messageOf(failure) || 'Falha ao salvar a leitura.');
+  };
+}

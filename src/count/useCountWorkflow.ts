@@ -1,0 +1,22 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { database } from '../db';
+import { showAlert } from '../platform/alert';
+import { CountWorkflow, type CountWorkflowDeps, type CountWorkflowState } from './CountWorkflow';
+import { countSessionStore, settingsStore } from './stores';
+
+const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert });
+
+/**
+ * The count workflow of one opening of the count screen: created when the screen opens,
+ * started (session made sure of) on mount, let go when it closes.
+ */
+export function useCountWorkflow(deps?: CountWorkflowDeps): { workflow: CountWorkflow; state: CountWorkflowState } {
+  const [workflow] = useState(() => new CountWorkflow(deps ?? appDeps()));
+  useEffect(() => {
+    workflow.start();
+    return () => workflow.dispose();
+  }, [workflow]);
+  const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot, workflow.getSnapshot);
+  return { workflow, state };
+}
