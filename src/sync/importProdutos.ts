@@ -44,6 +44,7 @@ export interface ProductsPage {
 
 export const MSG_USUARIO_REQUISITANTE = 'usuarioRequisitante é obrigatório e deve ser number.';
 export const MSG_REGISTROS_NOT_LIST = 'Resposta do servidor inválida: a lista de produtos não é uma lista.';
+export const MSG_PAGE_NOT_OBJECT = 'Resposta do servidor inválida: a página de produtos não veio como objeto JSON.';
 export const MSG_PRODUTO_NOT_OBJECT = 'Resposta do servidor inválida: um produto da página não é um objeto.';
 
 const NAMES = {
@@ -123,7 +124,11 @@ export async function fetchProdutosPage(request: ProductsPageRequest): Promise<P
   if (typeof request.usuarioRequisitante !== 'number' || Number.isNaN(request.usuarioRequisitante)) {
     throw new Error(MSG_USUARIO_REQUISITANTE);
   }
-  return normalizeProdutosPage(await http.post(path, body));
+  const answer = await http.post(path, body);
+  // A page that is not a JSON object (cut off, plain text, empty) is a failure, not an empty
+  // page: taking it as empty would end the import as a success with products missing.
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(MSG_PAGE_NOT_OBJECT);
+  return normalizeProdutosPage(answer);
 }
 
 /** Reads and writes one page's products in one transaction; yields how many were written. */
