@@ -1,19 +1,69 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Root element. Until the screens arrive it shows the app's name. */
+import { refreshToken } from '../api/auth';
+import { setRefreshHook } from '../api/http';
+import { AlertHost } from '../ui/AlertHost';
+import { AppNavigator } from './AppNavigator';
+
+// The splash screen stays until the navigation is in place.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const paperTheme = MD3DarkTheme;
+// The navigation's dark theme, coloured from the same Material dark scheme.
+const navigationTheme = {
+  ...NavigationDarkTheme,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: paperTheme.colors.primary,
+    background: paperTheme.colors.background,
+    card: paperTheme.colors.elevation.level2,
+    text: paperTheme.colors.onSurface,
+    border: paperTheme.colors.outline,
+    notification: paperTheme.colors.error,
+  },
+};
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons name={props.name as never} color={props.color} size={props.size} />
+  ),
+};
+
+function hideSplash() {
+  SplashScreen.setOptions({ fade: true, duration: 300 });
+  SplashScreen.hide();
+  console.log('[App] splash screen hidden');
+}
+
+/** Root element of the app. */
 export default function App() {
+  useEffect(() => {
+    MaterialCommunityIcons.loadFont?.().catch(() => undefined);
+    setRefreshHook(refreshToken);
+  }, []);
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Quilora Tallivo</Text>
-      <Text style={styles.subtitle}>Contagem de estoque</Text>
-      <StatusBar style="light" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
+            {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
+            <StatusBar style="light" />
+            <AppNavigator />
+          </NavigationContainer>
+          <AlertHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B1220' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
-  subtitle: { color: '#9AA4B2', fontSize: 16, marginTop: 8 },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

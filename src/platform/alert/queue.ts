@@ -1,0 +1,54 @@
+import type { AlertButton } from './types';
+
+/** One alert waiting to be shown or answered by an in-app dialog. */
+export interface AlertRequest {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type Listener = () => void;
+
+/**
+ * Alerts drawn by the app itself (in a browser react-native's Alert does nothing): showAlert
+ * puts a request here, the alert host draws the oldest one and answers it.
+ */
+export function createAlertQueue() {
+  let requests: { request: AlertRequest; resolve: (answer: number | null) => void }[] = [];
+  let nextId = 1;
+  const listeners = new Set<Listener>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** The alert on show: the oldest one not yet answered. */
+    getSnapshot(): AlertRequest | null {
+      return requests[0]?.request ?? null;
+    },
+    show(title: string, message?: string, buttons?: AlertButton[]): Promise<number | null> {
+      return new Promise((resolve) => {
+        const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+        requests = [...requests, { request: { id: nextId++, title, message, buttons: shown }, resolve }];
+        notify();
+      });
+    },
+    /** The index of the button pressed, or null for a dismissal; a second answer is ignored. */
+    answer(id: number, answer: number | null): void {
+      const found = requests.find((entry) => entry.request.id === id);
+      if (!found) return;
+      requests = requests.filter((entry) => entry !== found);
+      found.resolve(answer);
+      notify();
+    },
+  };
+}
+
+export type AlertQueue = ReturnType<typeof createAlertQueue>;
+
+export const alertQueue = createAlertQueue();

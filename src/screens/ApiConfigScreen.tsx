@@ -1,0 +1,11 @@
+import { Text } from 'react-native';
+
+import { ScreenBase } from '../ui';
+
+export default function ApiConfigScreen() {
+  return (
+    <ScreenBase>
+      <Text style={{ color: '#fff' }}>ApiConfigScreen</Text>
+    </ScreenBase>
+  );
+}

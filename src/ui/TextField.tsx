@@ -1,0 +1,22 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+
+import { colors, radius } from './theme';
+
+export type TextFieldProps = ComponentProps<typeof TextInput>;
+
+/** One text input with the app's look; every option of the platform input passes through. */
+export function TextField(props: TextFieldProps) {
+  return <TextInput placeholderTextColor="#6b7280" style={styles.input} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  input: {
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: radius.md,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: '#1f2937',
+  },
+});
