@@ -1,0 +1,9 @@
+/** A quantity as the shortest decimal that reads back as the same number, with a point: 1, 12, 2.5. */
+export function formatQuantity(value: number): string {
+  return String(value);
+}
+
+/** A date and time in the device's time zone, written the Brazilian way. */
+export function formatDateTime(ms: number): string {
+  return new Date(ms).toLocaleString('pt-BR');
+}
