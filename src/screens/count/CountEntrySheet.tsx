@@ -1,0 +1,245 @@
+import { useRef, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  createCountEntryLine,
+  hasCountEntryErrors,
+  initialCountEntryDetails,
+  validateCountEntryDetails,
+} from '../../count/entryRules';
+import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '../../count/types';
+import { keyToText, type ProductRecord } from '../../db';
+import { trimSpace } from '../../db/codes';
+import { Button, formatQuantity, radius, spacing, Stack, TextField } from '../../ui';
+import { Field } from './Field';
+import type { ModalWrapperProps } from './ModalWrapper';
+
+export interface CountEntrySheetProps {
+  visible: boolean;
+  product: ProductRecord;
+  quantityMode: QuantityMode;
+  lotTrackingEnabled: boolean;
+  /** Closes the sheet without recording. */
+  onClose: () => void;
+  /** Records the reading; the sheet waits for it. */
+  onConfirm: (details: CountEntryDetails) => Promise<void>;
+  /** The container the sheet is shown in (the count screen passes its bottom sheet). */
+  Wrapper: ComponentType<ModalWrapperProps>;
+}
+
+const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/**
+ * The quantity typed in the sheet: the first comma is the decimal point; an empty text is no
+ * quantity (null); blanks only count as 0; anything that is not a decimal number is NaN, which
+ * the entry rules reject at confirmation.
+ */
+export function parseQuantityText(text: string): number | null {
+  const withPoint = text.replace(',', '.');
+  if (withPoint === '') return null;
+  const trimmed = trimSpace(withPoint);
+  if (trimmed === '') return 0;
+  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** A lot or an expiry as handed over: trimmed, and null when nothing is left. */
+function cleanText(value: string | null): string | null {
+  if (value === null) return null;
+  const trimmed = trimSpace(value);
+  return trimmed === '' ? null : trimmed;
+}
+
+/** What the state was last reset for; a change of any of these while shown starts over. */
+interface ShownFor {
+  visible: boolean;
+  code: string;
+  quantityMode: QuantityMode;
+}
+
+/** The form in which the operator completes one product reading before it is recorded. */
+export function CountEntrySheet({
+  visible,
+  product,
+  quantityMode,
+  lotTrackingEnabled,
+  onClose,
+  onConfirm,
+  Wrapper,
+}: CountEntrySheetProps) {
+  const code = keyToText(product.codigo);
+  const [details, setDetails] = useState<CountEntryDetails>(() => initialCountEntryDetails(quantityMode));
+  // The quantity text each line's input shows, by line key, so that "12," stays as typed.
+  const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
+  const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode });
+  // True while onConfirm runs: a press that arrives before the button shows its spinner is refused too.
+  const confirming = useRef(false);
+
+  if (shownFor.visible !== visible || shownFor.code !== code || shownFor.quantityMode !== quantityMode) {
+    setShownFor({ visible, code, quantityMode });
+    if (visible) {
+      setDetails(initialCountEntryDetails(quantityMode));
+      setQuantityTexts({});
+      setErrors([]);
+      setBusy(false);
+    }
+  }
+
+  const settings = { quantityMode, lotTrackingEnabled };
+
+  function editLine(key: string, change: Partial<Omit<CountEntryLine, 'key'>>) {
+    setDetails((current) => ({
+      lines: current.lines.map((line) => (line.key === key ? { ...line, ...change } : line)),
+    }));
+  }
+
+  function changeQuantity(key: string, text: string) {
+    setQuantityTexts((current) => ({ ...current, [key]: text }));
+    editLine(key, { quantity: parseQuantityText(text) });
+  }
+
+  function removeLine(key: string) {
+    setDetails((current) => ({ lines: current.lines.filter((line) => line.key !== key) }));
+    setQuantityTexts((current) => {
+      const rest = { ...current };
+      delete rest[key];
+      return rest;
+    });
+  }
+
+  function addLine() {
+    setDetails((current) => ({ lines: [...current.lines, createCountEntryLine(quantityMode)] }));
+  }
+
+  async function confirm() {
+    const found = validateCountEntryDetails(settings, details);
+    setErrors(found);
+    if (hasCountEntryErrors(found) || confirming.current) return;
+    confirming.current = true;
+    setBusy(true);
+    const handedOver: CountEntryDetails = {
+      lines: details.lines.map((line) => ({
+        ...line,
+        lot: cleanText(line.lot),
+        expirationDate: cleanText(line.expirationDate),
+      })),
+    };
+    try {
+      await onConfirm(handedOver);
+    } catch {
+      // The caller reports its own failure and leaves the sheet open for another try.
+    } finally {
+      confirming.current = false;
+      setBusy(false);
+    }
+  }
+
+  const manual = quantityMode === 'MANUAL';
+  const several = details.lines.length > 1;
+  const unit = typeof product.und === 'string' && product.und !== '' ? ` • ${product.und}` : '';
+
+  return (
+    <Wrapper visible={visible} onClose={onClose}>
+      <View style={styles.sheet}>
+        <Text style={styles.title}>Registrar contagem</Text>
+        <Text style={styles.productName}>{product.nomeComercial}</Text>
+        <Text style={styles.productLine}>{`Código: ${code}${unit}`}</Text>
+
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+          {details.lines.map((line, index) => {
+            const lineErrors = errors[index];
+            return (
+              <View key={line.key} style={styles.card} testID="count-entry-card">
+                <View style={styles.cardHeader}>
+                  <Text style={styles.cardTitle}>{lotTrackingEnabled ? `Lote ${index + 1}` : 'Quantidade contada'}</Text>
+                  {several ? (
+                    <Button variant="ghost" title="Remover" style={styles.removeButton} onPress={() => removeLine(line.key)} />
+                  ) : null}
+                </View>
+
+                {manual ? (
+                  <Field label="Quantidade" error={lineErrors?.quantity}>
+                    <TextField
+                      style={styles.input}
+                      value={quantityTexts[line.key] ?? (line.quantity === null ? '' : formatQuantity(line.quantity))}
+                      onChangeText={(text) => changeQuantity(line.key, text)}
+                      keyboardType="decimal-pad"
+                      placeholder="Ex.: 12"
+                    />
+                  </Field>
+                ) : (
+                  <Text style={styles.fixedQuantity}>Quantidade desta leitura: 1</Text>
+                )}
+
+                {lotTrackingEnabled ? (
+                  <>
+                    <Field label="Lote (opcional)" error={lineErrors?.lot}>
+                      <TextField
+                        style={styles.input}
+                        value={line.lot ?? ''}
+                        onChangeText={(text) => editLine(line.key, { lot: text })}
+                        autoCapitalize="characters"
+                        autoCorrect={false}
+                        placeholder="Ex.: A1B2C3"
+                      />
+                    </Field>
+                    <Field label="Validade (opcional)" error={lineErrors?.expirationDate}>
+                      <TextField
+                        style={styles.input}
+                        value={line.expirationDate ?? ''}
+                        onChangeText={(text) => editLine(line.key, { expirationDate: text })}
+                        autoCorrect={false}
+                        placeholder="AAAA-MM-DD"
+                      />
+                    </Field>
+                  </>
+                ) : null}
+              </View>
+            );
+          })}
+
+          {manual && lotTrackingEnabled ? <Button variant="secondary" title="Adicionar outro lote" onPress={addLine} /> : null}
+        </ScrollView>
+
+        <Stack direction="row" gap={12} justify="flex-end" style={styles.actions}>
+          <Button variant="ghost" title="Cancelar" disabled={busy} onPress={onClose} style={styles.actionButton} />
+          <Button variant="solid" title="Registrar" loading={busy} onPress={confirm} style={styles.actionButton} />
+        </Stack>
+      </View>
+    </Wrapper>
+  );
+}
+
+// Dark text on the white panel: the one light surface of the app.
+const styles = StyleSheet.create({
+  sheet: { flex: 1, padding: spacing.xl },
+  title: { fontSize: 20, fontWeight: '700', color: '#111827' },
+  productName: { fontSize: 16, fontWeight: '600', color: '#1f2937', marginTop: spacing.sm },
+  productLine: { fontSize: 13, color: '#4b5563', marginTop: 2 },
+  scroll: { flex: 1, marginTop: spacing.lg },
+  scrollContent: { paddingBottom: spacing.md },
+  card: {
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  cardTitle: { fontSize: 15, fontWeight: '600', color: '#111827' },
+  removeButton: { paddingVertical: 8 },
+  fixedQuantity: { fontSize: 15, color: '#374151', marginTop: spacing.md },
+  input: {
+    backgroundColor: '#ffffff',
+    color: '#111827',
+    borderRadius: radius.md,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    fontSize: 16,
+  },
+  actions: { paddingTop: spacing.md },
+  actionButton: { minWidth: 120 },
+});

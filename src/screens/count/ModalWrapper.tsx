@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { radius } from '../../ui';
+
+export interface ModalWrapperProps {
+  visible: boolean;
+  /** Called on a tap outside the panel and on the back key. */
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+/** A bottom sheet: a dimmed full-screen window with a white panel on 85% of the height. */
+export function ModalWrapper({ visible, onClose, children }: ModalWrapperProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="modal-window">
+      <View style={styles.window}>
+        <Pressable style={styles.backdrop} onPress={onClose} testID="modal-backdrop" />
+        <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="modal-panel">
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: '85%',
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    overflow: 'hidden',
+  },
+});
