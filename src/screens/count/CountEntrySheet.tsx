@@ -204,7 +204,7 @@ export function CountEntrySheet({
 
         <Stack direction="row" gap={12} justify="flex-end" style={styles.actions}>
           <Button variant="ghost" title="Cancelar" disabled={busy} onPress={onClose} style={styles.actionButton} />
-          <Button variant="solid" title="Registrar" loading={busy} onPress={confirm} style={styles.actionButton} />
+          <Button variant="solid" title="Registrar" loading={busy} onPress={() => void confirm()} style={styles.actionButton} />
         </Stack>
       </View>
     </Wrapper>

@@ -1,0 +1,348 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { CountEntryDetails, QuantityMode } from '../../count/types';
+import type { ProductRecord } from '../../db';
+import { CountEntrySheet, parseQuantityText, type CountEntrySheetProps } from './CountEntrySheet';
+import { ModalWrapper } from './ModalWrapper';
+
+const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
+
+const dipirona: ProductRecord = { codigo: 9007199254740993n, nomeComercial: 'Dipirona 500 mg', und: 'CX' };
+const soro: ProductRecord = { codigo: 42n, nomeComercial: 'Soro fisiológico 500 ml', und: null };
+
+function sheet(overrides: Partial<CountEntrySheetProps> = {}) {
+  const props: CountEntrySheetProps = {
+    visible: true,
+    product: dipirona,
+    quantityMode: 'MANUAL',
+    lotTrackingEnabled: false,
+    onClose: jest.fn(),
+    onConfirm: jest.fn<Promise<void>, [CountEntryDetails]>(async () => {}),
+    Wrapper: ModalWrapper,
+    ...overrides,
+  };
+  return { props, element: <CountEntrySheet {...props} /> };
+}
+
+async function renderSheet(overrides: Partial<CountEntrySheetProps> = {}) {
+  const { props, element } = sheet(overrides);
+  await render(element);
+  const rerender = (changes: Partial<CountEntrySheetProps>) => screen.rerender(<CountEntrySheet {...props} {...changes} />);
+  return { ...props, onConfirm: props.onConfirm as jest.Mock, onClose: props.onClose as jest.Mock, rerender };
+}
+
+/** The lines handed to onConfirm by its n-th call. */
+function handedLines(onConfirm: jest.Mock, call = 0): CountEntryDetails['lines'] {
+  return (onConfirm.mock.calls[call][0] as CountEntryDetails).lines;
+}
+
+const cards = () => screen.getAllByTestId('count-entry-card');
+const cardTitles = () => cards().map((card) => within(card).getAllByText(/^(Lote \d+|Quantidade contada)$/)[0].props.children);
+const quantityInputs = () => screen.getAllByPlaceholderText('Ex.: 12');
+const lotInputs = () => screen.getAllByPlaceholderText('Ex.: A1B2C3');
+const expiryInputs = () => screen.getAllByPlaceholderText('AAAA-MM-DD');
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+describe('parseQuantityText', () => {
+  it.each<[string, number | null]>([
+    ['12,5', 12.5],
+    ['7', 7],
+    ['', null],
+    ['  ', 0],
+    ['1,2,3', Number.NaN],
+    ['1,2.3', Number.NaN],
+    ['abc', Number.NaN],
+    ['12,', 12],
+    [',5', 0.5],
+    [' 3,25 ', 3.25],
+    ['-2', -2],
+    ['0x10', Number.NaN],
+  ])('%j gives %p', (text, quantity) => {
+    expect(parseQuantityText(text)).toBe(quantity);
+  });
+});
+
+describe('CountEntrySheet', () => {
+  it.each<[ProductRecord, string]>([
+    [dipirona, 'Código: 9007199254740993 • CX'],
+    [soro, 'Código: 42'],
+    [{ ...soro, und: '' }, 'Código: 42'],
+  ])('shows the title, the name and the product line %#', async (product, line) => {
+    await renderSheet({ product });
+    expect(screen.getByText('Registrar contagem')).toBeTruthy();
+    expect(screen.getByText(product.nomeComercial)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  describe('typed quantity without lots', () => {
+    it('shows one card with only the quantity field and hands over the converted number', async () => {
+      const { onConfirm } = await renderSheet();
+      expect(cardTitles()).toEqual(['Quantidade contada']);
+      expect(screen.queryByText('Adicionar outro lote')).toBeNull();
+      expect(screen.queryByText('Remover')).toBeNull();
+      expect(screen.queryByPlaceholderText('Ex.: A1B2C3')).toBeNull();
+      expect(screen.queryByPlaceholderText('AAAA-MM-DD')).toBeNull();
+      expect(quantityInputs()[0]).toHaveDisplayValue('');
+
+      await fireEvent.changeText(quantityInputs()[0], '12,');
+      expect(quantityInputs()[0]).toHaveDisplayValue('12,');
+      await fireEvent.changeText(quantityInputs()[0], '12,5');
+      expect(quantityInputs()[0]).toHaveDisplayValue('12,5');
+      await press('Registrar');
+
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 12.5, lot: null, expirationDate: null })]);
+    });
+
+    it.each(['', '  ', '0', 'abc', '1,2,3'])('a quantity typed as %j is refused under "Quantidade"', async (text) => {
+      const { onConfirm } = await renderSheet();
+      await fireEvent.changeText(quantityInputs()[0], '7');
+      await fireEvent.changeText(quantityInputs()[0], text);
+      await press('Registrar');
+
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
+      expect(quantityInputs()[0]).toHaveDisplayValue(text);
+    });
+  });
+
+  it('one unit per reading with lots: a fixed quantity of 1, lot and expiry fields, no added lots', async () => {
+    const { onConfirm } = await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true });
+    expect(cardTitles()).toEqual(['Lote 1']);
+    expect(screen.getByText('Quantidade desta leitura: 1')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Ex.: 12')).toBeNull();
+    expect(lotInputs()).toHaveLength(1);
+    expect(expiryInputs()).toHaveLength(1);
+    expect(screen.queryByText('Adicionar outro lote')).toBeNull();
+
+    await press('Registrar');
+    expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 1, lot: null, expirationDate: null })]);
+  });
+
+  describe('typed quantities with lots', () => {
+    it('adds numbered cards, shows "Remover" only with two or more, and keeps the other cards as typed', async () => {
+      await renderSheet({ lotTrackingEnabled: true });
+      expect(screen.queryByText('Remover')).toBeNull();
+      await press('Adicionar outro lote');
+      await press('Adicionar outro lote');
+      expect(cardTitles()).toEqual(['Lote 1', 'Lote 2', 'Lote 3']);
+      expect(screen.getAllByText('Remover')).toHaveLength(3);
+
+      for (const [index, [quantity, lot]] of [['1,5', 'A1'], ['2,', 'B2'], ['3', 'C3']].entries()) {
+        await fireEvent.changeText(quantityInputs()[index], quantity);
+        await fireEvent.changeText(lotInputs()[index], lot);
+      }
+      await fireEvent.press(screen.getAllByText('Remover')[0]);
+
+      expect(cardTitles()).toEqual(['Lote 1', 'Lote 2']);
+      expect(quantityInputs().map((input) => input.props.value)).toEqual(['2,', '3']);
+      expect(lotInputs().map((input) => input.props.value)).toEqual(['B2', 'C3']);
+
+      await fireEvent.press(screen.getAllByText('Remover')[1]);
+      expect(cardTitles()).toEqual(['Lote 1']);
+      expect(quantityInputs()[0]).toHaveDisplayValue('2,');
+      expect(screen.queryByText('Remover')).toBeNull();
+    });
+
+    it('hands over trimmed lots and expiries, blank ones as null, each line with its own key', async () => {
+      const { onConfirm } = await renderSheet({ lotTrackingEnabled: true });
+      await press('Adicionar outro lote');
+      await fireEvent.changeText(quantityInputs()[0], '4');
+      await fireEvent.changeText(lotInputs()[0], '  ab1 ');
+      await fireEvent.changeText(expiryInputs()[0], ' 2024-02-29  ');
+      await fireEvent.changeText(quantityInputs()[1], '0,25');
+      await fireEvent.changeText(lotInputs()[1], '   ');
+      await fireEvent.changeText(expiryInputs()[1], '');
+      await press('Registrar');
+
+      const lines = handedLines(onConfirm);
+      expect(lines).toEqual([
+        { key: expect.stringMatching(/^line_\d+_[0-9a-f]*$/), quantity: 4, lot: 'ab1', expirationDate: '2024-02-29' },
+        { key: expect.stringMatching(/^line_\d+_[0-9a-f]*$/), quantity: 0.25, lot: null, expirationDate: null },
+      ]);
+      expect(lines[0].key).not.toBe(lines[1].key);
+      // The fields still show what was typed.
+      expect(lotInputs()[0]).toHaveDisplayValue('  ab1 ');
+    });
+  });
+
+  it('puts each message under the field it names', async () => {
+    await renderSheet({ lotTrackingEnabled: true });
+    await fireEvent.changeText(expiryInputs()[0], '2025-02-30');
+    await press('Registrar');
+
+    const texts = within(cards()[0])
+      .getAllByText(/.+/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual([
+      'Lote 1',
+      'Quantidade',
+      MSG_QUANTITY,
+      'Lote (opcional)',
+      'Informe o lote correspondente à validade.',
+      'Validade (opcional)',
+      'Use uma data válida no formato AAAA-MM-DD.',
+    ]);
+  });
+
+  it('keeps a message by card position until the next press of "Registrar"', async () => {
+    const { onConfirm } = await renderSheet({ lotTrackingEnabled: true });
+    await press('Adicionar outro lote');
+    await fireEvent.changeText(lotInputs()[0], 'A1');
+    await fireEvent.changeText(quantityInputs()[1], '3');
+    await fireEvent.changeText(lotInputs()[1], 'B2');
+    await press('Registrar');
+    expect(within(cards()[0]).getByText(MSG_QUANTITY)).toBeTruthy();
+    expect(within(cards()[1]).queryByText(MSG_QUANTITY)).toBeNull();
+
+    // Correcting the field, adding and removing lines leave the message where it was.
+    await fireEvent.changeText(quantityInputs()[0], '2');
+    await press('Adicionar outro lote');
+    expect(within(cards()[0]).getByText(MSG_QUANTITY)).toBeTruthy();
+    await fireEvent.press(screen.getAllByText('Remover')[2]);
+    await fireEvent.press(screen.getAllByText('Remover')[0]);
+    expect(quantityInputs()[0]).toHaveDisplayValue('3');
+    expect(within(cards()[0]).getByText(MSG_QUANTITY)).toBeTruthy();
+
+    await press('Registrar');
+    expect(screen.queryByText(MSG_QUANTITY)).toBeNull();
+    expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 3, lot: 'B2' })]);
+  });
+
+  describe('while recording', () => {
+    function heldConfirm() {
+      const calls: { details: CountEntryDetails; finish: () => void; fail: (error: Error) => void }[] = [];
+      const onConfirm = jest.fn(
+        (details: CountEntryDetails) =>
+          new Promise<void>((resolve, reject) => {
+            calls.push({ details, finish: resolve, fail: reject });
+          }),
+      );
+      return { onConfirm, calls };
+    }
+
+    it('calls onConfirm once for two quick presses and again only after it has completed', async () => {
+      const { onConfirm, calls } = heldConfirm();
+      const { onClose } = await renderSheet({ onConfirm });
+      await fireEvent.changeText(quantityInputs()[0], '5');
+
+      // Both taps reach the button before the sheet has drawn again (and shown its spinner).
+      const registrar = screen.getByRole('button', { name: 'Registrar' });
+      const tap = { nativeEvent: {}, stopPropagation() {} };
+      await act(async () => {
+        registrar.props.onClick(tap);
+        registrar.props.onClick(tap);
+      });
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      expect(screen.queryByText('Registrar')).toBeNull();
+      await press('Cancelar');
+      expect(onClose).not.toHaveBeenCalled();
+
+      // The fields stay editable; an edit does not change what was handed over.
+      await fireEvent.changeText(quantityInputs()[0], '9');
+      expect(calls[0].details.lines[0].quantity).toBe(5);
+
+      await act(async () => calls[0].finish());
+      await press('Registrar');
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+      expect(calls[1].details.lines[0].quantity).toBe(9);
+    });
+
+    it('after a failed onConfirm, keeps the lines and lets the operator press again', async () => {
+      const { onConfirm, calls } = heldConfirm();
+      await renderSheet({ onConfirm, lotTrackingEnabled: true });
+      await fireEvent.changeText(quantityInputs()[0], '2,5');
+      await fireEvent.changeText(lotInputs()[0], 'L9');
+      await press('Registrar');
+      await act(async () => calls[0].fail(new Error('Falha ao gravar')));
+
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+      expect(quantityInputs()[0]).toHaveDisplayValue('2,5');
+      expect(lotInputs()[0]).toHaveDisplayValue('L9');
+      await press('Registrar');
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+      expect(calls[1].details.lines).toEqual([expect.objectContaining({ quantity: 2.5, lot: 'L9' })]);
+    });
+  });
+
+  describe('starting over', () => {
+    /** Two lines typed and a message shown. */
+    async function fillIn(overrides: Partial<CountEntrySheetProps> = {}) {
+      const rendered = await renderSheet({ lotTrackingEnabled: true, ...overrides });
+      await press('Adicionar outro lote');
+      await fireEvent.changeText(quantityInputs()[0], '8');
+      await fireEvent.changeText(lotInputs()[0], 'X1');
+      await press('Registrar');
+      expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
+      return rendered;
+    }
+
+    function expectFresh(quantityMode: QuantityMode = 'MANUAL') {
+      expect(cardTitles()).toEqual(['Lote 1']);
+      expect(lotInputs()[0]).toHaveDisplayValue('');
+      expect(screen.queryByText(MSG_QUANTITY)).toBeNull();
+      if (quantityMode === 'MANUAL') expect(quantityInputs()[0]).toHaveDisplayValue('');
+    }
+
+    it('shown again for another product: one empty line and no messages', async () => {
+      const { rerender } = await fillIn();
+      await rerender({ visible: false });
+      expect(screen.queryByText('Registrar contagem')).toBeNull();
+      await rerender({ visible: true, product: soro });
+      expect(screen.getByText('Código: 42')).toBeTruthy();
+      expectFresh();
+    });
+
+    it('shown again for the same product also starts over', async () => {
+      const { rerender } = await fillIn();
+      await rerender({ visible: false });
+      await rerender({ visible: true });
+      expectFresh();
+    });
+
+    it.each<[string, Partial<CountEntrySheetProps>, QuantityMode]>([
+      ['another product code', { product: { ...dipirona, codigo: 7n } }, 'MANUAL'],
+      ['another quantity mode', { quantityMode: 'EACH_SCAN' }, 'EACH_SCAN'],
+    ])('while shown, %s starts over', async (_, change, mode) => {
+      const { rerender } = await fillIn();
+      await rerender(change);
+      expectFresh(mode);
+    });
+
+    it('while shown, a new product object with the same code or a change of lot tracking keeps the lines', async () => {
+      const { rerender } = await fillIn();
+      await rerender({ product: { ...dipirona, nomeComercial: 'Dipirona sódica' } });
+      await rerender({ product: { ...dipirona, nomeComercial: 'Dipirona sódica' }, lotTrackingEnabled: false });
+      expect(cardTitles()).toEqual(['Quantidade contada', 'Quantidade contada']);
+      expect(quantityInputs()[0]).toHaveDisplayValue('8');
+      expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
+    });
+
+    it('clears the spinner when it starts over, but never calls onConfirm while an earlier call runs', async () => {
+      let finish = () => {};
+      const onConfirm = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      const { rerender } = await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, onConfirm });
+      await press('Registrar');
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      await rerender({ product: soro });
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+
+      await press('Registrar');
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      await act(async () => finish());
+      await press('Registrar');
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('"Cancelar", the backdrop and the back key close the sheet without recording', async () => {
+    const { onClose, onConfirm } = await renderSheet();
+    await press('Cancelar');
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await fireEvent(screen.getByTestId('modal-window'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(3);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
