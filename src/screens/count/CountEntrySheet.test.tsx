@@ -63,11 +63,11 @@ describe('parseQuantityText', () => {
 });
 
 describe('CountEntrySheet', () => {
-  it.each<[ProductRecord, string]>([
-    [dipirona, 'Código: 9007199254740993 • CX'],
-    [soro, 'Código: 42'],
-    [{ ...soro, und: '' }, 'Código: 42'],
-  ])('shows the title, the name and the product line %#', async (product, line) => {
+  it.each<[string, string, ProductRecord]>([
+    ['Código: 9007199254740993 • CX', 'a code beyond the safe integers and a unit', dipirona],
+    ['Código: 42', 'no unit', soro],
+    ['Código: 42', 'an empty unit', { ...soro, und: '' }],
+  ])('shows the title, the name and "%s" for %s', async (line, _, product) => {
     await renderSheet({ product });
     expect(screen.getByText('Registrar contagem')).toBeTruthy();
     expect(screen.getByText(product.nomeComercial)).toBeTruthy();
