@@ -1,11 +1,228 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenBase } from '../ui';
+import { getApiPassword, isLoggedIn, login } from '../api/auth';
+import type { RootStackParamList } from '../app/routes';
+import { settingsStore } from '../count/stores';
+import type { OperationMode, QuantityMode } from '../count/types';
+import { useCountSettings, useScanSource } from '../count/useStores';
+import { database } from '../db';
+import { showAlert } from '../platform/alert';
+import { importarProdutos } from '../sync/importProdutos';
+import { Button, ProgressBar, ScrollScreen, Stack, common } from '../ui';
+import { OptionCard } from './settings/OptionCard';
+import { Section } from './settings/Section';
+import { SettingSwitch } from './settings/SettingSwitch';
+import {
+  progressLabel,
+  progressPercent,
+  syncDoneAlert,
+  syncErrorAlert,
+  type SyncPhase,
+  type SyncProgress,
+} from './settings/syncStatus';
+
+const OPERATION_MODES: { value: OperationMode; title: string; description: string }[] = [
+  {
+    value: 'PRODUCT_QUANTITY',
+    title: '1. Produtos e quantidades',
+    description: 'Conta o estoque sem endereço. Pode registrar vários lotes e validades por produto.',
+  },
+  {
+    value: 'ADDRESS_QUANTITY',
+    title: '2. Contagem por endereço',
+    description: 'Exige um endereço antes dos produtos e registra quantidade, lote e validade por posição.',
+  },
+  {
+    value: 'ADDRESS_REGISTRATION',
+    title: '3. Produtos por endereço',
+    description: 'Registra apenas o vínculo entre produto e endereço PICK ou BULK, sem quantidade ou lote.',
+  },
+];
+
+const QUANTITY_MODES: { value: QuantityMode; title: string; description: string }[] = [
+  {
+    value: 'EACH_SCAN',
+    title: 'Uma unidade por leitura',
+    description: 'Cada nova leitura do mesmo produto soma uma unidade.',
+  },
+  {
+    value: 'MANUAL',
+    title: 'Informar quantidade',
+    description: 'O operador digita a quantidade contada antes de confirmar.',
+  },
+];
+
+const INTRO =
+  'Escolha como a equipe trabalhará. As opções que não pertencem ao modelo selecionado são ocultadas para evitar configurações incompatíveis.';
+
+const PAGE_SIZE = 100;
+
+const IDLE: SyncProgress = { phase: null, paginaAtual: 0, totalPaginas: 0, importadosAteAgora: 0 };
 
 export default function SettingsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const count = useCountSettings();
+  const scanSource = useScanSource();
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState<SyncProgress>(IDLE);
+  // The guard against a second sync: state may not have been redrawn yet when a press arrives.
+  const running = useRef(false);
+
+  const setPhase = (phase: SyncPhase | null) => setProgress((current) => ({ ...current, phase }));
+
+  const handleSync = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSyncing(true);
+    setProgress({ ...IDLE, phase: 'logando' });
+    try {
+      if (!(await isLoggedIn())) {
+        const username = (await database.getApiUsername()) ?? '';
+        const credential = await getApiPassword();
+        await login(username, credential?.password ?? '');
+      }
+
+      setPhase('limpando');
+      await database.clearLotesProdutos();
+      await database.clearProdutos();
+
+      setPhase('importando');
+      const result = await importarProdutos({
+        paginaInicial: 1,
+        porPagina: PAGE_SIZE,
+        onProgresso: ({ paginaAtual, totalPaginas, importadosAteAgora }) =>
+          setProgress((current) => ({ ...current, paginaAtual, totalPaginas, importadosAteAgora })),
+      });
+      const done = syncDoneAlert(result);
+      void showAlert(done.title, done.message);
+    } catch (error) {
+      const failed = syncErrorAlert(error);
+      void showAlert(failed.title, failed.message);
+    } finally {
+      setPhase(null);
+      setSyncing(false);
+      running.current = false;
+    }
+  };
+
   return (
-    <ScreenBase>
-      <Text style={{ color: '#fff' }}>SettingsScreen</Text>
-    </ScreenBase>
+    <ScrollScreen>
+      <Text style={common.title}>Configurações</Text>
+      <Text style={common.text}>{INTRO}</Text>
+
+      <Section title="Modelo de contagem">
+        {OPERATION_MODES.map((option) => (
+          <OptionCard
+            key={option.value}
+            title={option.title}
+            description={option.description}
+            selected={count.operationMode === option.value}
+            disabled={syncing}
+            onPress={() => settingsStore.setOperationMode(option.value)}
+          />
+        ))}
+      </Section>
+
+      {count.operationMode !== 'ADDRESS_REGISTRATION' ? (
+        <Section title="Como informar a quantidade">
+          {QUANTITY_MODES.map((option) => (
+            <OptionCard
+              key={option.value}
+              title={option.title}
+              description={option.description}
+              selected={count.quantityMode === option.value}
+              disabled={syncing}
+              onPress={() => settingsStore.setQuantityMode(option.value)}
+            />
+          ))}
+          <SettingSwitch
+            label="Permitir lote e validade"
+            description="Aceita lotes novos, mesmo que ainda não existam no PLENOR, e vários lotes para o mesmo produto."
+            value={count.lotTrackingEnabled}
+            disabled={syncing}
+            onValueChange={(value) => settingsStore.setLotTrackingEnabled(value)}
+          />
+        </Section>
+      ) : null}
+
+      {count.operationMode !== 'PRODUCT_QUANTITY' ? (
+        <Section title="Endereços">
+          <SettingSwitch
+            label="Perguntar PICK ou BULK"
+            description="Usado quando a etiqueta do endereço não trouxer o tipo no prefixo."
+            value={count.askAddressKindOnScan}
+            disabled={syncing}
+            onValueChange={(value) => settingsStore.setAskAddressKindOnScan(value)}
+          />
+        </Section>
+      ) : null}
+
+      {Platform.OS === 'android' ? (
+        <Section title="Como ler os códigos">
+          <OptionCard
+            title="Câmera"
+            description="Leia etiquetas com a câmera do aparelho."
+            selected={scanSource === 'CAMERA'}
+            disabled={syncing}
+            onPress={() => settingsStore.setScanSource('CAMERA')}
+          />
+          <OptionCard
+            title="Leitor físico"
+            description="Use o gatilho do coletor. Configure o scanner para enviar o código como teclado, seguido de Enter."
+            selected={scanSource === 'KEYBOARD'}
+            disabled={syncing}
+            onPress={() => settingsStore.setScanSource('KEYBOARD')}
+          />
+        </Section>
+      ) : null}
+
+      <Section title="Retorno da leitura">
+        <SettingSwitch
+          label="Emitir som"
+          value={count.beepOnScan}
+          disabled={syncing}
+          onValueChange={(value) => settingsStore.setBeepOnScan(value)}
+        />
+        <SettingSwitch
+          label="Vibrar"
+          value={count.vibrateOnScan}
+          disabled={syncing}
+          onValueChange={(value) => settingsStore.setVibrateOnScan(value)}
+        />
+        <Button
+          variant="outline"
+          title="Restaurar configurações padrão"
+          disabled={syncing}
+          onPress={() => settingsStore.resetToDefaults()}
+        />
+      </Section>
+
+      <Section title="Dados e acesso">
+        {syncing ? <ProgressBar value={progressPercent(progress)} label={progressLabel(progress)} /> : null}
+        <Stack gap={12}>
+          <Button
+            variant="outline"
+            title="Informações de login"
+            disabled={syncing}
+            onPress={() => navigation.navigate('ApiConfig')}
+          />
+          <Button
+            variant="solid"
+            title="Sincronizar produtos"
+            loading={syncing}
+            accessibilityLabel={syncing ? 'Sincronizando produtos' : 'Sincronizar produtos'}
+            onPress={() => void handleSync()}
+          />
+        </Stack>
+      </Section>
+      <View style={styles.bottomSpace} />
+    </ScrollScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  bottomSpace: { height: 24 },
+});

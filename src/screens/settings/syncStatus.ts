@@ -1,0 +1,49 @@
+// What the settings screen shows about a catalogue sync: the progress and the closing alerts.
+import type { ImportResult } from '../../sync/importProdutos';
+import { errorBodyText, errorMessageText, errorUrl, titleWithStatus } from '../errorParts';
+
+export type SyncPhase = 'logando' | 'limpando' | 'importando';
+
+export interface SyncProgress {
+  phase: SyncPhase | null;
+  paginaAtual: number;
+  totalPaginas: number;
+  importadosAteAgora: number;
+}
+
+export interface AlertText {
+  title: string;
+  message: string;
+}
+
+/** The share of pages imported, a whole percentage from 0 to 100 (0 until the total is known). */
+export function progressPercent({ paginaAtual, totalPaginas }: SyncProgress): number {
+  if (!(totalPaginas > 0)) return 0;
+  const percent = Math.floor((paginaAtual / totalPaginas) * 100 + 0.5);
+  if (!Number.isFinite(percent)) return 0;
+  return Math.min(100, Math.max(0, percent));
+}
+
+export function progressLabel({ phase, paginaAtual, totalPaginas, importadosAteAgora }: SyncProgress): string {
+  if (phase === 'logando') return 'Autenticando...';
+  if (phase === 'limpando') return 'Limpando dados antigos...';
+  if (totalPaginas > 0) return `Página ${paginaAtual} de ${totalPaginas} • Importados: ${importadosAteAgora}`;
+  return 'Iniciando...';
+}
+
+export function syncDoneAlert(result: ImportResult): AlertText {
+  return {
+    title: 'Sincronização concluída',
+    message: `Importados ${result.importados} produtos em ${result.paginasProcessadas} páginas (de ${result.totalPaginas}).`,
+  };
+}
+
+/** The server's own "message" first, then the failure's message; the requested URL below it. */
+export function syncErrorAlert(error: unknown): AlertText {
+  const text = errorBodyText(error, 'message') ?? errorMessageText(error) ?? 'Erro desconhecido';
+  const url = errorUrl(error);
+  return {
+    title: titleWithStatus('Erro na sincronização', error),
+    message: url === null ? text : `${text}\nURL: ${url}`,
+  };
+}
