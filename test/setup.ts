@@ -1,7 +1,7 @@
 // Jest setup for component tests.
 import 'react-native-gesture-handler/jestSetup';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // A request that falls through to the built-in server address must stay on this machine.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';

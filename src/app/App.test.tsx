@@ -31,7 +31,7 @@ describe('navigator', () => {
         <AppNavigator />
       </NavigationContainer>,
     );
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Home']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     expect(navigation.getCurrentOptions()).toMatchObject({ headerShown: false });
 
     for (const [route, title] of Object.entries(ROUTE_TITLES)) {
