@@ -2,6 +2,7 @@
 // paged product import), for this machine, tests, the demo and benchmarks.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -9,10 +10,14 @@ import { networkInterfaces } from 'node:os';
 import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
 import { applyFaults, NO_FAULTS, pageMatches, type BackendFaults, type FaultSettings } from './faults.ts';
 import { toJson, type JsonValue } from './json.ts';
+import { labelsPageHtml } from './labels.ts';
+import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 
 export const LOGIN_PATH = '/api/auth/login';
 export const IMPORT_PATH = '/api/B002/ImportarProdutos';
 export const HEALTH_PATH = '/api/health';
+/** The labels page (see labels.ts). */
+export const LABELS_PATH = '/etiquetas';
 
 export const DEFAULT_PAGE_SIZE = 100;
 export const MAX_PAGE_SIZE = 1000;
@@ -41,6 +46,13 @@ export interface BackendOptions {
   size?: number;
   faults?: FaultSettings;
   tokenTtlMs?: number;
+  /**
+   * Folder of the built web app (`expo export --platform web`): GET requests outside /api/ get its
+   * files, and index.html for "/" and the app's own paths, from the back-end's origin.
+   */
+  staticDir?: string;
+  /** Serves the printable labels page at /etiquetas. */
+  labelsPage?: boolean;
   /** Called after every answer (the command line prints these). */
   onRequest?: (entry: RequestLogEntry) => void;
 }
@@ -278,6 +290,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (!Number.isSafeInteger(size) || size < 0 || size > MAX_CATALOGUE_SIZE) {
     throw new Error(`size must be an integer from 0 to ${MAX_CATALOGUE_SIZE}, got ${size}`);
   }
+  const staticDir = options.staticDir ?? null;
+  if (staticDir !== null && !(await stat(staticDir).catch(() => null))?.isDirectory()) {
+    throw new Error(`staticDir is not a folder: ${staticDir}`);
+  }
   const givenUsers = options.users && Object.keys(options.users).length > 0 ? options.users : null;
   let users = checkUsers(givenUsers ?? { [GENERATED_USER]: randomPassword() });
   let faults = applyFaults(NO_FAULTS, options.faults ?? {});
@@ -430,7 +446,46 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 200 });
   }
 
+  let labelsHtml: Promise<Buffer> | null = null;
+
+  function labelsPage(): Promise<Buffer> {
+    // Made once: the page depends on the catalogue alone.
+    labelsHtml ??= labelsPageHtml(seed, size).then((html) => Buffer.from(html, 'utf8'));
+    return labelsHtml.catch((error: unknown) => {
+      labelsHtml = null;
+      throw error;
+    });
+  }
+
+  /** Answers a request outside /api/ when the labels page or the web app is served; false if not. */
+  async function servePage(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    const labels = options.labelsPage === true && path === LABELS_PATH;
+    if (!labels && staticDir === null) return false;
+    const method = req.method ?? '';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      throw new RequestError(405, 'Método não permitido.');
+    }
+    let status = 404;
+    if (labels) {
+      const body = await labelsPage();
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-cache',
+        'Cross-Origin-Resource-Policy': 'same-origin',
+      });
+      res.end(method === 'HEAD' ? undefined : body);
+      status = 200;
+    } else if (staticDir !== null) {
+      status = await serveStatic(staticDir, req, res);
+    }
+    options.onRequest?.({ method, path: req.url ?? '', status });
+    return true;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     // The web build of the app calls from another origin; the token travels in a header, not a cookie.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -440,6 +495,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const path = url.pathname.replace(/\/+$/, '').toLowerCase();
     const method = req.method ?? '';
     try {
+      const api = path === '/api' || path.startsWith('/api/');
+      if (!api && (await servePage(req, res, path))) return;
       const route = [LOGIN_PATH, IMPORT_PATH, HEALTH_PATH].find((known) => known.toLowerCase() === path);
       if (!route) throw new RequestError(404, 'Recurso não encontrado.');
       if (method === 'OPTIONS') {

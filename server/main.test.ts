@@ -2,7 +2,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 
-import { importPage, loginAt, pageQuery, tokenFor } from './testClient.ts';
+import { importPage, loginAt, pageQuery, send, tokenFor } from './testClient.ts';
 
 const MAIN = join(__dirname, 'main.ts');
 const SETTINGS = ['TALLIVO_PORT', 'TALLIVO_HOST', 'TALLIVO_LAN', 'TALLIVO_SIZE', 'TALLIVO_SEED', 'TALLIVO_USERS'];
@@ -58,6 +58,8 @@ it('starts on a free port, prints URL, users and catalogue, serves, and stops on
   const page = JSON.parse((await importPage(url, token, pageQuery(1, 20))).text) as Record<string, unknown>;
   expect(page).toMatchObject({ pagina: 1, totalPaginas: 2, totalRegistros: 30 });
   expect((await importPage(url, token, pageQuery(2, 20))).status).toBe(500);
+  expect(out).toContain(`Labels:     ${url}/etiquetas`);
+  expect((await send(`${url}/etiquetas`, { method: 'GET' })).status).toBe(200);
 
   const proc = child as ChildProcessWithoutNullStreams;
   proc.kill('SIGTERM');

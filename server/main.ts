@@ -1,6 +1,6 @@
 // Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
 
-import { DEFAULT_PAGE_SIZE, startBackend } from './backend.ts';
+import { DEFAULT_PAGE_SIZE, LABELS_PATH, startBackend } from './backend.ts';
 import type { BackendFaults } from './faults.ts';
 import { parseSettings, USAGE } from './settings.ts';
 
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   const { quiet, help: _help, ...options } = settings;
   const backend = await startBackend({
     ...options,
+    labelsPage: true,
     ...(quiet ? {} : { onRequest: (entry) => console.log(`${entry.method} ${entry.path} → ${entry.status}`) }),
   });
 
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     console.log(`  User:       ${username}  password: ${password}`);
   }
   console.log(`  Catalogue:  ${backend.size} products, seed ${backend.seed} (${pages} ${pages === 1 ? 'page' : 'pages'} of ${DEFAULT_PAGE_SIZE})`);
+  console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
 
