@@ -1,0 +1,49 @@
+// The camera's names of the symbologies, and the app's own identifiers for them.
+
+/** The app's identifier of each symbology → the camera's name of it. */
+export const CAMERA_CODE_TYPES = {
+  qr: 'qr',
+  'ean-13': 'ean13',
+  'ean-8': 'ean8',
+  'upc-e': 'upc_e',
+  'code-128': 'code128',
+  'code-39': 'code39',
+  'code-93': 'code93',
+  codabar: 'codabar',
+  itf: 'itf14',
+  'pdf-417': 'pdf417',
+  aztec: 'aztec',
+  'data-matrix': 'datamatrix',
+} as const;
+
+export type AppCodeType = keyof typeof CAMERA_CODE_TYPES;
+export type CameraCodeType = (typeof CAMERA_CODE_TYPES)[AppCodeType];
+
+const APP_CODE_TYPES = new Map<string, AppCodeType>(
+  (Object.entries(CAMERA_CODE_TYPES) as [AppCodeType, CameraCodeType][]).map(([app, camera]) => [camera, app]),
+);
+const CAMERA_NAMES = new Map<string, CameraCodeType>(Object.entries(CAMERA_CODE_TYPES));
+
+/** The camera names of the given symbologies, in their order; identifiers the camera does not know are left out. */
+export function toCameraCodeTypes(types: readonly string[]): CameraCodeType[] {
+  const names: CameraCodeType[] = [];
+  for (const type of types) {
+    const name = CAMERA_NAMES.get(type);
+    if (name && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/** One code as the app takes it from the camera. */
+export interface ScannedCode {
+  value: string;
+  /** The app's identifier of the symbology; absent when the camera reported one the app does not list. */
+  type?: AppCodeType;
+}
+
+/** A camera scan result ({ data, type }) in the app's shape. */
+export function toScannedCode(result: { data?: unknown; type?: unknown }): ScannedCode {
+  const value = typeof result.data === 'string' ? result.data : '';
+  const type = typeof result.type === 'string' ? APP_CODE_TYPES.get(result.type) : undefined;
+  return type ? { value, type } : { value };
+}

@@ -1,0 +1,2 @@
+// Device: the camera decodes codes natively; nothing to set up.
+export {};
