@@ -1,0 +1,61 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
+
+import { colors, radius } from '../../ui';
+
+export interface HardwareScannerInputProps {
+  /** Told the text of each reading when the scanner sends Enter. */
+  onScan: (text: string) => unknown;
+}
+
+/**
+ * The field the terminal's hardware scanner types into. It takes the focus when shown and never
+ * opens the on-screen keyboard; on Enter it hands the text over and is ready, empty, for the next.
+ */
+export function HardwareScannerInput({ onScan }: HardwareScannerInputProps) {
+  const input = useRef<TextInputInstance>(null);
+  const [text, setText] = useState('');
+
+  const submit = (event?: TextInputSubmitEditingEvent) => {
+    const typed = event?.nativeEvent?.text ?? text;
+    setText('');
+    input.current?.focus();
+    void onScan(typed);
+  };
+
+  return (
+    <TextInput
+      ref={input}
+      value={text}
+      onChangeText={setText}
+      onSubmitEditing={submit}
+      accessibilityLabel="Entrada do leitor físico"
+      placeholder="Aperte o gatilho para ler"
+      placeholderTextColor="#6b7280"
+      autoFocus
+      showSoftInputOnFocus={false}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      spellCheck={false}
+      disableFullscreenUI
+      returnKeyType="done"
+      blurOnSubmit={false}
+      submitBehavior="submit"
+      style={styles.input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+});

@@ -1,0 +1,85 @@
+import { Fragment, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+
+import { keyToText, type ProductRecord } from '../../db';
+
+export interface SelectProductDialogProps {
+  visible: boolean;
+  produtos: ProductRecord[];
+  /** The chosen product, or null for "Cancelar". */
+  onSelect: (product: ProductRecord | null) => void;
+  /** Back key or a tap outside the dialog. */
+  onDismiss: () => void;
+}
+
+const SELECTED_GREEN = '#22c55e';
+
+/** What the selection was last cleared for: a new showing or a new list starts with nothing selected. */
+interface ShownFor {
+  visible: boolean;
+  produtos: ProductRecord[];
+}
+
+/** Lets the operator pick one of the products that share a barcode. */
+export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: SelectProductDialogProps) {
+  const [selected, setSelected] = useState<string | null>(null);
+  const [shownFor, setShownFor] = useState<ShownFor>({ visible, produtos });
+
+  if (shownFor.visible !== visible || shownFor.produtos !== produtos) {
+    setShownFor({ visible, produtos });
+    if (visible) setSelected(null);
+  }
+
+  const confirm = () => {
+    const chosen = produtos.find((product) => keyToText(product.codigo) === selected);
+    onSelect(chosen ?? null);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID="select-product-dialog">
+        <Dialog.Title>Selecione o produto</Dialog.Title>
+        <Divider />
+        <ScrollView style={styles.list}>
+          {produtos.map((product, index) => {
+            const code = keyToText(product.codigo);
+            const isSelected = selected !== null && code === selected;
+            return (
+              <Fragment key={code !== '' ? code : `#${index}`}>
+                {index > 0 ? <Divider /> : null}
+                <List.Item
+                  title={product.nomeComercial}
+                  titleNumberOfLines={3}
+                  description={`${product.fabricante ?? ''} • ${product.und ?? ''}`}
+                  onPress={() => setSelected(code)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected: isSelected, checked: isSelected }}
+                  right={(props) =>
+                    isSelected ? (
+                      <List.Icon {...props} icon="check-circle" color={SELECTED_GREEN} />
+                    ) : (
+                      <List.Icon {...props} icon="circle-outline" />
+                    )
+                  }
+                />
+              </Fragment>
+            );
+          })}
+        </ScrollView>
+        {produtos.length === 0 ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
+        <Dialog.Actions>
+          <Button onPress={() => onSelect(null)}>Cancelar</Button>
+          <Button mode="contained" disabled={selected === null} onPress={confirm}>
+            Selecionar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { maxHeight: 320, flexGrow: 0 },
+  empty: { paddingHorizontal: 24, paddingVertical: 12, opacity: 0.8 },
+});
