@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { closeStore, useStore } from '../../test/db';
+import { renderScreen } from '../../test/render';
+import type { CodeScannerConfig } from '../count/ScanEngine';
+import { countSessionStore, settingsStore } from '../count/stores';
+import type { CountSettings } from '../count/types';
+import { database, type ProductRecord } from '../db';
+import { alertQueue } from '../platform/alert/queue';
+import CountScanScreen from './CountScanScreen';
+
+// Alerts go to the in-app dialog, where the test can read and press them.
+jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+
+// The camera, granted and present; its preview hands the test the scanner it was given.
+const mockCamera = { scanner: null as CodeScannerConfig | null };
+jest.mock('../platform/camera', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    useCameraPermission: () => ({ granted: true, request: async () => true }),
+    useCameraAvailable: () => true,
+    CameraPreview: ({ scanner }: { scanner: CodeScannerConfig }) => {
+      mockCamera.scanner = scanner;
+      return <MockText testID="camera-preview">prévia</MockText>;
+    },
+  };
+});
+
+// The scan beep, heard by the test.
+const mockBeep = jest.fn();
+jest.mock('../platform/sound', () => ({
+  createSoundPlayer: () => ({ play: () => mockBeep(), pause: () => {}, stop: () => {} }),
+}));
+
+const DIPIRONA = '7891234567895';
+const SHARED = '7890000000017';
+const PRODUCTS: ProductRecord[] = [
+  { codigo: 1n, nomeComercial: 'Dipirona 500 mg', fabricante: 'Medley', und: 'CX', barcode: DIPIRONA },
+  { codigo: 2n, nomeComercial: 'Dorflex', fabricante: 'Sanofi', und: 'UN', barcode: SHARED },
+  { codigo: 3n, nomeComercial: 'Dorflex Uno', fabricante: 'Sanofi', und: 'CX', barcode: SHARED },
+];
+
+const HINT = 'Aponte a câmera para um código.';
+const NO_ADDRESS = 'Leia um endereço para começar';
+const INPUT = 'Entrada do leitor físico';
+
+beforeEach(async () => {
+  await useStore();
+  await database.upsertProdutos(PRODUCTS);
+  mockCamera.scanner = null;
+  mockBeep.mockClear();
+});
+
+afterEach(async () => {
+  // An alert left open would otherwise be the first thing the next test sees.
+  for (let open = alertQueue.getSnapshot(); open; open = alertQueue.getSnapshot()) alertQueue.answer(open.id, null);
+  settingsStore.resetToDefaults();
+  countSessionStore.resetAll();
+  jest.restoreAllMocks();
+  await closeStore();
+});
+
+/** The Android terminal with its hardware scanner, and the counting settings of the test. */
+async function openOnTerminal(count: Partial<CountSettings> = {}) {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  settingsStore.setScanSource('KEYBOARD');
+  applyCount(count);
+  const rendered = await renderScreen('Count', CountScanScreen);
+  // The session is opened on the database when the screen opens.
+  await waitFor(() => expect(countSessionStore.getSnapshot().sessionId).not.toBeNull());
+  return rendered;
+}
+
+function applyCount(count: Partial<CountSettings>) {
+  if (count.operationMode) settingsStore.setOperationMode(count.operationMode);
+  if (count.quantityMode) settingsStore.setQuantityMode(count.quantityMode);
+  if (count.lotTrackingEnabled !== undefined) settingsStore.setLotTrackingEnabled(count.lotTrackingEnabled);
+  if (count.askAddressKindOnScan !== undefined) settingsStore.setAskAddressKindOnScan(count.askAddressKindOnScan);
+}
+
+/** What the hardware scanner does: types the code into the focused field, then Enter. */
+async function scan(code: string) {
+  const input = await screen.findByLabelText(INPUT);
+  expect(input.props.autoFocus).toBe(true);
+  expect(input.props.value).toBe('');
+  await fireEvent.changeText(input, code);
+  await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
+}
+
+const EACH_SCAN_NO_LOTS: Partial<CountSettings> = { quantityMode: 'EACH_SCAN', lotTrackingEnabled: false };
+
+describe('CountScanScreen on the terminal with the hardware scanner', () => {
+  it('counts products and quantities without an address bar, with no hint while nothing was read', async () => {
+    await openOnTerminal();
+    expect(screen.getByText('Quilora Tallivo')).toBeTruthy();
+    expect(screen.getByText('Produtos e quantidades')).toBeTruthy();
+    expect(screen.queryByText('Endereço atual')).toBeNull();
+    expect(screen.queryByTestId('scanner-band')).toBeNull();
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(screen.getByLabelText(INPUT)).toBeTruthy();
+    expect(screen.getByText('Leituras registradas: 0')).toBeTruthy();
+  });
+
+  it.each([
+    ['ADDRESS_QUANTITY', 'Contagem por endereço'],
+    ['ADDRESS_REGISTRATION', 'Produtos por endereço'],
+  ] as const)('in %s reads an address, shows it with "Trocar", and "Trocar" forgets it', async (operationMode, label) => {
+    await openOnTerminal({ operationMode });
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Endereço atual')).toBeTruthy();
+    expect(screen.getByText(NO_ADDRESS)).toBeTruthy();
+    expect(screen.queryByText('Trocar')).toBeNull();
+
+    await scan('E:01-02-03');
+    expect(await screen.findByText('01-02-03 (PICK)')).toBeTruthy();
+    expect(screen.getByText('E:01-02-03 - Endereço (PICK)')).toBeTruthy();
+    expect(screen.getByText('Leituras registradas: 0')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Trocar'));
+    expect(screen.getByText(NO_ADDRESS)).toBeTruthy();
+    expect(screen.queryByText('Trocar')).toBeNull();
+    expect(countSessionStore.getSnapshot().currentAddress).toBeNull();
+  });
+
+  it('asks the kind of a label without prefix, and a product read without an address is refused', async () => {
+    await openOnTerminal({ operationMode: 'ADDRESS_QUANTITY', ...EACH_SCAN_NO_LOTS });
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Endereço obrigatório')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText(/Dipirona/)).toBeNull();
+
+    await scan('01-02-03');
+    expect(await screen.findByText('Tipo de endereço')).toBeTruthy();
+    await fireEvent.press(screen.getByText('BULK'));
+    expect(await screen.findByText('01-02-03 (BULK)')).toBeTruthy();
+
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 1')).toBeTruthy();
+  });
+
+  it('records each reading at once with one unit per reading and no lots', async () => {
+    await openOnTerminal(EACH_SCAN_NO_LOTS);
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 1')).toBeTruthy();
+    expect(screen.getByText('Leituras registradas: 1')).toBeTruthy();
+    expect(screen.getByText('Último: Dipirona 500 mg')).toBeTruthy();
+
+    await scan(DIPIRONA);
+    await waitFor(() => expect(screen.getAllByText('Dipirona 500 mg • Qtde: 1')).toHaveLength(2));
+    expect(screen.getByText('Leituras registradas: 2')).toBeTruthy();
+    expect(screen.queryByText('Registrar contagem')).toBeNull();
+    expect(mockBeep).toHaveBeenCalledTimes(2);
+  });
+
+  it('registers products at the address without asking anything', async () => {
+    await openOnTerminal({ operationMode: 'ADDRESS_REGISTRATION' });
+    await scan('R:07-01');
+    expect(await screen.findByText('07-01 (BULK)')).toBeTruthy();
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Dipirona 500 mg • Endereço registrado')).toBeTruthy();
+    expect(screen.queryByText('Registrar contagem')).toBeNull();
+  });
+
+  it('opens the entry sheet for a typed quantity, without the scanner field meanwhile, and gives a new field after it', async () => {
+    await openOnTerminal({ quantityMode: 'MANUAL', lotTrackingEnabled: false });
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Registrar contagem')).toBeTruthy();
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+
+    // A tap outside the sheet closes it without recording.
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await waitFor(() => expect(screen.queryByText('Registrar contagem')).toBeNull());
+    expect(screen.queryByText(/Dipirona 500 mg •/)).toBeNull();
+
+    await scan(DIPIRONA);
+    await fireEvent.changeText(await screen.findByPlaceholderText('Ex.: 12'), '12,5');
+    await fireEvent.press(screen.getByText('Registrar'));
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 12.5')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Registrar contagem')).toBeNull());
+    expect(screen.getByText('Leituras registradas: 1')).toBeTruthy();
+
+    // The new field takes the next reading.
+    await scan('999');
+    expect(await screen.findByText('999 - Código não encontrado')).toBeTruthy();
+  });
+
+  it('lists a code that is not in the catalogue without counting it', async () => {
+    await openOnTerminal(EACH_SCAN_NO_LOTS);
+    await scan(DIPIRONA);
+    await screen.findByText('Último: Dipirona 500 mg');
+    await scan('123456');
+    expect(await screen.findByText('123456 - Código não encontrado')).toBeTruthy();
+    expect(screen.getByText('Leituras registradas: 1')).toBeTruthy();
+    expect(screen.queryByText(/^Último/)).toBeNull();
+  });
+
+  it('lets the operator choose among products that share the barcode, with scanning off meanwhile', async () => {
+    await openOnTerminal(EACH_SCAN_NO_LOTS);
+    await scan(SHARED);
+    expect(await screen.findByText('Selecione o produto')).toBeTruthy();
+    expect(screen.getByText('Sanofi • UN')).toBeTruthy();
+    expect(screen.getByText('Sanofi • CX')).toBeTruthy();
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+
+    await fireEvent.press(screen.getByText('Dorflex Uno'));
+    await fireEvent.press(screen.getByText('Selecionar'));
+    expect(await screen.findByText('Dorflex Uno • Qtde: 1')).toBeTruthy();
+
+    // Cancelled the second time: nothing recorded.
+    await scan(SHARED);
+    await fireEvent.press(await screen.findByText('Cancelar'));
+    expect(await screen.findByLabelText(INPUT)).toBeTruthy();
+    expect(screen.getAllByText(/^Dorflex/).filter((row) => /Qtde/.test(String(row.props.children)))).toHaveLength(1);
+    expect(screen.getByText('Leituras registradas: 1')).toBeTruthy();
+  });
+
+  it('takes no reading while another screen is in front', async () => {
+    const { navigation } = await openOnTerminal(EACH_SCAN_NO_LOTS);
+    await act(async () => navigation.navigate('Review'));
+    expect(await screen.findByText('tela Review')).toBeTruthy();
+    // The count screen stays mounted below, hidden: its field is gone, not only out of sight.
+    await waitFor(() => expect(screen.queryByLabelText(INPUT, { includeHiddenElements: true })).toBeNull());
+
+    await act(async () => navigation.goBack());
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 1')).toBeTruthy();
+  });
+});
+
+describe('CountScanScreen with the camera', () => {
+  it('uses the camera away from Android even when the hardware scanner is chosen', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    settingsStore.setScanSource('KEYBOARD');
+    await renderScreen('Count', CountScanScreen);
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(screen.getByText(HINT)).toBeTruthy();
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    expect(screen.getByText('Operação em andamento')).toBeTruthy();
+  });
+
+  it('reads codes from the camera and stops the preview while the entry sheet is open', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await renderScreen('Count', CountScanScreen);
+    await waitFor(() => expect(countSessionStore.getSnapshot().sessionId).not.toBeNull());
+    const scanner = mockCamera.scanner as CodeScannerConfig;
+    expect(scanner.codeTypes).toHaveLength(12);
+
+    await act(async () => scanner.onCodeScanned([{ value: DIPIRONA, type: 'ean-13' }]));
+    expect(await screen.findByText('Registrar contagem')).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(await screen.findByTestId('camera-preview')).toBeTruthy();
+    expect(screen.getByText(HINT)).toBeTruthy();
+  });
+});
