@@ -1,11 +1,115 @@
-import { Text } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenBase } from '../ui';
+import { database, type CountItem, type CountSession, type OperationMode } from '../db';
+import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '../ui';
+import { CountItemCard } from './review/CountItemCard';
 
+const MODE_LABELS: Record<OperationMode, string> = {
+  PRODUCT_QUANTITY: 'Produtos e quantidades',
+  ADDRESS_QUANTITY: 'Contagem por endereço',
+  ADDRESS_REGISTRATION: 'Produtos por endereço',
+};
+
+const LOAD_FAILED = 'Falha ao carregar a contagem.';
+
+function modeLabel(mode: string): string {
+  return Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode as OperationMode] : '';
+}
+
+/**
+ * The failure's own message when it carries one, even an empty one; the fixed text otherwise.
+ * Read as a field, not by `instanceof Error`: errors raised by the SQLite driver need not come
+ * from this realm's Error.
+ */
+function loadErrorMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return LOAD_FAILED;
+}
+
+/** The latest count session and its items, read again each time the screen gains focus. */
 export default function ReviewScreen() {
+  const [session, setSession] = useState<CountSession | null>(null);
+  const [items, setItems] = useState<CountItem[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useFocusEffect(
+    useCallback(() => {
+      // Cleared when focus is lost: a load that finishes afterwards changes nothing.
+      const load = { focused: true };
+      void (async () => {
+        setLoading(true);
+        try {
+          const latest = await database.getLatestCountSession();
+          const read = latest ? await database.getCountItems(latest.id) : [];
+          if (load.focused) {
+            setSession(latest);
+            setItems(read);
+          }
+        } catch (error) {
+          if (load.focused) await Dialogo.mensagem('Erro', loadErrorMessage(error));
+        }
+        if (load.focused) setLoading(false);
+      })();
+      return () => {
+        load.focused = false;
+      };
+    }, []),
+  );
+
   return (
-    <ScreenBase>
-      <Text style={{ color: '#fff' }}>ReviewScreen</Text>
+    <ScreenBase style={styles.screen}>
+      <Text style={styles.title} accessibilityRole="header">
+        Revisão da contagem
+      </Text>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.muted}>Carregando registros do SQLite...</Text>
+        </View>
+      ) : session ? (
+        <>
+          <View style={styles.summary}>
+            <Text style={styles.summaryHeading}>Operação atual</Text>
+            <Text style={styles.summaryMode}>{modeLabel(session.operationMode)}</Text>
+            <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
+            <Text style={styles.summaryLine}>
+              {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
+            </Text>
+          </View>
+          <FlatList
+            style={styles.list}
+            data={items}
+            keyExtractor={(item) => item.id}
+            renderItem={({ item }) => <CountItemCard item={item} />}
+            ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}
+          />
+        </>
+      ) : (
+        <Text style={styles.muted}>Nenhuma contagem registrada.</Text>
+      )}
     </ScreenBase>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  title: { ...typography.title, color: colors.text, marginBottom: spacing.md },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  summary: {
+    backgroundColor: 'rgba(37,99,235,0.12)',
+    borderColor: 'rgba(37,99,235,0.45)',
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  summaryHeading: { color: colors.textMuted, fontSize: 12, fontWeight: '600', marginBottom: 4 },
+  summaryMode: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
+  summaryLine: { color: '#D1D5DB', fontSize: 13, marginTop: 2 },
+  list: { flex: 1 },
+});
