@@ -5,3 +5,8 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 
 // A request that falls through to the built-in server address must stay on this machine.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
+
+// The device's sound player has no Node form; tests that care about sound replace it themselves.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) })),
+}));

@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { closeStore } from '../../test/db';
 import { json, startScriptedServer } from '../../test/httpServer';
 import { resetApi, setupApi } from '../../test/api';
+import { withTheme } from '../../test/render';
 import { saveApiPassword } from '../api/auth';
 import { http } from '../api/http';
 import { database } from '../db';
@@ -27,9 +28,11 @@ describe('navigator', () => {
   it('starts at Home without a header, and every other route has its title, centred, white on navy', async () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
     await render(
-      <NavigationContainer ref={navigation}>
-        <AppNavigator />
-      </NavigationContainer>,
+      withTheme(
+        <NavigationContainer ref={navigation}>
+          <AppNavigator />
+        </NavigationContainer>,
+      ),
     );
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     expect(navigation.getCurrentOptions()).toMatchObject({ headerShown: false });
