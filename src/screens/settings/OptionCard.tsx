@@ -22,6 +22,7 @@ export function OptionCard({ title, description, selected, disabled = false, onP
       accessibilityLabel={title}
       accessibilityHint={description}
       accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
