@@ -1,0 +1,23 @@
+import type { Flow } from '../lib/flow.ts';
+import { addressQuantity } from './addressQuantity.ts';
+import { addressRegistration } from './addressRegistration.ts';
+import { catalogueSync } from './catalogueSync.ts';
+import { eachScan } from './eachScan.ts';
+import { loginInformation } from './loginInformation.ts';
+import { reload } from './reload.ts';
+import { reviewEmpty } from './review.ts';
+import { sharedBarcode } from './sharedBarcode.ts';
+import { unknownBarcodeFlow } from './unknownBarcode.ts';
+
+/** In the order they run. */
+export const FLOWS: readonly Flow[] = [
+  loginInformation,
+  catalogueSync,
+  reviewEmpty,
+  addressQuantity,
+  eachScan,
+  addressRegistration,
+  unknownBarcodeFlow,
+  sharedBarcode,
+  reload,
+];

@@ -1,0 +1,112 @@
+// Debian's Chromium driven by playwright-core: headless, a fresh profile each time, nothing
+// fetched from the internet, and a fake camera that plays a film made by video.ts.
+
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
+
+/** A phone-sized window, as the app is laid out for. */
+export const VIEWPORT = { width: 412, height: 860 };
+
+/** Chromium's own traffic (updates, sync, field trials, QUIC probes) switched off. */
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+];
+
+export interface LaunchOptions {
+  /** The origin the app is served from; the camera permission is granted to it. */
+  origin: string;
+  /** The fake camera's film (.y4m); the file must exist. */
+  film: string;
+  /** Working folder; the profile is made inside it and removed on close. */
+  workDir: string;
+  /** Lines from the page's console and its errors go here. */
+  log: (line: string) => void;
+}
+
+export interface AppBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page (not caught by the app). */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser> {
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(`No Chromium at ${CHROMIUM}: install it with apt-get install -y chromium (or set E2E_CHROMIUM).`);
+  }
+  if (!existsSync(options.film)) throw new Error(`No camera film at ${options.film}`);
+  const profile = mkdtempSync(join(options.workDir, 'profile-'));
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  try {
+    // launchPersistentContext gives the profile folder; a plain launch would make its own elsewhere.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: CHROMIUM,
+      headless: true,
+      viewport: VIEWPORT,
+      locale: 'pt-BR',
+      timezoneId: 'America/Sao_Paulo',
+      args: [
+        ...QUIET_FLAGS,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.film}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    browser = context.browser();
+    await context.grantPermissions(['camera'], { origin: options.origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => {
+      pageErrors.push(error.message);
+      options.log(`[page error] ${error.message}`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') options.log(`[console ${message.type()}] ${message.text()}`);
+    });
+    // Anything that is not the app's own origin is refused, so a stray fetch shows up as a failure.
+    await context.route(
+      (url) => url.origin !== options.origin,
+      async (route) => {
+        options.log(`[blocked] ${route.request().method()} ${route.request().url()}`);
+        await route.abort('blockedbyclient');
+      },
+    );
+    const opened = context;
+    return {
+      context: opened,
+      page,
+      pageErrors,
+      async close() {
+        try {
+          await opened.close();
+        } finally {
+          await browser?.close().catch(() => undefined);
+          removeProfile();
+        }
+      },
+    };
+  } catch (error) {
+    await context?.close().catch(() => undefined);
+    removeProfile();
+    throw error;
+  }
+}

@@ -1,0 +1,10 @@
+import type { RunContext } from './context.ts';
+
+export interface Flow {
+  name: string;
+  /** What the flow shows, in one line. */
+  title: string;
+  /** False keeps the flow out of the default run (and so out of CI); --all runs it too. */
+  inDefaultRun: boolean;
+  run(ctx: RunContext): Promise<void>;
+}
