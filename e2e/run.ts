@@ -10,7 +10,8 @@
 //
 // Exits non-zero when any flow fails, with what was expected and what was seen.
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -60,6 +61,16 @@ async function runFlow(flow: Flow, ctx: RunContext): Promise<void> {
   }
 }
 
+/** Chromium and ffmpeg come from the system (apt); say so at once when one is missing. */
+function checkTools(): void {
+  const missing: string[] = [];
+  if (!existsSync(CHROMIUM)) missing.push(`Chromium (${CHROMIUM})`);
+  if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) missing.push('ffmpeg');
+  if (missing.length > 0) {
+    throw new Error(`${missing.join(' and ')} not found: apt-get install -y chromium ffmpeg (or set E2E_CHROMIUM to the browser)`);
+  }
+}
+
 function clearArtifacts(): void {
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const name of readdirSync(ARTIFACTS)) {
@@ -84,6 +95,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const flows = selectFlows(values.all === true, values.only);
+  checkTools();
   const started = Date.now();
   const workDir = mkdtempSync(join(tmpdir(), 'tallivo-e2e-'));
   const webDir = join(workDir, 'web');

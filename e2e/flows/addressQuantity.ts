@@ -30,7 +30,7 @@ export const addressQuantity: Flow = {
     // Its code is beyond 2^53: the review must show it digit for digit.
     const counted = product(3);
     const name = counted.nomeComercial;
-    await withApp(ctx, { shots: [addressLabel('E:01-02-03'), ean13(counted.barcode)], times: { leadMs: 4000 } }, async ({ page, camera }) => {
+    await withApp(ctx, { shots: [addressLabel('E:01-02-03'), ean13(counted.barcode)] }, async ({ page, camera }) => {
       await prepareCounting(ctx, page, { model: '2. Contagem por endereço', quantity: 'Informar quantidade', lots: true });
       await openFromHome(page, 'Contagem');
       await see(page, 'Contagem por endereço');
@@ -49,7 +49,7 @@ export const addressQuantity: Flow = {
       await waitForEntrySheet(page, name, productLine(counted));
       await see(page, 'Lote 1');
       // What the camera shows when it comes back: the same product once more.
-      await camera.show([ean13(counted.barcode)], { leadMs: 1500 });
+      await camera.show([ean13(counted.barcode)]);
 
       // Nothing typed: refused, with the message under the quantity.
       await press(page, 'Registrar');

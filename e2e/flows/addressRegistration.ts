@@ -27,7 +27,7 @@ export const addressRegistration: Flow = {
     const registered = product(2);
     const name = registered.nomeComercial;
     const code = ean13(registered.barcode);
-    await withApp(ctx, { shots: [code], times: { leadMs: 4000 } }, async ({ page, camera }) => {
+    await withApp(ctx, { shots: [code] }, async ({ page, camera }) => {
       await prepareCounting(ctx, page, { model: '3. Produtos por endereço', askAddressKind: true });
       await openFromHome(page, 'Contagem');
       await see(page, 'Produtos por endereço');
@@ -41,7 +41,7 @@ export const addressRegistration: Flow = {
 
       // The next visit's camera: a picking address, the product, a reserve address, the product
       // again, and last an address label without prefix.
-      await camera.show([addressLabel('E:01-02-03'), code, addressLabel('R:02-01-01'), code, addressLabel('03-04-05')], { leadMs: 1500 });
+      await camera.show([addressLabel('E:01-02-03'), code, addressLabel('R:02-01-01'), code, addressLabel('03-04-05')]);
       await backToHome(page);
       await openFromHome(page, 'Contagem');
       await see(page, 'E:01-02-03 - Endereço (PICK)', CAMERA_TIMEOUT_MS);

@@ -26,7 +26,7 @@ export const eachScan: Flow = {
     const counted = product(1);
     const name = counted.nomeComercial;
     const code = ean13(counted.barcode);
-    await withApp(ctx, { shots: [code, code, code], times: { leadMs: 4000 } }, async ({ page }) => {
+    await withApp(ctx, { shots: [code, code, code] }, async ({ page }) => {
       await prepareCounting(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
       await openFromHome(page, 'Contagem');
       await see(page, 'Produtos e quantidades');

@@ -26,7 +26,7 @@ export const reload: Flow = {
   async run(ctx) {
     const one = product(11);
     const two = product(12);
-    await withApp(ctx, { shots: [ean13(one.barcode), ean13(two.barcode)], times: { leadMs: 4000 } }, async ({ page, camera }) => {
+    await withApp(ctx, { shots: [ean13(one.barcode), ean13(two.barcode)] }, async ({ page, camera }) => {
       await prepareCounting(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
       await openFromHome(page, 'Contagem');
       await waitForCamera(page);

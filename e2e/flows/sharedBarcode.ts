@@ -33,7 +33,7 @@ export const sharedBarcode: Flow = {
     const listed = [first, second].sort((a, b) => (a.nomeComercial < b.nomeComercial ? -1 : 1));
     const chosen = first;
     const code = ean13(first.barcode);
-    await withApp(ctx, { shots: [code], times: { leadMs: 4000 } }, async ({ page, camera }) => {
+    await withApp(ctx, { shots: [code] }, async ({ page, camera }) => {
       await prepareCounting(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
       await openFromHome(page, 'Contagem');
       await waitForCamera(page);
@@ -58,7 +58,7 @@ export const sharedBarcode: Flow = {
       await ctx.screenshots.take(page, 'select-product');
 
       // The camera, once back, shows the shared barcode again.
-      await camera.show([code], { leadMs: 1500 });
+      await camera.show([code]);
       await choices.nth(listed.indexOf(chosen)).click();
       await waitUntil(async () => !(await select.isDisabled()), '"Selecionar" enabled once a product is chosen');
       await press(page, 'Selecionar');

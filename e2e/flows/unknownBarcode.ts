@@ -34,7 +34,7 @@ export const unknownBarcodeFlow: Flow = {
     const unknown = unknownBarcode();
     const leadingZero = product(5);
     if (!leadingZero.barcode.startsWith('0')) fail(`product 5's barcode ${leadingZero.barcode} has no leading zero`);
-    await withApp(ctx, { shots: [ean13(unknown), ean13(leadingZero.barcode)], times: { leadMs: 4000 } }, async ({ page }) => {
+    await withApp(ctx, { shots: [ean13(unknown), ean13(leadingZero.barcode)] }, async ({ page }) => {
       await prepareCounting(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
       await openFromHome(page, 'Contagem');
       await waitForCamera(page);

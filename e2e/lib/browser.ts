@@ -25,6 +25,8 @@ const QUIET_FLAGS = [
   '--metrics-recording-only',
   '--password-store=basic',
   '--use-mock-keychain',
+  // No name but localhost resolves: nothing can be fetched from elsewhere, whatever asks.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
 ];
 
 export interface LaunchOptions {

@@ -10,7 +10,7 @@ import type { Backend } from '../../server/backend.ts';
 import { generateProduct, type CatalogueProduct } from '../../server/catalogue.ts';
 import { backToHome, chooseCounting, openApp, saveLoginFromHome, syncCatalogue, UI_TIMEOUT_MS, type CountingChoice, type LoginInfo } from './app.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
-import { FakeCamera, type FilmTimes, type Shot } from './video.ts';
+import { FakeCamera, FIRST_LEAD_MS, type FilmTimes, type Shot } from './video.ts';
 
 /** The catalogue the server holds: a few hundred products on three pages of 100. */
 export const CATALOGUE = { seed: 1, size: 250, pages: 3 } as const;
@@ -64,7 +64,8 @@ let filmCounter = 0;
 
 /**
  * A fresh browser (new profile, so a new database) with the app open on its home screen and a
- * fake camera that plays `shots` when the app first opens it. Closed at the end, whatever happens.
+ * fake camera that plays `shots` when the app first opens it (after a longer blank lead, while the
+ * page loads the decoder). Closed at the end, whatever happens.
  */
 export async function withApp(
   ctx: RunContext,
@@ -73,7 +74,7 @@ export async function withApp(
 ): Promise<void> {
   filmCounter++;
   const camera = new FakeCamera(join(ctx.workDir, `camera-${filmCounter}.y4m`));
-  await camera.show(film.shots, film.times);
+  await camera.show(film.shots, { leadMs: FIRST_LEAD_MS, ...film.times });
   const browser = await launchBrowser({ origin: ctx.origin, film: camera.path, workDir: ctx.workDir, log: ctx.log });
   ctx.openBrowsers.add(browser);
   try {

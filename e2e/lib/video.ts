@@ -25,10 +25,12 @@ export const FRAMES_PER_SECOND = 5;
 export const SHOW_MS = 600;
 /** Blank time after each code. */
 export const GAP_MS = 1600;
-/** Blank time at the very start, while the camera view settles. */
-export const LEAD_MS = 1000;
+/** Blank time at the very start, while the camera view settles (the decoder is loaded by then). */
+export const LEAD_MS = 2500;
+/** The lead of the first film a page plays: the camera starts and the decoder is loaded first. */
+export const FIRST_LEAD_MS = 4000;
 /** Blank time after the last code, before the film starts over. */
-export const TAIL_MS = 120_000;
+export const TAIL_MS = 60_000;
 
 export type CodeKind = 'ean13' | 'code128';
 
