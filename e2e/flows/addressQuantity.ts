@@ -7,6 +7,7 @@ import {
   button,
   CAMERA_TIMEOUT_MS,
   fillEntryLine,
+  notShown,
   openFromHome,
   press,
   readingsLine,
@@ -74,6 +75,11 @@ export const addressQuantity: Flow = {
       await see(page, `${name} • Qtde: 7 • Lote: L1`);
       await see(page, readingsLine(2));
       await ctx.screenshots.take(page, 'count-history');
+
+      // "Trocar" drops the current address at once.
+      await press(page, 'Trocar');
+      await see(page, 'Leia um endereço para começar');
+      await notShown(page, 'Trocar');
 
       await backToHome(page);
       const review = await readReview(page);
