@@ -29,6 +29,7 @@ export function ProgressBar({ value, progress, label, showLabel = true, height =
         accessible
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: 100, now: percent }}
+        aria-valuenow={percent}
         style={[styles.track, { height, borderRadius: round }]}
         testID="progress-track"
       >

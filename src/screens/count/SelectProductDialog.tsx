@@ -55,6 +55,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
                   onPress={() => setSelected(code)}
                   accessibilityRole="radio"
                   accessibilityState={{ selected: isSelected, checked: isSelected }}
+                  aria-checked={isSelected}
                   right={(props) =>
                     isSelected ? (
                       <List.Icon {...props} icon="check-circle" color={SELECTED_GREEN} />
