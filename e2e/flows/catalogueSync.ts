@@ -25,20 +25,27 @@ import type { Flow } from '../lib/flow.ts';
 /** Each import page is held back this long by the server, so each progress step stays on screen. */
 const PAGE_DELAY_MS = 2000;
 
-/** The share of the progress bar that is filled, as drawn (the bar exposes no value on the web). */
-async function filledPercent(page: Page): Promise<string | null> {
+/** The progress bar as drawn (the share of it that is filled) and as announced (its value). */
+async function progressState(page: Page): Promise<{ filled: string; value: string | null } | null> {
+  const track = page.getByTestId('progress-track');
   const fill = page.getByTestId('progress-fill');
-  if ((await fill.count()) !== 1) return null;
-  return fill.evaluate((element: HTMLElement) => element.style.width);
+  if ((await track.count()) !== 1 || (await fill.count()) !== 1) return null;
+  return {
+    filled: await fill.evaluate((element: HTMLElement) => element.style.width),
+    value: await track.getAttribute('aria-valuenow'),
+  };
 }
 
 async function progressShows(page: Page, label: string, percent: number): Promise<void> {
   await see(page, label, UI_TIMEOUT_MS + PAGE_DELAY_MS * CATALOGUE.pages);
-  let shown: string | null = null;
+  const expected = { filled: `${percent}%`, value: String(percent) };
+  let shown: Awaited<ReturnType<typeof progressState>> = null;
   await waitUntil(async () => {
-    shown = await filledPercent(page);
-    return shown === `${percent}%`;
-  }, `the progress bar filled to ${percent} % under "${label}"`).catch(() => fail(`the progress bar is filled to ${shown} under "${label}", not ${percent}%`));
+    shown = await progressState(page);
+    return JSON.stringify(shown) === JSON.stringify(expected);
+  }, `the progress bar at ${percent} % under "${label}"`).catch(() =>
+    fail(`the progress bar under "${label}": expected ${JSON.stringify(expected)}, got ${JSON.stringify(shown)}`),
+  );
 }
 
 export const catalogueSync: Flow = {

@@ -61,6 +61,11 @@ export const sharedBarcode: Flow = {
       await camera.show([code]);
       await choices.nth(listed.indexOf(chosen)).click();
       await waitUntil(async () => !(await select.isDisabled()), '"Selecionar" enabled once a product is chosen');
+      assertEqual(
+        await Promise.all(listed.map((_, index) => choices.nth(index).getAttribute('aria-checked'))),
+        listed.map((p) => String(p === chosen)),
+        'which product the dialog marks as chosen',
+      );
       await press(page, 'Selecionar');
       await dialogTitle.waitFor({ state: 'hidden' });
       await see(page, `${chosen.nomeComercial} • Qtde: 1`);
