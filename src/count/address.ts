@@ -1,4 +1,5 @@
 // Warehouse address labels: "E:{code}" (pick), "R:{code}" (bulk) or a bare code.
+import { trimSpace } from '../db/codes';
 import type { AddressKind, ParsedAddress } from './types';
 
 // Every Unicode white-space character (JavaScript's \s lacks only NEL, U+0085), as in trimSpace.
@@ -6,7 +7,6 @@ const WS = '\\s\\u0085';
 // Mandatory line breaks: LF, VT, FF, CR, NEL, LINE SEPARATOR, PARAGRAPH SEPARATOR.
 const LINE_BREAK = '\\n\\u000b\\f\\r\\u0085\\u2028\\u2029';
 
-const EDGE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const ANY_SPACE = new RegExp(`[${WS}]`, 'g');
 const PREFIXED = new RegExp(`^([ER]):[${WS}]*([^${LINE_BREAK}]+)$`);
 
@@ -18,7 +18,7 @@ const KIND_OF_PREFIX: Record<'E' | 'R', AddressKind> = { E: 'PICK', R: 'BULK' };
  * case. Neither keeps any blank. Null for an absent or blank text.
  */
 export function parseAddress(text: string | null | undefined): ParsedAddress | null {
-  const trimmed = (text ?? '').replace(EDGE_SPACE, '');
+  const trimmed = trimSpace(text ?? '');
   if (trimmed === '') return null;
 
   const match = PREFIXED.exec(trimmed.toUpperCase());

@@ -11,7 +11,7 @@ export const MAX_EXPONENT_DIGITS = 4096;
 
 // Every Unicode white-space character; JavaScript's \s covers all but NEL (U+0085).
 const WS = '\\s\\u0085';
-const EDGE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+const SPACE = new RegExp(`^[${WS}]$`);
 const SEPARATOR = new RegExp(`[${WS}_,.](?=[0-9]{3}(?![\\p{L}\\p{Nd}_]))`, 'gu');
 const DECIMAL = /^[+-]?[0-9]+$/;
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
@@ -20,7 +20,13 @@ const LEADING_INTEGER = /^[+-]?[0-9]+/;
 
 /** Trims every white-space character, the no-break space and the byte-order mark included. */
 export function trimSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
+  // One look at each end character, not /^\s+|\s+$/: that pattern retries its second half from
+  // every blank of an inner run and takes quadratic time on a long one.
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE.test(text[start])) start++;
+  while (end > start && SPACE.test(text[end - 1])) end--;
+  return text.slice(start, end);
 }
 
 /**
