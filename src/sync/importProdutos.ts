@@ -3,6 +3,8 @@ import { apiDeps } from '../api/deps';
 import { http } from '../api/http';
 import { mapProdutoDtoToDomain } from './serverObjects';
 
+export { MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';
+
 export interface ImportProgress {
   paginaAtual: number;
   totalPaginas: number;
@@ -45,7 +47,6 @@ export interface ProductsPage {
 export const MSG_USUARIO_REQUISITANTE = 'usuarioRequisitante é obrigatório e deve ser number.';
 export const MSG_REGISTROS_NOT_LIST = 'Resposta do servidor inválida: a lista de produtos não é uma lista.';
 export const MSG_PAGE_NOT_OBJECT = 'Resposta do servidor inválida: a página de produtos não veio como objeto JSON.';
-export const MSG_PRODUTO_NOT_OBJECT = 'Resposta do servidor inválida: um produto da página não é um objeto.';
 
 const NAMES = {
   registros: ['registros', 'produtos', 'items', 'data'],
@@ -135,10 +136,8 @@ export async function fetchProdutosPage(request: ProductsPageRequest): Promise<P
 async function writePage(page: ProductsPage): Promise<number> {
   const { database, now } = apiDeps();
   const at = now();
-  const products = page.registros.map((dto) => {
-    if (dto === null || typeof dto !== 'object' || Array.isArray(dto)) throw new Error(MSG_PRODUTO_NOT_OBJECT);
-    return mapProdutoDtoToDomain(dto, at);
-  });
+  // A record or a lot that is not a JSON object fails the page with a message of its own.
+  const products = page.registros.map((dto) => mapProdutoDtoToDomain(dto, at));
   return database.upsertProdutos(products);
 }
 

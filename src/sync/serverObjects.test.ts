@@ -6,6 +6,8 @@ import {
   mapLoteDtoToDomain,
   mapProdutoDtoToDomain,
   mapProdutoEnderecoDtoToDomain,
+  MSG_LOTE_NOT_OBJECT,
+  MSG_PRODUTO_NOT_OBJECT,
 } from './serverObjects';
 
 const NOW = 1_700_000_000_000;
@@ -57,6 +59,11 @@ describe('server product', () => {
 
   it('fails on an id that is not an integer', () => {
     expect(() => mapProdutoDtoToDomain({ id: 'abc' }, NOW)).toThrow('textToBigInt: valor inválido (abc)');
+  });
+
+  it.each([null, 7, 'produto', [{ id: 1 }]])('fails with the app\'s message on a product or a lot that is %j, not an object', (value) => {
+    expect(() => mapProdutoDtoToDomain(value as never, NOW)).toThrow(MSG_PRODUTO_NOT_OBJECT);
+    expect(() => mapProdutoDtoToDomain({ id: 1, lotesProduto: [{ idLote: 2 }, value] }, NOW)).toThrow(MSG_LOTE_NOT_OBJECT);
   });
 });
 

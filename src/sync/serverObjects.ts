@@ -4,6 +4,13 @@ import { toJson } from '../api/json';
 
 type Dto = Record<string, unknown>;
 
+export const MSG_PRODUTO_NOT_OBJECT = 'Resposta do servidor inválida: um produto da página não é um objeto.';
+export const MSG_LOTE_NOT_OBJECT = 'Resposta do servidor inválida: um lote de produto não é um objeto.';
+
+function isObject(value: unknown): value is Dto {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function missing(value: unknown): boolean {
   return value === undefined || value === null;
 }
@@ -46,6 +53,8 @@ function kindOf(value: unknown): 'PICK' | 'BULK' | null {
 }
 
 export function mapLoteDtoToDomain(dto: Dto, codigoProduto: ExactInteger, now: number = Date.now()): LotRecord {
+  // The server's JSON may hold anything where a lot belongs (null above all).
+  if (!isObject(dto)) throw new Error(MSG_LOTE_NOT_OBJECT);
   const id = firstOf(dto, ['idLote', 'id', 'loteId']);
   return {
     idLote: missing(id) ? 0n : textToBigInt(id as never),
@@ -59,6 +68,7 @@ export function mapLoteDtoToDomain(dto: Dto, codigoProduto: ExactInteger, now: n
 }
 
 export function mapProdutoDtoToDomain(dto: Dto, now: number = Date.now()): ProductRecord {
+  if (!isObject(dto)) throw new Error(MSG_PRODUTO_NOT_OBJECT);
   const id = firstOf(dto, ['id', 'codigo']);
   const codigo = missing(id) ? 0n : textToBigInt(id as never);
   const lots = Array.isArray(dto.lotesProduto) ? (dto.lotesProduto as Dto[]) : [];
