@@ -451,6 +451,36 @@ describe('recordProduct: a failed reading leaves nothing behind', () => {
   });
 });
 
+describe('recordProduct: index use', () => {
+  it.each<RecordCountInput['strategy']>(['INCREMENT', 'REPLACE', 'REGISTER_ADDRESS'])(
+    '%s finds the item to merge through the index by product, not by walking the session',
+    async (strategy) => {
+      const statements: string[] = [];
+      const record = (sql: string) => {
+        statements.push(sql);
+        return false;
+      };
+      await useStore(dir, faultyOpener(dir, record));
+      repo = new CountRepository(deps());
+      await repo.getSession(SESSION);
+      statements.length = 0;
+      await recordAt(6_000, { strategy, lines: [line(strategy === 'REGISTER_ADDRESS' ? null : 1, 'L1')] });
+
+      const lookups = statements.filter((sql) => /^\s*SELECT/.test(sql) && sql.includes('codigo_produto = ?'));
+      expect(lookups).toHaveLength(1);
+      for (const sql of statements.filter((text) => /^\s*(SELECT|UPDATE)/.test(text))) {
+        const plan = (await rawQuery(dir, `EXPLAIN QUERY PLAN ${sql}`, Array(sql.split('?').length - 1).fill(null))).map((row) =>
+          String(row.detail),
+        );
+        expect(plan.filter((detail) => detail.startsWith('SCAN'))).toEqual([]);
+        if (lookups.includes(sql)) {
+          expect(plan[0]).toMatch(/USING INDEX idx_contagem_itens_produto \(contagem_id=\? AND codigo_produto=\? AND tipo_registro=\?\)/);
+        }
+      }
+    },
+  );
+});
+
 describe('a product code longer than 2^53', () => {
   const NEAR = 9007199254740993n;
 

@@ -146,15 +146,19 @@ export function mapItem(row: Row): CountItem {
 
 const NEXT_SEQUENCE = 'SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?';
 
+// The merge lookups go through idx_contagem_itens_produto. With a plain "ORDER BY sequencia"
+// SQLite would rather walk the whole session in sequence order (idx_contagem_itens_contagem) to
+// spare itself sorting the one or two matches, reading every item of the session on each scan of
+// a product it does not hold yet; "+sequencia" orders the same but cannot come from an index.
 const FIND_REGISTRATION = `SELECT id, quantidade FROM contagem_itens
   WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'ADDRESS_REGISTRATION'
-  ORDER BY sequencia LIMIT 1`;
+  ORDER BY +sequencia LIMIT 1`;
 
 const FIND_COUNT = `SELECT id, quantidade FROM contagem_itens
   WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'COUNT'
     AND COALESCE(endereco_codigo, '') = ? AND COALESCE(endereco_tipo, '') = ?
     AND COALESCE(lote, '') = ? AND COALESCE(validade, '') = ?
-  ORDER BY sequencia LIMIT 1`;
+  ORDER BY +sequencia LIMIT 1`;
 
 const UPDATE_ITEM = `UPDATE contagem_itens SET
     lido_em = ?, codigo_lido = ?, nome_produto = ?, unidade = ?,
