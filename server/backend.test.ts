@@ -342,6 +342,22 @@ describe('misbehaviour switches', () => {
     expect(backend.stats.faultsFired).toBe(2);
   });
 
+  it('holds login answers until the switch goes off, then answers them all', async () => {
+    await start({ faults: { holdLogins: true } });
+    const answered: number[] = [];
+    const logins = [1, 2].map(async (n) => {
+      const answer = await loginAt(backend.url, 'ana', USERS.ana);
+      answered.push(n);
+      return answer;
+    });
+    while (backend.stats.loginsHeld < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(answered).toEqual([]);
+    expect((await loginAt(backend.url, 'ana', 'errada')).status).toBe(401);
+    backend.setFaults({ holdLogins: false });
+    expect((await Promise.all(logins)).map((answer) => answer.status)).toEqual([200, 200]);
+    expect(backend.stats).toMatchObject({ loginRequests: 3, loginsOk: 2, loginsHeld: 2 });
+  });
+
   it.each([
     ['a negative token budget', { tokenExpiresAfter: -1 }],
     ['page 0', { errorPage: 0 }],

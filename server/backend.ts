@@ -84,6 +84,8 @@ export interface BackendStats {
   tokensExpired: number;
   /** Answers changed by a switch (slow, 500, cut off, plain text). */
   faultsFired: number;
+  /** Login answers held back by the holdLogins switch, released or not. */
+  loginsHeld: number;
 }
 
 export interface Backend {
@@ -139,6 +141,7 @@ function emptyStats(): BackendStats {
     badRequests: 0,
     tokensExpired: 0,
     faultsFired: 0,
+    loginsHeld: 0,
   };
 }
 
@@ -303,6 +306,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   /** Products count as changed when the server started (for atualizadoApos). */
   const catalogueUpdatedAt = Date.now();
 
+  /** Login answers waiting for the holdLogins switch to go off. */
+  const heldLogins = new Set<() => void>();
+  const releaseLogins = () => {
+    for (const release of heldLogins) release();
+    heldLogins.clear();
+  };
+
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -340,6 +350,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       throw new RequestError(400, 'Informe Usuario e Senha como texto.');
     }
     if (!passwordMatches(Usuario, Senha)) throw new RequestError(401, 'Usuário ou senha inválidos.');
+    if (faults.holdLogins) {
+      stats.loginsHeld++;
+      await new Promise<void>((resolve) => heldLogins.add(resolve));
+    }
     const token = randomToken();
     const expiresAtMs = Date.now() + tokenTtlMs;
     tokens.set(token, { username: Usuario, expiresAtMs, uses: 0 });
@@ -554,9 +568,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     setFaults(change) {
       faults = applyFaults(faults, change);
+      if (!faults.holdLogins) releaseLogins();
     },
     resetFaults() {
       faults = NO_FAULTS;
+      releaseLogins();
     },
     setUsers(next) {
       users = checkUsers(next);
@@ -565,6 +581,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       tokens.clear();
     },
     close() {
+      releaseLogins();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {

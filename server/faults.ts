@@ -51,6 +51,8 @@ export interface BackendFaults {
   pagingNames: PagingNames;
   /** Pages leave out the totals (totalPaginas and totalRegistros under whatever names). */
   noTotals: boolean;
+  /** Login answers wait until the switch goes off (it then answers them all at once). */
+  holdLogins: boolean;
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
@@ -64,6 +66,7 @@ export interface FaultSettings {
   /** "standard", "alternate", or some names to replace (the others stay standard). */
   pagingNames?: 'standard' | 'alternate' | Partial<PagingNames> | null;
   noTotals?: boolean;
+  holdLogins?: boolean;
 }
 
 export const NO_FAULTS: BackendFaults = {
@@ -75,6 +78,7 @@ export const NO_FAULTS: BackendFaults = {
   textPage: null,
   pagingNames: STANDARD_PAGING_NAMES,
   noTotals: false,
+  holdLogins: false,
 };
 
 export function pageMatches(target: PageTarget | null, page: number): boolean {
@@ -136,5 +140,6 @@ export function applyFaults(current: BackendFaults, change: FaultSettings): Back
   }
   if (change.pagingNames !== undefined) next.pagingNames = pagingNamesFrom(change.pagingNames);
   if (change.noTotals !== undefined) next.noTotals = change.noTotals === true;
+  if (change.holdLogins !== undefined) next.holdLogins = change.holdLogins === true;
   return next;
 }
