@@ -20,7 +20,7 @@ export interface ApiFixtureOptions {
 }
 
 export async function setupApi(options: ApiFixtureOptions) {
-  await freshStore();
+  const dir = await freshStore();
   await database.setApiConfig({ baseURL: options.baseURL });
   const storage = createMemoryProtectedStorage();
   const credentials = createMemoryCredentialStore();
@@ -36,7 +36,7 @@ export async function setupApi(options: ApiFixtureOptions) {
     log: (line) => logs.push(line),
   });
   setRefreshHook(null);
-  return { storage, credentials, logs };
+  return { storage, credentials, logs, dir };
 }
 
 export function resetApi(): void {

@@ -1,11 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { startBackend, type Backend } from '../../server/backend.ts';
 import { generateProduct, productJson } from '../../server/catalogue.ts';
+import { expectSound, wholePagesStored } from '../../test/catalogue';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
 import { resetApi, setupApi } from '../../test/api';
 import { getToken, login, refreshToken, saveApiPassword } from '../api/auth';
-import { HttpError, setRefreshHook } from '../api/http';
-import { database } from '../db';
+import { configureApi } from '../api/deps';
+import { setRefreshHook } from '../api/http';
+import { database, DATABASE_FILE } from '../db';
+import { nodeTransport } from '../platform/http/nodeTransport';
+import type { HttpTransport } from '../platform/http/types';
 import { fetchProdutosPage, importarProdutos, MSG_PAGE_NOT_OBJECT, MSG_USUARIO_REQUISITANTE, type ImportProgress } from './importProdutos';
 
 const SEED = 7;
@@ -13,8 +20,10 @@ const PASSWORD = 'senha-de-teste-123';
 let backend: Backend;
 let queries: string[] = [];
 
-async function connect(options: { timer?: ReturnType<typeof manualTimer>; debug?: boolean } = {}) {
-  const fixture = await setupApi({ baseURL: backend.url, ...options });
+async function connect(options: { timer?: ReturnType<typeof manualTimer>; debug?: boolean; transport?: HttpTransport } = {}) {
+  const { transport, ...rest } = options;
+  const fixture = await setupApi({ baseURL: backend.url, ...rest });
+  if (transport) configureApi({ transport });
   await database.setApiConfig({ username: 'ana' });
   await saveApiPassword('ana', PASSWORD);
   setRefreshHook(refreshToken);
@@ -26,6 +35,13 @@ async function connect(options: { timer?: ReturnType<typeof manualTimer>; debug?
 
 async function productCount(): Promise<number> {
   return Number((await database.query('SELECT count(*) AS n FROM produtos'))[0].n);
+}
+
+/** The file is sound and holds exactly the first `pages` pages of the catalogue, lots and all. */
+async function expectPagesKept(pages: number): Promise<void> {
+  const query = (sql: string) => database.query(sql);
+  await expectSound(query);
+  expect(await wholePagesStored(query, SEED, backend.size, 100)).toBe(pages);
 }
 
 beforeAll(async () => {
@@ -109,20 +125,23 @@ describe('catalogue import from the back-end', () => {
     expect((await importarProdutos()).importados).toBe(250);
     expect(backend.stats.loginsOk).toBe(1);
     expect(await getToken()).not.toBe(before);
+    await expectPagesKept(3);
   });
 
   it.each([
-    ['a server error', { errorPage: 2 }, 100, (e: unknown) => expect((e as HttpError).status).toBe(500)],
-    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' as const }, 200, (e: unknown) => expect(e).not.toBeInstanceOf(HttpError)],
-    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' as const }, 100, (e: unknown) => expect((e as Error).message).toBe(MSG_PAGE_NOT_OBJECT)],
-    ['plain text instead of JSON', { textPage: 3 }, 200, (e: unknown) => expect((e as Error).message).toBe(MSG_PAGE_NOT_OBJECT)],
-  ])('stops on %s, keeping the pages written before', async (_label, faults, kept, check) => {
+    ['a server error', { errorPage: 2 }, 1, { name: 'HttpError', status: 500, message: 'Erro interno do servidor ao montar a página 2.' }],
+    // An unreadable body counts as empty, and an empty page is no page.
+    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' as const }, 2, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
+    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' as const }, 1, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
+    ['plain text instead of JSON', { textPage: 3 }, 2, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
+  ])('stops on %s with its message, keeping the pages written before, whole, in a sound file', async (_label, faults, pages, shown) => {
     await connect();
     backend.setFaults(faults);
     const error = await importarProdutos().catch((e: unknown) => e);
-    check(error);
-    expect(await productCount()).toBe(kept);
-    expect(backend.stats.pageOrder.at(-1)).toBe(kept / 100 + 1);
+    expect(error).toMatchObject(shown);
+    expect(await productCount()).toBe(pages * 100);
+    expect(backend.stats.pageOrder.at(-1)).toBe(pages + 1);
+    await expectPagesKept(pages);
   });
 
   it('fails with "Timeout" on a page slower than the time-out', async () => {
@@ -134,6 +153,26 @@ describe('catalogue import from the back-end', () => {
     timer.fireAll();
     await expect(running).rejects.toThrow('Timeout');
     expect(await productCount()).toBe(100);
+    await expectPagesKept(1);
+  });
+
+  it('a burst of requests refused at once shares one login, then every request goes on with the new token', async () => {
+    await connect();
+    const pages = [1, 2, 3, 4, 5, 6, 7, 8];
+    backend.revokeTokens();
+    // The login stays unanswered until every refused request has asked for a new token.
+    backend.setFaults({ holdLogins: true });
+    let asked = 0;
+    setRefreshHook(() => {
+      asked++;
+      return refreshToken();
+    });
+    const burst = Promise.all(pages.map((pagina) => fetchProdutosPage({ pagina, registrosPorPagina: 30, usuarioRequisitante: 0 })));
+    while (asked < pages.length || backend.stats.loginsHeld < 1) await new Promise((r) => setTimeout(r, 5));
+    backend.setFaults({ holdLogins: false });
+
+    expect((await burst).map((page) => [page.pagina, page.registros.length])).toEqual(pages.map((p) => [p, 30]));
+    expect(backend.stats).toMatchObject({ unauthorized: pages.length, loginRequests: 1, loginsOk: 1, importRequests: 2 * pages.length });
   });
 
   it('sends nothing without a numeric usuarioRequisitante', async () => {
@@ -143,14 +182,45 @@ describe('catalogue import from the back-end', () => {
     expect(backend.stats.importRequests).toBe(0);
   });
 
-  it('keeps every character of the token and the password out of the debug log', async () => {
-    const { logs } = await connect({ debug: true });
+  it('keeps every character of the tokens and the password out of the debug log and the database file', async () => {
+    // A login, a refresh, and an import whose token expires after one page.
+    // Every answer as it came over the wire, to know every token and refresh token handed out.
+    const answers: string[] = [];
+    const recording: HttpTransport = async (request) => {
+      const response = await nodeTransport(request);
+      const text = await response.text();
+      answers.push(text);
+      return { status: response.status, text: async () => text };
+    };
+    const { logs, dir } = await connect({ debug: true, transport: recording });
+    expect(await refreshToken()).toBe(true);
     backend.setFaults({ tokenExpiresAfter: 1 });
-    await importarProdutos({ paginas: 2 });
-    const token = (await getToken())!;
-    const text = logs.join('\n');
-    expect(text).toContain('[HTTP] >>> RETRY POST');
-    expect(text).toContain('"Senha":"…"');
-    for (const secret of [token, PASSWORD, token.slice(0, 8), token.slice(-8)]) expect(text).not.toContain(secret);
+    expect((await importarProdutos({ paginas: 2 })).importados).toBe(200);
+
+    const logins = answers.filter((text) => text.startsWith('{"token"')).map((text) => JSON.parse(text) as Record<string, string>);
+    expect(logins).toHaveLength(3);
+    const tokens = logins.flatMap((body) => [body.token, body.refreshToken]);
+    const windows = (secret: string, size: number) => Array.from({ length: secret.length - size + 1 }, (_, i) => secret.slice(i, i + size));
+
+    const log = logs.join('\n');
+    expect(log).toContain('[HTTP] >>> RETRY POST');
+    expect(log).toContain('"Senha":"…"');
+    for (const secret of [PASSWORD, ...tokens]) {
+      expect(windows(secret, 6).filter((piece) => log.includes(piece))).toEqual([]);
+    }
+
+    // The file holds megabytes of catalogue, where six characters of a random token could turn up
+    // by chance; sixteen cannot. The password is fixed, so its short pieces are checked as well.
+    const files = ['', '-wal', '-shm'].flatMap((suffix) => {
+      try {
+        return [readFileSync(join(dir, DATABASE_FILE + suffix))];
+      } catch {
+        return [];
+      }
+    });
+    expect(files.length).toBeGreaterThanOrEqual(2);
+    const inFiles = (piece: string) => files.some((bytes) => bytes.includes(piece, 0, 'utf8'));
+    expect(windows(PASSWORD, 6).filter(inFiles)).toEqual([]);
+    for (const token of tokens) expect(windows(token, 16).filter(inFiles)).toEqual([]);
   });
 });
