@@ -1,0 +1,104 @@
+// npm run bench [-- --size 100000 --items 20000 --seed 1 --markdown]
+//
+// The app's two heavy jobs and its lookups, timed against floors measured in the same run: the
+// scan-to-record road, the catalogue import, name search and barcode lookup, and start-up. Prints
+// one table. Nothing here asserts a time; the targets are printed beside the figures.
+import { cpus } from 'node:os';
+import { DatabaseSync } from 'node:sqlite';
+import { parseArgs } from 'node:util';
+
+import type { RecordStrategy } from '../src/db';
+import { benchImport } from './importCatalogue.ts';
+import { benchBarcode, benchSearch } from './lookups.ts';
+import { benchScan } from './scan.ts';
+import { benchStartExisting, benchStartFresh } from './startup.ts';
+import { formatTable, markdownTable, mb, median, ms, percentile, ratio, seededRandom, type Row } from './stats.ts';
+import { closeStore, removeBenchDirs } from './wiring.ts';
+
+const { values } = parseArgs({
+  options: {
+    size: { type: 'string', default: '100000' },
+    items: { type: 'string', default: '20000' },
+    seed: { type: 'string', default: '1' },
+    markdown: { type: 'boolean', default: false },
+  },
+});
+const size = Number(values.size);
+const items = Number(values.items);
+const seed = Number(values.seed);
+
+function sqliteVersion(): string {
+  const db = new DatabaseSync(':memory:');
+  const { version } = db.prepare('SELECT sqlite_version() AS version').get() as { version: string };
+  db.close();
+  return version;
+}
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const random = seededRandom(seed);
+  const rows: Row[] = [];
+  const info = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; Node ${process.version}; SQLite ${sqliteVersion()}`;
+  log(`Benchmarks: ${size} products, sessions of ${items} items, seed ${seed}\n${info}`);
+
+  log('start-up on fresh files…');
+  const fresh = await benchStartFresh();
+
+  log(`catalogue import: ${size} products through importarProdutos, and its floor…`);
+  const imported = await benchImport(seed, size);
+  const perSecond = imported.products / (imported.importMs / 1000);
+  const floorPerSecond = imported.products / (imported.floorMs / 1000);
+  rows.push(
+    [
+      `Import ${imported.products} products, ${imported.lots} lots, ${imported.pages} pages: total`,
+      ms(imported.importMs),
+      ms(imported.floorMs),
+      ratio(imported.importMs, imported.floorMs),
+      'ratio < 2',
+    ],
+    ['Import: products per second', perSecond.toFixed(0), floorPerSecond.toFixed(0), '', ''],
+    ['Import: peak memory growth (RSS / JS heap)', `${mb(imported.peakRssGrowth)} / ${mb(imported.peakHeapGrowth)}`, '', '', '< 100 MB'],
+  );
+
+  log('start-up on the catalogue file…');
+  const existing = await benchStartExisting(imported.dir);
+
+  log('barcode lookup and name search…');
+  const barcode = await benchBarcode(imported.dir, seed, size, random);
+  const search = await benchSearch(imported.dir, seed, size, random);
+  const p95 = (label: string, figures: { app: number[]; floor: number[] }): Row => {
+    const [app, floor] = [percentile(figures.app, 95), percentile(figures.floor, 95)];
+    return [label, ms(app), ms(floor), ratio(app, floor), ''];
+  };
+  rows.push(p95(`Barcode lookup p95 (${barcode.count})`, barcode), p95(`Name search p95 (${search.count} terms)`, search));
+
+  for (const strategy of ['INCREMENT', 'REPLACE', 'REGISTER_ADDRESS'] as RecordStrategy[]) {
+    log(`scan to record, ${strategy}…`);
+    const scan = await benchScan(imported.dir, strategy, { seed, size, items, random });
+    const title = `Scan ${scan.label} (${scan.readings} readings, ${scan.items} items)`;
+    for (const p of [50, 99]) {
+      const app = percentile(scan.app, p);
+      const floor = percentile(scan.floor, p);
+      rows.push([`${title} p${p}`, ms(app), ms(floor), ratio(app, floor), p === 99 ? 'p99 < 2 ms; ratio < 3' : 'ratio < 3']);
+    }
+  }
+
+  rows.push(
+    [`Start-up, fresh file (all migrations), median of ${fresh.length}`, ms(median(fresh)), '', '', ''],
+    [`Start-up, existing ${imported.products}-product file, median of ${existing.length}`, ms(median(existing)), '', '', ''],
+  );
+  await closeStore();
+  removeBenchDirs();
+
+  console.log(`\n${info}\n`);
+  console.log(values.markdown ? markdownTable(rows) : formatTable(rows));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  removeBenchDirs();
+  process.exit(1);
+});
