@@ -24,8 +24,8 @@ describe('command line and environment', () => {
       users: { flag: 'pw' },
       lan: true,
     });
-    expect(parseSettings(['--host', '192.168.0.5'], { TALLIVO_HOST: '10.0.0.1', TALLIVO_PORT: '' })).toMatchObject({
-      host: '192.168.0.5',
+    expect(parseSettings(['--host', '127.0.0.5'], { TALLIVO_HOST: '127.0.0.9', TALLIVO_PORT: '' })).toMatchObject({
+      host: '127.0.0.5',
       port: DEFAULT_PORT,
       lan: false,
     });
