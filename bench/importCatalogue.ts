@@ -1,9 +1,9 @@
 // Catalogue import: the app's importarProdutos against the sample back-end over loopback, and the
 // floor: the same rows written by the repositories from memory, without HTTP.
-import { parseJson } from '../src/api/json';
-import { database, type ProductRecord } from '../src/db';
-import { importarProdutos } from '../src/sync/importProdutos';
-import { mapProdutoDtoToDomain } from '../src/sync/serverObjects';
+import { parseJson } from '@/api/json';
+import { database, type ProductRecord } from '@/db';
+import { importarProdutos } from '@/sync/importProdutos';
+import { mapProdutoDtoToDomain } from '@/sync/serverObjects';
 import { generateProduct, productJson } from '../server/catalogue.ts';
 import { now } from './stats.ts';
 import { benchDir, connectApi, openStore, startBackendProcess } from './wiring.ts';

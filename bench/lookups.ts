@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { database, DATABASE_FILE, escapeLike } from '../src/db';
+import { database, DATABASE_FILE, escapeLike } from '@/db';
 import { generateProduct } from '../server/catalogue.ts';
 import { now } from './stats.ts';
 

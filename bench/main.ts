@@ -7,7 +7,7 @@ import { cpus } from 'node:os';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 
-import type { RecordStrategy } from '../src/db';
+import type { RecordStrategy } from '@/db';
 import { benchImport } from './importCatalogue.ts';
 import { benchBarcode, benchSearch } from './lookups.ts';
 import { benchScan } from './scan.ts';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
-import { database, DATABASE_FILE, type AddressKind, type OperationMode, type RecordLine, type RecordStrategy } from '../src/db';
+import { database, DATABASE_FILE, type AddressKind, type OperationMode, type RecordLine, type RecordStrategy } from '@/db';
 import { generateProduct, productId } from '../server/catalogue.ts';
 import { now } from './stats.ts';
 

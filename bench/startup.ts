@@ -1,6 +1,6 @@
 // Start-up: the first operation of the process on a database file, fresh (every migration) or
 // one that exists already.
-import { database } from '../src/db';
+import { database } from '@/db';
 import { now } from './stats.ts';
 import { benchDir, openStore } from './wiring.ts';
 

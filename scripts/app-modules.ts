@@ -4,7 +4,7 @@
 //   node --experimental-transform-types --import ./scripts/app-modules.ts file.ts
 //
 // The app's modules import each other as the bundler resolves them: without an extension
-// ('./SQLiteBase') or by folder ('../db'). This hook tries the TypeScript file names Node does
+// ('./SQLiteBase'), by folder ('../db') or through the '@/' alias ('@/db'). This hook tries the TypeScript file names Node does
 // not try by itself, and loads every TypeScript file of the project as an ES module (the app has
 // no CommonJS). Node's own type transform does the rest (the app uses parameter properties, so
 // type stripping alone is not enough).
@@ -22,12 +22,16 @@ function asModule(result: ResolveFnOutput): ResolveFnOutput {
   return ownTypeScript ? { ...result, format: 'module-typescript' } : result;
 }
 
+// '@/x' is the app's alias for 'src/x' (as in tsconfig.json, Metro and Jest).
+const SRC = new URL('../src/', import.meta.url).href;
+
 registerHooks({
   resolve(specifier, context, nextResolve) {
+    if (specifier.startsWith('@/')) specifier = SRC + specifier.slice(2);
     try {
       return asModule(nextResolve(specifier, context));
     } catch (error) {
-      const relative = specifier.startsWith('./') || specifier.startsWith('../');
+      const relative = specifier.startsWith('./') || specifier.startsWith('../') || specifier.startsWith(SRC);
       if (!relative || !UNRESOLVED.has(errorCode(error))) throw error;
       for (const suffix of CANDIDATES) {
         try {

@@ -1,11 +1,11 @@
 // Sets up the server access for a test: a fresh database, in-memory secure storage, loopback only.
-import { configureApi, resetApiDeps } from '../src/api/deps';
-import { ENV } from '../src/api/env';
-import { setRefreshHook } from '../src/api/http';
-import { database } from '../src/db';
-import { createMemoryCredentialStore, createMemoryProtectedStorage } from '../src/platform/secureStore/memory';
-import { nodeTransport } from '../src/platform/http/nodeTransport';
-import type { Timer } from '../src/platform/http/types';
+import { configureApi, resetApiDeps } from '@/api/deps';
+import { ENV } from '@/api/env';
+import { setRefreshHook } from '@/api/http';
+import { database } from '@/db';
+import { createMemoryCredentialStore, createMemoryProtectedStorage } from '@/platform/secureStore/memory';
+import { nodeTransport } from '@/platform/http/nodeTransport';
+import type { Timer } from '@/platform/http/types';
 import { freshStore } from './db';
 
 /** Where a request lands when no server address is stored: a closed port on loopback. */

@@ -1,7 +1,7 @@
 // Checks of a database file against the sample back-end's catalogue: sound, and holding exactly
 // whole import pages, each product with all its lots.
 import { generateProduct } from '../server/catalogue.ts';
-import type { SqlRow } from '../src/platform/sqlite/types';
+import type { SqlRow } from '@/platform/sqlite/types';
 
 /** Runs one statement and yields its rows: the store's `query`, or a connection of a test's own. */
 export type Query = (sql: string) => Promise<SqlRow[]> | SqlRow[];

@@ -1,7 +1,7 @@
 // Seeded readings for the killed-counting test, the items they must leave, as the merge rules
 // say, and the rules checked on a database file directly.
-import type { AddressKind, OperationMode, RecordCountInput, RecordLine, RecordStrategy } from '../src/db';
-import type { SqlRow } from '../src/platform/sqlite/types';
+import type { AddressKind, OperationMode, RecordCountInput, RecordLine, RecordStrategy } from '@/db';
+import type { SqlRow } from '@/platform/sqlite/types';
 import type { Query } from './catalogue';
 import { seededRandom } from './random';
 

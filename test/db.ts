@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DATABASE_FILE, SQLiteBase } from '../src/db/SQLiteBase';
-import { createConnection } from '../src/platform/sqlite/connection';
-import { nodeDatabaseOpener } from '../src/platform/sqlite/node';
-import type { DatabaseConnection, DatabaseOpener, SqlValue } from '../src/platform/sqlite/types';
+import { DATABASE_FILE, SQLiteBase } from '@/db/SQLiteBase';
+import { createConnection } from '@/platform/sqlite/connection';
+import { nodeDatabaseOpener } from '@/platform/sqlite/node';
+import type { DatabaseConnection, DatabaseOpener, SqlValue } from '@/platform/sqlite/types';
 
 export function makeTempDir(prefix = 'tallivo-db-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

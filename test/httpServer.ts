@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Timer } from '../src/platform/http/types';
+import type { Timer } from '@/platform/http/types';
 
 export interface SeenRequest {
   method: string;

@@ -1,15 +1,15 @@
 // The app wired as on a device, in a plain Node process (the benchmarks, the processes the crash
 // tests kill): the store on a folder's database file, the server access over node:http with
 // protected storage and credentials in memory.
-import { login, refreshToken, saveApiPassword } from '../src/api/auth';
-import { configureApi } from '../src/api/deps';
-import { ENV } from '../src/api/env';
-import { setRefreshHook } from '../src/api/http';
-import { database } from '../src/db';
-import { SQLiteBase } from '../src/db/SQLiteBase';
-import { nodeTransport } from '../src/platform/http/nodeTransport';
-import { nodeDatabaseOpener } from '../src/platform/sqlite/node';
-import { createMemoryCredentialStore, createMemoryProtectedStorage } from '../src/platform/secureStore/memory';
+import { login, refreshToken, saveApiPassword } from '@/api/auth';
+import { configureApi } from '@/api/deps';
+import { ENV } from '@/api/env';
+import { setRefreshHook } from '@/api/http';
+import { database } from '@/db';
+import { SQLiteBase } from '@/db/SQLiteBase';
+import { nodeTransport } from '@/platform/http/nodeTransport';
+import { nodeDatabaseOpener } from '@/platform/sqlite/node';
+import { createMemoryCredentialStore, createMemoryProtectedStorage } from '@/platform/secureStore/memory';
 
 /** The store of a process that has just started, on the database file in `dir`. */
 export function openStoreIn(dir: string): void {

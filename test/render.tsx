@@ -7,8 +7,8 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList, RouteName } from '../src/app/routes';
-import { AlertHost } from '../src/ui/AlertHost';
+import type { RootStackParamList, RouteName } from '@/app/routes';
+import { AlertHost } from '@/ui/AlertHost';
 
 const ROUTES: RouteName[] = ['Home', 'Settings', 'Count', 'Review', 'Ajuda', 'ApiConfig'];
 

@@ -1,7 +1,7 @@
 import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type Script } from '../../test/httpServer';
 import { resetApi, setupApi } from '../../test/api';
-import { database } from '../db';
+import { database } from '@/db';
 import {
   getApiPassword,
   getToken,

@@ -1,4 +1,4 @@
-import type { ApiCredential } from '../platform/secureStore/types';
+import type { ApiCredential } from '@/platform/secureStore/types';
 import { apiDeps } from './deps';
 import { http, TOKEN_ENTRY, withTimeout } from './http';
 import { parseJson, toJson } from './json';

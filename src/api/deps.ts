@@ -1,8 +1,8 @@
-import { database } from '../db';
-import type { ProductRecord } from '../db';
-import { fetchTransport, systemTimer } from '../platform/http/fetchTransport';
-import type { HttpTransport, Timer } from '../platform/http/types';
-import type { CredentialStore, ProtectedStorage } from '../platform/secureStore/types';
+import { database } from '@/db';
+import type { ProductRecord } from '@/db';
+import { fetchTransport, systemTimer } from '@/platform/http/fetchTransport';
+import type { HttpTransport, Timer } from '@/platform/http/types';
+import type { CredentialStore, ProtectedStorage } from '@/platform/secureStore/types';
 import { ENV, type Env } from './env';
 
 /** What the server access needs of the local store. */

@@ -1,7 +1,7 @@
 import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type Script } from '../../test/httpServer';
 import { resetApi, UNUSED_LOOPBACK_URL, setupApi } from '../../test/api';
-import { database } from '../db';
+import { database } from '@/db';
 import { HttpError, getBaseURL, http, joinUrl, maskBodyForLog, setRefreshHook } from './http';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;

@@ -8,9 +8,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { refreshToken } from '../api/auth';
-import { setRefreshHook } from '../api/http';
-import { AlertHost } from '../ui/AlertHost';
+import { refreshToken } from '@/api/auth';
+import { setRefreshHook } from '@/api/http';
+import { AlertHost } from '@/ui/AlertHost';
 import { AppNavigator } from './AppNavigator';
 
 // The splash screen stays until the navigation is in place.

@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import AjudaScreen from '../screens/AjudaScreen';
-import ApiConfigScreen from '../screens/ApiConfigScreen';
-import CountScanScreen from '../screens/CountScanScreen';
-import HomeScreen from '../screens/HomeScreen';
-import ReviewScreen from '../screens/ReviewScreen';
-import SettingsScreen from '../screens/SettingsScreen';
-import { gradient } from '../ui/theme';
+import AjudaScreen from '@/screens/AjudaScreen';
+import ApiConfigScreen from '@/screens/ApiConfigScreen';
+import CountScanScreen from '@/screens/CountScanScreen';
+import HomeScreen from '@/screens/HomeScreen';
+import ReviewScreen from '@/screens/ReviewScreen';
+import SettingsScreen from '@/screens/SettingsScreen';
+import { gradient } from '@/ui/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 // The count session in progress: its id, counting model, depot, current address and the latest
 // reading's time and problem. Held in memory only; a new process starts with everything null.
-import { trimSpace } from '../db/codes';
-import { timestampId } from '../db/ids';
+import { trimSpace } from '@/db/codes';
+import { timestampId } from '@/db/ids';
 import { parseAddress } from './address';
 import { Listeners } from './observable';
 import type { AddressKind, CurrentAddress, OperationMode } from './types';

@@ -1,5 +1,5 @@
-import type { ProductRecord } from '../db';
-import type { AlertButton } from '../platform/alert/types';
+import type { ProductRecord } from '@/db';
+import type { AlertButton } from '@/platform/alert/types';
 import { CountStrategy, type CountStrategyDependencies } from './CountStrategy';
 import { AWAITING_DETAILS, type CurrentAddress, type OperationMode, type ScanOutcome } from './types';
 

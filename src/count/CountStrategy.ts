@@ -1,6 +1,6 @@
 // What one scanned code means while counting: a warehouse address or a product barcode.
-import type { ProductRecord } from '../db';
-import type { ShowAlert } from '../platform/alert/types';
+import type { ProductRecord } from '@/db';
+import type { ShowAlert } from '@/platform/alert/types';
 import { modeRequiresAddress } from './entryRules';
 import { AWAITING_DETAILS, type AddressKind, type CurrentAddress, type OperationMode, type ScanOutcome } from './types';
 

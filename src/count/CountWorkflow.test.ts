@@ -1,5 +1,5 @@
 import { closeStore, useStore } from '../../test/db';
-import { Database, type ProductRecord } from '../db';
+import { Database, type ProductRecord } from '@/db';
 import { CountSessionStore } from './CountSessionStore';
 import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
 import { SettingsStore } from './SettingsStore';

@@ -1,6 +1,6 @@
-import type { Database, ProductRecord, RecordStrategy } from '../db';
-import { timestampId } from '../db/ids';
-import type { ShowAlert } from '../platform/alert/types';
+import type { Database, ProductRecord, RecordStrategy } from '@/db';
+import { timestampId } from '@/db/ids';
+import type { ShowAlert } from '@/platform/alert/types';
 import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
 import {
   AWAITING_DETAILS,

@@ -1,5 +1,5 @@
-import { createMemoryKeyValueStorage } from '../platform/keyValue/memory';
-import type { KeyValueStorage } from '../platform/keyValue/types';
+import { createMemoryKeyValueStorage } from '@/platform/keyValue/memory';
+import type { KeyValueStorage } from '@/platform/keyValue/types';
 import { SETTINGS_KEY, SettingsStore } from './SettingsStore';
 import { COUNT_DEFAULTS, type CountSettings } from './types';
 

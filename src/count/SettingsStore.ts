@@ -1,5 +1,5 @@
 // How stock is counted and where codes come from, kept across restarts in key-value storage.
-import type { KeyValueStorage } from '../platform/keyValue/types';
+import type { KeyValueStorage } from '@/platform/keyValue/types';
 import { Listeners } from './observable';
 import {
   COUNT_DEFAULTS,

@@ -1,5 +1,5 @@
 // Warehouse address labels: "E:{code}" (pick), "R:{code}" (bulk) or a bare code.
-import { trimSpace } from '../db/codes';
+import { trimSpace } from '@/db/codes';
 import type { AddressKind, ParsedAddress } from './types';
 
 // Every Unicode white-space character (JavaScript's \s lacks only NEL, U+0085), as in trimSpace.

@@ -1,7 +1,7 @@
-import { createSoundPlayer, type SoundPlayer } from '../platform/sound';
+import { createSoundPlayer, type SoundPlayer } from '@/platform/sound';
 import { pauseBeep, playBeep, setBeepPlayer, stopBeep } from './beep';
 
-jest.mock('../platform/sound', () => ({
+jest.mock('@/platform/sound', () => ({
   createSoundPlayer: jest.fn(() => ({ play() {}, pause() {}, stop() {} })),
 }));
 

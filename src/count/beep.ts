@@ -1,5 +1,5 @@
 // The scan beep: the bundled sound "beep.mp3" on one lazily loaded player.
-import { createSoundPlayer, type SoundPlayer } from '../platform/sound';
+import { createSoundPlayer, type SoundPlayer } from '@/platform/sound';
 
 let player: SoundPlayer | null = null;
 

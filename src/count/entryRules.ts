@@ -1,7 +1,7 @@
 // The rules every counting step consults: whether a reading needs an address or the entry
 // sheet, and how the quantity / lot / expiry lines of a reading are made and checked.
-import { trimSpace } from '../db/codes';
-import { timestampId } from '../db/ids';
+import { trimSpace } from '@/db/codes';
+import { timestampId } from '@/db/ids';
 import type {
   CountEntryDetails,
   CountEntryLine,

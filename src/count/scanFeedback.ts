@@ -1,4 +1,4 @@
-import { vibrate } from '../platform/vibration';
+import { vibrate } from '@/platform/vibration';
 import { playBeep } from './beep';
 import type { ScanFeedback } from './ScanEngine';
 

@@ -1,7 +1,7 @@
 // Records shared by the counting logic, the count screen and the entry sheet.
-import type { AddressKind, OperationMode, ProductRecord } from '../db';
+import type { AddressKind, OperationMode, ProductRecord } from '@/db';
 
-export type { AddressKind, OperationMode } from '../db';
+export type { AddressKind, OperationMode } from '@/db';
 
 /** How the quantity of a reading is obtained. */
 export type QuantityMode = 'EACH_SCAN' | 'MANUAL';

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { database } from '../db';
-import { showAlert } from '../platform/alert';
+import { database } from '@/db';
+import { showAlert } from '@/platform/alert';
 import { CountWorkflow, type CountWorkflowDeps, type CountWorkflowState } from './CountWorkflow';
 import { countSessionStore, settingsStore } from './stores';
 

@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeTempDir, rawQuery, useStore } from '../../test/db';
-import { nodeDatabaseOpener } from '../platform/sqlite/node';
-import type { DatabaseOpener } from '../platform/sqlite/types';
+import { nodeDatabaseOpener } from '@/platform/sqlite/node';
+import type { DatabaseOpener } from '@/platform/sqlite/types';
 import { MSG_NO_LINES, MSG_QUANTITY_POSITIVE, MSG_REGISTER_NEEDS_ADDRESS, type RecordCountInput } from './CountRepository';
 import { Database } from './Database';
 import { PreferencesRepository } from './PreferencesRepository';

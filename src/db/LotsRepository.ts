@@ -1,4 +1,4 @@
-import type { TransactionHandle } from '../platform/sqlite/types';
+import type { TransactionHandle } from '@/platform/sqlite/types';
 import { SQLiteBase, type Executor } from './SQLiteBase';
 import { keyToText, textToBigInt, trimSpace, type ExactInteger } from './codes';
 import { advanceLocalLotSeq } from './localLotSeq';

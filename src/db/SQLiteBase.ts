@@ -5,7 +5,7 @@ import type {
   SqlRow,
   SqlValue,
   TransactionHandle,
-} from '../platform/sqlite/types';
+} from '@/platform/sqlite/types';
 import { MIGRATIONS, MigrationRunner } from './migrations';
 
 export const DATABASE_FILE = 'quiloratallivo.sqlite';

@@ -9,7 +9,7 @@ import { inBatches, pause, startChild, type ChildEnd } from '../../test/childPro
 import { expectedItems, MERGE_RULE_BREACHES, planReadings, SESSIONS, storedItems } from '../../test/counting';
 import { closeStore, makeTempDir, useStore } from '../../test/db';
 import { seededRandom } from '../../test/random';
-import type { SqlRow } from '../platform/sqlite/types';
+import type { SqlRow } from '@/platform/sqlite/types';
 import { database, DATABASE_FILE } from './index';
 
 const READINGS = 4000;

@@ -1,4 +1,4 @@
-import type { DatabaseConnection } from '../platform/sqlite/types';
+import type { DatabaseConnection } from '@/platform/sqlite/types';
 
 export interface Migration {
   id: number;

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { SqlRow, SqlValue } from '@/platform/sqlite/types';
 
 /** Column value as text, null for SQL NULL. */
 export function textOrNull(value: SqlValue | undefined): string | null {

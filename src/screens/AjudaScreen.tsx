@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, ScreenBase, spacing, typography } from '../ui';
-import { logoQuilora } from '../ui/images';
+import { colors, radius, ScreenBase, spacing, typography } from '@/ui';
+import { logoQuilora } from '@/ui/images';
 
 const CONTACT_EMAIL = 'contato@quilorasistemas.com.br';
 const CONTACT_PHONE = '(11) 3456-7800';

@@ -5,14 +5,14 @@ import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { closeStore } from '../../test/db';
 import { json, startScriptedServer } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
-import { getApiPassword, isLoggedIn, refreshToken, saveApiPassword } from '../api/auth';
-import { HttpError, setRefreshHook } from '../api/http';
-import { database } from '../db';
-import { alertQueue } from '../platform/alert/queue';
+import { getApiPassword, isLoggedIn, refreshToken, saveApiPassword } from '@/api/auth';
+import { HttpError, setRefreshHook } from '@/api/http';
+import { database } from '@/db';
+import { alertQueue } from '@/platform/alert/queue';
 import ApiConfigScreen, { loginTestErrorAlert } from './ApiConfigScreen';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 
 const PASSWORD = 'senha-certa';
 let backend: Backend;

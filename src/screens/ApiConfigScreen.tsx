@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { login, saveApiPassword } from '../api/auth';
-import { database } from '../db';
-import { showAlert } from '../platform/alert';
-import { Button, ScreenBase, Stack, TextField, common, spacing } from '../ui';
+import { login, saveApiPassword } from '@/api/auth';
+import { database } from '@/db';
+import { showAlert } from '@/platform/alert';
+import { Button, ScreenBase, Stack, TextField, common, spacing } from '@/ui';
 import { errorBodyText, errorCode, errorMessageText, titleWithStatus } from './errorParts';
 
 /** The text without any trailing "/" (absent counts as empty). */

@@ -3,19 +3,19 @@ import { Platform } from 'react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { renderScreen } from '../../test/render';
-import type { CodeScannerConfig } from '../count/ScanEngine';
-import { countSessionStore, settingsStore } from '../count/stores';
-import type { CountSettings } from '../count/types';
-import { database, type ProductRecord } from '../db';
-import { alertQueue } from '../platform/alert/queue';
+import type { CodeScannerConfig } from '@/count/ScanEngine';
+import { countSessionStore, settingsStore } from '@/count/stores';
+import type { CountSettings } from '@/count/types';
+import { database, type ProductRecord } from '@/db';
+import { alertQueue } from '@/platform/alert/queue';
 import CountScanScreen from './CountScanScreen';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 
 // The camera, granted and present; its preview hands the test the scanner it was given.
 const mockCamera = { scanner: null as CodeScannerConfig | null };
-jest.mock('../platform/camera', () => {
+jest.mock('@/platform/camera', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     useCameraPermission: () => ({ granted: true, request: async () => true }),
@@ -29,7 +29,7 @@ jest.mock('../platform/camera', () => {
 
 // The scan beep, heard by the test.
 const mockBeep = jest.fn();
-jest.mock('../platform/sound', () => ({
+jest.mock('@/platform/sound', () => ({
   createSoundPlayer: () => ({ play: () => mockBeep(), pause: () => {}, stop: () => {} }),
 }));
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../test/render';
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '@/app/routes';
 import HomeScreen from './HomeScreen';
 
 /** The menu row by row: label, description, where it leads (null: planned, disabled). */

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { layoutStyles, ScreenBase } from '../ui';
-import { btnCamWhite, btnCheck, btnConfig, btnHelp, btnPick, btnReview, logoQuilora } from '../ui/images';
+import type { RootStackParamList } from '@/app/routes';
+import { layoutStyles, ScreenBase } from '@/ui';
+import { btnCamWhite, btnCheck, btnConfig, btnHelp, btnPick, btnReview, logoQuilora } from '@/ui/images';
 import { MenuCard } from './home/MenuCard';
 
 type MenuRoute = 'Count' | 'Review' | 'Settings' | 'Ajuda';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { renderScreen } from '../../test/render';
-import { database, type CountSession, type OperationMode, type RecordCountInput } from '../db';
-import { alertQueue } from '../platform/alert/queue';
-import { formatDateTime } from '../ui';
+import { database, type CountSession, type OperationMode, type RecordCountInput } from '@/db';
+import { alertQueue } from '@/platform/alert/queue';
+import { formatDateTime } from '@/ui';
 import ReviewScreen from './ReviewScreen';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 
 const LOADING = 'Carregando registros do SQLite...';
 const NO_SESSION = 'Nenhuma contagem registrada.';

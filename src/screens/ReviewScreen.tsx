@@ -2,8 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { database, type CountItem, type CountSession, type OperationMode } from '../db';
-import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '../ui';
+import { database, type CountItem, type CountSession, type OperationMode } from '@/db';
+import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
 
 const MODE_LABELS: Record<OperationMode, string> = {

@@ -7,17 +7,17 @@ import { resetApi, setupApi } from '../../test/api';
 import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type ScriptedAnswer, type SeenRequest } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
-import { refreshToken, saveApiPassword } from '../api/auth';
-import { HttpError, setRefreshHook } from '../api/http';
-import { settingsStore } from '../count/stores';
-import { COUNT_DEFAULTS, type CountSettings, type OperationMode } from '../count/types';
-import { database } from '../db';
-import { alertQueue } from '../platform/alert/queue';
+import { refreshToken, saveApiPassword } from '@/api/auth';
+import { HttpError, setRefreshHook } from '@/api/http';
+import { settingsStore } from '@/count/stores';
+import { COUNT_DEFAULTS, type CountSettings, type OperationMode } from '@/count/types';
+import { database } from '@/db';
+import { alertQueue } from '@/platform/alert/queue';
 import SettingsScreen from './SettingsScreen';
 import { progressLabel, progressPercent, syncErrorAlert } from './settings/syncStatus';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 
 const PASSWORD = 'senha-do-teste';
 const SECTIONS = [

@@ -11,9 +11,9 @@ import { expectSound, wholePagesStored, type Query } from '../../test/catalogue'
 import { inBatches, pause, startChild, type ChildEnd } from '../../test/childProcess';
 import { closeStore, makeTempDir, useStore } from '../../test/db';
 import { seededRandom } from '../../test/random';
-import { parseJson } from '../api/json';
-import { database, DATABASE_FILE } from '../db';
-import type { SqlRow } from '../platform/sqlite/types';
+import { parseJson } from '@/api/json';
+import { database, DATABASE_FILE } from '@/db';
+import type { SqlRow } from '@/platform/sqlite/types';
 import { mapProdutoDtoToDomain } from './serverObjects';
 
 const SEED = 11;

@@ -7,12 +7,12 @@ import { expectSound, wholePagesStored } from '../../test/catalogue';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
 import { resetApi, setupApi } from '../../test/api';
-import { getToken, login, refreshToken, saveApiPassword } from '../api/auth';
-import { configureApi } from '../api/deps';
-import { setRefreshHook } from '../api/http';
-import { database, DATABASE_FILE } from '../db';
-import { nodeTransport } from '../platform/http/nodeTransport';
-import type { HttpTransport } from '../platform/http/types';
+import { getToken, login, refreshToken, saveApiPassword } from '@/api/auth';
+import { configureApi } from '@/api/deps';
+import { setRefreshHook } from '@/api/http';
+import { database, DATABASE_FILE } from '@/db';
+import { nodeTransport } from '@/platform/http/nodeTransport';
+import type { HttpTransport } from '@/platform/http/types';
 import { fetchProdutosPage, importarProdutos, MSG_PAGE_NOT_OBJECT, MSG_USUARIO_REQUISITANTE, type ImportProgress } from './importProdutos';
 
 const SEED = 7;

@@ -1,6 +1,6 @@
-import { normalizeLongArray } from '../db';
-import { apiDeps } from '../api/deps';
-import { http } from '../api/http';
+import { normalizeLongArray } from '@/db';
+import { apiDeps } from '@/api/deps';
+import { http } from '@/api/http';
 import { mapProdutoDtoToDomain } from './serverObjects';
 
 export { MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';

@@ -2,7 +2,7 @@
 // or fail with one of the app's own messages, never with a crash of their own.
 import * as fc from 'fast-check';
 
-import { parseJson, toJson } from '../api/json';
+import { parseJson, toJson } from '@/api/json';
 import { anyText, RUNS } from '../../test/properties';
 import { MSG_REGISTROS_NOT_LIST, normalizeProdutosPage } from './importProdutos';
 import { mapProdutoDtoToDomain, MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';

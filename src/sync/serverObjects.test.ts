@@ -1,4 +1,4 @@
-import { parseJson } from '../api/json';
+import { parseJson } from '@/api/json';
 import {
   mapDepositosDtoToDomain,
   mapEnderecoDtoToDomain,

@@ -1,6 +1,6 @@
 // Reads the back-end's objects into the app's records, tolerating the names and forms it uses.
-import { textToBigInt, type ExactInteger, type LotRecord, type ProductRecord } from '../db';
-import { toJson } from '../api/json';
+import { textToBigInt, type ExactInteger, type LotRecord, type ProductRecord } from '@/db';
+import { toJson } from '@/api/json';
 
 type Dto = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { withTheme } from '../../test/render';
-import { createAlertQueue } from '../platform/alert/queue';
+import { createAlertQueue } from '@/platform/alert/queue';
 import { AlertHost } from './AlertHost';
 
 it('shows queued alerts one at a time and answers with the button pressed', async () => {

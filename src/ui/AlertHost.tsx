@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Button as PaperButton, Dialog, Portal, Text } from 'react-native-paper';
 
-import { alertQueue, type AlertQueue } from '../platform/alert/queue';
+import { alertQueue, type AlertQueue } from '@/platform/alert/queue';
 
 /** Draws the alerts the app shows itself (in a browser), one at a time, oldest first. */
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {

@@ -1,5 +1,5 @@
-import { showAlert } from '../platform/alert';
-import type { ShowAlert } from '../platform/alert/types';
+import { showAlert } from '@/platform/alert';
+import type { ShowAlert } from '@/platform/alert/types';
 
 /** Message and confirmation dialogs shared by every screen. */
 export class dialogo {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createAlertQueue } from '../platform/alert/queue';
+import { createAlertQueue } from '@/platform/alert/queue';
 import { Button, getVariantStyles } from './Button';
 import { dialogo } from './Dialogo';
 import { ProgressBar, shownPercent } from './ProgressBar';

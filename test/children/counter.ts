@@ -4,7 +4,7 @@
 // at a moment of its choosing.
 //
 //   node <app module flags> test/children/counter.ts <folder> <seed> <readings>
-import { database } from '../../src/db';
+import { database } from '@/db';
 import { planReadings, SESSIONS } from '../counting';
 import { openStoreIn } from '../nodeApp';
 

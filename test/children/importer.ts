@@ -3,8 +3,8 @@
 // committed. The test kills it at a moment of its choosing.
 //
 //   node <app module flags> test/children/importer.ts <folder> <server URL> <user> <password>
-import { database } from '../../src/db';
-import { importarProdutos } from '../../src/sync/importProdutos';
+import { database } from '@/db';
+import { importarProdutos } from '@/sync/importProdutos';
 import { connectTo, openStoreIn } from '../nodeApp';
 
 async function main(): Promise<void> {

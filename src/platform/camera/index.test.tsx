@@ -2,8 +2,8 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { Platform } from 'react-native';
 
-import { SCAN_CODE_TYPES, ScanEngine } from '../../count/ScanEngine';
-import type { ScanEvent } from '../../count/types';
+import { SCAN_CODE_TYPES, ScanEngine } from '@/count/ScanEngine';
+import type { ScanEvent } from '@/count/types';
 import { CameraPreview, toCameraCodeTypes, toScannedCode, useCameraAvailable, useCameraPermission } from '.';
 
 // expo-camera, reduced to what the adapter hands it and what it reports back.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { CountEntryDetails, QuantityMode } from '../../count/types';
-import type { ProductRecord } from '../../db';
+import type { CountEntryDetails, QuantityMode } from '@/count/types';
+import type { ProductRecord } from '@/db';
 import { CountEntrySheet, parseQuantityText, type CountEntrySheetProps } from './CountEntrySheet';
 import { ModalWrapper } from './ModalWrapper';
 

@@ -6,11 +6,11 @@ import {
   hasCountEntryErrors,
   initialCountEntryDetails,
   validateCountEntryDetails,
-} from '../../count/entryRules';
-import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '../../count/types';
-import { keyToText, type ProductRecord } from '../../db';
-import { trimSpace } from '../../db/codes';
-import { Button, formatQuantity, radius, spacing, Stack, TextField } from '../../ui';
+} from '@/count/entryRules';
+import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '@/count/types';
+import { keyToText, type ProductRecord } from '@/db';
+import { trimSpace } from '@/db/codes';
+import { Button, formatQuantity, radius, spacing, Stack, TextField } from '@/ui';
 import { Field } from './Field';
 import type { ModalWrapperProps } from './ModalWrapper';
 

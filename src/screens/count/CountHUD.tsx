@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../ui';
+import { colors, radius, spacing } from '@/ui';
 
 export interface CountHUDProps {
   total: number;

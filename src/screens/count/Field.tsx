@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { spacing, typography } from '../../ui';
+import { spacing, typography } from '@/ui';
 
 export interface FieldProps {
   label: string;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
-import { colors, radius } from '../../ui';
+import { colors, radius } from '@/ui';
 
 export interface HardwareScannerInputProps {
   /** Told the text of each reading when the scanner sends Enter. */

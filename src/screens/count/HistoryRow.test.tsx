@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { HistoryEntry } from '../../count/types';
-import type { ProductRecord } from '../../db';
+import type { HistoryEntry } from '@/count/types';
+import type { ProductRecord } from '@/db';
 import { HistoryRow } from './HistoryRow';
 
 const dipirona: ProductRecord = { codigo: 7n, nomeComercial: 'Dipirona 500 mg', und: 'CX' };

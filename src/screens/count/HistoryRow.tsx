@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { HistoryEntry } from '../../count/types';
-import { colors, formatQuantity, spacing } from '../../ui';
+import type { HistoryEntry } from '@/count/types';
+import { colors, formatQuantity, spacing } from '@/ui';
 
 /** The one line of text that lists a reading in the count screen's history. */
 export function historyText(entry: HistoryEntry): string {

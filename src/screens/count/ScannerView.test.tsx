@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { CodeScannerConfig } from '../../count/ScanEngine';
+import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { ScannerView } from './ScannerView';
 
 // The camera adapter, under the test's control: the reported permission, the answer to a
@@ -12,7 +12,7 @@ const mockCamera = {
   request: jest.fn<Promise<boolean>, []>(),
 };
 
-jest.mock('../../platform/camera', () => {
+jest.mock('@/platform/camera', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     useCameraPermission: () => ({ granted: mockCamera.granted, request: mockCamera.request }),

@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CodeScannerConfig } from '../../count/ScanEngine';
-import { CameraPreview, useCameraAvailable, useCameraPermission } from '../../platform/camera';
-import { colors, radius } from '../../ui';
+import type { CodeScannerConfig } from '@/count/ScanEngine';
+import { CameraPreview, useCameraAvailable, useCameraPermission } from '@/platform/camera';
+import { colors, radius } from '@/ui';
 
 export interface ScannerViewProps {
   /** The live preview runs only while this is true. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { withTheme } from '../../../test/render';
-import type { ProductRecord } from '../../db';
+import type { ProductRecord } from '@/db';
 import { SelectProductDialog, type SelectProductDialogProps } from './SelectProductDialog';
 
 const dipirona: ProductRecord = { codigo: 9007199254740993n, nomeComercial: 'Dipirona 500 mg', fabricante: 'Medley', und: 'CX' };

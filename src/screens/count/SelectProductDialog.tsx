@@ -2,7 +2,7 @@ import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-import { keyToText, type ProductRecord } from '../../db';
+import { keyToText, type ProductRecord } from '@/db';
 
 export interface SelectProductDialogProps {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Platform, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
-import { radius } from '../../ui';
+import { radius } from '@/ui';
 
 export interface MenuCardProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CountItem } from '../../db';
-import { formatDateTime, formatQuantity, radius, spacing } from '../../ui';
+import type { CountItem } from '@/db';
+import { formatDateTime, formatQuantity, radius, spacing } from '@/ui';
 
 const WARNING = '#F59E0B';
 

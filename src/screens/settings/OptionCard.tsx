@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../ui';
+import { colors, radius, spacing } from '@/ui';
 
 /** The accent of a chosen option. */
 export const ACCENT = '#14B8A6';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Stack, colors, spacing } from '../../ui';
+import { Stack, colors, spacing } from '@/ui';
 
 /** A titled group of settings; its elements 12 apart. */
 export function Section({ title, children }: { title: string; children?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../ui';
+import { colors, radius, spacing } from '@/ui';
 import { ACCENT } from './OptionCard';
 
 export interface SettingSwitchProps {

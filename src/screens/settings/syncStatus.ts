@@ -1,6 +1,6 @@
 // What the settings screen shows about a catalogue sync: the progress and the closing alerts.
-import type { ImportResult } from '../../sync/importProdutos';
-import { errorBodyText, errorMessageText, errorUrl, titleWithStatus } from '../errorParts';
+import type { ImportResult } from '@/sync/importProdutos';
+import { errorBodyText, errorMessageText, errorUrl, titleWithStatus } from '@/screens/errorParts';
 
 export type SyncPhase = 'logando' | 'limpando' | 'importando';
 
