@@ -5,17 +5,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList, RouteName } from '@/app/routes';
 import { AlertHost } from '@/ui/AlertHost';
+import { paperTheme } from '@/ui/appTheme';
 
 const ROUTES: RouteName[] = ['Home', 'Settings', 'Count', 'Review', 'Ajuda', 'ApiConfig'];
 
 /** The theme and the app's own alert dialog, as the app wraps every screen. */
 export function withTheme(element: ReactElement) {
   return (
-    <PaperProvider theme={MD3DarkTheme}>
+    <PaperProvider theme={paperTheme}>
       {element}
       <AlertHost />
     </PaperProvider>

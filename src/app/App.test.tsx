@@ -9,6 +9,7 @@ import { withTheme } from '../../test/render';
 import { saveApiPassword } from '@/api/auth';
 import { http } from '@/api/http';
 import { database } from '@/db';
+import { header } from '@/ui/theme';
 import App from './App';
 import { AppNavigator } from './AppNavigator';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
@@ -42,8 +43,8 @@ describe('navigator', () => {
       expect(navigation.getCurrentOptions()).toMatchObject({
         title,
         headerTitleAlign: 'center',
-        headerTintColor: '#fff',
-        headerStyle: { backgroundColor: '#01051e' },
+        headerTintColor: header.tint,
+        headerStyle: { backgroundColor: header.background },
         headerBackTitle: 'Voltar',
         contentStyle: { backgroundColor: 'transparent' },
       });

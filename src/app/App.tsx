@@ -1,35 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
 import { AlertHost } from '@/ui/AlertHost';
+import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
 
 // The splash screen stays until the navigation is in place.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-const paperTheme = MD3DarkTheme;
-// The navigation's dark theme, coloured from the same Material dark scheme.
-const navigationTheme = {
-  ...NavigationDarkTheme,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: paperTheme.colors.primary,
-    background: paperTheme.colors.background,
-    card: paperTheme.colors.elevation.level2,
-    text: paperTheme.colors.onSurface,
-    border: paperTheme.colors.outline,
-    notification: paperTheme.colors.error,
-  },
-};
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (

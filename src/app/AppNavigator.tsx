@@ -6,7 +6,7 @@ import CountScanScreen from '@/screens/CountScanScreen';
 import HomeScreen from '@/screens/HomeScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
-import { gradient } from '@/ui/theme';
+import { header } from '@/ui/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,8 +19,8 @@ export function AppNavigator() {
         headerBackTitle: 'Voltar',
         headerTitleAlign: 'center',
         contentStyle: { backgroundColor: 'transparent' },
-        headerStyle: { backgroundColor: gradient.bottom },
-        headerTintColor: '#fff',
+        headerStyle: { backgroundColor: header.background },
+        headerTintColor: header.tint,
       }}
     >
       <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />

@@ -39,15 +39,15 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 100, marginBottom: spacing.lg },
   title: { ...typography.title, color: colors.text, textAlign: 'center', marginBottom: spacing.xs },
   version: { color: colors.textMuted, fontSize: 14, marginBottom: spacing.lg },
-  description: { ...typography.body, color: '#ddd', textAlign: 'center', lineHeight: 23, marginBottom: spacing.xl },
+  description: { ...typography.body, color: colors.textSoft, textAlign: 'center', lineHeight: 23, marginBottom: spacing.xl },
   contact: {
     alignSelf: 'stretch',
-    backgroundColor: 'rgba(17,24,39,0.85)',
+    backgroundColor: colors.surfaceTranslucent,
     borderColor: colors.progressTrack,
     borderWidth: 1,
     borderRadius: radius.md,
     padding: spacing.lg,
   },
   heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
-  contactLine: { color: '#ddd', fontSize: 15, marginTop: spacing.xs },
+  contactLine: { color: colors.textSoft, fontSize: 15, marginTop: spacing.xs },
 });

@@ -155,7 +155,7 @@ export default function CountScanScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: '#000' },
+  screen: { backgroundColor: colors.black },
   header: { alignItems: 'center', paddingTop: spacing.md, paddingBottom: spacing.sm, paddingHorizontal: spacing.lg },
   title: { color: colors.text, fontSize: 24, fontWeight: '700' },
   subtitle: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radius.md,
-    backgroundColor: '#111827',
+    backgroundColor: colors.surface,
   },
   addressText: { flex: 1 },
   addressCaption: { color: colors.textMuted, fontSize: 11, textTransform: 'uppercase', letterSpacing: 0.5 },
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
     padding: spacing.md,
     borderRadius: radius.lg,
-    backgroundColor: '#0f172a',
+    backgroundColor: colors.panel,
   },
   history: { flex: 1 },
   emptyHistory: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },

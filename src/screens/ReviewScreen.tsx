@@ -101,8 +101,8 @@ const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   muted: { color: colors.textMuted, fontSize: 14 },
   summary: {
-    backgroundColor: 'rgba(37,99,235,0.12)',
-    borderColor: 'rgba(37,99,235,0.45)',
+    backgroundColor: colors.primaryTint,
+    borderColor: colors.primaryTintBorder,
     borderWidth: 1,
     borderRadius: radius.md,
     padding: spacing.md,
@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
   },
   summaryHeading: { color: colors.textMuted, fontSize: 12, fontWeight: '600', marginBottom: 4 },
   summaryMode: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
-  summaryLine: { color: '#D1D5DB', fontSize: 13, marginTop: 2 },
+  summaryLine: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   list: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Button as PaperButton, Dialog, Portal, Text } from 'react-native-paper';
 
 import { alertQueue, type AlertQueue } from '@/platform/alert/queue';
+import { colors } from './theme';
 
 /** Draws the alerts the app shows itself (in a browser), one at a time, oldest first. */
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
@@ -21,7 +22,7 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
             <PaperButton
               key={`${request.id}-${index}`}
               mode={button.style === 'cancel' ? 'text' : 'contained-tonal'}
-              textColor={button.style === 'destructive' ? '#ef4444' : undefined}
+              textColor={button.style === 'destructive' ? colors.error : undefined}
               accessibilityRole="button"
               onPress={() => queue.answer(request.id, index)}
             >

@@ -10,13 +10,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius } from './theme';
+import { buttonColors, radius } from './theme';
 
-export type ButtonVariant = 'solid' | 'outline' | 'secondary' | 'ghost';
+export type ButtonVariant = keyof typeof buttonColors;
 
 export interface ButtonProps extends Omit<TouchableOpacityProps, 'style' | 'children'> {
   title?: string;
-  variant?: ButtonVariant | string;
+  variant?: ButtonVariant;
   loading?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -24,21 +24,23 @@ export interface ButtonProps extends Omit<TouchableOpacityProps, 'style' | 'chil
   children?: ReactNode;
 }
 
-const LIGHT_GREY = '#F2F2F2';
-const RED = '#D32F2F';
-
-/** Fill, border and label colour of each look; anything unknown looks like "solid". */
-export function getVariantStyles(variant: string | undefined): { container: ViewStyle; label: TextStyle } {
+/** The colours of a look; anything else (from untyped code) looks like "solid". */
+function lookOf(variant: ButtonVariant | undefined): { fill: string; border?: string; label: string } {
   switch (variant) {
     case 'outline':
-      return { container: { backgroundColor: LIGHT_GREY, borderWidth: 1, borderColor: colors.border }, label: { color: RED } };
     case 'secondary':
-      return { container: { backgroundColor: LIGHT_GREY }, label: { color: colors.primary } };
     case 'ghost':
-      return { container: { backgroundColor: LIGHT_GREY }, label: { color: RED } };
+      return buttonColors[variant];
     default:
-      return { container: { backgroundColor: colors.primary }, label: { color: '#FFFFFF' } };
+      return buttonColors.solid;
   }
+}
+
+/** Fill, border and label colour of each look. */
+export function getVariantStyles(variant: ButtonVariant | undefined): { container: ViewStyle; label: TextStyle } {
+  const look = lookOf(variant);
+  const border = look.border === undefined ? {} : { borderWidth: 1, borderColor: look.border };
+  return { container: { backgroundColor: look.fill, ...border }, label: { color: look.label } };
 }
 
 export function Button({ title, variant, loading = false, disabled = false, style, accessibilityLabel, children, ...touchable }: ButtonProps) {

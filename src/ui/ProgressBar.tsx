@@ -41,7 +41,7 @@ export function ProgressBar({ value, progress, label, showLabel = true, height =
 }
 
 const styles = StyleSheet.create({
-  track: { width: '100%', backgroundColor: '#1f2937', overflow: 'hidden' },
+  track: { width: '100%', backgroundColor: colors.progressTrack, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.primary },
-  caption: { marginTop: 6, fontSize: 12, color: '#9CA3AF' },
+  caption: { marginTop: 6, fontSize: 12, color: colors.textMuted },
 });

@@ -7,7 +7,7 @@ export type TextFieldProps = ComponentProps<typeof TextInput>;
 
 /** One text input with the app's look; every option of the platform input passes through. */
 export function TextField(props: TextFieldProps) {
-  return <TextInput placeholderTextColor="#6b7280" style={styles.input} {...props} />;
+  return <TextInput placeholderTextColor={colors.textFaint} style={styles.input} {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -17,6 +17,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: 12,
     borderWidth: 1,
-    borderColor: '#1f2937',
+    borderColor: colors.progressTrack,
   },
 });

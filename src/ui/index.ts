@@ -1,8 +1,8 @@
-export { colors, spacing, radius, typography, gradient } from './theme';
+export { colors, spacing, radius, typography, gradient, header, home, sheet, buttonColors } from './theme';
 export { common, layoutStyles } from './styles';
 export { ScreenBase } from './ScreenBase';
 export { ScrollScreen } from './ScrollScreen';
-export { Button, getVariantStyles } from './Button';
+export { Button, getVariantStyles, type ButtonVariant } from './Button';
 export { ProgressBar, shownPercent } from './ProgressBar';
 export { Stack } from './Stack';
 export { TextField } from './TextField';

@@ -2,11 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createAlertQueue } from '@/platform/alert/queue';
-import { Button, getVariantStyles } from './Button';
+import { Button, getVariantStyles, type ButtonVariant } from './Button';
 import { dialogo } from './Dialogo';
 import { ProgressBar, shownPercent } from './ProgressBar';
 import { Stack } from './Stack';
 import { TextField } from './TextField';
+import { buttonColors, colors } from './theme';
 
 describe('ProgressBar', () => {
   it.each<[number | undefined, number | undefined, number]>([
@@ -53,16 +54,18 @@ describe('Button', () => {
     expect(screen.queryByText('Salvar')).toBeNull();
   });
 
-  it.each([
-    ['solid', '#2563EB', '#FFFFFF'],
-    ['outline', '#F2F2F2', '#D32F2F'],
-    ['secondary', '#F2F2F2', '#2563EB'],
-    ['ghost', '#F2F2F2', '#D32F2F'],
-    ['unknown', '#2563EB', '#FFFFFF'],
-  ])('variant %s', (variant, fill, label) => {
-    const look = getVariantStyles(variant);
+  it.each<[string, { fill: string; label: string }]>([
+    ['solid', buttonColors.solid],
+    ['outline', buttonColors.outline],
+    ['secondary', buttonColors.secondary],
+    ['ghost', buttonColors.ghost],
+    // Only untyped code can pass another value.
+    ['unknown', buttonColors.solid],
+  ])('variant %s', (variant, { fill, label }) => {
+    const look = getVariantStyles(variant as ButtonVariant);
     expect([look.container.backgroundColor, look.label.color]).toEqual([fill, label]);
     expect(look.container.borderWidth ?? 0).toBe(variant === 'outline' ? 1 : 0);
+    expect(look.container.borderColor).toBe(variant === 'outline' ? colors.border : undefined);
   });
 });
 
@@ -84,8 +87,8 @@ describe('Stack', () => {
 
 describe('TextField', () => {
   it('lets the caller replace a default', async () => {
-    await render(<TextField placeholder="p" placeholderTextColor="#fff" />);
-    expect(screen.getByPlaceholderText('p').props.placeholderTextColor).toBe('#fff');
+    await render(<TextField placeholder="p" placeholderTextColor={colors.accent} />);
+    expect(screen.getByPlaceholderText('p').props.placeholderTextColor).toBe(colors.accent);
   });
 });
 

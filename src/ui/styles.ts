@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, spacing, typography } from './theme';
+import { colors, home, spacing, typography } from './theme';
 
 /** Shared styles of the form screens. */
 export const common = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   screenContent: { flexGrow: 1, padding: spacing.xl },
   title: { ...typography.title, color: colors.text, marginBottom: spacing.lg },
-  text: { ...typography.body, color: '#ddd', marginBottom: spacing.sm },
+  text: { ...typography.body, color: colors.textSoft, marginBottom: spacing.sm },
   hint: { ...typography.hint, color: colors.textMuted, marginTop: spacing.sm },
   label: { ...typography.label, color: colors.textMuted, marginTop: spacing.md, marginBottom: spacing.xs },
   helperText: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
@@ -19,8 +19,8 @@ export const layoutStyles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 20, paddingBottom: 12 },
   logoHolder: { width: '90%', height: 120, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 100, borderRadius: 8, resizeMode: 'contain' },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
-  subtitle: { color: '#89888b', fontSize: 14, textAlign: 'center' },
+  title: { color: home.title, fontSize: 22, fontWeight: '700' },
+  subtitle: { color: home.muted, fontSize: 14, textAlign: 'center' },
   content: { flex: 1 },
-  footerText: { textAlign: 'center', color: '#89888b', fontSize: 12, marginBottom: 14 },
+  footerText: { textAlign: 'center', color: home.muted, fontSize: 12, marginBottom: 14 },
 });

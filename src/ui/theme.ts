@@ -1,13 +1,140 @@
-// Theme tokens of the app: dark navy screens, white text, blue accent.
+// The app's palette: the one place where colours are written (a lint rule keeps them here).
+// The app is dark: a navy gradient behind every screen, near-black flat backgrounds under the
+// scrolling forms, white text, blue as the accent. The count entry sheet is its one light surface.
+
+/** The screen gradient, top to bottom; its bottom colour is also the header and status bar colour. */
+export const gradient = { top: '#000d30', bottom: '#01051e' } as const;
+
 export const colors = {
+  /** Flat background of the scrolling form screens: near-black (the navy is the gradient's, behind it). */
   bg: '#0b0b0b',
+  /** Text inputs, option cards, setting rows, the count screen's address bar. */
   surface: '#111827',
+  /** The dark panel around the hardware scanner's input. */
+  panel: '#0f172a',
+  /** Cards laid over the gradient: the review items, the about screen's contacts. */
+  surfaceTranslucent: 'rgba(17,24,39,0.85)',
+  /** The counter card laid over the camera. */
+  hud: 'rgba(17, 24, 39, 0.8)',
+  /** Main text, typed text, form titles. */
   text: '#ffffff',
+  /** Running text of the forms and the about screen. */
+  textSoft: '#ddd',
+  /** The second lines of cards and summaries. */
+  textSecondary: '#D1D5DB',
+  /** Labels, hints, notes under inputs, progress caption. */
   textMuted: '#9CA3AF',
+  /** Placeholders and capture times. */
+  textFaint: '#6b7280',
   border: '#374151',
-  primary: '#2563EB',
+  /** Progress track; the same value is the text inputs' and the item cards' border. */
   progressTrack: '#1f2937',
+  /** The main action and the progress fill. */
+  primary: '#2563EB',
+  /** The summary box of the review screen: blue, lightly tinted. */
+  primaryTint: 'rgba(37,99,235,0.12)',
+  primaryTintBorder: 'rgba(37,99,235,0.45)',
+  /** The chosen option of a settings group and the switches that are on. */
+  accent: '#14B8A6',
+  accentTint: 'rgba(20, 184, 166, 0.12)',
+  /** The check of the product chosen among several that share a barcode. */
+  success: '#22c55e',
+  /** Notes that something is still to be filled in. */
+  warning: '#F59E0B',
   error: '#ef4444',
+  /** The count screen and the camera band. */
+  black: '#000',
+  /** Switch thumbs. */
+  white: '#ffffff',
+  /** What dims the screen behind a modal window. */
+  backdrop: 'rgba(0, 0, 0, 0.45)',
+  /** The press ripple on the dark home cards (Android). */
+  ripple: 'rgba(255,255,255,0.18)',
+} as const;
+
+/** The top bar of every route but the home screen, and the status bar behind it. */
+export const header = { background: gradient.bottom, tint: '#fff' } as const;
+
+/** The home screen: its title lines and its menu cards. */
+export const home = {
+  title: '#FFFFFF',
+  /** The subtitle and the footer. */
+  muted: '#89888b',
+  cardGradient: { top: '#12306b', bottom: '#0a1a40' },
+  cardBorder: '#1e3a8a',
+} as const;
+
+/** The count entry sheet: dark text on a white panel, the one light surface of the app. */
+export const sheet = {
+  background: '#ffffff',
+  title: '#111827',
+  text: '#1f2937',
+  muted: '#4b5563',
+  label: '#374151',
+  cardBorder: '#e5e7eb',
+  inputText: '#111827',
+  inputBorder: '#d1d5db',
+  /** A red that reads well on white. */
+  error: '#dc2626',
+} as const;
+
+const BUTTON_GREY = '#F2F2F2';
+const BUTTON_RED = '#D32F2F';
+
+/** The looks of the kit's Button: fill, border (none when absent) and label colour. */
+export const buttonColors = {
+  solid: { fill: colors.primary, label: '#FFFFFF' },
+  outline: { fill: BUTTON_GREY, border: colors.border, label: BUTTON_RED },
+  secondary: { fill: BUTTON_GREY, label: colors.primary },
+  ghost: { fill: BUTTON_GREY, label: BUTTON_RED },
+} as const satisfies Record<string, { fill: string; border?: string; label: string }>;
+
+/**
+ * The Material dark colour roles the control kit (dialogs, menus, lists, its buttons) draws with,
+ * taken from the palette above so nothing shows the kit's stock colours.
+ */
+export const material = {
+  primary: colors.primary,
+  onPrimary: '#FFFFFF',
+  primaryContainer: home.cardBorder,
+  onPrimaryContainer: '#dbeafe',
+  secondary: colors.accent,
+  onSecondary: colors.black,
+  secondaryContainer: home.cardBorder,
+  onSecondaryContainer: '#dbeafe',
+  tertiary: colors.warning,
+  onTertiary: colors.black,
+  tertiaryContainer: '#78350f',
+  onTertiaryContainer: '#fef3c7',
+  error: colors.error,
+  onError: '#FFFFFF',
+  errorContainer: '#7f1d1d',
+  onErrorContainer: '#fee2e2',
+  background: gradient.bottom,
+  onBackground: colors.text,
+  surface: colors.surface,
+  onSurface: colors.text,
+  surfaceVariant: colors.progressTrack,
+  onSurfaceVariant: colors.textSecondary,
+  surfaceDisabled: 'rgba(255, 255, 255, 0.12)',
+  onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+  outline: colors.textFaint,
+  outlineVariant: colors.border,
+  inverseSurface: BUTTON_GREY,
+  inverseOnSurface: sheet.title,
+  inversePrimary: colors.primary,
+  shadow: colors.black,
+  scrim: colors.black,
+  backdrop: colors.backdrop,
+  // Opaque, from the darkest to the lightest: translucent ones would pass shadows on to children.
+  elevation: {
+    level0: 'transparent',
+    level1: colors.panel,
+    level2: colors.surface,
+    level3: colors.progressTrack,
+    level4: colors.progressTrack,
+    level5: colors.border,
+  },
 } as const;
 
 export const spacing = { xs: 6, sm: 8, md: 12, lg: 16, xl: 20 } as const;
@@ -20,6 +147,3 @@ export const typography = {
   hint: { fontSize: 13, fontStyle: 'italic' },
   label: { fontSize: 13, fontWeight: '500', lineHeight: 18 },
 } as const;
-
-/** The screen gradient, top to bottom; its bottom colour is also the header and status bar colour. */
-export const gradient = { top: '#000d30', bottom: '#01051e' } as const;

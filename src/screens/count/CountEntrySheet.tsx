@@ -10,7 +10,7 @@ import {
 import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '@/count/types';
 import { keyToText, type ProductRecord } from '@/db';
 import { trimSpace } from '@/db/codes';
-import { Button, formatQuantity, radius, spacing, Stack, TextField } from '@/ui';
+import { Button, formatQuantity, radius, sheet, spacing, Stack, TextField } from '@/ui';
 import { Field } from './Field';
 import type { ModalWrapperProps } from './ModalWrapper';
 
@@ -214,30 +214,30 @@ export function CountEntrySheet({
 // Dark text on the white panel: the one light surface of the app.
 const styles = StyleSheet.create({
   sheet: { flex: 1, padding: spacing.xl },
-  title: { fontSize: 20, fontWeight: '700', color: '#111827' },
-  productName: { fontSize: 16, fontWeight: '600', color: '#1f2937', marginTop: spacing.sm },
-  productLine: { fontSize: 13, color: '#4b5563', marginTop: 2 },
+  title: { fontSize: 20, fontWeight: '700', color: sheet.title },
+  productName: { fontSize: 16, fontWeight: '600', color: sheet.text, marginTop: spacing.sm },
+  productLine: { fontSize: 13, color: sheet.muted, marginTop: 2 },
   scroll: { flex: 1, marginTop: spacing.lg },
   scrollContent: { paddingBottom: spacing.md },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: sheet.background,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: sheet.cardBorder,
     borderRadius: radius.lg,
     padding: spacing.md,
     marginBottom: spacing.md,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
-  cardTitle: { fontSize: 15, fontWeight: '600', color: '#111827' },
+  cardTitle: { fontSize: 15, fontWeight: '600', color: sheet.title },
   removeButton: { paddingVertical: 8 },
-  fixedQuantity: { fontSize: 15, color: '#374151', marginTop: spacing.md },
+  fixedQuantity: { fontSize: 15, color: sheet.label, marginTop: spacing.md },
   input: {
-    backgroundColor: '#ffffff',
-    color: '#111827',
+    backgroundColor: sheet.background,
+    color: sheet.inputText,
     borderRadius: radius.md,
     padding: 12,
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: sheet.inputBorder,
     fontSize: 16,
   },
   actions: { paddingTop: spacing.md },

@@ -26,7 +26,7 @@ export function CountHUD({ total, lastProductName }: CountHUDProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(17, 24, 39, 0.8)',
+    backgroundColor: colors.hud,
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,

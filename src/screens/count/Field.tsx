@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { spacing, typography } from '@/ui';
+import { sheet, spacing, typography } from '@/ui';
 
 export interface FieldProps {
   label: string;
@@ -23,11 +23,8 @@ export function Field({ label, error, style, children }: FieldProps) {
   );
 }
 
-// The sheet is the one light surface of the app: dark label, a red that reads well on white.
-export const FIELD_ERROR_COLOR = '#dc2626';
-
 const styles = StyleSheet.create({
   field: { marginTop: spacing.md },
-  label: { ...typography.label, color: '#374151', marginBottom: spacing.xs },
-  error: { fontSize: 12, color: FIELD_ERROR_COLOR, marginTop: spacing.xs },
+  label: { ...typography.label, color: sheet.label, marginBottom: spacing.xs },
+  error: { fontSize: 12, color: sheet.error, marginTop: spacing.xs },
 });

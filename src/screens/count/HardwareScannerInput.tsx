@@ -31,7 +31,7 @@ export function HardwareScannerInput({ onScan }: HardwareScannerInputProps) {
       onSubmitEditing={submit}
       accessibilityLabel="Entrada do leitor físico"
       placeholder="Aperte o gatilho para ler"
-      placeholderTextColor="#6b7280"
+      placeholderTextColor={colors.textFaint}
       autoFocus
       showSoftInputOnFocus={false}
       autoCapitalize="none"

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { radius } from '@/ui';
+import { colors, radius, sheet } from '@/ui';
 
 export interface ModalWrapperProps {
   visible: boolean;
@@ -28,7 +28,7 @@ export function ModalWrapper({ visible, onClose, children }: ModalWrapperProps) 
 
 const styles = StyleSheet.create({
   window: { flex: 1 },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.backdrop },
   panel: {
     position: 'absolute',
     left: 0,
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     width: '100%',
     height: '85%',
-    backgroundColor: '#ffffff',
+    backgroundColor: sheet.background,
     borderTopLeftRadius: radius.lg,
     borderTopRightRadius: radius.lg,
     overflow: 'hidden',

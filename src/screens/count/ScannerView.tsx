@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     height: SCANNER_BAND_HEIGHT,
     borderRadius: radius.lg,
     overflow: 'hidden',
-    backgroundColor: '#000',
+    backgroundColor: colors.black,
     marginHorizontal: 12,
     marginVertical: 8,
   },

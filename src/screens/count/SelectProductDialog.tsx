@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { keyToText, type ProductRecord } from '@/db';
+import { colors } from '@/ui';
 
 export interface SelectProductDialogProps {
   visible: boolean;
@@ -12,8 +13,6 @@ export interface SelectProductDialogProps {
   /** Back key or a tap outside the dialog. */
   onDismiss: () => void;
 }
-
-const SELECTED_GREEN = '#22c55e';
 
 /** What the selection was last cleared for: a new showing or a new list starts with nothing selected. */
 interface ShownFor {
@@ -58,7 +57,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
                   aria-checked={isSelected}
                   right={(props) =>
                     isSelected ? (
-                      <List.Icon {...props} icon="check-circle" color={SELECTED_GREEN} />
+                      <List.Icon {...props} icon="check-circle" color={colors.success} />
                     ) : (
                       <List.Icon {...props} icon="circle-outline" />
                     )

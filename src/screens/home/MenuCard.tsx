@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Platform, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
-import { radius } from '@/ui';
+import { colors, home, radius } from '@/ui';
 
 export interface MenuCardProps {
   label: string;
@@ -24,10 +24,10 @@ export function MenuCard({ label, description, icon, onPress, disabled = false }
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={onAndroid ? { color: 'rgba(255,255,255,0.18)', foreground: true } : undefined}
+      android_ripple={onAndroid ? { color: colors.ripple, foreground: true } : undefined}
       style={({ pressed }) => [styles.card, pressed && !onAndroid && styles.pressed, disabled && styles.disabled]}
     >
-      <LinearGradient colors={['#12306b', '#0a1a40']} style={styles.fill}>
+      <LinearGradient colors={[home.cardGradient.top, home.cardGradient.bottom]} style={styles.fill}>
         <Image source={icon} style={styles.icon} resizeMode="contain" />
         <Text style={styles.label} numberOfLines={1}>
           {label}
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     width: '48%',
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#1e3a8a',
+    borderColor: home.cardBorder,
     overflow: 'hidden',
   },
   pressed: { opacity: 0.8 },
@@ -61,12 +61,12 @@ const styles = StyleSheet.create({
   },
   icon: { width: 48, height: 48, marginBottom: 10 },
   label: {
-    color: '#FFFFFF',
+    color: colors.text,
     fontSize: 15,
     fontWeight: '700',
     letterSpacing: 0.5,
     textTransform: 'uppercase',
     textAlign: 'center',
   },
-  description: { color: '#9CA3AF', fontSize: 12, marginTop: 4, textAlign: 'center' },
+  description: { color: colors.textMuted, fontSize: 12, marginTop: 4, textAlign: 'center' },
 });

@@ -1,9 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CountItem } from '@/db';
-import { formatDateTime, formatQuantity, radius, spacing } from '@/ui';
-
-const WARNING = '#F59E0B';
+import { colors, formatDateTime, formatQuantity, radius, spacing } from '@/ui';
 
 /** "{code} ({kind})", the code alone when there is no kind, "Sem endereço" without a code. */
 export function addressText(item: Pick<CountItem, 'addressCode' | 'addressKind'>): string {
@@ -39,15 +37,15 @@ export function CountItemCard({ item }: { item: CountItem }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(17,24,39,0.85)',
-    borderColor: '#1f2937',
+    backgroundColor: colors.surfaceTranslucent,
+    borderColor: colors.progressTrack,
     borderWidth: 1,
     borderRadius: radius.md,
     padding: spacing.md,
     marginBottom: spacing.sm,
   },
-  name: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginBottom: 4 },
-  line: { color: '#D1D5DB', fontSize: 13, marginBottom: 2 },
-  pending: { color: WARNING, fontSize: 13, fontWeight: '500', marginTop: 2 },
-  time: { color: '#6B7280', fontSize: 11, marginTop: 4 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: 4 },
+  line: { color: colors.textSecondary, fontSize: 13, marginBottom: 2 },
+  pending: { color: colors.warning, fontSize: 13, fontWeight: '500', marginTop: 2 },
+  time: { color: colors.textFaint, fontSize: 11, marginTop: 4 },
 });

@@ -2,10 +2,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/ui';
 
-/** The accent of a chosen option. */
-export const ACCENT = '#14B8A6';
-const ACCENT_TINT = 'rgba(20, 184, 166, 0.12)';
-
 export interface OptionCardProps {
   title: string;
   description: string;
@@ -53,7 +49,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  selected: { borderWidth: 2, borderColor: ACCENT, backgroundColor: ACCENT_TINT },
+  selected: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentTint },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
   radio: {
@@ -66,8 +62,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
-  radioSelected: { borderColor: ACCENT },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT },
+  radioSelected: { borderColor: colors.accent },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   texts: { flex: 1 },
   title: { color: colors.text, fontSize: 16, fontWeight: '600' },
   description: { color: colors.textMuted, fontSize: 13, marginTop: 4 },

@@ -1,7 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/ui';
-import { ACCENT } from './OptionCard';
 
 export interface SettingSwitchProps {
   label: string;
@@ -27,8 +26,8 @@ export function SettingSwitch({ label, description, value, disabled = false, onV
         value={value}
         disabled={disabled}
         onValueChange={onValueChange}
-        trackColor={{ true: ACCENT, false: colors.border }}
-        thumbColor="#ffffff"
+        trackColor={{ true: colors.accent, false: colors.border }}
+        thumbColor={colors.white}
       />
     </View>
   );
