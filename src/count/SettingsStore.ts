@@ -1,6 +1,7 @@
 // How stock is counted and where codes come from, kept across restarts in key-value storage.
 import type { KeyValueStorage } from '@/platform/keyValue/types';
-import { Listeners } from './observable';
+import { log } from '@/lib/log';
+import { createListeners } from '@/lib/observable';
 import {
   COUNT_DEFAULTS,
   type CountSettings,
@@ -104,7 +105,7 @@ export class SettingsStore {
     count: countRecord(COUNT_DEFAULTS),
     scanSource: DEFAULT_SCAN_SOURCE,
   });
-  private readonly listeners = new Listeners();
+  private readonly listeners = createListeners();
   private storage: KeyValueStorage | null = null;
   private loading: Promise<void> = Promise.resolve();
   private loaded = false;
@@ -205,7 +206,7 @@ export class SettingsStore {
     try {
       saved = readSaved(await storage.getItem(SETTINGS_KEY));
     } catch (error) {
-      console.warn('Count settings: the saved record could not be read; keeping the current values.', error);
+      log.warn('Count settings: the saved record could not be read; keeping the current values.', error);
       saved = { kind: 'none' };
     }
     this.loaded = true;
@@ -213,7 +214,7 @@ export class SettingsStore {
     this.changedBeforeLoad.clear();
 
     if (saved.kind === 'discarded') {
-      console.warn(`Count settings: saved record discarded (${saved.reason}); using the defaults.`);
+      log.warn(`Count settings: saved record discarded (${saved.reason}); using the defaults.`);
     }
     if (saved.kind === 'valid') {
       const count = { ...saved.count };
@@ -248,7 +249,7 @@ export class SettingsStore {
       try {
         await storage.setItem(SETTINGS_KEY, text);
       } catch (error) {
-        console.warn('Count settings: saving failed.', error);
+        log.warn('Count settings: saving failed.', error);
       }
     });
   }

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { database, type CountItem, type CountSession, type OperationMode } from '@/db';
+import { errorOwnMessage } from '@/lib/errors';
 import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
 
@@ -16,18 +17,6 @@ const LOAD_FAILED = 'Falha ao carregar a contagem.';
 
 function modeLabel(mode: string): string {
   return Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode as OperationMode] : '';
-}
-
-/**
- * The failure's own message when it carries one, even an empty one; the fixed text otherwise.
- * Read as a field, not by `instanceof Error`: errors raised by the SQLite driver need not come
- * from this realm's Error.
- */
-function loadErrorMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return LOAD_FAILED;
 }
 
 /** The latest count session and its items, read again each time the screen gains focus. */
@@ -50,7 +39,7 @@ export default function ReviewScreen() {
             setItems(read);
           }
         } catch (error) {
-          if (load.focused) await Dialogo.mensagem('Erro', loadErrorMessage(error));
+          if (load.focused) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
         }
         if (load.focused) setLoading(false);
       })();
