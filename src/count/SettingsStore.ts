@@ -1,8 +1,8 @@
 // How stock is counted and where codes come from, kept across restarts in key-value storage.
-import type { KeyValueStorage } from '@/platform/keyValue/types';
-import { OPERATION_MODES } from './operationModes';
 import { log } from '@/lib/log';
 import { createListeners } from '@/lib/observable';
+import type { KeyValueStorage } from '@/platform/keyValue/types';
+import { OPERATION_MODES } from './operationModes';
 import {
   COUNT_DEFAULTS,
   type CountSettings,
@@ -47,7 +47,7 @@ const COUNT_FIELD_VALUES: { readonly [F in keyof CountSettings]: readonly CountS
 };
 
 /** The counting settings' fields, in their fixed order. */
-export const COUNT_FIELDS = Object.keys(COUNT_FIELD_VALUES) as readonly (keyof CountSettings)[];
+const COUNT_FIELDS = Object.keys(COUNT_FIELD_VALUES) as readonly (keyof CountSettings)[];
 
 type Field = keyof CountSettings | 'scanSource';
 const ALL_FIELDS: readonly Field[] = [...COUNT_FIELDS, 'scanSource'];
