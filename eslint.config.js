@@ -78,4 +78,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', ...colourLiterals],
     },
   },
+  {
+    // The app writes its console lines through its own log (src/lib/log.ts), which tests silence.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/lib/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
 ]);

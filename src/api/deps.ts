@@ -1,4 +1,5 @@
 import { database } from '@/db';
+import { log } from '@/lib/log';
 import type { ProductRecord } from '@/db';
 import { fetchTransport, systemTimer } from '@/platform/http/fetchTransport';
 import type { HttpTransport, Timer } from '@/platform/http/types';
@@ -37,7 +38,7 @@ const defaults: ApiDeps = {
   transport: fetchTransport,
   timer: systemTimer,
   now: () => Date.now(),
-  log: (line) => console.log(line),
+  log: (line) => log.debug(line),
 };
 
 let current: ApiDeps = defaults;

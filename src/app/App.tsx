@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
+import { log } from '@/lib/log';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -26,7 +27,7 @@ const paperSettings = {
 function hideSplash() {
   SplashScreen.setOptions({ fade: true, duration: 300 });
   SplashScreen.hide();
-  console.log('[App] splash screen hidden');
+  log.info('[App] splash screen hidden');
 }
 
 /** Root element of the app. */

@@ -1,9 +1,9 @@
 // The count session in progress: its id, counting model, depot, current address and the latest
 // reading's time and problem. Held in memory only; a new process starts with everything null.
-import { trimSpace } from '@/db/codes';
-import { timestampId } from '@/db/ids';
+import { systemClock, systemRandom, timestampId } from '@/lib/ids';
+import { createListeners } from '@/lib/observable';
+import { trimSpace } from '@/lib/text';
 import { parseAddress } from './address';
-import { Listeners } from './observable';
 import type { AddressKind, CurrentAddress, OperationMode } from './types';
 
 export interface CountSessionState {
@@ -40,13 +40,13 @@ const EMPTY: CountSessionState = Object.freeze({
 
 export class CountSessionStore {
   private state: CountSessionState = EMPTY;
-  private readonly listeners = new Listeners();
+  private readonly listeners = createListeners();
   private readonly now: () => number;
   private readonly random: () => number;
 
   constructor(options: CountSessionStoreOptions = {}) {
-    this.now = options.now ?? Date.now;
-    this.random = options.random ?? Math.random;
+    this.now = options.now ?? systemClock;
+    this.random = options.random ?? systemRandom;
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */

@@ -1,5 +1,7 @@
 import type { Database, ProductRecord, RecordStrategy } from '@/db';
-import { timestampId } from '@/db/ids';
+import { errorMessageText } from '@/lib/errors';
+import { systemClock, systemRandom, timestampId } from '@/lib/ids';
+import { createListeners } from '@/lib/observable';
 import type { ShowAlert } from '@/platform/alert/types';
 import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
 import {
@@ -75,11 +77,6 @@ const INITIAL_STATE: CountWorkflowState = {
   selection: { visible: false, produtos: [] },
 };
 
-function messageOf(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 /** The lot of a reading: its one lot, "{n} lotes" for several, null for none. */
 export function lotSummary(details: CountEntryDetails): string | null {
   const lots = details.lines.map((line) => (line.lot ?? '').trim()).filter((lot) => lot !== '');
@@ -94,7 +91,7 @@ export function lotSummary(details: CountEntryDetails): string | null {
  */
 export class CountWorkflow {
   private state: CountWorkflowState = INITIAL_STATE;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private readonly now: () => number;
   private readonly random: () => number;
   private selectionAnswer: ((product: ProductRecord | null) => void) | null = null;
@@ -102,22 +99,19 @@ export class CountWorkflow {
   private unsubscribeSettings: (() => void) | null = null;
 
   constructor(private readonly deps: CountWorkflowDeps) {
-    this.now = deps.now ?? (() => Date.now());
-    this.random = deps.random ?? (() => Math.random());
+    this.now = deps.now ?? systemClock;
+    this.random = deps.random ?? systemRandom;
   }
 
   // ---- observable state ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): CountWorkflowState => this.state;
 
   private update(change: (state: CountWorkflowState) => Partial<CountWorkflowState>): void {
     this.state = { ...this.state, ...change(this.state) };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private addHistory(entry: Omit<HistoryEntry, 'id'>, change: Partial<CountWorkflowState> = {}): void {
@@ -150,7 +144,7 @@ export class CountWorkflow {
   private openSession(): void {
     this.ensureCountSession().catch((failure: unknown) => {
       this.deps.session.setError(ERROR_SESSION);
-      void this.deps.showAlert('Erro na contagem', messageOf(failure) || 'Falha ao iniciar a sessão.');
+      void this.deps.showAlert('Erro na contagem', errorMessageText(failure) ?? 'Falha ao iniciar a sessão.');
     });
   }
 
@@ -331,6 +325,6 @@ export class CountWorkflow {
 
   showRecordError = (failure: unknown): void => {
     this.deps.session.setError(ERROR_RECORD);
-    void this.deps.showAlert('Erro ao registrar', messageOf(failure) || 'Falha ao salvar a leitura.');
+    void this.deps.showAlert('Erro ao registrar', errorMessageText(failure) ?? 'Falha ao salvar a leitura.');
   };
 }

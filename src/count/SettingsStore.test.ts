@@ -1,3 +1,4 @@
+import { setLogSink } from '@/lib/log';
 import { createMemoryKeyValueStorage } from '@/platform/keyValue/memory';
 import type { KeyValueStorage } from '@/platform/keyValue/types';
 import { SETTINGS_KEY, SettingsStore } from './SettingsStore';
@@ -63,12 +64,17 @@ function gatedStorage(initial: string | null) {
 /** Lets every promise callback that is ready run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let warn: jest.SpyInstance;
+/** The app log's warnings, as they were handed over. */
+let warn: jest.Mock;
+let restoreLog: () => void;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.fn();
+  restoreLog = setLogSink(({ level, parts }) => {
+    if (level === 'warn') warn(...parts);
+  });
 });
 afterEach(() => {
-  warn.mockRestore();
+  restoreLog();
 });
 
 async function startWith(text?: string) {

@@ -1,6 +1,8 @@
 // How stock is counted and where codes come from, kept across restarts in key-value storage.
+import { log } from '@/lib/log';
+import { createListeners } from '@/lib/observable';
 import type { KeyValueStorage } from '@/platform/keyValue/types';
-import { Listeners } from './observable';
+import { OPERATION_MODES } from './operationModes';
 import {
   COUNT_DEFAULTS,
   type CountSettings,
@@ -26,31 +28,40 @@ export interface SettingsStoreOptions {
   storage?: KeyValueStorage;
 }
 
-type Field = keyof CountSettings | 'scanSource';
-const COUNT_FIELDS: readonly (keyof CountSettings)[] = [
-  'operationMode',
-  'quantityMode',
-  'lotTrackingEnabled',
-  'askAddressKindOnScan',
-  'beepOnScan',
-  'vibrateOnScan',
-];
-const ALL_FIELDS: readonly Field[] = [...COUNT_FIELDS, 'scanSource'];
+const QUANTITY_MODES: readonly QuantityMode[] = ['EACH_SCAN', 'MANUAL'];
+const SCAN_SOURCES: readonly ScanSource[] = ['CAMERA', 'KEYBOARD'];
+const BOOLEANS: readonly boolean[] = [true, false];
 
-const OPERATION_MODES: readonly unknown[] = ['PRODUCT_QUANTITY', 'ADDRESS_QUANTITY', 'ADDRESS_REGISTRATION'];
-const QUANTITY_MODES: readonly unknown[] = ['EACH_SCAN', 'MANUAL'];
-const SCAN_SOURCES: readonly unknown[] = ['CAMERA', 'KEYBOARD'];
+/**
+ * Every counting setting with the values it may hold, in the field order of the record (and so
+ * of its saved JSON). The one list of the fields: the record, the check of a saved record and the
+ * merge of a late load all follow it.
+ */
+const COUNT_FIELD_VALUES: { readonly [F in keyof CountSettings]: readonly CountSettings[F][] } = {
+  operationMode: OPERATION_MODES,
+  quantityMode: QUANTITY_MODES,
+  lotTrackingEnabled: BOOLEANS,
+  askAddressKindOnScan: BOOLEANS,
+  beepOnScan: BOOLEANS,
+  vibrateOnScan: BOOLEANS,
+};
+
+/** The counting settings' fields, in their fixed order. */
+const COUNT_FIELDS = Object.keys(COUNT_FIELD_VALUES) as readonly (keyof CountSettings)[];
+
+type Field = keyof CountSettings | 'scanSource';
+const ALL_FIELDS: readonly Field[] = [...COUNT_FIELDS, 'scanSource'];
 
 /** A new counting-settings record, its fields in their fixed order. */
 function countRecord(source: CountSettings): Readonly<CountSettings> {
-  return Object.freeze({
-    operationMode: source.operationMode,
-    quantityMode: source.quantityMode,
-    lotTrackingEnabled: source.lotTrackingEnabled,
-    askAddressKindOnScan: source.askAddressKindOnScan,
-    beepOnScan: source.beepOnScan,
-    vibrateOnScan: source.vibrateOnScan,
-  });
+  const record: Record<string, unknown> = {};
+  for (const field of COUNT_FIELDS) record[field] = source[field];
+  return Object.freeze(record as unknown as CountSettings);
+}
+
+/** Whether a saved value is one the field may hold. */
+function isAllowed(field: keyof CountSettings, value: unknown): boolean {
+  return (COUNT_FIELD_VALUES[field] as readonly unknown[]).includes(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -78,13 +89,8 @@ function readSaved(text: string | null): SavedRecord {
   const { count, scanSource } = value;
   if (
     !isRecord(count) ||
-    !OPERATION_MODES.includes(count.operationMode) ||
-    !QUANTITY_MODES.includes(count.quantityMode) ||
-    typeof count.lotTrackingEnabled !== 'boolean' ||
-    typeof count.askAddressKindOnScan !== 'boolean' ||
-    typeof count.beepOnScan !== 'boolean' ||
-    typeof count.vibrateOnScan !== 'boolean' ||
-    !SCAN_SOURCES.includes(scanSource)
+    !COUNT_FIELDS.every((field) => isAllowed(field, count[field])) ||
+    !(SCAN_SOURCES as readonly unknown[]).includes(scanSource)
   ) {
     return { kind: 'discarded', reason: 'invalid values' };
   }
@@ -104,7 +110,7 @@ export class SettingsStore {
     count: countRecord(COUNT_DEFAULTS),
     scanSource: DEFAULT_SCAN_SOURCE,
   });
-  private readonly listeners = new Listeners();
+  private readonly listeners = createListeners();
   private storage: KeyValueStorage | null = null;
   private loading: Promise<void> = Promise.resolve();
   private loaded = false;
@@ -205,7 +211,7 @@ export class SettingsStore {
     try {
       saved = readSaved(await storage.getItem(SETTINGS_KEY));
     } catch (error) {
-      console.warn('Count settings: the saved record could not be read; keeping the current values.', error);
+      log.warn('Count settings: the saved record could not be read; keeping the current values.', error);
       saved = { kind: 'none' };
     }
     this.loaded = true;
@@ -213,7 +219,7 @@ export class SettingsStore {
     this.changedBeforeLoad.clear();
 
     if (saved.kind === 'discarded') {
-      console.warn(`Count settings: saved record discarded (${saved.reason}); using the defaults.`);
+      log.warn(`Count settings: saved record discarded (${saved.reason}); using the defaults.`);
     }
     if (saved.kind === 'valid') {
       const count = { ...saved.count };
@@ -248,7 +254,7 @@ export class SettingsStore {
       try {
         await storage.setItem(SETTINGS_KEY, text);
       } catch (error) {
-        console.warn('Count settings: saving failed.', error);
+        log.warn('Count settings: saving failed.', error);
       }
     });
   }

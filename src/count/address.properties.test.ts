@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { anyText, assertEveryRun, BLANKS, longBlankRuns, textOf } from '../../test/properties';
-import { trimSpace } from '@/db/codes';
+import { trimSpace } from '@/lib/text';
 import { parseAddress } from './address';
 
 const ANY_BLANK = /[\s\u0085]/;

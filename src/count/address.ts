@@ -1,9 +1,7 @@
 // Warehouse address labels: "E:{code}" (pick), "R:{code}" (bulk) or a bare code.
-import { trimSpace } from '@/db/codes';
+import { trimSpace, WHITE_SPACE as WS } from '@/lib/text';
 import type { AddressKind, ParsedAddress } from './types';
 
-// Every Unicode white-space character (JavaScript's \s lacks only NEL, U+0085), as in trimSpace.
-const WS = '\\s\\u0085';
 // Mandatory line breaks: LF, VT, FF, CR, NEL, LINE SEPARATOR, PARAGRAPH SEPARATOR.
 const LINE_BREAK = '\\n\\u000b\\f\\r\\u0085\\u2028\\u2029';
 

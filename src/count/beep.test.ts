@@ -1,3 +1,4 @@
+import { setLogSink } from '@/lib/log';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/sound';
 import { pauseBeep, playBeep, setBeepPlayer, stopBeep } from './beep';
 
@@ -7,12 +8,17 @@ jest.mock('@/platform/sound', () => ({
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let log: jest.SpyInstance;
+/** The app log's info lines, as they were handed over. */
+let log: jest.Mock;
+let restoreLog: () => void;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.fn();
+  restoreLog = setLogSink(({ level, parts }) => {
+    if (level === 'info') log(...parts);
+  });
 });
 afterEach(() => {
-  log.mockRestore();
+  restoreLog();
   setBeepPlayer(null);
 });
 

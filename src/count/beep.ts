@@ -1,4 +1,5 @@
 // The scan beep: the bundled sound "beep.mp3" on one lazily loaded player.
+import { log } from '@/lib/log';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/sound';
 
 let player: SoundPlayer | null = null;
@@ -9,7 +10,7 @@ function beepPlayer(): SoundPlayer {
 }
 
 function logSoundError(failure: unknown): void {
-  console.log('Sound error:', failure);
+  log.info('Sound error:', failure);
 }
 
 function ignore(): void {}

@@ -1,7 +1,7 @@
 // The rules every counting step consults: whether a reading needs an address or the entry
 // sheet, and how the quantity / lot / expiry lines of a reading are made and checked.
-import { trimSpace } from '@/db/codes';
-import { timestampId } from '@/db/ids';
+import { systemClock, systemRandom, timestampId } from '@/lib/ids';
+import { trimSpace } from '@/lib/text';
 import type {
   CountEntryDetails,
   CountEntryLine,
@@ -46,8 +46,8 @@ export function shouldCollectCountDetails(
 
 /** A new detail line: one unit when every reading counts one, otherwise no quantity yet. */
 export function createCountEntryLine(quantityMode: QuantityMode, deps: EntryRuleDeps = {}): CountEntryLine {
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  const now = deps.now ?? systemClock;
+  const random = deps.random ?? systemRandom;
   return {
     key: timestampId('line', now(), random()),
     quantity: quantityMode === 'EACH_SCAN' ? 1 : null,

@@ -1,6 +1,7 @@
+import { timestampId } from '@/lib/ids';
+import { trimToNull } from '@/lib/text';
 import { SQLiteBase } from './SQLiteBase';
-import { keyToText, textToBigInt, trimSpace, type ExactInteger } from './codes';
-import { timestampId } from './ids';
+import { keyToText, textToBigInt, type ExactInteger } from './codes';
 import { numberOrNull, textOrNull, type Row } from './records';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
@@ -96,13 +97,6 @@ export function validateRecordInput(input: RecordCountInput): void {
     const q = line.quantity;
     if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0) throw new Error(MSG_QUANTITY_POSITIVE);
   }
-}
-
-/** Lot or expiry of a line: trimmed, null when nothing remains. */
-function normalizeText(value: string | null | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  const text = trimSpace(String(value));
-  return text === '' ? null : text;
 }
 
 export function mapSession(row: Row): CountSession {
@@ -203,8 +197,8 @@ export class CountRepository extends SQLiteBase {
       let sequence = Number(next.rows[0].next);
 
       for (const line of input.lines) {
-        const lot = normalizeText(line.lot);
-        const expiry = normalizeText(line.expirationDate);
+        const lot = trimToNull(line.lot);
+        const expiry = trimToNull(line.expirationDate);
         const found = register
           ? await tx.execute(FIND_REGISTRATION, [input.sessionId, code])
           : await tx.execute(FIND_COUNT, [input.sessionId, code, addressCode ?? '', addressKind ?? '', lot ?? '', expiry ?? '']);

@@ -1,6 +1,7 @@
 import type { TransactionHandle } from '@/platform/sqlite/types';
+import { trimToNull } from '@/lib/text';
 import { SQLiteBase, type Executor } from './SQLiteBase';
-import { keyToText, textToBigInt, trimSpace, type ExactInteger } from './codes';
+import { keyToText, textToBigInt, type ExactInteger } from './codes';
 import { advanceLocalLotSeq } from './localLotSeq';
 import { numberOrNull, orNull, textOrNull, type Row } from './records';
 
@@ -68,13 +69,6 @@ function writeLot(db: Executor, lot: LotRecord, idLote: ExactInteger | null | un
     orNull(lot.updatedAt),
     orNull(lot.payloadJson),
   ]);
-}
-
-/** Lot number or expiry as stored by the reconciliation: trimmed text, null when empty. */
-function trimmedOrNull(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = trimSpace(String(value));
-  return text === '' ? null : text;
 }
 
 interface NormalizedLot {
@@ -162,8 +156,8 @@ export class LotsRepository extends SQLiteBase {
     const normalize = (lot: LotRecord): NormalizedLot => ({
       idLote: lot.idLote,
       codigoProduto,
-      lote: trimmedOrNull(lot.lote),
-      validade: trimmedOrNull(lot.validade),
+      lote: trimToNull(lot.lote),
+      validade: trimToNull(lot.validade),
       quantidade: lot.quantidade === null || lot.quantidade === undefined ? 0 : Number(lot.quantidade),
       updatedAt: lot.updatedAt ?? now,
       payloadJson: lot.payloadJson ?? null,

@@ -6,6 +6,7 @@ import type {
   SqlValue,
   TransactionHandle,
 } from '@/platform/sqlite/types';
+import { systemClock, systemRandom } from '@/lib/ids';
 import { MIGRATIONS, MigrationRunner } from './migrations';
 
 export const DATABASE_FILE = 'quiloratallivo.sqlite';
@@ -18,7 +19,7 @@ export interface StoreDeps {
   random: () => number;
 }
 
-export const defaultStoreDeps: StoreDeps = { now: () => Date.now(), random: () => Math.random() };
+export const defaultStoreDeps: StoreDeps = { now: systemClock, random: systemRandom };
 
 /**
  * Base of every repository. The connection and its preparation are class-level: one for the

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { anyText, assertEveryRun, BLANKS, longBlankRuns, RUNS, textOf } from '../../test/properties';
-import { keyToText, textToBigInt, trimSpace, type LooseValue } from './codes';
+import { keyToText, textToBigInt, type LooseValue } from './codes';
 
 /** The pieces that take textToBigInt down each of its roads: signs, separators, exponents, literals. */
 const NUMBERISH = ['0', '1', '5', '9', '+', '-', '.', ',', '_', 'e', 'E', 'x', 'X', 'o', 'b', 'f', 'a', ...BLANKS];
@@ -64,20 +64,5 @@ describe('textToBigInt over any value', () => {
       }),
       RUNS,
     );
-  });
-});
-
-describe('trimSpace over any text', () => {
-  it('removes the blanks at both ends and nothing else, even around long runs of blanks', async () => {
-    const blank = new RegExp(`^[${BLANKS.join('')}\\s]$`);
-    await assertEveryRun(fc.oneof(anyText, textOf(['a', ...BLANKS]), longBlankRuns(textOf(['a', 'b'], 3))), (text) => {
-      const trimmed = trimSpace(text);
-      const start = text.indexOf(trimmed);
-      return (
-        start >= 0 &&
-        [...text.slice(0, start), ...text.slice(start + trimmed.length)].every((c) => blank.test(c)) &&
-        (trimmed === '' || (!blank.test(trimmed[0]) && !blank.test(trimmed[trimmed.length - 1])))
-      );
-    });
   });
 });

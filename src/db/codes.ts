@@ -1,4 +1,5 @@
 // Product codes and lot ids: exact integers in memory, canonical decimal text everywhere else.
+import { trimSpace, WHITE_SPACE } from '@/lib/text';
 
 /** A signed integer with no bound on its digits. */
 export type ExactInteger = bigint;
@@ -9,25 +10,11 @@ export type LooseValue = ExactInteger | number | string | boolean | null | undef
 /** The longest result, in digits, that the exponent form of `textToBigInt` may produce. */
 export const MAX_EXPONENT_DIGITS = 4096;
 
-// Every Unicode white-space character; JavaScript's \s covers all but NEL (U+0085).
-const WS = '\\s\\u0085';
-const SPACE = new RegExp(`^[${WS}]$`);
-const SEPARATOR = new RegExp(`[${WS}_,.](?=[0-9]{3}(?![\\p{L}\\p{Nd}_]))`, 'gu');
+const SEPARATOR = new RegExp(`[${WHITE_SPACE}_,.](?=[0-9]{3}(?![\\p{L}\\p{Nd}_]))`, 'gu');
 const DECIMAL = /^[+-]?[0-9]+$/;
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 const EXPONENT_FORM = /^([+-]?[0-9]+(?:\.[0-9]+)?)[eE]([+-]?[0-9]+)$/;
 const LEADING_INTEGER = /^[+-]?[0-9]+/;
-
-/** Trims every white-space character, the no-break space and the byte-order mark included. */
-export function trimSpace(text: string): string {
-  // One look at each end character, not /^\s+|\s+$/: that pattern retries its second half from
-  // every blank of an inner run and takes quadratic time on a long one.
-  let start = 0;
-  let end = text.length;
-  while (start < end && SPACE.test(text[start])) start++;
-  while (end > start && SPACE.test(text[end - 1])) end--;
-  return text.slice(start, end);
-}
 
 /**
  * The strict integer syntax: empty (0), an optionally signed run of decimal digits, or an

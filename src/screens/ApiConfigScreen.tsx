@@ -3,26 +3,26 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { login, saveApiPassword } from '@/api/auth';
 import { database } from '@/db';
+import { errorBodyText, errorMessageText, errorSecondLine, titleWithStatus } from '@/lib/errors';
 import { showAlert } from '@/platform/alert';
 import { Button, ScreenBase, Stack, TextField, common, spacing } from '@/ui';
-import { errorBodyText, errorCode, errorMessageText, titleWithStatus } from './errorParts';
 
 /** The text without any trailing "/" (absent counts as empty). */
 export function normalizeBaseUrl(text?: string | null): string {
   return (text ?? '').replace(/\/+$/, '');
 }
 
-/** The alert for a failed test login: the server's "erro", else its "message", else the failure's message; then its code. */
+/** The alert for a failed test login: the server's "erro", else its "message", else the failure's message; then its detail or its code. */
 export function loginTestErrorAlert(error: unknown): { title: string; message: string } {
   const text =
     errorBodyText(error, 'erro') ??
     errorBodyText(error, 'message') ??
     errorMessageText(error) ??
     'Falha ao testar o login.';
-  const code = errorCode(error);
+  const second = errorSecondLine(error);
   return {
     title: titleWithStatus('Erro no teste de login', error),
-    message: code === null ? text : `${text}\n${code}`,
+    message: second === null ? text : `${text}\n${second}`,
   };
 }
 

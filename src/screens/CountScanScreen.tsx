@@ -4,10 +4,11 @@ import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { CountStrategy } from '@/count/CountStrategy';
 import { modeRequiresAddress } from '@/count/entryRules';
+import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { ScanEngine, type ScanEngineOptions } from '@/count/ScanEngine';
 import scanFeedback from '@/count/scanFeedback';
 import { countSessionStore } from '@/count/stores';
-import type { AddressKind, HistoryEntry, OperationMode } from '@/count/types';
+import type { AddressKind, HistoryEntry } from '@/count/types';
 import { useCountWorkflow } from '@/count/useCountWorkflow';
 import { useCountSettings, useCurrentAddress, useScanSource } from '@/count/useStores';
 import { showAlert } from '@/platform/alert';
@@ -19,12 +20,6 @@ import { HistoryRow } from './count/HistoryRow';
 import { ModalWrapper } from './count/ModalWrapper';
 import { ScannerView } from './count/ScannerView';
 import { SelectProductDialog } from './count/SelectProductDialog';
-
-export const MODE_LABELS: Record<OperationMode, string> = {
-  PRODUCT_QUANTITY: 'Produtos e quantidades',
-  ADDRESS_QUANTITY: 'Contagem por endereço',
-  ADDRESS_REGISTRATION: 'Produtos por endereço',
-};
 
 // The session store's operations, as the strategy calls them.
 const setAddressFromScan = (label: string, fallbackKind: AddressKind) => countSessionStore.setAddressFromScan(label, fallbackKind);
@@ -97,7 +92,7 @@ export default function CountScanScreen() {
     <ScreenBase style={styles.screen}>
       <View style={styles.header}>
         <Text style={styles.title}>Quilora Tallivo</Text>
-        <Text style={styles.subtitle}>{MODE_LABELS[count.operationMode]}</Text>
+        <Text style={styles.subtitle}>{OPERATION_MODE_LABELS[count.operationMode]}</Text>
       </View>
 
       {showAddressBar ? (

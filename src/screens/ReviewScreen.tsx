@@ -2,33 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { database, type CountItem, type CountSession, type OperationMode } from '@/db';
+import { operationModeLabel } from '@/count/operationModes';
+import { database, type CountItem, type CountSession } from '@/db';
+import { errorOwnMessage } from '@/lib/errors';
 import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
 
-const MODE_LABELS: Record<OperationMode, string> = {
-  PRODUCT_QUANTITY: 'Produtos e quantidades',
-  ADDRESS_QUANTITY: 'Contagem por endereço',
-  ADDRESS_REGISTRATION: 'Produtos por endereço',
-};
-
 const LOAD_FAILED = 'Falha ao carregar a contagem.';
-
-function modeLabel(mode: string): string {
-  return Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode as OperationMode] : '';
-}
-
-/**
- * The failure's own message when it carries one, even an empty one; the fixed text otherwise.
- * Read as a field, not by `instanceof Error`: errors raised by the SQLite driver need not come
- * from this realm's Error.
- */
-function loadErrorMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return LOAD_FAILED;
-}
 
 /** The latest count session and its items, read again each time the screen gains focus. */
 export default function ReviewScreen() {
@@ -50,7 +30,7 @@ export default function ReviewScreen() {
             setItems(read);
           }
         } catch (error) {
-          if (load.focused) await Dialogo.mensagem('Erro', loadErrorMessage(error));
+          if (load.focused) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
         }
         if (load.focused) setLoading(false);
       })();
@@ -74,7 +54,7 @@ export default function ReviewScreen() {
         <>
           <View style={styles.summary}>
             <Text style={styles.summaryHeading}>Operação atual</Text>
-            <Text style={styles.summaryMode}>{modeLabel(session.operationMode)}</Text>
+            <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
             <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
             <Text style={styles.summaryLine}>
               {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}

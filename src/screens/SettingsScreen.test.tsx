@@ -373,6 +373,12 @@ describe('sync report texts', () => {
     ['a failure without a message', new Error(''), 'Erro na sincronização', 'Erro desconhecido'],
     ['something thrown that is no error', 'quebrou', 'Erro na sincronização', 'Erro desconhecido'],
     ['a status of zero', Object.assign(new Error('Sem resposta'), { status: 0 }), 'Erro na sincronização', 'Sem resposta'],
+    [
+      'a detail goes between the message and the URL; a long body text is cut',
+      Object.assign(new HttpError('Erro HTTP 502', 502, 'http://127.0.0.1:1/api/x', { message: 'y'.repeat(400) }), { detail: 'proxy: upstream closed' }),
+      'Erro na sincronização (502)',
+      `${'y'.repeat(300)}\nproxy: upstream closed\nURL: http://127.0.0.1:1/api/x`,
+    ],
   ])('%s', (_case, error, title, message) => {
     expect(syncErrorAlert(error)).toEqual({ title, message });
   });

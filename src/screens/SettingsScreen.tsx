@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { getApiPassword, isLoggedIn, login } from '@/api/auth';
 import type { RootStackParamList } from '@/app/routes';
+import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { useCountSettings, useScanSource } from '@/count/useStores';
@@ -27,17 +28,17 @@ import {
 const OPERATION_MODES: { value: OperationMode; title: string; description: string }[] = [
   {
     value: 'PRODUCT_QUANTITY',
-    title: '1. Produtos e quantidades',
+    title: `1. ${OPERATION_MODE_LABELS.PRODUCT_QUANTITY}`,
     description: 'Conta o estoque sem endereço. Pode registrar vários lotes e validades por produto.',
   },
   {
     value: 'ADDRESS_QUANTITY',
-    title: '2. Contagem por endereço',
+    title: `2. ${OPERATION_MODE_LABELS.ADDRESS_QUANTITY}`,
     description: 'Exige um endereço antes dos produtos e registra quantidade, lote e validade por posição.',
   },
   {
     value: 'ADDRESS_REGISTRATION',
-    title: '3. Produtos por endereço',
+    title: `3. ${OPERATION_MODE_LABELS.ADDRESS_REGISTRATION}`,
     description: 'Registra apenas o vínculo entre produto e endereço PICK ou BULK, sem quantidade ou lote.',
   },
 ];

@@ -1,3 +1,4 @@
+import { createListeners } from '@/lib/observable';
 import type { AlertButton } from './types';
 
 /** One alert waiting to be shown or answered by an in-app dialog. */
@@ -8,8 +9,6 @@ export interface AlertRequest {
   buttons: AlertButton[];
 }
 
-type Listener = () => void;
-
 /**
  * Alerts drawn by the app itself (in a browser react-native's Alert does nothing): showAlert
  * puts a request here, the alert host draws the oldest one and answers it.
@@ -17,16 +16,10 @@ type Listener = () => void;
 export function createAlertQueue() {
   let requests: { request: AlertRequest; resolve: (answer: number | null) => void }[] = [];
   let nextId = 1;
-  const listeners = new Set<Listener>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const { subscribe, notify } = createListeners();
 
   return {
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe,
     /** The alert on show: the oldest one not yet answered. */
     getSnapshot(): AlertRequest | null {
       return requests[0]?.request ?? null;

@@ -1,4 +1,6 @@
-// The camera's names of the symbologies, and the app's own identifiers for them.
+// The camera's names of the symbologies the app detects. The app's identifiers are the scan
+// engine's (SCAN_CODE_TYPES); this table must name each of them, and nothing else.
+import type { ScanCodeType } from '@/count/ScanEngine';
 
 /** The app's identifier of each symbology → the camera's name of it. */
 export const CAMERA_CODE_TYPES = {
@@ -14,9 +16,9 @@ export const CAMERA_CODE_TYPES = {
   'pdf-417': 'pdf417',
   aztec: 'aztec',
   'data-matrix': 'datamatrix',
-} as const;
+} as const satisfies Record<ScanCodeType, string>;
 
-export type AppCodeType = keyof typeof CAMERA_CODE_TYPES;
+export type AppCodeType = ScanCodeType;
 export type CameraCodeType = (typeof CAMERA_CODE_TYPES)[AppCodeType];
 
 const APP_CODE_TYPES = new Map<string, AppCodeType>(

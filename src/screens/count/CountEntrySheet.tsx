@@ -9,7 +9,7 @@ import {
 } from '@/count/entryRules';
 import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '@/count/types';
 import { keyToText, type ProductRecord } from '@/db';
-import { trimSpace } from '@/db/codes';
+import { trimSpace, trimToNull } from '@/lib/text';
 import { Button, formatQuantity, radius, sheet, spacing, Stack, TextField } from '@/ui';
 import { Field } from './Field';
 import type { ModalWrapperProps } from './ModalWrapper';
@@ -40,13 +40,6 @@ export function parseQuantityText(text: string): number | null {
   const trimmed = trimSpace(withPoint);
   if (trimmed === '') return 0;
   return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** A lot or an expiry as handed over: trimmed, and null when nothing is left. */
-function cleanText(value: string | null): string | null {
-  if (value === null) return null;
-  const trimmed = trimSpace(value);
-  return trimmed === '' ? null : trimmed;
 }
 
 /** What the state was last reset for; a change of any of these while shown starts over. */
@@ -121,8 +114,8 @@ export function CountEntrySheet({
     const handedOver: CountEntryDetails = {
       lines: details.lines.map((line) => ({
         ...line,
-        lot: cleanText(line.lot),
-        expirationDate: cleanText(line.expirationDate),
+        lot: trimToNull(line.lot),
+        expirationDate: trimToNull(line.expirationDate),
       })),
     };
     try {

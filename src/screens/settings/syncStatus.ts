@@ -1,6 +1,6 @@
 // What the settings screen shows about a catalogue sync: the progress and the closing alerts.
 import type { ImportResult } from '@/sync/importProdutos';
-import { errorBodyText, errorMessageText, errorUrl, titleWithStatus } from '@/screens/errorParts';
+import { errorBodyText, errorDetail, errorMessageText, errorUrl, titleWithStatus } from '@/lib/errors';
 
 export type SyncPhase = 'logando' | 'limpando' | 'importando';
 
@@ -38,12 +38,14 @@ export function syncDoneAlert(result: ImportResult): AlertText {
   };
 }
 
-/** The server's own "message" first, then the failure's message; the requested URL below it. */
+/** The server's own "message" first, then the failure's message; its detail and the requested URL below it. */
 export function syncErrorAlert(error: unknown): AlertText {
   const text = errorBodyText(error, 'message') ?? errorMessageText(error) ?? 'Erro desconhecido';
+  const detail = errorDetail(error);
   const url = errorUrl(error);
+  const lines = [text, ...(detail === null ? [] : [detail]), ...(url === null ? [] : [`URL: ${url}`])];
   return {
     title: titleWithStatus('Erro na sincronização', error),
-    message: url === null ? text : `${text}\nURL: ${url}`,
+    message: lines.join('\n'),
   };
 }

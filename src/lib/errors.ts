@@ -1,6 +1,10 @@
-// Reads the parts of a failure that the screens show in their alerts. A failure may be an
-// HttpError (status, url, body), a transport error (a message, often a code of its own), or
-// anything else that was thrown.
+// Reads the parts of a failure that the app shows in its alerts. A failure may be an HttpError
+// (status, url, body), a transport error (a message, often a code of its own), an error that
+// carries a technical `detail` for support, or anything else that was thrown. Fields are read as
+// fields, not by `instanceof Error`: errors raised by a driver need not come from this realm's Error.
+
+/** The longest server text taken from an answer body into an alert. */
+export const BODY_TEXT_CHARS = 300;
 
 function field(error: unknown, name: string): unknown {
   if (error === null || (typeof error !== 'object' && typeof error !== 'function')) return undefined;
@@ -22,11 +26,21 @@ export function errorUrl(error: unknown): string | null {
   return nonEmptyText(field(error, 'url'));
 }
 
-/** A member of the answer's body, when the body is an object and the member a non-empty text. */
+/**
+ * A member of the answer's body ("message", "erro"), when the body is an object and the member a
+ * non-empty text; cut to its first BODY_TEXT_CHARS characters.
+ */
 export function errorBodyText(error: unknown, member: string): string | null {
   const body = field(error, 'body');
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  return nonEmptyText((body as Record<string, unknown>)[member]);
+  const text = nonEmptyText((body as Record<string, unknown>)[member]);
+  return text === null ? null : text.slice(0, BODY_TEXT_CHARS);
+}
+
+/** The failure's own message, when it has one, even an empty one. */
+export function errorOwnMessage(error: unknown): string | null {
+  const message = field(error, 'message');
+  return typeof message === 'string' ? message : null;
 }
 
 /** The failure's own message, when it has a non-empty one. */
@@ -38,6 +52,16 @@ export function errorMessageText(error: unknown): string | null {
 export function errorCode(error: unknown): string | null {
   // Only a text code: a numeric one (a DOMException's legacy code, say) says nothing to the operator.
   return nonEmptyText(field(error, 'code'));
+}
+
+/** The failure's technical text for support, when it carries a non-empty one. */
+export function errorDetail(error: unknown): string | null {
+  return nonEmptyText(field(error, 'detail'));
+}
+
+/** The line an alert shows below the message: the failure's detail, else its own code. */
+export function errorSecondLine(error: unknown): string | null {
+  return errorDetail(error) ?? errorCode(error);
 }
 
 /** An alert title followed by " ({status})" when the failure has a status. */
