@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
+import { readGs1 } from '../src/count/gs1.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { generateProducts, productBarcode, type CatalogueProduct } from './catalogue.ts';
 import { send } from './testClient.ts';
@@ -41,7 +42,8 @@ async function labelsOn(html: string): Promise<Label[]> {
   return Promise.all(
     figures.map(async ([, kind, code, inner]) => {
       const src = /<img src="data:image\/png;base64,([^"]+)"/.exec(inner)?.[1] ?? '';
-      const found = await readBarcodes(new Uint8Array(Buffer.from(src, 'base64')), { formats: ['EAN13', 'Code128'] });
+      // Plain text, as the app's web scanner asks for it: GS between fields, no identifier.
+      const found = await readBarcodes(new Uint8Array(Buffer.from(src, 'base64')), { formats: ['EAN13', 'Code128', 'DataMatrix'], textMode: 'Plain' });
       return { kind, code, read: found.map((result) => ({ format: result.format, text: result.text })), html: inner };
     }),
   );
@@ -113,6 +115,25 @@ it('shows Code 128 address labels with the "E:" and "R:" prefixes and without', 
   for (const label of labels) expect(label.read).toEqual([{ format: 'Code128', text: label.code }]);
   const codes = labels.map((label) => label.code);
   expect(codes).toEqual(expect.arrayContaining(['E:01-02-03', 'R:02-01-01', '03-04-05']));
+});
+
+it('shows GS1 DataMatrix and GS1-128 labels whose decoded text reads as the product, lot and expiry printed beside them', async () => {
+  const labels = (await labelsOn((await fetchPage()).text)).filter((label) => label.kind === 'gs1');
+  const catalogue = [...generateProducts(SEED, 3)];
+  expect(labels.map((label) => label.read[0]?.format)).toEqual(['DataMatrix', 'DataMatrix', 'DataMatrix', 'Code128']);
+  const read = labels.map((label) => {
+    const reading = readGs1(label.read[0].text, { currentYear: 2026 });
+    const printed = readGs1(unescape(label.code), { currentYear: 2026 });
+    expect(reading).toEqual(printed);
+    return reading.kind === 'gs1' ? reading.fields : reading;
+  });
+  expect(read.map((fields) => 'gtin' in fields && fields.gtin)).toEqual([0, 0, 1, 2].map((index) => `0${catalogue[index].barcode}`));
+  expect(read[0]).toMatchObject({ lot: 'L2405-A', expiry: '2028-12-31', serial: 'SN0001', anvisaRegistration: '1234567890123' });
+  expect(read[1]).toMatchObject({ serial: 'SN0002' });
+  expect(read[2]).toMatchObject({ lot: 'B7781', expiry: '2027-06-15', serial: null });
+  expect(read[3]).toMatchObject({ lot: 'CX-12', expiry: '2029-03-31' });
+  // The decoder hands the separator over as GS between variable fields.
+  expect(labels[0].read[0].text).toContain('\u001d');
 });
 
 it('keeps the address labels for an empty catalogue', async () => {

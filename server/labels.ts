@@ -25,6 +25,58 @@ export const ADDRESS_LABELS: readonly AddressLabel[] = [
   { text: '03-04-06', caption: 'Endereço sem prefixo: o app pergunta o tipo' },
 ];
 
+/** A GS1 label of a sample product: the printed form of its element string, as bwip-js takes it. */
+export interface Gs1Label {
+  symbology: 'gs1datamatrix' | 'gs1-128';
+  /** "(01)…(17)…(10)…". */
+  elements: string;
+  product: CatalogueProduct;
+  caption: string;
+}
+
+/**
+ * Medicine-pack labels of the first sample products: GTIN-14 (the EAN-13 behind a 0), lot and
+ * expiry, and on some a serial number and an ANVISA registration; an expiry with day 00 (the last
+ * day of that month) and one with a day.
+ */
+export function gs1Labels(seed: number, size: number): Gs1Label[] {
+  const products = [0, 1, 2].filter((index) => index < size).map((index) => generateProduct(seed, index));
+  const gtin = (product: CatalogueProduct) => `0${product.barcode}`;
+  const labels: Gs1Label[] = [];
+  const [first, second, third] = products;
+  if (first) {
+    labels.push({
+      symbology: 'gs1datamatrix',
+      elements: `(01)${gtin(first)}(21)SN0001(713)1234567890123(17)281200(10)L2405-A`,
+      product: first,
+      caption: 'GS1 DataMatrix: lote, validade com dia 00, série e registro ANVISA',
+    });
+    labels.push({
+      symbology: 'gs1datamatrix',
+      elements: `(01)${gtin(first)}(21)SN0002(713)1234567890123(17)281200(10)L2405-A`,
+      product: first,
+      caption: 'GS1 DataMatrix: a mesma embalagem com outra série',
+    });
+  }
+  if (second) {
+    labels.push({
+      symbology: 'gs1datamatrix',
+      elements: `(01)${gtin(second)}(17)270615(10)B7781`,
+      product: second,
+      caption: 'GS1 DataMatrix: lote e validade (15/06/2027)',
+    });
+  }
+  if (third) {
+    labels.push({
+      symbology: 'gs1-128',
+      elements: `(01)${gtin(third)}(17)290331(10)CX-12`,
+      product: third,
+      caption: 'GS1-128: lote e validade (31/03/2029)',
+    });
+  }
+  return labels;
+}
+
 export interface ProductLabel {
   barcode: string;
   /** Every sampled product with this barcode (two for a shared barcode). */
@@ -53,13 +105,20 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-async function pngDataUri(bcid: 'ean13' | 'code128', text: string): Promise<string> {
+const DRAWING = {
+  // EAN-13 places its digits under the bars itself; a Code 128 label gets its text centred.
+  ean13: { scale: 4, height: 22, guardwhitespace: true, includetext: true },
+  code128: { scale: 3, height: 16, textsize: 13, textxalign: 'center' as const, includetext: true },
+  // A DataMatrix carries no text of its own: the caption says what it holds.
+  gs1datamatrix: { scale: 5 },
+  'gs1-128': { scale: 2, height: 16, textsize: 9, textxalign: 'center' as const, includetext: true },
+};
+
+async function pngDataUri(bcid: keyof typeof DRAWING, text: string): Promise<string> {
   const png = await toBuffer({
     bcid,
     text,
-    includetext: true,
-    // EAN-13 places its digits under the bars itself; a Code 128 label gets its text centred.
-    ...(bcid === 'ean13' ? { scale: 4, height: 22, guardwhitespace: true } : { scale: 3, height: 16, textsize: 13, textxalign: 'center' as const }),
+    ...DRAWING[bcid],
     // A white quiet zone all round: scanners need it, and the page may be shown on dark screens.
     backgroundcolor: 'FFFFFF',
     paddingwidth: 12,
@@ -82,6 +141,8 @@ const STYLE = `
   .etiqueta img { display: block; max-width: 100%; height: auto; image-rendering: pixelated; }
   figcaption { margin-top: 8px; max-width: 24em; }
   .tipo, .nota { font-weight: 700; }
+  .elementos { font-family: ui-monospace, monospace; font-size: 14px; word-break: break-all; }
+  .gs1 img { width: 180px; }
   .nota { margin-top: 4px; }
   ul { margin: 0; padding-left: 20px; }
   @media print {
@@ -92,6 +153,7 @@ const STYLE = `
     .etiqueta { padding: 3mm; }
     .produto img { width: 62mm; }
     .endereco img { width: 80mm; }
+    .gs1 img { width: 22mm; }
     @page { margin: 12mm; }
   }
 `;
@@ -122,6 +184,19 @@ export async function labelsPageHtml(seed: number, size: number): Promise<string
       );
     }),
   );
+  const gs1 = await Promise.all(
+    gs1Labels(seed, size).map(async (label) => {
+      const src = await pngDataUri(label.symbology, label.elements);
+      const kind = label.symbology === 'gs1datamatrix' ? 'GS1 DataMatrix' : 'GS1-128';
+      return (
+        `<figure class="etiqueta gs1" data-codigo="${escapeHtml(label.elements)}">` +
+        `<img src="${src}" alt="${kind} ${escapeHtml(label.elements)}">` +
+        `<figcaption><div class="tipo">${escapeHtml(label.caption)}</div>` +
+        `<ul><li><span class="nome">${escapeHtml(label.product.nomeComercial)}</span> (cód. ${label.product.id})</li></ul>` +
+        `<div class="elementos">${escapeHtml(label.elements)}</div></figcaption></figure>`
+      );
+    }),
+  );
   return `<!DOCTYPE html>
 <html lang="pt-BR">
 <head>
@@ -140,6 +215,7 @@ Para imprimir: Ctrl+P (as explicações ficam de fora da folha).</p>
 <div class="grade">${addresses.join('\n')}</div>
 <h2>Produtos (EAN-13)</h2>
 <div class="grade">${products.length > 0 ? products.join('\n') : '<p>O catálogo está vazio.</p>'}</div>
+${gs1.length > 0 ? `<h2>Embalagens de medicamentos (GS1 DataMatrix e GS1-128)</h2>\n<div class="grade">${gs1.join('\n')}</div>` : ''}
 </body>
 </html>
 `;
