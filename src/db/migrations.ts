@@ -179,9 +179,9 @@ export class MigrationRunner {
     );
     if (table.rows.length === 0) return;
     const { rows } = await this.db.execute('SELECT MAX(id) AS id FROM schema_migrations');
-    const recorded = rows[0]?.id === null || rows[0]?.id === undefined ? null : Number(rows[0].id);
+    const recorded = Number(rows[0]?.id ?? 0);
     const known = Math.max(0, ...this.migrations.map((m) => m.id));
-    if (recorded !== null && recorded > known) {
+    if (recorded > known) {
       throw new DatabaseTooNewError(`migração ${recorded} registrada no arquivo; este aplicativo conhece até a ${known}`);
     }
   }
