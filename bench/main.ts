@@ -11,7 +11,7 @@ import type { RecordStrategy } from '@/db';
 import { benchImport } from './importCatalogue.ts';
 import { benchBarcode, benchSearch } from './lookups.ts';
 import { benchScan } from './scan.ts';
-import { benchStartExisting, benchStartFresh } from './startup.ts';
+import { benchQuickCheck, benchStartExisting, benchStartFresh } from './startup.ts';
 import { formatTable, markdownTable, mb, median, ms, percentile, ratio, seededRandom, type Row } from './stats.ts';
 import { closeStore, removeBenchDirs } from './wiring.ts';
 
@@ -65,6 +65,8 @@ async function main(): Promise<void> {
 
   log('start-up on the catalogue file…');
   const existing = await benchStartExisting(imported.dir);
+  await closeStore();
+  const quickCheck = await benchQuickCheck(imported.dir);
 
   log('barcode lookup and name search…');
   const barcode = await benchBarcode(imported.dir, seed, size, random);
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
   rows.push(
     [`Start-up, fresh file (all migrations), median of ${fresh.length}`, ms(median(fresh)), '', '', ''],
     [`Start-up, existing ${imported.products}-product file, median of ${existing.length}`, ms(median(existing)), '', '', ''],
+    [`Start-up: of which PRAGMA quick_check, median of ${quickCheck.length}`, ms(median(quickCheck)), '', '', '< 200 ms'],
   );
   await closeStore();
   removeBenchDirs();

@@ -2,13 +2,16 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { closeStore } from '../../test/db';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { closeStore, makeTempDir, rawQuery, useStore } from '../../test/db';
 import { json, startScriptedServer } from '../../test/httpServer';
 import { resetApi, setupApi } from '../../test/api';
 import { withTheme } from '../../test/render';
 import { saveApiPassword } from '@/api/auth';
 import { http } from '@/api/http';
-import { database } from '@/db';
+import { database, DATABASE_FILE } from '@/db';
 import { header } from '@/ui/theme';
 import App from './App';
 import { AppNavigator } from './AppNavigator';
@@ -77,5 +80,42 @@ describe('start-up', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a local database that cannot be used', () => {
+  it.each([
+    [
+      'a file that is no database',
+      async (dir: string) => writeFileSync(join(dir, DATABASE_FILE), 'isto não é um banco de dados\n'.repeat(300)),
+      'O banco de dados local está danificado e não pode ser usado. Nada foi gravado nele; procure o suporte.',
+      'file is not a database',
+    ],
+    [
+      'a file from a newer app version',
+      async (dir: string) => {
+        await rawQuery(dir, 'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+        await rawQuery(dir, 'INSERT INTO schema_migrations VALUES (99, 1)');
+      },
+      'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.',
+      'migração 99 registrada no arquivo',
+    ],
+  ])('%s: the message replaces every screen, with the details for support', async (_label, make, message, detail) => {
+    const dir = makeTempDir();
+    await make(dir);
+    await useStore(dir);
+    const screen = await render(<App />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Banco de dados indisponível')).toBeTruthy();
+    expect(screen.getByText(new RegExp(detail))).toBeTruthy();
+    expect(screen.queryByText('Separação')).toBeNull();
+  });
+
+  it('a sound file shows the home screen and no such message', async () => {
+    await useStore(makeTempDir());
+    const screen = await render(<App />);
+    expect(await screen.findByText('Separação')).toBeTruthy();
+    await act(async () => database.initialize());
+    expect(screen.queryByText('Banco de dados indisponível')).toBeNull();
   });
 });

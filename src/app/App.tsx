@@ -10,10 +10,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
+import { database } from '@/db';
 import { log } from '@/lib/log';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
+import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 
 // The splash screen stays until the navigation is in place.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -36,16 +38,25 @@ export default function App() {
     MaterialCommunityIcons.loadFont?.().catch(() => undefined);
     setRefreshHook(refreshToken);
   }, []);
+  // A file that cannot be used at all replaces every screen by its message.
+  const databaseProblem = useDatabaseProblem(() => database.initialize());
+  useEffect(() => {
+    if (databaseProblem) hideSplash();
+  }, [databaseProblem]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
-            {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
-            <StatusBar style="light" />
-            <AppNavigator />
-          </NavigationContainer>
+          {databaseProblem ? (
+            <DatabaseProblemScreen problem={databaseProblem} />
+          ) : (
+            <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
+              {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
+              <StatusBar style="light" />
+              <AppNavigator />
+            </NavigationContainer>
+          )}
           <AlertHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -81,7 +81,7 @@ describe('CountSessionStore', () => {
     expect(store.getSnapshot()).toMatchObject({ currentAddress: address, lastError: null });
   });
 
-  it.each([null, '', ' \n\t'])('setAddressFromScan(%j) answers false and changes nothing', (label) => {
+  it.each([null, '', ' \n\t', 'E:', 'R:  ', 'e: \t'])('setAddressFromScan(%j) answers false and changes nothing', (label) => {
     const store = busyStore();
     const before = store.getSnapshot();
     const listener = jest.fn();

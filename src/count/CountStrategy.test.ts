@@ -1,5 +1,6 @@
 import type { ProductRecord } from '@/db';
 import type { AlertButton } from '@/platform/alert/types';
+import { parseAddress } from './address';
 import { CountStrategy, type CountStrategyDependencies } from './CountStrategy';
 import { AWAITING_DETAILS, type CurrentAddress, type OperationMode, type ScanOutcome } from './types';
 
@@ -60,7 +61,7 @@ function setup(s: Setup) {
     getCurrentAddress: () => address,
     setAddressFromScan: (label, fallbackKind) => {
       calls.push(['setAddressFromScan', label, fallbackKind]);
-      if (label.trim() === '') return false;
+      if (parseAddress(label) === null) return false;
       address = { raw: label, code: label, kind: fallbackKind };
       return true;
     },
@@ -177,6 +178,29 @@ describe('CountStrategy, address labels in the address models', () => {
     });
   });
 
+  describe.each(ADDRESS_MODES)('%s, a prefix without a code', (operationMode) => {
+    it.each<[string, string, 'PICK' | 'BULK', CurrentAddress | null]>([
+      ['E:', 'E:', 'PICK', AT_01_02],
+      ['R:', 'R:', 'BULK', AT_01_02],
+      ['E:   ', 'E:', 'PICK', null],
+      [' r:  ', 'r:', 'BULK', null],
+    ])('%j is refused with its message; the address stays and nothing is looked up', async (reading, label, kind, address) => {
+      const t = setup({ operationMode, address });
+      await expect(t.scan(reading)).resolves.toBeUndefined();
+      expect(t.after()).toEqual([
+        ['setAddressFromScan', label, kind],
+        ['setError', 'Etiqueta de endereço sem código. Leia a etiqueta novamente.'],
+        ['alert', 'Endereço inválido'],
+      ]);
+      expect(t.alerts[0]).toEqual({
+        title: 'Endereço inválido',
+        message: 'Etiqueta de endereço sem código. Leia a etiqueta novamente.',
+        buttons: [{ text: 'OK' }],
+      });
+      expect(t.deps.getCurrentAddress()).toBe(address);
+    });
+  });
+
   it('a label the session store refuses goes on as a product reading', async () => {
     const t = setup({ operationMode: 'ADDRESS_REGISTRATION', address: AT_01_02 });
     t.deps.setAddressFromScan = (label, kind) => {
@@ -194,7 +218,7 @@ describe('CountStrategy, address labels in the address models', () => {
 });
 
 describe('CountStrategy, product readings', () => {
-  it.each(['E:01', 'R:5', '12-03', 'e:01-02'])('PRODUCT_QUANTITY looks up %j as a barcode', async (reading) => {
+  it.each(['E:01', 'R:5', '12-03', 'e:01-02', 'E:'])('PRODUCT_QUANTITY looks up %j as a barcode', async (reading) => {
     const t = setup({ operationMode: 'PRODUCT_QUANTITY', address: AT_01_02 });
     await t.scan(reading);
     expect(t.after()).toEqual([

@@ -1,6 +1,7 @@
 // What one scanned code means while counting: a warehouse address or a product barcode.
 import type { ProductRecord } from '@/db';
 import type { ShowAlert } from '@/platform/alert/types';
+import { ADDRESS_WITHOUT_CODE_MESSAGE, ADDRESS_WITHOUT_CODE_TITLE, isAddressLabelWithoutCode } from './address';
 import { modeRequiresAddress } from './entryRules';
 import { AWAITING_DETAILS, type AddressKind, type CurrentAddress, type OperationMode, type ScanOutcome } from './types';
 
@@ -70,6 +71,12 @@ export class CountStrategy {
       if (deps.setAddressFromScan(code, kind)) {
         deps.setError(null);
         deps.onAddress(code, scannedAt);
+        return;
+      }
+      // "E:" or "R:" alone: a label printed or read without its code, not a barcode.
+      if (isAddressLabelWithoutCode(code)) {
+        deps.setError(ADDRESS_WITHOUT_CODE_MESSAGE);
+        await deps.showAlert(ADDRESS_WITHOUT_CODE_TITLE, ADDRESS_WITHOUT_CODE_MESSAGE, [{ text: 'OK' }]);
         return;
       }
     }

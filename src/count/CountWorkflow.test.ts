@@ -269,6 +269,33 @@ describe('entry sheet', () => {
     expect(workflow.getSnapshot()).toMatchObject({ pending: null, total: 1 });
   });
 
+  it.each([
+    [7_891_234_567_895, 'A quantidade contada deve ser de no máximo 999.999.999.'],
+    [2 ** 63, 'A quantidade contada deve ser de no máximo 999.999.999.'],
+    [0.0001, 'A quantidade contada deve ter no máximo 3 casas decimais.'],
+  ])('a typed quantity of %p is refused by the store, listed nowhere, and the sheet stays open', async (quantity, message) => {
+    const f = fixture();
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    await workflow.onConfirm(lines([quantity, null]));
+    expect(f.alerts).toEqual([['Erro ao registrar', message]]);
+    expect(workflow.getSnapshot()).toMatchObject({ total: 0, history: [] });
+    expect(workflow.getSnapshot().pending).not.toBeNull();
+    expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+
+  it('one unit per reading stops at the bound: the reading that would pass 999,999,999 is refused', async () => {
+    const f = fixture();
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    await workflow.onConfirm(lines([999_999_999, null]));
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    await workflow.onProduct('789', DIPIRONA, 2);
+    expect(f.alerts).toEqual([['Erro ao registrar', 'A quantidade somada do item passaria de 999.999.999.']]);
+    expect(workflow.getSnapshot().total).toBe(1);
+    expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(999_999_999);
+  });
+
   it('closing the sheet records and lists nothing', async () => {
     const f = fixture();
     const workflow = f.open();

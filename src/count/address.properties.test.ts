@@ -16,10 +16,10 @@ const labels = fc.oneof(
 );
 
 describe('parseAddress over any label', () => {
-  it('holds no address only for a blank label; otherwise a non-empty code without blanks', async () => {
+  it('holds no address only for a blank label or a prefix alone; otherwise a non-empty code without blanks', async () => {
     await assertEveryRun(labels, (label) => {
       const parsed = parseAddress(label);
-      if (parsed === null) return trimSpace(label) === '';
+      if (parsed === null) return /^([ER]:)?$/.test(trimSpace(label).toUpperCase());
       return (
         parsed.code !== '' &&
         !ANY_BLANK.test(parsed.code) &&

@@ -1,4 +1,4 @@
-import { parseAddress } from './address';
+import { isAddressLabelWithoutCode, parseAddress } from './address';
 
 describe('parseAddress', () => {
   it.each([
@@ -8,12 +8,10 @@ describe('parseAddress', () => {
     ['e:x', 'E:X', 'X', 'E', 'PICK'],
     ['E :01', 'E:01', 'E:01', null, null],
     ['X:01', 'X:01', 'X:01', null, null],
-    ['E:', 'E:', 'E:', null, null],
     ['c 1 - 2', 'c1-2', 'c1-2', null, null],
     // blanks of every kind around and inside
     ['\u00a0\t E:\u3000a\u2003b \r\n', 'E:AB', 'AB', 'E', 'PICK'],
     ['\ufeffR:7\u0085', 'R:7', '7', 'R', 'BULK'],
-    ['E: \t', 'E:', 'E:', null, null],
     // the letter must come first and the colon right after it
     ['EE:01', 'EE:01', 'EE:01', null, null],
     ['xE:01', 'xE:01', 'xE:01', null, null],
@@ -31,5 +29,15 @@ describe('parseAddress', () => {
 
   it.each([null, undefined, '', '   ', ' \t\r\n\u00a0\u2028\ufeff\u0085'])('%j holds no address', (text) => {
     expect(parseAddress(text)).toBeNull();
+  });
+
+  // A prefix with no code after it is no address either (it used to become the code "E:").
+  it.each(['E:', 'R:', 'E:   ', 'R:  ', 'e:', 'r:', 'E: \t', ' R:\r\n', '\u00a0e:\u3000\u2028'])('%j holds no address', (text) => {
+    expect(parseAddress(text)).toBeNull();
+    expect(isAddressLabelWithoutCode(text)).toBe(true);
+  });
+
+  it.each(['E:1', 'R: 0', 'E :', 'X:', 'E', ':', '', 'EE:'])('%j is not a prefix without a code', (text) => {
+    expect(isAddressLabelWithoutCode(text)).toBe(false);
   });
 });

@@ -10,14 +10,24 @@ const PREFIXED = new RegExp(`^([ER]):[${WS}]*([^${LINE_BREAK}]+)$`);
 
 const KIND_OF_PREFIX: Record<'E' | 'R', AddressKind> = { E: 'PICK', R: 'BULK' };
 
+export const ADDRESS_WITHOUT_CODE_TITLE = 'Endereço inválido';
+export const ADDRESS_WITHOUT_CODE_MESSAGE = 'Etiqueta de endereço sem código. Leia a etiqueta novamente.';
+
+/** Whether the label is "E:" or "R:" (any case, blanks around) with nothing after the colon. */
+export function isAddressLabelWithoutCode(text: string | null | undefined): boolean {
+  const trimmed = trimSpace(text ?? '').toUpperCase();
+  return trimmed === 'E:' || trimmed === 'R:';
+}
+
 /**
  * Normalises a scanned address label. A label that starts with "E:" or "R:" (any case, the colon
  * right after the letter) is upper-cased and keeps its prefix; any other label keeps its letter
- * case. Neither keeps any blank. Null for an absent or blank text.
+ * case. Neither keeps any blank. Null for an absent or blank text, and for a prefix with no
+ * code after it.
  */
 export function parseAddress(text: string | null | undefined): ParsedAddress | null {
   const trimmed = trimSpace(text ?? '');
-  if (trimmed === '') return null;
+  if (trimmed === '' || isAddressLabelWithoutCode(trimmed)) return null;
 
   const match = PREFIXED.exec(trimmed.toUpperCase());
   if (match) {

@@ -13,6 +13,8 @@ const QUANTITY = 'Informe uma quantidade maior que zero.';
 const LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
 const BAD_DATE = 'Use uma data válida no formato AAAA-MM-DD.';
 const DUPLICATE = 'Este lote e validade já foram informados.';
+const TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
+const DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
 
 const TRACKING = { lotTrackingEnabled: true };
 const NOT_TRACKING = { lotTrackingEnabled: false };
@@ -94,7 +96,20 @@ describe('validateCountEntryDetails', () => {
     [NaN, QUANTITY],
     [0.5, undefined],
     [12, undefined],
-    [1e-9, undefined],
+    [999_999_999, undefined],
+    [999_999_998.999, undefined],
+    [0.001, undefined],
+    [12.345, undefined],
+    [1.005, undefined],
+    [1_000_000_000, TOO_LARGE],
+    [999_999_999.001, TOO_LARGE],
+    [7_891_234_567_895, TOO_LARGE], // an EAN-13 typed into the quantity
+    [2 ** 63, TOO_LARGE],
+    [1e21, TOO_LARGE],
+    [Number.MAX_VALUE, TOO_LARGE],
+    [0.0001, DECIMALS],
+    [12.3456, DECIMALS],
+    [1e-9, DECIMALS],
   ])('quantity %p', (quantity, message) => {
     expect(validate([line(quantity)], NOT_TRACKING)[0].quantity).toBe(message);
   });

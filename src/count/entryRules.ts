@@ -1,5 +1,6 @@
 // The rules every counting step consults: whether a reading needs an address or the entry
 // sheet, and how the quantity / lot / expiry lines of a reading are made and checked.
+import { hasTooManyDecimals, isAboveMaxQuantity } from '@/db/quantity';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { trimSpace } from '@/lib/text';
 import type {
@@ -12,6 +13,8 @@ import type {
 } from './types';
 
 export const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
+export const MSG_QUANTITY_TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
+export const MSG_QUANTITY_DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
 export const MSG_LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
 export const MSG_INVALID_DATE = 'Use uma data válida no formato AAAA-MM-DD.';
 export const MSG_DUPLICATE_LOT = 'Este lote e validade já foram informados.';
@@ -62,9 +65,10 @@ export function initialCountEntryDetails(quantityMode: QuantityMode, deps: Entry
 }
 
 /**
- * Checks each line: a quantity above zero, a lot for every expiry, a real calendar date, and,
- * with lot tracking on, no lot / expiry pair twice (lots compared without regard to case; the
- * first line of a pair is never the one flagged). One record per line, in line order.
+ * Checks each line: a quantity above zero, at most 999,999,999 and with at most three decimal
+ * places, a lot for every expiry, a real calendar date, and, with lot tracking on, no lot /
+ * expiry pair twice (lots compared without regard to case; the first line of a pair is never
+ * the one flagged). One record per line, in line order.
  */
 export function validateCountEntryDetails(
   settings: Pick<CountSettings, 'lotTrackingEnabled'>,
@@ -76,6 +80,10 @@ export function validateCountEntryDetails(
     const { quantity } = line;
     if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
       errors.quantity = MSG_QUANTITY;
+    } else if (isAboveMaxQuantity(quantity)) {
+      errors.quantity = MSG_QUANTITY_TOO_LARGE;
+    } else if (hasTooManyDecimals(quantity)) {
+      errors.quantity = MSG_QUANTITY_DECIMALS;
     }
 
     const lot = trimSpace(line.lot ?? '');

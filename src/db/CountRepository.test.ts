@@ -2,7 +2,10 @@ import { faultyOpener, rawQuery, useStore } from '../../test/db';
 import {
   CountRepository,
   MSG_NO_LINES,
+  MSG_QUANTITY_DECIMALS,
   MSG_QUANTITY_POSITIVE,
+  MSG_QUANTITY_TOO_LARGE,
+  MSG_QUANTITY_TOTAL_TOO_LARGE,
   MSG_REGISTER_NEEDS_ADDRESS,
   validateRecordInput,
   type RecordCountInput,
@@ -387,11 +390,63 @@ describe('recordProduct: validation', () => {
     expect((await repo.getSession(SESSION))?.updatedAt).toBe(6_000);
   });
 
+  it.each<[number, string | null]>([
+    // quantity handed in, message (null: stored as given)
+    [999_999_999, null],
+    [0.001, null],
+    [999_999_998.999, null],
+    [999_999_999.001, MSG_QUANTITY_TOO_LARGE],
+    [1.005, null],
+    [1_000_000_000, MSG_QUANTITY_TOO_LARGE],
+    [7_891_234_567_895, MSG_QUANTITY_TOO_LARGE],
+    [2 ** 63, MSG_QUANTITY_TOO_LARGE],
+    [1e21, MSG_QUANTITY_TOO_LARGE],
+    [0.0001, MSG_QUANTITY_DECIMALS],
+    [2.5e-7, MSG_QUANTITY_DECIMALS],
+    [-1, MSG_QUANTITY_POSITIVE],
+  ])('quantity %p under INCREMENT and REPLACE: %s', async (quantity, message) => {
+    for (const strategy of ['INCREMENT', 'REPLACE'] as const) {
+      const lot = `L-${strategy}`;
+      const recording = repo.recordProduct(reading({ strategy, lines: [line(quantity, lot)] }));
+      if (message === null) {
+        await recording;
+        const stored = await rawQuery(dir, 'SELECT quantidade FROM contagem_itens WHERE lote = ?', [lot]);
+        expect(stored).toEqual([{ quantidade: quantity }]);
+      } else {
+        await expect(recording).rejects.toThrow(message);
+      }
+    }
+    if (message !== null) expect(await items()).toEqual([]);
+  });
+
+  it('an INCREMENT that would take an item above 999,999,999 fails and leaves it as it was', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', lines: [line(999_999_998.5)] });
+    await recordAt(7_000, { lines: [line(0.5)] });
+    await expect(recordAt(8_000, { lines: [line(0.001)] })).rejects.toThrow(MSG_QUANTITY_TOTAL_TOO_LARGE);
+    expect(await items()).toMatchObject([{ quantity: 999_999_999, updatedAt: 7_000 }]);
+  });
+
+  it('INCREMENT sums are kept to three decimal places', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', lines: [line(0.1)] });
+    await recordAt(7_000, { lines: [line(0.2)] });
+    expect(await rawQuery(dir, 'SELECT quantidade FROM contagem_itens')).toEqual([{ quantidade: 0.3 }]);
+  });
+
   it('the messages are the fixed texts shown to the operator', () => {
-    expect([MSG_NO_LINES, MSG_REGISTER_NEEDS_ADDRESS, MSG_QUANTITY_POSITIVE]).toEqual([
+    expect([
+      MSG_NO_LINES,
+      MSG_REGISTER_NEEDS_ADDRESS,
+      MSG_QUANTITY_POSITIVE,
+      MSG_QUANTITY_TOO_LARGE,
+      MSG_QUANTITY_DECIMALS,
+      MSG_QUANTITY_TOTAL_TOO_LARGE,
+    ]).toEqual([
       'A leitura deve possuir ao menos um registro.',
       'O registro do produto exige um endereço PICK ou BULK.',
       'A quantidade contada deve ser maior que zero.',
+      'A quantidade contada deve ser de no máximo 999.999.999.',
+      'A quantidade contada deve ter no máximo 3 casas decimais.',
+      'A quantidade somada do item passaria de 999.999.999.',
     ]);
   });
 

@@ -2,6 +2,7 @@ import { timestampId } from '@/lib/ids';
 import { trimToNull } from '@/lib/text';
 import { SQLiteBase } from './SQLiteBase';
 import { keyToText, textToBigInt, type ExactInteger } from './codes';
+import { hasTooManyDecimals, isAboveMaxQuantity, MAX_QUANTITY, roundQuantity } from './quantity';
 import { numberOrNull, textOrNull, type Row } from './records';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
@@ -81,6 +82,9 @@ export interface CountItem {
 export const MSG_NO_LINES = 'A leitura deve possuir ao menos um registro.';
 export const MSG_REGISTER_NEEDS_ADDRESS = 'O registro do produto exige um endereço PICK ou BULK.';
 export const MSG_QUANTITY_POSITIVE = 'A quantidade contada deve ser maior que zero.';
+export const MSG_QUANTITY_TOO_LARGE = 'A quantidade contada deve ser de no máximo 999.999.999.';
+export const MSG_QUANTITY_DECIMALS = 'A quantidade contada deve ter no máximo 3 casas decimais.';
+export const MSG_QUANTITY_TOTAL_TOO_LARGE = 'A quantidade somada do item passaria de 999.999.999.';
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value === '';
@@ -96,6 +100,8 @@ export function validateRecordInput(input: RecordCountInput): void {
   for (const line of input.lines) {
     const q = line.quantity;
     if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0) throw new Error(MSG_QUANTITY_POSITIVE);
+    if (isAboveMaxQuantity(q)) throw new Error(MSG_QUANTITY_TOO_LARGE);
+    if (hasTooManyDecimals(q)) throw new Error(MSG_QUANTITY_DECIMALS);
   }
 }
 
@@ -207,8 +213,10 @@ export class CountRepository extends SQLiteBase {
         if (existing) {
           let quantity: number | null;
           if (register) quantity = null;
-          else if (input.strategy === 'INCREMENT') quantity = (numberOrNull(existing.quantidade) ?? 0) + (line.quantity as number);
-          else quantity = line.quantity;
+          else if (input.strategy === 'INCREMENT') {
+            quantity = roundQuantity((numberOrNull(existing.quantidade) ?? 0) + (line.quantity as number));
+            if (quantity > MAX_QUANTITY) throw new Error(MSG_QUANTITY_TOTAL_TOO_LARGE);
+          } else quantity = line.quantity;
           await tx.execute(UPDATE_ITEM, [
             input.scannedAt,
             input.rawCode,

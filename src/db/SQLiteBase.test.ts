@@ -46,7 +46,14 @@ describe('initialisation and migrations', () => {
     await useStore(dir, opener);
     await new Database().getApiBaseURL();
 
-    expect(log.slice(0, 3)).toEqual(['PRAGMA journal_mode = WAL;', 'PRAGMA foreign_keys = ON;', 'PRAGMA synchronous = NORMAL;']);
+    // The file is checked, reading only, before the first PRAGMA that may write.
+    expect(log.slice(0, 5)).toEqual([
+      'PRAGMA quick_check',
+      "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+      'PRAGMA journal_mode = WAL;',
+      'PRAGMA foreign_keys = ON;',
+      'PRAGMA synchronous = NORMAL;',
+    ]);
     const begins = log.filter((s) => s.startsWith('BEGIN'));
     expect(begins).toHaveLength(1);
     const begin = log.indexOf(begins[0]);
@@ -132,7 +139,7 @@ describe('initialisation and migrations', () => {
     expect(await rawQuery(dir, 'SELECT modelo_operacao FROM contagens')).toEqual([{ modelo_operacao: 'PRODUCT_QUANTITY' }]);
   });
 
-  it('ignores a recorded id that no migration has', async () => {
+  it('refuses a recorded id above every migration (a newer app version) and applies nothing', async () => {
     const dir = makeTempDir();
     const db = await openRaw(dir);
     await db.execute('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
@@ -140,8 +147,21 @@ describe('initialisation and migrations', () => {
     await db.close();
 
     await useStore(dir);
-    await new Database().getApiBaseURL();
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 9]);
+    await expect(new Database().getApiBaseURL()).rejects.toThrow(
+      'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.',
+    );
+    expect(await appliedIds(dir)).toEqual([9]);
+  });
+
+  it('the runner on its own refuses such a file too', async () => {
+    const dir = await databaseAt([1, 2, 3, 4, 5], ['INSERT INTO schema_migrations VALUES (6, 1)']);
+    const db = await openRaw(dir);
+    try {
+      await expect(new MigrationRunner(db, MIGRATIONS.filter((m) => m.id <= 5)).run()).rejects.toThrow(/atualize o aplicativo\.$/);
+    } finally {
+      await db.close();
+    }
+    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type {
 } from '@/platform/sqlite/types';
 import { systemClock, systemRandom } from '@/lib/ids';
 import { MIGRATIONS, MigrationRunner } from './migrations';
+import { checkIntegrity, translatingDamage } from './openChecks';
 
 export const DATABASE_FILE = 'quiloratallivo.sqlite';
 
@@ -53,9 +54,14 @@ export class SQLiteBase {
     if (!connection) {
       const opener = SQLiteBase._opener;
       if (!opener) throw new Error('Banco de dados local não configurado.');
-      connection = await opener(DATABASE_FILE);
+      connection = await translatingDamage(() => opener(DATABASE_FILE));
       SQLiteBase._connection = connection;
     }
+    // Nothing is written into the file before these two pass: a damaged file or one from a
+    // newer app version stays exactly as it was.
+    await checkIntegrity(connection);
+    const runner = new MigrationRunner(connection, MIGRATIONS, now);
+    await translatingDamage(() => runner.checkVersion());
     for (const pragma of PRAGMAS) {
       try {
         await connection.execute(pragma);
@@ -63,7 +69,7 @@ export class SQLiteBase {
         // The store works without it (for instance without the WAL journal).
       }
     }
-    await new MigrationRunner(connection, MIGRATIONS, now).run();
+    await runner.run();
     SQLiteBase._initialized = true;
     return connection;
   }

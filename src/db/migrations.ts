@@ -1,4 +1,5 @@
 import type { DatabaseConnection } from '@/platform/sqlite/types';
+import { DatabaseTooNewError } from './openChecks';
 
 export interface Migration {
   id: number;
@@ -168,7 +169,25 @@ export class MigrationRunner {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * Refuses a file that a newer app version migrated (a recorded id above every id of the list),
+   * reading only: it runs before anything is written into the file.
+   */
+  async checkVersion(): Promise<void> {
+    const table = await this.db.execute(
+      "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+    );
+    if (table.rows.length === 0) return;
+    const { rows } = await this.db.execute('SELECT MAX(id) AS id FROM schema_migrations');
+    const recorded = Number(rows[0]?.id ?? 0);
+    const known = Math.max(0, ...this.migrations.map((m) => m.id));
+    if (recorded > known) {
+      throw new DatabaseTooNewError(`migração ${recorded} registrada no arquivo; este aplicativo conhece até a ${known}`);
+    }
+  }
+
   async run(): Promise<void> {
+    await this.checkVersion();
     await this.db.execute(
       'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
     );

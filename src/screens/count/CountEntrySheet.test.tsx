@@ -104,6 +104,29 @@ describe('CountEntrySheet', () => {
       expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
       expect(quantityInputs()[0]).toHaveDisplayValue(text);
     });
+
+    it.each([
+      ['7891234567895', 'Informe uma quantidade de no máximo 999.999.999.'],
+      ['1e21', 'Informe uma quantidade de no máximo 999.999.999.'],
+      ['1000000000', 'Informe uma quantidade de no máximo 999.999.999.'],
+      ['0,0001', 'Informe a quantidade com no máximo 3 casas decimais.'],
+    ])('a quantity typed as %j is refused under "Quantidade" with %j', async (text, message) => {
+      const { onConfirm } = await renderSheet();
+      await fireEvent.changeText(quantityInputs()[0], text);
+      await press('Registrar');
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(screen.getByText(message)).toBeTruthy();
+    });
+
+    it.each([
+      ['999999999', 999_999_999],
+      ['0,001', 0.001],
+    ])('a quantity typed as %j at the bound is handed over as %p', async (text, quantity) => {
+      const { onConfirm } = await renderSheet();
+      await fireEvent.changeText(quantityInputs()[0], text);
+      await press('Registrar');
+      expect(handedLines(onConfirm)[0].quantity).toBe(quantity);
+    });
   });
 
   it('one unit per reading with lots: a fixed quantity of 1, lot and expiry fields, no added lots', async () => {
