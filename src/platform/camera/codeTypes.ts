@@ -43,9 +43,15 @@ export interface ScannedCode {
   type?: AppCodeType;
 }
 
-/** A camera scan result ({ data, type }) in the app's shape. */
-export function toScannedCode(result: { data?: unknown; type?: unknown }): ScannedCode {
-  const value = typeof result.data === 'string' ? result.data : '';
+/**
+ * A camera scan result ({ data, raw, type }) in the app's shape. On Android `data` is the decoder's
+ * display value, which drops the group separators (ASCII 29) of a GS1 DataMatrix or GS1-128, and
+ * `raw` the value as encoded: the raw one is taken when there is one. Browsers and iOS give `data`
+ * only.
+ */
+export function toScannedCode(result: { data?: unknown; raw?: unknown; type?: unknown }): ScannedCode {
+  const raw = typeof result.raw === 'string' && result.raw !== '' ? result.raw : null;
+  const value = raw ?? (typeof result.data === 'string' ? result.data : '');
   const type = typeof result.type === 'string' ? APP_CODE_TYPES.get(result.type) : undefined;
   return type ? { value, type } : { value };
 }

@@ -62,7 +62,13 @@ describe('symbology names', () => {
     expect(toCameraCodeTypes(['ean-13', 'upc-a', 'constructor', 'ean-13'])).toEqual(['ean13']);
   });
 
-  it.each<[string, { data?: unknown; type?: unknown }, ReturnType<typeof toScannedCode>]>([
+  it.each<[string, { data?: unknown; raw?: unknown; type?: unknown }, ReturnType<typeof toScannedCode>]>([
+    [
+      'a GS1 DataMatrix on Android: the raw value keeps the separators the display value drops',
+      { data: '010789123456789521ABC7131234567890123', raw: '010789123456789521ABC\u001d7131234567890123', type: 'datamatrix' },
+      { value: '010789123456789521ABC\u001d7131234567890123', type: 'data-matrix' },
+    ],
+    ['an empty raw value', { data: '7891234567895', raw: '', type: 'ean13' }, { value: '7891234567895', type: 'ean-13' }],
     ['EAN-13', { data: '7891234567895', type: 'ean13' }, { value: '7891234567895', type: 'ean-13' }],
     ['Interleaved 2 of 5', { data: '12345678901231', type: 'itf14' }, { value: '12345678901231', type: 'itf' }],
     ['Data Matrix', { data: 'E:01-02-03', type: 'datamatrix' }, { value: 'E:01-02-03', type: 'data-matrix' }],
