@@ -9,6 +9,9 @@ const nativeModules = [
   'expo-secure-store',
   'expo-audio',
   '@react-native-async-storage/async-storage',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-keep-awake',
 ];
 
 // Every colour of the app comes from its palette in src/ui/theme.ts: colour literals (hex, rgb(),
