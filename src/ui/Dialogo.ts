@@ -10,6 +10,7 @@ export class dialogo {
     await this.alert(titulo, mensagem, [{ text: botao }]);
   }
 
+  // Kept for later: nothing calls it yet.
   /** The "no" button (cancelling) then the "yes" one; true only for "yes". */
   async confirma(titulo: string, mensagem: string, sim = 'Sim', nao = 'Não'): Promise<boolean> {
     const answer = await this.alert(titulo, mensagem, [{ text: nao, style: 'cancel' }, { text: sim }]);
