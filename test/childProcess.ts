@@ -8,7 +8,6 @@ const ROOT = join(__dirname, '..');
 
 /** What Node needs to run the app's TypeScript modules outside Jest. */
 const APP_MODULE_FLAGS = [
-  '--experimental-transform-types',
   '--disable-warning=ExperimentalWarning',
   '--import',
   pathToFileURL(join(ROOT, 'tools', 'harness', 'app-modules.ts')).href,

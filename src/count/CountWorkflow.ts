@@ -100,8 +100,10 @@ export class CountWorkflow {
   private selectionAnswer: ((product: ProductRecord | null) => void) | null = null;
   private confirming = false;
   private unsubscribeSettings: (() => void) | null = null;
+  private readonly deps: CountWorkflowDeps;
 
-  constructor(private readonly deps: CountWorkflowDeps) {
+  constructor(deps: CountWorkflowDeps) {
+    this.deps = deps;
     this.now = deps.now ?? (() => Date.now());
     this.random = deps.random ?? (() => Math.random());
   }

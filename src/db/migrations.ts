@@ -162,11 +162,15 @@ const REBUILDS_PRODUTOS = 3;
 
 /** Applies every migration whose id is not yet recorded, all in one transaction. */
 export class MigrationRunner {
-  constructor(
-    readonly db: DatabaseConnection,
-    readonly migrations: Migration[],
-    private readonly now: () => number = Date.now,
-  ) {}
+  readonly db: DatabaseConnection;
+  readonly migrations: Migration[];
+  private readonly now: () => number;
+
+  constructor(db: DatabaseConnection, migrations: Migration[], now: () => number = Date.now) {
+    this.db = db;
+    this.migrations = migrations;
+    this.now = now;
+  }
 
   async run(): Promise<void> {
     await this.db.execute(

@@ -3,7 +3,11 @@ import type { ShowAlert } from '@/platform/alert/types';
 
 /** Message and confirmation dialogs shared by every screen. */
 export class dialogo {
-  constructor(private readonly alert: ShowAlert = showAlert) {}
+  private readonly alert: ShowAlert;
+
+  constructor(alert: ShowAlert = showAlert) {
+    this.alert = alert;
+  }
 
   /** One button; completes when it is pressed or the dialog is dismissed. */
   async mensagem(title: string, message: string, button = 'OK'): Promise<void> {
