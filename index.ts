@@ -7,7 +7,7 @@ import { AppRegistry } from 'react-native';
 import './src/app/services';
 import App from './src/app/App';
 
-// The platform starts the app by this name.
+// Both stay: Expo's entry registers the app only as "main" (what Expo Go, the generated native
+// project and the web build start), so the app's own name needs a registration of its own.
 AppRegistry.registerComponent('QuiloraTallivo', () => App);
-// Expo Go and the web build start it through Expo's own entry.
 registerRootComponent(App);

@@ -12,7 +12,8 @@ import { benchImport } from './importCatalogue.ts';
 import { benchBarcode, benchSearch } from './lookups.ts';
 import { benchScan } from './scan.ts';
 import { benchQuickCheck, benchStartExisting, benchStartFresh } from './startup.ts';
-import { formatTable, markdownTable, mb, median, ms, percentile, ratio, seededRandom, type Row } from './stats.ts';
+import { seededRandom } from '../tools/harness/random.ts';
+import { formatTable, markdownTable, mb, median, ms, percentile, ratio, type Row } from './stats.ts';
 import { closeStore, removeBenchDirs } from './wiring.ts';
 
 const { values } = parseArgs({

@@ -95,8 +95,10 @@ const FIND_COUNT = `SELECT id, quantidade FROM contagem_itens
 /** The statements of one reading, prepared once, on a connection of their own. */
 class Floor {
   private readonly statements: Record<string, StatementSync>;
+  private readonly db: DatabaseSync;
 
-  constructor(private readonly db: DatabaseSync) {
+  constructor(db: DatabaseSync) {
+    this.db = db;
     const sql: Record<string, string> = {
       lookup: `SELECT codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json
         FROM produtos WHERE barcode = ? ORDER BY nome_comercial ASC`,

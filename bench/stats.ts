@@ -1,4 +1,4 @@
-// Timing, seeded randomness and the printed table of the benchmarks.
+// Timing and the printed table of the benchmarks.
 
 /** Milliseconds, with sub-microsecond resolution. */
 export const now = (): number => performance.now();
@@ -14,8 +14,6 @@ export function percentile(samples: readonly number[], p: number): number {
 export function median(samples: readonly number[]): number {
   return percentile(samples, 50);
 }
-
-export { seededRandom } from '../test/random';
 
 export function ms(value: number): string {
   if (!Number.isFinite(value)) return '-';

@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { closeStore } from '../test/db';
-import { openStoreIn } from '../test/nodeApp';
+import { closeStore, openStoreIn } from '../tools/harness/store.ts';
 
-export { connectTo as connectApi } from '../test/nodeApp';
+export { connectTo as connectApi } from '../tools/harness/nodeApp.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

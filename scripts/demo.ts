@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { LABELS_PATH, startBackend, type Backend } from '../server/backend.ts';
+import { closeOnSignals, parseOrExit, runCommand } from '../server/command.ts';
 import { parseUsers } from '../server/settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -125,13 +126,7 @@ function printBanner(backend: Backend, origin: string): void {
 }
 
 async function main(): Promise<void> {
-  let settings: DemoSettings | null;
-  try {
-    settings = parseDemoArgs(process.argv.slice(2));
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const settings = parseOrExit(() => parseDemoArgs(process.argv.slice(2)), USAGE);
   if (settings === null) {
     console.log(USAGE);
     return;
@@ -169,15 +164,7 @@ async function main(): Promise<void> {
     }
   }
   printBanner(backend, origin);
-
-  const stop = () => {
-    void backend.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(backend);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommand(main);

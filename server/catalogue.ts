@@ -6,6 +6,7 @@
 // them: ids beyond 2^53 (and the lot ids of those products), barcodes with a leading zero, a
 // barcode shared by two neighbouring products, and lots without an id.
 
+import { seededRandom } from '../tools/harness/random.ts';
 import { withEan13CheckDigit } from './ean13.ts';
 import { toJson } from './json.ts';
 
@@ -100,16 +101,9 @@ function seedHash(seed: number): number {
   return mix32(mix32(low ^ 0x9e3779b9) ^ mix32(high + 0x7f4a7c15));
 }
 
-/** A small generator (mulberry32) for one product, seeded from (seed, index). */
+/** The generator of one product, seeded from (seed, index). */
 function productRandom(seed: number, index: number): () => number {
-  let state = mix32(seedHash(seed) ^ mix32(index + 0x632be5ab));
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededRandom(mix32(seedHash(seed) ^ mix32(index + 0x632be5ab)));
 }
 
 function pick<T>(random: () => number, list: readonly T[]): T {

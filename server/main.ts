@@ -1,6 +1,7 @@
 // Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
 
 import { DEFAULT_PAGE_SIZE, LABELS_PATH, startBackend } from './backend.ts';
+import { closeOnSignals, parseOrExit, runCommand } from './command.ts';
 import type { BackendFaults } from './faults.ts';
 import { parseSettings, USAGE } from './settings.ts';
 
@@ -18,13 +19,7 @@ function describeFaults(faults: BackendFaults): string[] {
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = parseSettings(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const settings = parseOrExit(() => parseSettings(process.argv.slice(2), process.env), USAGE);
   if (settings.help) {
     console.log(USAGE);
     return;
@@ -48,15 +43,7 @@ async function main(): Promise<void> {
   console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
-
-  const stop = () => {
-    void backend.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(backend);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommand(main);

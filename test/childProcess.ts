@@ -1,5 +1,5 @@
 // Runs one of the scripts in test/children/ as a process of its own, the app's modules loaded by
-// plain Node (see scripts/app-modules.ts), and lets a test kill it at a moment of its choosing.
+// plain Node (see tools/harness/app-modules.ts), and lets a test kill it at a moment of its choosing.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,10 +8,9 @@ const ROOT = join(__dirname, '..');
 
 /** What Node needs to run the app's TypeScript modules outside Jest. */
 const APP_MODULE_FLAGS = [
-  '--experimental-transform-types',
   '--disable-warning=ExperimentalWarning',
   '--import',
-  pathToFileURL(join(ROOT, 'scripts', 'app-modules.ts')).href,
+  pathToFileURL(join(ROOT, 'tools', 'harness', 'app-modules.ts')).href,
 ];
 
 export interface ChildEnd {

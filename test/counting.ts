@@ -3,7 +3,7 @@
 import type { AddressKind, OperationMode, RecordCountInput, RecordLine, RecordStrategy } from '@/db';
 import type { SqlRow } from '@/platform/sqlite/types';
 import type { Query } from './catalogue';
-import { seededRandom } from './random';
+import { seededRandom } from '../tools/harness/random';
 
 /** Three sessions, one per counting model. */
 export const SESSIONS: { id: string; mode: OperationMode }[] = [

@@ -7,19 +7,13 @@ import { DATABASE_FILE, SQLiteBase } from '@/db/SQLiteBase';
 import { createConnection } from '@/platform/sqlite/connection';
 import { nodeDatabaseOpener } from '@/platform/sqlite/node';
 import type { DatabaseConnection, DatabaseOpener, SqlValue } from '@/platform/sqlite/types';
+import { closeStore } from '../tools/harness/store';
 
 export function makeTempDir(prefix = 'tallivo-db-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** Closes the shared connection, if any, and forgets every bit of the store's class state. */
-export async function closeStore(): Promise<void> {
-  const connection = SQLiteBase._connection;
-  SQLiteBase._connection = null;
-  SQLiteBase._initialized = false;
-  SQLiteBase._initializing = null;
-  if (connection) await connection.close();
-}
+export { closeStore };
 
 /**
  * Points the store at a database file in `dir` (a new folder when not given) as a process that

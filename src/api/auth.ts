@@ -48,6 +48,7 @@ export async function login(username: string, password: string): Promise<void> {
   if (present(expiresAt)) await storage.setItem(EXPIRES_ENTRY, asText(expiresAt));
 }
 
+// Kept for later: nothing calls it yet.
 export async function logout(): Promise<void> {
   await apiDeps().storage.removeItems([TOKEN_ENTRY, EXPIRES_ENTRY, REFRESH_ENTRY]);
 }
@@ -116,6 +117,7 @@ export function saveApiPassword(username: string, password: string): Promise<voi
   return apiDeps().credentials.set(CREDENTIAL_SERVICE, { username, password });
 }
 
+// Kept for later: nothing calls it yet.
 export function resetApiPassword(): Promise<void> {
   return apiDeps().credentials.remove(CREDENTIAL_SERVICE);
 }

@@ -8,13 +8,15 @@ const MESSAGE_CHARS = 300;
 
 /** A final answer outside 2xx. */
 export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly url: string,
-    readonly body: unknown,
-  ) {
+  readonly status: number;
+  readonly url: string;
+  readonly body: unknown;
+
+  constructor(message: string, status: number, url: string, body: unknown) {
     super(message);
+    this.status = status;
+    this.url = url;
+    this.body = body;
     this.name = 'HttpError';
   }
 }

@@ -71,20 +71,24 @@ export class CountSessionStore {
     return sessionId;
   }
 
+  // Kept for later: nothing calls it yet.
   /** Forgets the session; the depot stays. */
   endSession(): void {
     this.update({ ...EMPTY, depositoId: this.state.depositoId });
   }
 
+  // Kept for later: nothing calls it yet.
   /** Forgets everything, the depot included. */
   resetAll(): void {
     this.update(EMPTY);
   }
 
+  // Kept for later: nothing calls it yet.
   setDeposito(depositoId: string): void {
     this.update({ depositoId });
   }
 
+  // Kept for later: nothing calls it yet.
   setAddress(address: { raw?: string | null; code?: string | null; kind: AddressKind }): void {
     this.update({
       currentAddress: Object.freeze({

@@ -97,8 +97,10 @@ export class CountWorkflow {
   private selectionAnswer: ((product: ProductRecord | null) => void) | null = null;
   private confirming = false;
   private unsubscribeSettings: (() => void) | null = null;
+  private readonly deps: CountWorkflowDeps;
 
-  constructor(private readonly deps: CountWorkflowDeps) {
+  constructor(deps: CountWorkflowDeps) {
+    this.deps = deps;
     this.now = deps.now ?? systemClock;
     this.random = deps.random ?? systemRandom;
   }

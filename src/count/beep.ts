@@ -30,6 +30,7 @@ export function playBeep(): void {
   }
 }
 
+// Kept for later: nothing calls it yet.
 /** Pauses the beep; failures are ignored. */
 export function pauseBeep(): void {
   if (player === null) return;
@@ -41,6 +42,7 @@ export function pauseBeep(): void {
   }
 }
 
+// Kept for later: nothing calls it yet.
 /** Stops the beep; failures are ignored. */
 export function stopBeep(): void {
   if (player === null) return;

@@ -40,6 +40,7 @@ export class Database extends DbContext {
     return this.preferences.setApiConfig(update);
   }
 
+  // Kept for later: nothing calls it yet.
   getDepositoAtual(): Promise<string | null> {
     return this.preferences.getDepositoAtual();
   }

@@ -110,11 +110,13 @@ export class LotsRepository extends SQLiteBase {
     return rows.map(mapLotRow);
   }
 
+  // Kept for later: nothing calls it yet.
   /** Writes one lot with its id unchanged (no local id is handed out here). */
   async upsertLoteProduto(lot: LotRecord): Promise<void> {
     await writeLot(this, lot, lot.idLote);
   }
 
+  // Kept for later: nothing calls it yet.
   async upsertLotesProdutos(lots: LotRecord[] | null | undefined): Promise<number> {
     if (!lots || lots.length === 0) return 0;
     let count = 0;
@@ -136,6 +138,7 @@ export class LotsRepository extends SQLiteBase {
     return count;
   }
 
+  // Kept for later: nothing calls it yet.
   /** Replaces every lot of one product. */
   async gravarLotesPorProduto(codigoProduto: ExactInteger, lots: LotRecord[] | null | undefined): Promise<void> {
     await this.transaction(async (tx) => {
@@ -226,16 +229,19 @@ export class LotsRepository extends SQLiteBase {
     await this.execute('DELETE FROM lotes_produtos');
   }
 
+  // Kept for later: nothing calls it yet.
   async clearLotesProduto(codigoProduto: ExactInteger): Promise<void> {
     await this.execute('DELETE FROM lotes_produtos WHERE codigo_produto = ?', [keyToText(codigoProduto)]);
   }
 
+  // Kept for later: nothing calls it yet.
   async atualizarEstoqueTotalProdutoConformeLotes(codigoProduto: ExactInteger): Promise<void> {
     const productText = keyToText(codigoProduto);
     const rows = await this.query(SUM_OF_LOTS, [productText]);
     await this.execute('UPDATE produtos SET estoque_total = ? WHERE codigo = ?', [Number(rows[0]?.total ?? 0), productText]);
   }
 
+  // Kept for later: nothing calls it yet.
   async atualizarEstoqueTotalTodosProdutosConformeLotes(): Promise<void> {
     await this.execute(
       `UPDATE produtos SET estoque_total =

@@ -44,6 +44,7 @@ export class PreferencesRepository extends SQLiteBase {
     return this.getPref(PREF_API_USERNAME);
   }
 
+  // Kept for later: nothing calls it yet.
   setDepositoAtual(value: string | null): Promise<void> {
     return this.setPref(PREF_DEPOSITO_ATUAL, value);
   }
@@ -52,6 +53,7 @@ export class PreferencesRepository extends SQLiteBase {
     return this.getPref(PREF_DEPOSITO_ATUAL);
   }
 
+  // Kept for later: nothing calls it yet.
   /** Advances the local lot-id counter shared with the lots repository. */
   async nextLocalLoteSeq(): Promise<ExactInteger> {
     let id: ExactInteger = 0n;

@@ -75,6 +75,7 @@ export class ProductsRepository extends SQLiteBase {
     this.lotsRepo = new LotsRepository(deps);
   }
 
+  // Kept for later: nothing calls it yet.
   /** Writes one product; its lots, if any, are left alone. */
   async upsertProduto(product: ProductRecord): Promise<void> {
     await writeProduct(this, product);
@@ -104,6 +105,7 @@ export class ProductsRepository extends SQLiteBase {
     return rows.map(mapProductRow);
   }
 
+  // Kept for later: nothing calls it yet.
   async getProdutosByCodigo(codigo: ExactInteger): Promise<ProductRecord[]> {
     const rows = await this.query(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE codigo = ?`, [keyToText(codigo)]);
     return rows.map(mapProductRow);
@@ -125,10 +127,12 @@ export class ProductsRepository extends SQLiteBase {
     await this.execute('DELETE FROM produtos');
   }
 
+  // Kept for later: nothing calls it yet.
   async getLotesForProduto(product: ProductRecord): Promise<ProductRecord> {
     return { ...product, lotesProduto: await this.lotsRepo.getLotesByCodigoProduto(product.codigo) };
   }
 
+  // Kept for later: nothing calls it yet.
   /** Every product with its lots: by name, then lots with the earliest expiry first. */
   async buscarProdutosComLotes(): Promise<ProductRecord[]> {
     const rows = await this.query(

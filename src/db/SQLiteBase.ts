@@ -37,7 +37,11 @@ export class SQLiteBase {
     SQLiteBase._opener = opener;
   }
 
-  constructor(protected readonly deps: StoreDeps = defaultStoreDeps) {}
+  protected readonly deps: StoreDeps;
+
+  constructor(deps: StoreDeps = defaultStoreDeps) {
+    this.deps = deps;
+  }
 
   initialize(): Promise<DatabaseConnection> {
     if (SQLiteBase._initialized && SQLiteBase._connection) return Promise.resolve(SQLiteBase._connection);

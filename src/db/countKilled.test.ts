@@ -8,7 +8,7 @@ import { expectSound, type Query } from '../../test/catalogue';
 import { inBatches, pause, startChild, type ChildEnd } from '../../test/childProcess';
 import { expectedItems, MERGE_RULE_BREACHES, planReadings, SESSIONS, storedItems } from '../../test/counting';
 import { closeStore, makeTempDir, useStore } from '../../test/db';
-import { seededRandom } from '../../test/random';
+import { seededRandom } from '../../tools/harness/random';
 import type { SqlRow } from '@/platform/sqlite/types';
 import { database, DATABASE_FILE } from './index';
 

@@ -163,11 +163,15 @@ const REBUILDS_PRODUTOS = 3;
 
 /** Applies every migration whose id is not yet recorded, all in one transaction. */
 export class MigrationRunner {
-  constructor(
-    readonly db: DatabaseConnection,
-    readonly migrations: Migration[],
-    private readonly now: () => number = Date.now,
-  ) {}
+  readonly db: DatabaseConnection;
+  readonly migrations: Migration[];
+  private readonly now: () => number;
+
+  constructor(db: DatabaseConnection, migrations: Migration[], now: () => number = Date.now) {
+    this.db = db;
+    this.migrations = migrations;
+    this.now = now;
+  }
 
   /**
    * Refuses a file that a newer app version migrated (a recorded id above every id of the list),

@@ -9,16 +9,22 @@ export const MSG_DATABASE_TOO_NEW =
 
 /** The database file cannot be read as a sound SQLite database. `detail` is SQLite's own text. */
 export class DatabaseDamagedError extends Error {
-  constructor(readonly detail: string) {
+  readonly detail: string;
+
+  constructor(detail: string) {
     super(MSG_DATABASE_DAMAGED);
+    this.detail = detail;
     this.name = 'DatabaseDamagedError';
   }
 }
 
 /** The file holds migrations this app does not know. `detail` names them, for support. */
 export class DatabaseTooNewError extends Error {
-  constructor(readonly detail: string) {
+  readonly detail: string;
+
+  constructor(detail: string) {
     super(MSG_DATABASE_TOO_NEW);
+    this.detail = detail;
     this.name = 'DatabaseTooNewError';
   }
 }

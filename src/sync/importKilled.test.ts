@@ -10,7 +10,7 @@ import { generateProduct, productJson } from '../../server/catalogue.ts';
 import { expectSound, wholePagesStored, type Query } from '../../test/catalogue';
 import { inBatches, pause, startChild, type ChildEnd } from '../../test/childProcess';
 import { closeStore, makeTempDir, useStore } from '../../test/db';
-import { seededRandom } from '../../test/random';
+import { seededRandom } from '../../tools/harness/random';
 import { parseJson } from '@/api/json';
 import { database, DATABASE_FILE } from '@/db';
 import type { SqlRow } from '@/platform/sqlite/types';

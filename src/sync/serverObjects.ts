@@ -122,6 +122,7 @@ export interface ProductAddressRecord {
 const PRODUCT_CODE = ['codigoProduto', 'codigo_produto', 'produtoId', 'produto_id'];
 const ADDRESS_ID = ['enderecoId', 'endereco_id', 'idEndereco', 'id_endereco'];
 
+// Kept for later: nothing calls it yet.
 export function mapDepositosDtoToDomain(dto: Dto): WarehouseRecord {
   return {
     id: textOr(dto, ['id', 'codigo', 'codigoDeposito', 'codigo_deposito'], 'unknown'),
@@ -131,6 +132,7 @@ export function mapDepositosDtoToDomain(dto: Dto): WarehouseRecord {
   };
 }
 
+// Kept for later: nothing calls it yet.
 export function mapEnderecoDtoToDomain(dto: Dto): AddressRecord {
   return {
     id: textOr(dto, ['id', 'codigo'], 'unknown'),
@@ -142,6 +144,7 @@ export function mapEnderecoDtoToDomain(dto: Dto): AddressRecord {
   };
 }
 
+// Kept for later: nothing calls it yet.
 export function mapEstoqueEnderecoDtoToDomain(dto: Dto, now: number = Date.now()): AddressStockRecord {
   return {
     codigoProduto: textToBigInt(firstOf(dto, PRODUCT_CODE) as never),
@@ -152,6 +155,7 @@ export function mapEstoqueEnderecoDtoToDomain(dto: Dto, now: number = Date.now()
   };
 }
 
+// Kept for later: nothing calls it yet.
 export function mapProdutoEnderecoDtoToDomain(dto: Dto): ProductAddressRecord {
   let isAberto: boolean | null = null;
   if ('isAberto' in dto) isAberto = truthy(dto.isAberto);

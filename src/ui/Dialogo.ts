@@ -3,16 +3,21 @@ import type { ShowAlert } from '@/platform/alert/types';
 
 /** Message and confirmation dialogs shared by every screen. */
 export class dialogo {
-  constructor(private readonly alert: ShowAlert = showAlert) {}
+  private readonly alert: ShowAlert;
 
-  /** One button; completes when it is pressed or the dialog is dismissed. */
-  async mensagem(titulo: string, mensagem: string, botao = 'OK'): Promise<void> {
-    await this.alert(titulo, mensagem, [{ text: botao }]);
+  constructor(alert: ShowAlert = showAlert) {
+    this.alert = alert;
   }
 
+  /** One button; completes when it is pressed or the dialog is dismissed. */
+  async mensagem(title: string, message: string, button = 'OK'): Promise<void> {
+    await this.alert(title, message, [{ text: button }]);
+  }
+
+  // Kept for later: nothing calls it yet.
   /** The "no" button (cancelling) then the "yes" one; true only for "yes". */
-  async confirma(titulo: string, mensagem: string, sim = 'Sim', nao = 'Não'): Promise<boolean> {
-    const answer = await this.alert(titulo, mensagem, [{ text: nao, style: 'cancel' }, { text: sim }]);
+  async confirma(title: string, message: string, yes = 'Sim', no = 'Não'): Promise<boolean> {
+    const answer = await this.alert(title, message, [{ text: no, style: 'cancel' }, { text: yes }]);
     return answer === 1;
   }
 }

@@ -6,7 +6,7 @@
 //   node <app module flags> test/children/counter.ts <folder> <seed> <readings>
 import { database } from '@/db';
 import { planReadings, SESSIONS } from '../counting';
-import { openStoreIn } from '../nodeApp';
+import { openStoreIn } from '../../tools/harness/store';
 
 async function main(): Promise<void> {
   const [dir, seed, count] = process.argv.slice(2);

@@ -5,7 +5,8 @@
 //   node <app module flags> test/children/importer.ts <folder> <server URL> <user> <password>
 import { database } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
-import { connectTo, openStoreIn } from '../nodeApp';
+import { connectTo } from '../../tools/harness/nodeApp';
+import { openStoreIn } from '../../tools/harness/store';
 
 async function main(): Promise<void> {
   const [dir, url, username, password] = process.argv.slice(2);

@@ -1,13 +1,13 @@
 // Lets plain Node load the app's own modules outside Jest and Metro, for the benchmarks and the
 // child processes of the crash tests:
 //
-//   node --experimental-transform-types --import ./scripts/app-modules.ts file.ts
+//   node --import ./tools/harness/app-modules.ts file.ts
 //
 // The app's modules import each other as the bundler resolves them: without an extension
-// ('./SQLiteBase'), by folder ('../db') or through the '@/' alias ('@/db'). This hook tries the TypeScript file names Node does
-// not try by itself, and loads every TypeScript file of the project as an ES module (the app has
-// no CommonJS). Node's own type transform does the rest (the app uses parameter properties, so
-// type stripping alone is not enough).
+// ('./SQLiteBase'), by folder ('../db') or through the '@/' alias ('@/db'). This hook tries the
+// TypeScript file names Node does not try by itself, and loads every TypeScript file of the
+// project as an ES module (the app has no CommonJS). Node's type stripping does the rest: the
+// project keeps to the TypeScript that only needs erasing (`erasableSyntaxOnly` in tsconfig.json).
 import { registerHooks, type ResolveFnOutput } from 'node:module';
 
 const CANDIDATES = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
@@ -23,7 +23,7 @@ function asModule(result: ResolveFnOutput): ResolveFnOutput {
 }
 
 // '@/x' is the app's alias for 'src/x' (as in tsconfig.json, Metro and Jest).
-const SRC = new URL('../src/', import.meta.url).href;
+const SRC = new URL('../../src/', import.meta.url).href;
 
 registerHooks({
   resolve(specifier, context, nextResolve) {
