@@ -1,6 +1,7 @@
 // Stops an npm script early, with a plain message, when Node is older than the one the project
 // needs (package.json "engines"). Plain CommonJS so that any Node can run it: on an old Node the
-// TypeScript scripts would otherwise die with ERR_UNKNOWN_FILE_EXTENSION ".ts".
+// TypeScript scripts would otherwise die with ERR_UNKNOWN_FILE_EXTENSION ".ts" (it avoids newer
+// syntax such as ?? for the same reason).
 //
 //   node scripts/need-node.cjs
 'use strict';
@@ -11,7 +12,7 @@ const { engines } = require('../package.json');
 function lowest(range) {
   const match = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(range.trim());
   if (!match) throw new Error(`package.json engines.node: expected ">=X.Y", got "${range}"`);
-  return [Number(match[1]), Number(match[2] ?? 0), Number(match[3] ?? 0)];
+  return [Number(match[1]), Number(match[2] || 0), Number(match[3] || 0)];
 }
 
 function numbers(version) {
@@ -21,7 +22,7 @@ function numbers(version) {
 function atLeast(version, floor) {
   const have = numbers(version);
   for (let i = 0; i < floor.length; i++) {
-    const part = have[i] ?? 0;
+    const part = have[i] || 0;
     if (part !== floor[i]) return part > floor[i];
   }
   return true;
