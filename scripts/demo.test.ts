@@ -73,6 +73,7 @@ it('serves the build and the labels on one origin and prints what to open and ty
   const { out: printed, exitCode } = await demo(['--no-build', '--out', out, '--port', String(port), '--size', '20', '--users', 'ana:segredo1']);
   expect(exitCode).toBeNull();
   expect(printed).toContain(`Open in the browser:   ${origin}\n`);
+  expect(printed).toContain('Open "Configurações", then "Informações de login", and type:\n');
   expect(printed).toContain(`URL base da API:     ${origin}\n`);
   expect(printed).toContain('Usuário:             ana\n');
   expect(printed).toContain('Senha:               segredo1\n');

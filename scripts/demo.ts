@@ -114,7 +114,7 @@ function printBanner(backend: Backend, origin: string): void {
   console.log('');
   console.log('Quilora Tallivo demo');
   console.log(`  Open in the browser:   ${origin}`);
-  console.log('  On "Informações de Login" type:');
+  console.log('  Open "Configurações", then "Informações de login", and type:');
   console.log(`    URL base da API:     ${origin}`);
   for (const [username, password] of users) {
     console.log(`    Usuário:             ${username}`);

@@ -35,7 +35,7 @@ export function planReadings(seed: number, count: number): RecordCountInput[] {
     const strategy: RecordStrategy = register ? 'REGISTER_ADDRESS' : random() < 0.7 ? 'INCREMENT' : 'REPLACE';
     const lines: RecordLine[] = register
       ? [{ quantity: null, lot: null, expirationDate: null }]
-      : Array.from({ length: 1 + Math.floor(random() * 2) }, () => ({
+      : Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({
           quantity: 1 + Math.floor(random() * 9),
           lot: pick(LOTS),
           expirationDate: pick(EXPIRIES),

@@ -143,6 +143,7 @@ describe('count session', () => {
         completeCountSession: (id) => f.db.completeCountSession(id),
         recordCountProduct: (input) => f.db.recordCountProduct(input),
         getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
+        hasProdutos: () => f.db.hasProdutos(),
         startCountSession: (input) =>
           failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
       },
@@ -220,14 +221,21 @@ describe('recording readings', () => {
     expect(items[0]).toMatchObject({ recordType: 'ADDRESS_REGISTRATION', addressCode: '02-03', addressKind: 'BULK', quantity: null });
   });
 
-  it('lists a code that is not in the catalogue and writes nothing', async () => {
+  it.each([
+    ['is not in the catalogue', [DIPIRONA], 'NOT_FOUND', 'Produto não encontrado no cadastro local.'],
+    ['is read while the catalogue is still empty', [], 'EMPTY_CATALOGUE', 'Catálogo vazio: sincronize em Configurações.'],
+  ] as const)('lists a code that %s and writes nothing', async (_, catalogue, kind, error) => {
     const f = fixture();
+    await f.db.upsertProdutos([...catalogue]);
     const workflow = f.open();
     await workflow.onProduct('789', DIPIRONA, 1);
     await workflow.onConfirm(lines([1, null]));
+    // The strategy's text for a code that is not found; the workflow replaces it when it has a better one.
+    f.session.setError('Produto não encontrado no cadastro local.');
     await workflow.onProduct('000', null, 2);
     const state = workflow.getSnapshot();
-    expect(state.history[0]).toMatchObject({ kind: 'NOT_FOUND', rawValue: '000', product: null });
+    expect(state.history[0]).toMatchObject({ kind, rawValue: '000', product: null });
+    expect(f.session.getSnapshot().lastError).toBe(error);
     expect(state.lastProductName).toBeNull();
     expect(state.total).toBe(1);
     expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 1 }]);

@@ -16,6 +16,7 @@ import {
 } from './types';
 
 export const MSG_SESSION_NOT_STARTED = 'Não foi possível iniciar a sessão de contagem.';
+export const CATALOGUE_EMPTY_MESSAGE = 'Catálogo vazio: sincronize em Configurações.';
 const ERROR_SESSION = 'Falha ao iniciar a sessão de contagem.';
 const ERROR_RECORD = 'Falha ao registrar a leitura.';
 
@@ -43,7 +44,7 @@ export interface WorkflowSession {
 
 export type WorkflowDatabase = Pick<
   Database,
-  'completeCountSession' | 'startCountSession' | 'recordCountProduct' | 'getProdutosByBarcode'
+  'completeCountSession' | 'startCountSession' | 'recordCountProduct' | 'getProdutosByBarcode' | 'hasProdutos'
 >;
 
 export interface CountWorkflowDeps {
@@ -249,8 +250,20 @@ export class CountWorkflow {
   /** The outcome of a product reading from the count strategy. */
   onProduct = async (code: string, product: ProductRecord | null, scannedAt: number): Promise<ScanOutcome> => {
     if (!product) {
+      // Before the first sync every code is unknown: say what to do instead. Asked only after a
+      // lookup found nothing, so a known code costs no extra query.
+      const empty = !(await this.deps.database.hasProdutos());
+      if (empty) this.deps.session.setError(CATALOGUE_EMPTY_MESSAGE);
       this.addHistory(
-        { kind: 'NOT_FOUND', rawValue: code, scannedAt, product: null, quantity: null, lotSummary: null, addressKind: null },
+        {
+          kind: empty ? 'EMPTY_CATALOGUE' : 'NOT_FOUND',
+          rawValue: code,
+          scannedAt,
+          product: null,
+          quantity: null,
+          lotSummary: null,
+          addressKind: null,
+        },
         { lastProductName: null },
       );
       return;

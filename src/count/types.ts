@@ -80,7 +80,8 @@ export interface CountReading {
   product: ProductRecord;
 }
 
-export type HistoryKind = 'PRODUCT' | 'NOT_FOUND' | 'ADDRESS';
+/** EMPTY_CATALOGUE: a code looked up while the catalogue holds no product at all. */
+export type HistoryKind = 'PRODUCT' | 'NOT_FOUND' | 'EMPTY_CATALOGUE' | 'ADDRESS';
 
 /** One row of the count screen's history of readings. */
 export interface HistoryEntry {

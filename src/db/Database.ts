@@ -53,6 +53,10 @@ export class Database extends DbContext {
     return this.products.getProdutosByBarcode(barcode);
   }
 
+  hasProdutos(): Promise<boolean> {
+    return this.products.hasProdutos();
+  }
+
   clearProdutos(): Promise<void> {
     return this.products.clearProdutos();
   }

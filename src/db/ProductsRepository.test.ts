@@ -213,6 +213,16 @@ describe('searchProdutos', () => {
   });
 });
 
+describe('hasProdutos', () => {
+  it('is false before any product, true with one, and false again once the catalogue is cleared', async () => {
+    expect(await repo.hasProdutos()).toBe(false);
+    await repo.upsertProdutos([product(101n, 'Dipirona 500mg')]);
+    expect(await repo.hasProdutos()).toBe(true);
+    await repo.clearProdutos();
+    expect(await repo.hasProdutos()).toBe(false);
+  });
+});
+
 describe('clearProdutos', () => {
   it('removes every product and its lots, and leaves count items alone', async () => {
     await repo.upsertProdutos([product(101n, 'Dipirona 500mg', { lotesProduto: [lot(101n, { idLote: 1n })] })]);

@@ -105,6 +105,11 @@ export class ProductsRepository extends SQLiteBase {
     return rows.map(mapProductRow);
   }
 
+  /** Whether the catalogue holds any product at all (false before the first sync). */
+  async hasProdutos(): Promise<boolean> {
+    return (await this.query('SELECT 1 AS found FROM produtos LIMIT 1')).length > 0;
+  }
+
   // Kept for later: nothing calls it yet.
   async getProdutosByCodigo(codigo: ExactInteger): Promise<ProductRecord[]> {
     const rows = await this.query(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE codigo = ?`, [keyToText(codigo)]);

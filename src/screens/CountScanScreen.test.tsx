@@ -195,6 +195,16 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     expect(screen.queryByText(/^Último/)).toBeNull();
   });
 
+  it('tells to sync first when a code is read while the catalogue is empty', async () => {
+    await database.clearProdutos();
+    await openOnTerminal(EACH_SCAN_NO_LOTS);
+    await scan(DIPIRONA);
+    expect(await screen.findByText(`${DIPIRONA} - Catálogo vazio: sincronize em Configurações.`)).toBeTruthy();
+    expect(screen.queryByText(/Código não encontrado/)).toBeNull();
+    expect(countSessionStore.getSnapshot().lastError).toBe('Catálogo vazio: sincronize em Configurações.');
+    expect(screen.getByText('Leituras registradas: 0')).toBeTruthy();
+  });
+
   it('lets the operator choose among products that share the barcode, with scanning off meanwhile', async () => {
     await openOnTerminal(EACH_SCAN_NO_LOTS);
     await scan(SHARED);
