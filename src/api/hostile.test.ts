@@ -50,8 +50,16 @@ afterEach(async () => {
 async function connect(server: Raw, transport: HttpTransport) {
   const timer = manualTimer();
   const fixture = await setupApi({ baseURL: server.url, timer });
-  configureApi({ transport });
-  return { ...fixture, timer };
+  // Counts the answers whose headers have reached the client.
+  const headers = { arrived: 0 };
+  configureApi({
+    transport: async (request) => {
+      const response = await transport(request);
+      headers.arrived++;
+      return response;
+    },
+  });
+  return { ...fixture, timer, headers };
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error & { code?: string; detail?: string; status?: number }> {
@@ -96,9 +104,9 @@ describe.each(transports)('%s', (_name, transport) => {
     ['a body dripping one byte at a time', drip],
   ])('times out the whole answer: %s, and drops the connection', async (_label, handler) => {
     const server = await serve(handler);
-    const { timer } = await connect(server, transport);
+    const { timer, headers } = await connect(server, transport);
     const pending = failure(http.get('/pagina'));
-    await until(() => server.paths.length === 1);
+    await until(() => headers.arrived === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(timer.pending()).toBe(1);
     timer.fireAll();
@@ -185,11 +193,10 @@ describe.each(transports)('%s', (_name, transport) => {
 
   it('ends at once on abort in the middle of the body, and drops the connection', async () => {
     const server = await serve(stalled);
-    await connect(server, transport);
+    const { headers } = await connect(server, transport);
     const controller = new AbortController();
     const pending = failure(http.get('/pagina', { signal: controller.signal }));
-    await until(() => server.paths.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => headers.arrived === 1);
     controller.abort();
     const error = await pending;
     expect([error.message, error.code]).toEqual([ABORTED, 'ABORTED']);
