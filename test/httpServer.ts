@@ -1,6 +1,6 @@
 // A small real HTTP server on loopback that answers what each test scripts.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import type { Timer } from '@/platform/http/types';
 
@@ -70,4 +70,44 @@ export function manualTimer(): Timer & { pending: () => number; fireAll: () => v
       for (const fire of due) fire();
     },
   };
+}
+
+export type RawHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * A loopback server whose handler writes the answer itself (stalls, drips, lies), and that
+ * records when each answer's connection closes.
+ */
+export async function startRawServer(handler: RawHandler) {
+  const paths: string[] = [];
+  let closed = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    res.on('close', () => closed++);
+    req.resume();
+    handler(req, res);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    paths,
+    /** Answers whose connection has closed. */
+    closed: () => closed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Resolves once `check` holds, looking every few milliseconds. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

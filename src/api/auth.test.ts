@@ -8,6 +8,7 @@ import {
   isLoggedIn,
   login,
   logout,
+  MSG_BAD_TOKEN,
   MSG_LOGIN_WITHOUT_TOKEN,
   performRefresh,
   refreshToken,
@@ -118,6 +119,54 @@ describe('login', () => {
     await logout();
     expect([...storage.entries.keys()]).toEqual(['outro']);
     await storage.setItem('auth:token', '');
+    expect(await isLoggedIn()).toBe(false);
+  });
+});
+
+const UNSENDABLE_TOKENS: [string, string][] = [
+  ['a line break', 'abc\r\nX-Outro: 1'],
+  ['a control character', 'abc\u0000def'],
+  ['a character beyond Latin-1', 'tok-€'],
+  ['an accented letter', 'ação'],
+  ['a blank at the end', 'tok '],
+];
+
+describe('tokens that cannot be sent in a header', () => {
+  it.each(UNSENDABLE_TOKENS)('login refuses a token with %s and stores nothing', async (_label, token) => {
+    server = await startScriptedServer(() => json(200, { token, expiresAt: 'x' }));
+    const { storage } = await setupApi({ baseURL: server.url });
+    const error = (await login('ana', 'certa').catch((e: unknown) => e)) as Error & { code?: string; detail?: string };
+    expect([error.message, error.code]).toEqual([MSG_BAD_TOKEN, 'BAD_TOKEN']);
+    expect(error.detail).not.toContain(token);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it.each(UNSENDABLE_TOKENS)('the refresh refuses a token with %s and stores nothing', async (_label, token) => {
+    server = await startScriptedServer(() => json(200, { token, refreshToken: 'r' }));
+    const { storage } = await setupApi({ baseURL: server.url });
+    await storeCredentials('ana', 'certa');
+    expect(await refreshToken()).toBe(false);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('a stored token that cannot be sent is dropped; the request goes out without it and logs in again', async () => {
+    const { storage, server: s, logins } = await setup((req) =>
+      req.headers.authorization === 'Bearer tok-1' ? json(200, { ok: true }) : json(401, { message: 'sem token' }),
+    );
+    await storeCredentials('ana', 'certa');
+    setRefreshHook(refreshToken);
+    await storage.setItem('auth:token', 'velho\nquebrado');
+    expect(await http.get('/pagina')).toEqual({ ok: true });
+    const pages = s.requests.filter((r) => r.path === '/pagina');
+    expect(pages.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
+    expect(logins()).toHaveLength(1);
+    expect(await getToken()).toBe('tok-1');
+  });
+
+  it('without a refresh the dropped token stays gone, so the next sync logs in first', async () => {
+    const { storage } = await setup(() => json(401, {}));
+    await storage.setItem('auth:token', 'tok\u0007');
+    expect(((await http.get('/pagina').catch((e) => e)) as HttpError).status).toBe(401);
     expect(await isLoggedIn()).toBe(false);
   });
 });

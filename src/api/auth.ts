@@ -1,7 +1,10 @@
 import type { ApiCredential } from '@/platform/secureStore/types';
 import { apiDeps } from './deps';
-import { http, TOKEN_ENTRY, withTimeout } from './http';
+import { baseUrlFrom, exchange, http, joinUrl, TOKEN_ENTRY, type RequestOptions } from './http';
 import { parseJson, toJson } from './json';
+import { badToken, isSendableToken, MSG_BAD_TOKEN, tokenFault } from './netErrors';
+
+export { MSG_BAD_TOKEN };
 
 export const EXPIRES_ENTRY = 'auth:expiresAt';
 export const REFRESH_ENTRY = 'auth:refresh';
@@ -18,7 +21,7 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : toJson(value);
 }
 
-/** The "token" member of a login answer, when it is a usable one. */
+/** The "token" member of a login answer, when it is a non-empty text. */
 function tokenOf(body: unknown): string | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const token = (body as { token?: unknown }).token;
@@ -38,11 +41,13 @@ export async function isLoggedIn(): Promise<boolean> {
 }
 
 /** Logs in with the given user name and password and stores the token. */
-export async function login(username: string, password: string): Promise<void> {
+export async function login(username: string, password: string, options?: RequestOptions): Promise<void> {
   const { env, storage } = apiDeps();
-  const body = await http.post(env.authPath, { Usuario: username, Senha: password });
+  const body = await http.post(env.authPath, { Usuario: username, Senha: password }, options);
   const token = tokenOf(body);
   if (token === null) throw new Error(MSG_LOGIN_WITHOUT_TOKEN);
+  // A token that can't be sent in a header would fail every request before it left.
+  if (!isSendableToken(token)) throw badToken(tokenFault(token));
   await storage.setItem(TOKEN_ENTRY, token);
   const expiresAt = member(body, 'expiresAt');
   if (present(expiresAt)) await storage.setItem(EXPIRES_ENTRY, asText(expiresAt));
@@ -73,30 +78,26 @@ export function refreshToken(): Promise<boolean> {
 
 /** A new login with the stored user name and password, straight through the transport. */
 export async function performRefresh(): Promise<boolean> {
-  const { database, env, storage, transport } = apiDeps();
+  const { database, env, storage } = apiDeps();
   try {
     const username = await database.getApiUsername();
     const credential = await getApiPassword();
     if (!username || !credential || !credential.password) return false;
 
-    const base = ((await database.getApiBaseURL()) || env.baseURL).replace(/\/+$/, '');
-    // A stored address made only of "/" leaves nothing to send to.
+    // Unlike the client's requests, a stored address made only of "/" leaves nothing to send to.
+    const base = baseUrlFrom(await database.getApiBaseURL(), env.baseURL);
     if (base === '') return false;
-    const path = env.authPath.startsWith('/') ? env.authPath : `/${env.authPath}`;
 
-    const response = await withTimeout(
-      transport({
-        method: 'POST',
-        url: base + path,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ Usuario: username, Senha: credential.password }),
-      }),
-      env.requestTimeoutMs,
-    );
-    if (response.status < 200 || response.status > 299) return false;
-    const body = parseJson(await response.text());
+    const answer = await exchange({
+      method: 'POST',
+      url: joinUrl(base, env.authPath),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ Usuario: username, Senha: credential.password }),
+    });
+    if (answer.status < 200 || answer.status > 299) return false;
+    const body = parseJson(answer.text);
     const token = tokenOf(body);
-    if (token === null) return false;
+    if (token === null || !isSendableToken(token)) return false;
 
     await storage.setItem(TOKEN_ENTRY, token);
     const expiresAt = member(body, 'expiresAt');

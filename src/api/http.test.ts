@@ -2,7 +2,8 @@ import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type Script } from '../../test/httpServer';
 import { resetApi, UNUSED_LOOPBACK_URL, setupApi } from '../../test/api';
 import { database } from '@/db';
-import { HttpError, getBaseURL, http, joinUrl, maskBodyForLog, setRefreshHook } from './http';
+import { apiDeps, configureApi } from './deps';
+import { HttpError, baseUrlFrom, getBaseURL, http, joinUrl, maskBodyForLog, setRefreshHook } from './http';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;
 
@@ -36,6 +37,16 @@ describe('server address', () => {
   ])('%s', async (_label, stored, expected) => {
     await setupApi({ baseURL: stored });
     expect(await getBaseURL()).toBe(expected);
+  });
+
+  it.each([
+    ['nothing stored', null, 'http://b:1', 'http://b:1'],
+    ['stored address kept, trailing slashes removed', 'http://s:2//', 'http://b:1', 'http://s:2'],
+    ['built-in address without its trailing slash', '', 'http://b:1/', 'http://b:1'],
+    // The client then goes to the built-in server; the refresh sends nothing.
+    ['only slashes stored leaves nothing', '///', 'http://b:1', ''],
+  ])('one rule for every caller: %s', (_label, stored, builtIn, expected) => {
+    expect(baseUrlFrom(stored, builtIn)).toBe(expected);
   });
 
   it.each([
@@ -99,6 +110,7 @@ describe('requests and answers', () => {
     ['message member', 422, JSON.stringify({ message: 'Já existe' }), 'Já existe'],
     ['msg after falsy members', 400, JSON.stringify({ message: null, erro: false, error: 0, msg: 'm' }), 'm'],
     ['HTML page cut to 300 characters', 500, page, page.slice(0, 300)],
+    ['long message member cut to 300 characters', 400, JSON.stringify({ erro: 'e'.repeat(5000) }), 'e'.repeat(300)],
     ['empty body', 404, '', 'Erro HTTP 404'],
     ['object without message members', 409, JSON.stringify({ codigo: 7 }), 'Erro HTTP 409'],
     ['list body', 400, '[1]', 'Erro HTTP 400'],
@@ -120,14 +132,31 @@ describe('requests and answers', () => {
     expect((await failure(http.get('/x'))).body).toEqual({ message: 'x', detalhes: [1] });
   });
 
-  it('passes a transport failure on unchanged, without status', async () => {
+  it('reports a transport failure in Portuguese, with the technical text as detail and without status', async () => {
     await setupApi({ baseURL: null });
-    const error = (await failure(http.get('/x'))) as unknown as Error & { status?: number };
+    const error = (await failure(http.get('/x'))) as unknown as Error & { status?: number; code?: string; detail?: string };
     expect(error).not.toBeInstanceOf(HttpError);
     expect(error.status).toBeUndefined();
+    expect([error.message, error.code]).toEqual([
+      `Não foi possível conectar ao servidor ${UNUSED_LOOPBACK_URL}. Verifique a rede e o endereço.`,
+      'UNREACHABLE',
+    ]);
+    expect(error.detail).toContain('ECONNREFUSED');
   });
 
-  it('fails with "Timeout" when the answer comes too late, and ignores the late answer', async () => {
+  it.each([
+    ['no scheme', '127.0.0.1:9'],
+    ['another scheme', 'ftp://127.0.0.1:9'],
+  ])('sends nothing to an address with %s', async (_label, stored) => {
+    await setupApi({ baseURL: stored });
+    const error = (await failure(http.get('/x'))) as unknown as Error & { code?: string };
+    expect([error.message, error.code]).toEqual([
+      `O endereço do servidor não é válido: ${stored}/x. Use um endereço que comece com http:// ou https://.`,
+      'BAD_URL',
+    ]);
+  });
+
+  it('fails with the time-out message when the answer comes too late, and ignores the late answer', async () => {
     let release!: () => void;
     const late = new Promise((resolve) => (release = () => resolve(undefined)));
     const s = await serve(() => ({ status: 200, body: '{"late":true}', hold: late }));
@@ -139,9 +168,21 @@ describe('requests and answers', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(timer.pending()).toBe(1);
     timer.fireAll();
-    await expect(pending).rejects.toThrow('Timeout');
+    await expect(pending).rejects.toMatchObject({ message: 'O servidor não respondeu em 15 s.', code: 'TIMEOUT' });
     release();
     await new Promise((r) => setTimeout(r, 30));
+  });
+
+  it('says the seconds of the time-out in force', async () => {
+    const s = await serve(() => ({ status: 200, hold: new Promise(() => undefined) }));
+    const timer = manualTimer();
+    await setupApi({ baseURL: null, timer });
+    configureApi({ env: { ...apiDeps().env, requestTimeoutMs: 2500 } });
+    await database.setApiConfig({ baseURL: s.url });
+    const pending = http.get('/slow');
+    await new Promise((r) => setTimeout(r, 30));
+    timer.fireAll();
+    await expect(pending).rejects.toThrow('O servidor não respondeu em 2.5 s.');
   });
 
   it('cancels the timer when the answer comes in time', async () => {

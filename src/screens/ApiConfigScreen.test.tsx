@@ -235,7 +235,7 @@ describe('Testar login', () => {
     });
   });
 
-  it('against a closed port, shows the transport message with its code below', async () => {
+  it('against a closed port, says in Portuguese that the server cannot be reached, the technical text below', async () => {
     await setupApi({ baseURL: null });
     await open();
     await fill(UNUSED_LOOPBACK_URL, 'ana', PASSWORD);
@@ -243,8 +243,9 @@ describe('Testar login', () => {
     await fireEvent.press(testButton());
     expect(await screen.findByText('Erro no teste de login')).toBeTruthy();
     const [text, code, ...rest] = alertQueue.getSnapshot()!.message!.split('\n');
-    expect(text).toContain('ECONNREFUSED');
-    expect([code, rest]).toEqual(['ECONNREFUSED', []]);
+    expect(text).toBe(`Não foi possível conectar ao servidor ${UNUSED_LOOPBACK_URL}. Verifique a rede e o endereço.`);
+    expect(code).toContain('ECONNREFUSED');
+    expect(rest).toEqual([]);
   });
 });
 

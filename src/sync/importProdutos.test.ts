@@ -144,14 +144,14 @@ describe('catalogue import from the back-end', () => {
     await expectPagesKept(pages);
   });
 
-  it('fails with "Timeout" on a page slower than the time-out', async () => {
+  it('fails with the Portuguese time-out message on a page slower than the time-out', async () => {
     const timer = manualTimer();
     await connect({ timer });
     backend.setFaults({ slowPage: { page: 2, delayMs: 60_000 } });
     const running = importarProdutos();
     while (!backend.stats.importByPage[2]) await new Promise((r) => setTimeout(r, 5));
     timer.fireAll();
-    await expect(running).rejects.toThrow('Timeout');
+    await expect(running).rejects.toMatchObject({ message: 'O servidor não respondeu em 15 s.', code: 'TIMEOUT' });
     expect(await productCount()).toBe(100);
     await expectPagesKept(1);
   });
