@@ -14,7 +14,7 @@ import { COUNT_DEFAULTS, type CountSettings, type OperationMode } from '@/count/
 import { database } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
 import SettingsScreen from './SettingsScreen';
-import { progressLabel, progressPercent, syncErrorAlert } from './settings/syncStatus';
+import { progressLabel, progressPercent, syncErrorAlert } from '@/sync/syncStatus';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
