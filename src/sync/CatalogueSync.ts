@@ -5,7 +5,7 @@
 import { Listeners } from '@/count/observable';
 import type { ShowAlert } from '@/platform/alert';
 import type { ImportOptions, ImportResult } from './importProdutos';
-import { syncDoneAlert, syncErrorAlert, type SyncPhase, type SyncProgress } from './syncStatus';
+import { syncDoneAlert, syncErrorAlert, type SyncProgress } from './syncStatus';
 
 export interface CatalogueSyncDeps {
   isLoggedIn(): Promise<boolean>;
