@@ -1,9 +1,8 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { database, type CountItem, type CountSession, type OperationMode } from '@/db';
-import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
+import { useLatestCount } from '@/count/useLatestCount';
+import type { OperationMode } from '@/db';
+import { colors, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
 
 const MODE_LABELS: Record<OperationMode, string> = {
@@ -12,53 +11,13 @@ const MODE_LABELS: Record<OperationMode, string> = {
   ADDRESS_REGISTRATION: 'Produtos por endereço',
 };
 
-const LOAD_FAILED = 'Falha ao carregar a contagem.';
-
 function modeLabel(mode: string): string {
   return Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode as OperationMode] : '';
 }
 
-/**
- * The failure's own message when it carries one, even an empty one; the fixed text otherwise.
- * Read as a field, not by `instanceof Error`: errors raised by the SQLite driver need not come
- * from this realm's Error.
- */
-function loadErrorMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return LOAD_FAILED;
-}
-
 /** The latest count session and its items, read again each time the screen gains focus. */
 export default function ReviewScreen() {
-  const [session, setSession] = useState<CountSession | null>(null);
-  const [items, setItems] = useState<CountItem[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Cleared when focus is lost: a load that finishes afterwards changes nothing.
-      const load = { focused: true };
-      void (async () => {
-        setLoading(true);
-        try {
-          const latest = await database.getLatestCountSession();
-          const read = latest ? await database.getCountItems(latest.id) : [];
-          if (load.focused) {
-            setSession(latest);
-            setItems(read);
-          }
-        } catch (error) {
-          if (load.focused) await Dialogo.mensagem('Erro', loadErrorMessage(error));
-        }
-        if (load.focused) setLoading(false);
-      })();
-      return () => {
-        load.focused = false;
-      };
-    }, []),
-  );
+  const { session, items, loading } = useLatestCount();
 
   return (
     <ScreenBase style={styles.screen}>
