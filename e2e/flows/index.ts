@@ -2,6 +2,7 @@ import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
 import { reload } from './reload.ts';
@@ -13,6 +14,7 @@ import { unknownBarcodeFlow } from './unknownBarcode.ts';
 export const FLOWS: readonly Flow[] = [
   loginInformation,
   catalogueSync,
+  catalogueSyncStop,
   reviewEmpty,
   addressQuantity,
   eachScan,

@@ -7,9 +7,10 @@ import { json, startScriptedServer } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
 import { getApiPassword, isLoggedIn, refreshToken, saveApiPassword } from '@/api/auth';
 import { HttpError, setRefreshHook } from '@/api/http';
+import { loginTestErrorAlert } from '@/api/useLoginForm';
 import { database } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
-import ApiConfigScreen, { loginTestErrorAlert } from './ApiConfigScreen';
+import ApiConfigScreen from './ApiConfigScreen';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));

@@ -1,17 +1,8 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { CountStrategy } from '@/count/CountStrategy';
-import { modeRequiresAddress } from '@/count/entryRules';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
-import { ScanEngine, type ScanEngineOptions } from '@/count/ScanEngine';
-import scanFeedback from '@/count/scanFeedback';
-import { countSessionStore } from '@/count/stores';
-import type { AddressKind, HistoryEntry } from '@/count/types';
-import { useCountWorkflow } from '@/count/useCountWorkflow';
-import { useCountSettings, useCurrentAddress, useScanSource } from '@/count/useStores';
-import { showAlert } from '@/platform/alert';
+import type { HistoryEntry } from '@/count/types';
+import { useCountScanner } from '@/count/useCountScanner';
 import { Button, colors, radius, ScreenBase, spacing } from '@/ui';
 import { CountEntrySheet } from './count/CountEntrySheet';
 import { CountHUD } from './count/CountHUD';
@@ -21,69 +12,24 @@ import { ModalWrapper } from './count/ModalWrapper';
 import { ScannerView } from './count/ScannerView';
 import { SelectProductDialog } from './count/SelectProductDialog';
 
-// The session store's operations, as the strategy calls them.
-const setAddressFromScan = (label: string, fallbackKind: AddressKind) => countSessionStore.setAddressFromScan(label, fallbackKind);
-const setLastScanAt = (ms: number) => countSessionStore.setLastScanAt(ms);
-const setError = (message: string | null) => countSessionStore.setError(message);
-const clearAddress = () => countSessionStore.clearAddress();
-const now = () => Date.now();
 
 const historyKey = (entry: HistoryEntry) => entry.id;
 const renderHistoryRow = ({ item }: { item: HistoryEntry }) => <HistoryRow entry={item} />;
 
 /** The screen on which the operator counts, with the camera or the terminal's hardware scanner. */
 export default function CountScanScreen() {
-  const count = useCountSettings();
-  const scanSource = useScanSource();
-  const currentAddress = useCurrentAddress();
-  const focused = useIsFocused();
-  const { workflow, state } = useCountWorkflow();
-
-  const keyboardMode = Platform.OS === 'android' && scanSource === 'KEYBOARD';
-  const scanningEnabled = focused && state.pending === null && !state.selection.visible;
-  const showAddressBar = modeRequiresAddress(count.operationMode);
-  const { operationMode, askAddressKindOnScan } = count;
-
-  const strategy = useMemo(
-    () =>
-      new CountStrategy({
-        operationMode,
-        askAddressKindOnScan,
-        findProductsByBarcode: workflow.findProductsByBarcode,
-        selectProductAsync: workflow.selectProductAsync,
-        getCurrentAddress: workflow.getCurrentAddress,
-        onAddress: workflow.onAddress,
-        onProduct: workflow.onProduct,
-        setAddressFromScan,
-        setLastScanAt,
-        setError,
-        showAlert,
-        now,
-      }),
-    [operationMode, askAddressKindOnScan, workflow],
-  );
-
-  const options: ScanEngineOptions = {
-    source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-    enabled: scanningEnabled,
-    playBeepOnScan: count.beepOnScan,
-    vibrateOnScan: count.vibrateOnScan,
-    onError: workflow.showRecordError,
-  };
-
-  // One engine for as long as the screen is open.
-  const [engine] = useState(() => new ScanEngine(strategy, options, { now, feedback: scanFeedback }));
-
-  useEffect(() => {
-    engine.setHandler(strategy);
-  }, [engine, strategy]);
-
-  const { source, enabled, playBeepOnScan, vibrateOnScan, onError } = options;
-  useEffect(() => {
-    engine.setOptions({ source, enabled, playBeepOnScan, vibrateOnScan, onError });
-  }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError]);
-
-  useEffect(() => () => engine.close(), [engine]);
+  const {
+    count,
+    currentAddress,
+    keyboardMode,
+    scanningEnabled,
+    showAddressBar,
+    workflow,
+    state,
+    codeScanner,
+    submitKeyboardScan,
+    clearAddress,
+  } = useCountScanner();
 
   const hud = <CountHUD total={state.total} lastProductName={state.lastProductName} />;
   const { pending, selection, history } = state;
@@ -109,11 +55,11 @@ export default function CountScanScreen() {
 
       {keyboardMode ? (
         <View style={styles.keyboardPanel}>
-          {scanningEnabled ? <HardwareScannerInput onScan={(text) => engine.submitKeyboardScan(text)} /> : null}
+          {scanningEnabled ? <HardwareScannerInput onScan={submitKeyboardScan} /> : null}
           {hud}
         </View>
       ) : (
-        <ScannerView active={scanningEnabled} codeScanner={engine.codeScanner} overlay={hud} />
+        <ScannerView active={scanningEnabled} codeScanner={codeScanner} overlay={hud} />
       )}
 
       <View style={styles.history}>

@@ -1,44 +1,13 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { operationModeLabel } from '@/count/operationModes';
-import { database, type CountItem, type CountSession } from '@/db';
-import { errorOwnMessage } from '@/lib/errors';
-import { colors, Dialogo, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
+import { useLatestCount } from '@/count/useLatestCount';
+import { colors, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
-
-const LOAD_FAILED = 'Falha ao carregar a contagem.';
 
 /** The latest count session and its items, read again each time the screen gains focus. */
 export default function ReviewScreen() {
-  const [session, setSession] = useState<CountSession | null>(null);
-  const [items, setItems] = useState<CountItem[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Cleared when focus is lost: a load that finishes afterwards changes nothing.
-      const load = { focused: true };
-      void (async () => {
-        setLoading(true);
-        try {
-          const latest = await database.getLatestCountSession();
-          const read = latest ? await database.getCountItems(latest.id) : [];
-          if (load.focused) {
-            setSession(latest);
-            setItems(read);
-          }
-        } catch (error) {
-          if (load.focused) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
-        }
-        if (load.focused) setLoading(false);
-      })();
-      return () => {
-        load.focused = false;
-      };
-    }, []),
-  );
+  const { session, items, loading } = useLatestCount();
 
   return (
     <ScreenBase style={styles.screen}>

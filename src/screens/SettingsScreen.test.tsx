@@ -2,19 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { startBackend, type Backend } from '../../server/backend.ts';
-import { generateProduct, productJson } from '../../server/catalogue.ts';
+import { generateProduct, generateProducts, productJson } from '../../server/catalogue.ts';
 import { resetApi, setupApi } from '../../test/api';
 import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type ScriptedAnswer, type SeenRequest } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
 import { refreshToken, saveApiPassword } from '@/api/auth';
 import { HttpError, setRefreshHook } from '@/api/http';
+import { catalogueSync } from '@/app/catalogueSync';
 import { settingsStore } from '@/count/stores';
 import { COUNT_DEFAULTS, type CountSettings, type OperationMode } from '@/count/types';
 import { database } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
 import SettingsScreen from './SettingsScreen';
-import { progressLabel, progressPercent, syncErrorAlert } from './settings/syncStatus';
+import { progressLabel, progressPercent, syncErrorAlert } from '@/sync/syncStatus';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
@@ -67,6 +68,10 @@ const syncButton = (name = 'Sincronizar produtos') => screen.getByRole('button',
 
 async function productCount(): Promise<number> {
   return Number((await database.query('SELECT count(*) AS n FROM produtos'))[0].n);
+}
+
+async function lotCount(): Promise<number> {
+  return Number((await database.query('SELECT count(*) AS n FROM lotes_produtos'))[0].n);
 }
 
 /** A product that is not in the server's catalogue, to see whether the sync emptied the table. */
@@ -200,6 +205,24 @@ describe('catalogue sync against the sample back-end', () => {
     expect(await productCount()).toBe(250);
   });
 
+  it('a second start while a sync runs joins it: one import, no lot written twice', async () => {
+    await setupApi({ baseURL: backend.url });
+    await database.setApiConfig({ username: 'ana' });
+    await saveApiPassword('ana', PASSWORD);
+    await renderScreen('Settings', SettingsScreen);
+
+    await fireEvent.press(syncButton());
+    // Another start, as from the screen opened again while the first one runs.
+    await act(() => catalogueSync.start());
+    await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
+    expect(screen.queryByText('Sincronização concluída')).toBeNull();
+    expect(backend.stats.loginRequests).toBe(1);
+    expect(backend.stats.pageOrder).toEqual([1, 2, 3]);
+    expect(await productCount()).toBe(250);
+    const lots = [...generateProducts(backend.seed, backend.size)].reduce((sum, p) => sum + p.lotesProduto.length, 0);
+    expect(await lotCount()).toBe(lots);
+  });
+
   it('with nothing stored, the login with empty texts ends in the 401 alert and leaves the catalogue alone', async () => {
     await setupApi({ baseURL: backend.url });
     setRefreshHook(refreshToken);
@@ -312,6 +335,66 @@ describe('catalogue sync step by step', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
       expect(radio('1. Produtos e quantidades')).toBeEnabled();
       expect(syncButton()).toBeEnabled();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('goes on when the screen is left, and the screen shown again shows its progress', async () => {
+    const server = await startHeldServer(page);
+    try {
+      const { storage } = await setupApi({ baseURL: server.url });
+      await storage.setItem('auth:token', 'guardado');
+      const first = await renderScreen('Settings', SettingsScreen);
+      await fireEvent.press(syncButton());
+      server.release(0);
+      await server.arrived(1);
+      await first.unmount();
+
+      server.release(1);
+      await server.arrived(2);
+      await renderScreen('Settings', SettingsScreen);
+      expect(screen.getByText('Página 2 de 3 • Importados: 4')).toBeTruthy();
+      expect(progress()).toBe(67);
+      expect(syncButton('Sincronizando produtos')).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
+
+      server.release(2);
+      await answerAlert('Sincronização concluída', 'Importados 6 produtos em 3 páginas (de 3).');
+      expect(server.requests).toHaveLength(3);
+      expect(screen.queryByRole('button', { name: 'Parar' })).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, number]>([
+    ['while logging in', 0],
+    ['while a page is on its way', 1],
+  ])('"Parar" %s ends the sync with its alert and asks for no further page', async (_case, stopAt) => {
+    const server = await startHeldServer((request) =>
+      request.path === '/api/auth/login' ? json(200, { token: 'novo' }) : page(request),
+    );
+    try {
+      await setupApi({ baseURL: server.url });
+      await database.setApiConfig({ username: 'ana' });
+      await saveApiPassword('ana', PASSWORD);
+      await storeStaleProduct();
+      await renderScreen('Settings', SettingsScreen);
+      expect(screen.queryByRole('button', { name: 'Parar' })).toBeNull();
+
+      await fireEvent.press(syncButton());
+      for (let index = 0; index < stopAt; index++) server.release(index);
+      await server.arrived(stopAt);
+      await fireEvent.press(screen.getByRole('button', { name: 'Parar' }));
+      server.release(stopAt);
+      await answerAlert('Sincronização interrompida', 'A sincronização foi interrompida; o catálogo anterior foi mantido.');
+      expect(server.requests).toHaveLength(stopAt + 1);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Parar' })).toBeNull();
+      expect(syncButton()).toBeEnabled();
+      // Stopped before anything was deleted, the catalogue is the one from before.
+      if (stopAt === 0) expect(await productCount()).toBe(1);
     } finally {
       await server.close();
     }

@@ -1,29 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { getApiPassword, isLoggedIn, login } from '@/api/auth';
+import { catalogueSync } from '@/app/catalogueSync';
 import type { RootStackParamList } from '@/app/routes';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { useCountSettings, useScanSource } from '@/count/useStores';
-import { database } from '@/db';
-import { showAlert } from '@/platform/alert';
-import { importarProdutos } from '@/sync/importProdutos';
+import { progressLabel, progressPercent } from '@/sync/syncStatus';
+import { useCatalogueSync } from '@/sync/useCatalogueSync';
 import { Button, ProgressBar, ScrollScreen, Stack, common } from '@/ui';
 import { OptionCard } from './settings/OptionCard';
 import { Section } from './settings/Section';
 import { SettingSwitch } from './settings/SettingSwitch';
-import {
-  progressLabel,
-  progressPercent,
-  syncDoneAlert,
-  syncErrorAlert,
-  type SyncPhase,
-  type SyncProgress,
-} from './settings/syncStatus';
 
 const OPERATION_MODES: { value: OperationMode; title: string; description: string }[] = [
   {
@@ -59,55 +49,11 @@ const QUANTITY_MODES: { value: QuantityMode; title: string; description: string 
 const INTRO =
   'Escolha como a equipe trabalhará. As opções que não pertencem ao modelo selecionado são ocultadas para evitar configurações incompatíveis.';
 
-const PAGE_SIZE = 100;
-
-const IDLE: SyncProgress = { phase: null, paginaAtual: 0, totalPaginas: 0, importadosAteAgora: 0 };
-
 export default function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const count = useCountSettings();
   const scanSource = useScanSource();
-  const [syncing, setSyncing] = useState(false);
-  const [progress, setProgress] = useState<SyncProgress>(IDLE);
-  // The guard against a second sync: state may not have been redrawn yet when a press arrives.
-  const running = useRef(false);
-
-  const setPhase = (phase: SyncPhase | null) => setProgress((current) => ({ ...current, phase }));
-
-  const handleSync = async () => {
-    if (running.current) return;
-    running.current = true;
-    setSyncing(true);
-    setProgress({ ...IDLE, phase: 'logando' });
-    try {
-      if (!(await isLoggedIn())) {
-        const username = (await database.getApiUsername()) ?? '';
-        const credential = await getApiPassword();
-        await login(username, credential?.password ?? '');
-      }
-
-      setPhase('limpando');
-      await database.clearLotesProdutos();
-      await database.clearProdutos();
-
-      setPhase('importando');
-      const result = await importarProdutos({
-        paginaInicial: 1,
-        porPagina: PAGE_SIZE,
-        onProgresso: ({ paginaAtual, totalPaginas, importadosAteAgora }) =>
-          setProgress((current) => ({ ...current, paginaAtual, totalPaginas, importadosAteAgora })),
-      });
-      const done = syncDoneAlert(result);
-      void showAlert(done.title, done.message);
-    } catch (error) {
-      const failed = syncErrorAlert(error);
-      void showAlert(failed.title, failed.message);
-    } finally {
-      setPhase(null);
-      setSyncing(false);
-      running.current = false;
-    }
-  };
+  const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
 
   return (
     <ScrollScreen>
@@ -215,8 +161,9 @@ export default function SettingsScreen() {
             title="Sincronizar produtos"
             loading={syncing}
             accessibilityLabel={syncing ? 'Sincronizando produtos' : 'Sincronizar produtos'}
-            onPress={() => void handleSync()}
+            onPress={start}
           />
+          {syncing ? <Button variant="outline" title="Parar" onPress={stop} /> : null}
         </Stack>
       </Section>
       <View style={styles.bottomSpace} />

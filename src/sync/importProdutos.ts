@@ -17,6 +17,8 @@ export interface ImportOptions {
   porPagina?: number;
   paginas?: number;
   onProgresso?: (progress: ImportProgress) => void;
+  /** Aborts the import: the request in flight and any further page. */
+  signal?: AbortSignal;
 }
 
 export interface ImportResult {

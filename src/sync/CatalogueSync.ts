@@ -1,0 +1,128 @@
+// The app's one catalogue sync: log in when no token is stored, empty the catalogue tables,
+// import the catalogue page by page, and report the outcome in one alert. One instance lives for
+// the whole process, so a sync goes on while the operator is on other screens, and a second start
+// while one runs joins it instead of importing again.
+import { createListeners } from '@/lib/observable';
+import type { ShowAlert } from '@/platform/alert';
+import type { ImportOptions, ImportResult } from './importProdutos';
+import { syncDoneAlert, syncErrorAlert, type SyncProgress } from './syncStatus';
+
+export interface CatalogueSyncDeps {
+  isLoggedIn(): Promise<boolean>;
+  getApiUsername(): Promise<string | null>;
+  getApiPassword(): Promise<{ password: string } | null>;
+  login(username: string, password: string): Promise<void>;
+  clearLotesProdutos(): Promise<void>;
+  clearProdutos(): Promise<void>;
+  importarProdutos(options: ImportOptions): Promise<ImportResult>;
+  showAlert: ShowAlert;
+}
+
+export interface CatalogueSyncState {
+  syncing: boolean;
+  progress: SyncProgress;
+}
+
+export const PAGE_SIZE = 100;
+
+export const STOPPED_ALERT = {
+  title: 'Sincronização interrompida',
+  message: 'A sincronização foi interrompida; o catálogo anterior foi mantido.',
+};
+
+const IDLE: SyncProgress = { phase: null, paginaAtual: 0, totalPaginas: 0, importadosAteAgora: 0 };
+
+/** Thrown inside a sync when the operator stopped it; the alert tells it apart by the signal. */
+class SyncStopped extends Error {
+  constructor() {
+    super(STOPPED_ALERT.message);
+    this.name = 'AbortError';
+  }
+}
+
+export class CatalogueSync {
+  private state: CatalogueSyncState = { syncing: false, progress: IDLE };
+  private readonly listeners = createListeners();
+  private running: Promise<void> | null = null;
+  private abort: AbortController | null = null;
+
+  private readonly deps: CatalogueSyncDeps;
+
+  constructor(deps: CatalogueSyncDeps) {
+    this.deps = deps;
+  }
+
+  readonly subscribe = this.listeners.subscribe;
+
+  readonly getSnapshot = (): CatalogueSyncState => this.state;
+
+  /** Starts a sync; while one runs, answers that one (no second import). Ends after its alert is shown. */
+  readonly start = (): Promise<void> => {
+    if (this.running === null) {
+      const abort = new AbortController();
+      this.abort = abort;
+      this.running = this.run(abort.signal).finally(() => {
+        this.running = null;
+        this.abort = null;
+      });
+    }
+    return this.running;
+  };
+
+  /** Stops the running sync: the request in flight is aborted, and no further page is asked for. */
+  readonly stop = (): void => {
+    this.abort?.abort();
+  };
+
+  private set(next: Partial<CatalogueSyncState>, progress?: Partial<SyncProgress>): void {
+    this.state = { ...this.state, ...next, progress: { ...this.state.progress, ...progress } };
+    this.listeners.notify();
+  }
+
+  private async run(signal: AbortSignal): Promise<void> {
+    const { deps } = this;
+    const goOn = () => {
+      if (signal.aborted) throw new SyncStopped();
+    };
+    this.set({ syncing: true }, { ...IDLE, phase: 'logando' });
+    try {
+      if (!(await deps.isLoggedIn())) {
+        const username = (await deps.getApiUsername()) ?? '';
+        const credential = await deps.getApiPassword();
+        await deps.login(username, credential?.password ?? '');
+      }
+      goOn();
+
+      this.set({}, { phase: 'limpando' });
+      await this.clearCatalogue();
+      goOn();
+
+      this.set({}, { phase: 'importando' });
+      const result = await deps.importarProdutos({
+        paginaInicial: 1,
+        porPagina: PAGE_SIZE,
+        signal,
+        onProgresso: ({ paginaAtual, totalPaginas, importadosAteAgora }) => {
+          this.set({}, { paginaAtual, totalPaginas, importadosAteAgora });
+          // The page just written is the last one of a stopped sync.
+          goOn();
+        },
+      });
+      const done = syncDoneAlert(result);
+      void deps.showAlert(done.title, done.message);
+    } catch (error) {
+      const failed = signal.aborted ? STOPPED_ALERT : syncErrorAlert(error);
+      void deps.showAlert(failed.title, failed.message);
+    } finally {
+      this.set({ syncing: false }, { phase: null });
+    }
+  }
+
+  // CLEAR-BEFORE-IMPORT: the catalogue tables are emptied before the import writes its pages.
+  // This is the only place that does it; it goes away once the import writes into staging
+  // tables and swaps them in at its end.
+  private async clearCatalogue(): Promise<void> {
+    await this.deps.clearLotesProdutos();
+    await this.deps.clearProdutos();
+  }
+}
