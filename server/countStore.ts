@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 
 import type { AddressKind, OperationMode, RecordType, SentCount, SentItem } from './countBody.ts';
 
@@ -87,6 +87,23 @@ const SCHEMA = [
   )`,
 ];
 
+/**
+ * node:sqlite, loaded without its "experimental feature" warning: the back-end's banner is read
+ * by people (and its output by tests), and the warning tells them nothing they can act on.
+ */
+function sqlite(): typeof import('node:sqlite') {
+  const emitWarning = process.emitWarning;
+  process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
+    if (String(warning).includes('SQLite is an experimental feature')) return;
+    (emitWarning as (...args: unknown[]) => void).call(process, warning, ...rest);
+  }) as typeof process.emitWarning;
+  try {
+    return process.getBuiltinModule('node:sqlite');
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+}
+
 type Row = Record<string, unknown>;
 const str = (value: unknown) => String(value);
 const strOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
@@ -103,7 +120,8 @@ export class CountStore {
   /** The store in `dataDir` (made if missing), or in memory when it is null. */
   constructor(dataDir: string | null) {
     if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
-    this.db = new DatabaseSync(dataDir === null ? ':memory:' : join(dataDir, COUNTS_FILE));
+    const { DatabaseSync: Database } = sqlite();
+    this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, COUNTS_FILE));
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const statement of SCHEMA) this.db.exec(statement);
