@@ -33,6 +33,8 @@ export const DEFAULT_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
 /** The user made at start when no user is given. */
 export const GENERATED_USER = 'operador';
 const MAX_BODY_BYTES = 1024 * 1024;
+/** A count carries every item of a session: room for tens of thousands of readings. */
+const MAX_COUNT_BODY_BYTES = 64 * 1024 * 1024;
 
 /** User name → password. */
 export type Users = Record<string, string>;
@@ -203,14 +205,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   const chunks: Buffer[] = [];
   let bytes = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     bytes += chunk.length;
-    if (bytes <= MAX_BODY_BYTES) chunks.push(chunk);
+    if (bytes <= maxBytes) chunks.push(chunk);
   }
-  if (bytes > MAX_BODY_BYTES) throw new RequestError(413, 'Corpo da requisição grande demais.');
+  if (bytes > maxBytes) throw new RequestError(413, 'Corpo da requisição grande demais.');
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -516,7 +518,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function sendCount(req: IncomingMessage, res: ServerResponse) {
     stats.sendRequests++;
-    const bodyText = await readBody(req);
+    const bodyText = await readBody(req, MAX_COUNT_BODY_BYTES);
     const usuario = authorize(req);
     let sent;
     try {

@@ -182,6 +182,18 @@ describe('receiving a count', () => {
     expect(backend.stats).toMatchObject({ countsBusy: 1, countsReceived: 1, countDuplicates: 1 });
   });
 
+  it('takes a session whose body is larger than an import request may be (over 1 MiB)', async () => {
+    await start();
+    const item = (countBody().itens as Body[])[0];
+    const itens = Array.from({ length: 5000 }, (_, index) => ({ ...item, idItem: `ci_${index}`, sequencia: index + 1, lote: `L${index}` }));
+    const body = toJson(countBody({ itens }));
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    const answer = await postCount(await tokenOf(), body);
+    expect(answer.status).toBe(200);
+    expect(json(answer).itens).toBe(5000);
+    expect(backend.counts()[0].itens).toHaveLength(5000);
+  });
+
   it('refuses without a valid bearer token', async () => {
     await start();
     expect((await postCount('nada', countBody())).status).toBe(401);

@@ -1,6 +1,6 @@
 // The page of received counts (/contagens) and each count's CSV (/contagens/{idContagem}.csv).
 
-import { countCsv, type CountCsvLine } from '../src/lib/csv.ts';
+import { countCsv, decimalText, type CountCsvLine } from '../src/lib/csv.ts';
 import type { ReceivedCount } from './countStore.ts';
 
 export const COUNTS_PAGE_PATH = '/contagens';
@@ -49,7 +49,7 @@ export function countsCsv(counts: readonly ReceivedCount[]): string {
 }
 
 const cell = (value: string | number | bigint | null) => `<td>${escapeHtml(value === null ? '' : String(value))}</td>`;
-const quantityText = (value: number | null) => (value === null ? '' : String(value).replace('.', ','));
+const quantityText = (value: number | null) => (value === null ? '' : decimalText(value));
 
 function countSection(count: ReceivedCount): string {
   const lines = count.itens
