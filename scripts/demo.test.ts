@@ -70,7 +70,8 @@ it('serves the build and the labels on one origin and prints what to open and ty
   const port = await freePort();
   const origin = `http://localhost:${port}`;
   const out = build('web', origin);
-  const { out: printed, exitCode } = await demo(['--no-build', '--out', out, '--port', String(port), '--size', '20', '--users', 'ana:segredo1']);
+  const data = join(base, 'data');
+  const { out: printed, exitCode } = await demo(['--no-build', '--out', out, '--port', String(port), '--size', '20', '--users', 'ana:segredo1', '--data', data]);
   expect(exitCode).toBeNull();
   expect(printed).toContain(`Open in the browser:   ${origin}\n`);
   expect(printed).toContain('Open "Configurações", then "Informações de login", and type:\n');
@@ -78,6 +79,7 @@ it('serves the build and the labels on one origin and prints what to open and ty
   expect(printed).toContain('Usuário:             ana\n');
   expect(printed).toContain('Senha:               segredo1\n');
   expect(printed).toContain(`Labels to scan:        ${origin}/etiquetas`);
+  expect(printed).toContain(`Counts received:       ${origin}/contagens  (same user and password; kept in ${data})`);
   expect(printed).not.toContain('Warning');
 
   const url = `http://127.0.0.1:${port}`;

@@ -4,10 +4,11 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { LABELS_PATH, startBackend, type Backend } from '../server/backend.ts';
+import { COUNTS_PAGE_PATH, LABELS_PATH, startBackend, type Backend } from '../server/backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from '../server/command.ts';
 import { parseUsers } from '../server/settings.ts';
 
@@ -15,6 +16,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DEFAULTS = { port: 8003, size: 3000, seed: 1, out: 'dist/web' };
 /** Written beside the build: which server address the build has inside. */
 const BUILD_INFO = 'demo-build.json';
+/** Where the demo keeps the counts it receives, unless --data says otherwise. */
+const DEFAULT_DATA_DIR = join(tmpdir(), 'quilora-tallivo-demo');
 
 const USAGE = `Usage: npm run demo -- [options]
 
@@ -23,6 +26,7 @@ const USAGE = `Usage: npm run demo -- [options]
   --seed N          catalogue seed (default ${DEFAULTS.seed})
   --users U:P,...   users and passwords (default: user "operador" with a random password)
   --out DIR         folder of the web build (default ${DEFAULTS.out})
+  --data DIR        folder of the received counts (default ${DEFAULT_DATA_DIR})
   --no-build        serve the build already in --out instead of building again
   --verbose         print one line per request
   --help
@@ -34,6 +38,7 @@ interface DemoSettings {
   seed: number;
   users?: Record<string, string>;
   out: string;
+  dataDir: string;
   build: boolean;
   verbose: boolean;
 }
@@ -56,6 +61,7 @@ function parseDemoArgs(argv: string[]): DemoSettings | null {
       seed: { type: 'string' },
       users: { type: 'string' },
       out: { type: 'string' },
+      data: { type: 'string' },
       'no-build': { type: 'boolean' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -68,6 +74,7 @@ function parseDemoArgs(argv: string[]): DemoSettings | null {
     seed: integer('seed', values.seed, DEFAULTS.seed, 0, Number.MAX_SAFE_INTEGER),
     ...(values.users !== undefined ? { users: parseUsers(values.users) } : {}),
     out: resolve(ROOT, values.out ?? DEFAULTS.out),
+    dataDir: values.data !== undefined ? resolve(values.data) : DEFAULT_DATA_DIR,
     build: values['no-build'] !== true,
     verbose: values.verbose === true,
   };
@@ -122,6 +129,7 @@ function printBanner(backend: Backend, origin: string): void {
   }
   console.log(`  Labels to scan:        ${origin}${LABELS_PATH}  (show it on another screen, or print it)`);
   console.log(`  Catalogue:             ${backend.size} products, seed ${backend.seed}`);
+  console.log(`  Counts received:       ${origin}${COUNTS_PAGE_PATH}  (same user and password; kept in ${backend.dataDir})`);
   console.log('Press Ctrl+C to stop.');
 }
 
@@ -146,6 +154,7 @@ async function main(): Promise<void> {
       seed: settings.seed,
       ...(settings.users ? { users: settings.users } : {}),
       staticDir: settings.out,
+      dataDir: settings.dataDir,
       labelsPage: true,
       ...(settings.verbose ? { onRequest: (entry) => console.log(`${entry.method} ${entry.path} → ${entry.status}`) } : {}),
     });

@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
+import { CountBodyError, parseCountBody } from './countBody.ts';
+import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './countsPage.ts';
+import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageMatches, type BackendFaults, type FaultSettings } from './faults.ts';
 import { toJson, type JsonValue } from './json.ts';
 import { labelsPageHtml } from './labels.ts';
@@ -16,6 +19,8 @@ import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 export const LOGIN_PATH = '/api/auth/login';
 export const IMPORT_PATH = '/api/B002/ImportarProdutos';
 export const HEALTH_PATH = '/api/health';
+export const SEND_COUNT_PATH = '/api/B002/EnviarContagem';
+export { COUNTS_PAGE_PATH } from './countsPage.ts';
 /** The labels page (see labels.ts). */
 export const LABELS_PATH = '/etiquetas';
 
@@ -28,6 +33,8 @@ export const DEFAULT_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
 /** The user made at start when no user is given. */
 export const GENERATED_USER = 'operador';
 const MAX_BODY_BYTES = 1024 * 1024;
+/** A count carries every item of a session: room for tens of thousands of readings. */
+const MAX_COUNT_BODY_BYTES = 64 * 1024 * 1024;
 
 /** User name → password. */
 export type Users = Record<string, string>;
@@ -53,6 +60,11 @@ export interface BackendOptions {
   staticDir?: string;
   /** Serves the printable labels page at /etiquetas. */
   labelsPage?: boolean;
+  /**
+   * Folder of the back-end's own SQLite file of received counts (made if missing), so they
+   * survive a restart; without it they are kept in memory only.
+   */
+  dataDir?: string;
   /** Called after every answer (the command line prints these). */
   onRequest?: (entry: RequestLogEntry) => void;
 }
@@ -86,6 +98,18 @@ export interface BackendStats {
   faultsFired: number;
   /** Login answers held back by the holdLogins switch, released or not. */
   loginsHeld: number;
+  /** Every request to the count path. */
+  sendRequests: number;
+  /** Counts stored (first arrivals). */
+  countsReceived: number;
+  /** Repeats answered with the first receipt. */
+  countDuplicates: number;
+  /** Same key, another body: 422. */
+  countMismatches: number;
+  /** Repeats while the first was still being stored: 409. */
+  countsBusy: number;
+  /** Count requests per idContagem (all users together), whatever the answer. */
+  sendAttemptsByKey: Record<string, number>;
 }
 
 export interface Backend {
@@ -112,6 +136,10 @@ export interface Backend {
   setUsers(users: Users): void;
   /** Forgets every token handed out. */
   revokeTokens(): void;
+  /** The counts received, newest first. */
+  counts(): ReceivedCount[];
+  /** The data folder of the received counts, or null when they live in memory. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
@@ -142,6 +170,12 @@ function emptyStats(): BackendStats {
     tokensExpired: 0,
     faultsFired: 0,
     loginsHeld: 0,
+    sendRequests: 0,
+    countsReceived: 0,
+    countDuplicates: 0,
+    countMismatches: 0,
+    countsBusy: 0,
+    sendAttemptsByKey: {},
   };
 }
 
@@ -171,14 +205,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   const chunks: Buffer[] = [];
   let bytes = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     bytes += chunk.length;
-    if (bytes <= MAX_BODY_BYTES) chunks.push(chunk);
+    if (bytes <= maxBytes) chunks.push(chunk);
   }
-  if (bytes > MAX_BODY_BYTES) throw new RequestError(413, 'Corpo da requisição grande demais.');
+  if (bytes > maxBytes) throw new RequestError(413, 'Corpo da requisição grande demais.');
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -361,7 +395,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     sendJson(req, res, 200, { token, expiresAt: new Date(expiresAtMs).toISOString(), refreshToken: randomToken() });
   }
 
-  function authorize(req: IncomingMessage): void {
+  /** Checks the bearer token; answers the user it was handed to. */
+  function authorize(req: IncomingMessage): string {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new RequestError(401, 'Token de acesso ausente. Faça login para continuar.');
@@ -376,6 +411,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       throw new RequestError(401, 'Token expirado. Faça login novamente.');
     }
     entry.uses++;
+    return entry.username;
   }
 
   function catalogueIndexes(request: ImportRequest): { total: number; at: (position: number) => number } {
@@ -460,6 +496,128 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 200 });
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Received counts
+
+  const counts = new CountStore(options.dataDir ?? null);
+  /** "user\nidContagem" of counts stored or being stored and not yet answered. */
+  const countsInFlight = new Set<string>();
+
+  function productName(code: bigint): string {
+    const index = productIndexForId(code, size);
+    return index === null ? '' : generateProduct(seed, index).nomeComercial;
+  }
+
+  const receiptJson = (receipt: CountReceipt): JsonValue => ({
+    protocolo: receipt.protocolo,
+    recebidaEm: receipt.recebidaEm,
+    itens: receipt.itens,
+    duplicada: receipt.duplicada,
+    conflitos: receipt.conflitos.map((conflict) => ({ ...conflict })),
+  });
+
+  async function sendCount(req: IncomingMessage, res: ServerResponse) {
+    stats.sendRequests++;
+    const bodyText = await readBody(req, MAX_COUNT_BODY_BYTES);
+    const usuario = authorize(req);
+    let sent;
+    try {
+      sent = parseCountBody(bodyText);
+    } catch (error) {
+      if (error instanceof CountBodyError) throw new RequestError(400, error.message);
+      throw error;
+    }
+    const { count, hash } = sent;
+    const id = count.idContagem;
+    stats.sendAttemptsByKey[id] = (stats.sendAttemptsByKey[id] ?? 0) + 1;
+
+    if (faults.sendUnauthorizedOnce) {
+      faults = { ...faults, sendUnauthorizedOnce: false };
+      stats.faultsFired++;
+      throw new RequestError(401, 'Token inválido ou expirado. Faça login novamente.');
+    }
+    if (faults.sendError) {
+      stats.faultsFired++;
+      throw new RequestError(500, 'Erro interno do servidor ao gravar a contagem.');
+    }
+    const key = `${usuario}\n${id}`;
+    if (countsInFlight.has(key)) {
+      stats.countsBusy++;
+      throw new RequestError(409, `A contagem ${id} ainda está sendo gravada. Tente novamente em instantes.`);
+    }
+    const earlier = counts.find(usuario, id);
+    if (earlier) {
+      if (earlier.hash !== hash) {
+        stats.countMismatches++;
+        throw new RequestError(422, `A contagem ${id} já foi recebida com outro conteúdo. Uma contagem diferente precisa de outro identificador.`);
+      }
+      stats.countDuplicates++;
+      sendJson(req, res, 200, receiptJson({ ...earlier.receipt, duplicada: true }));
+      return;
+    }
+    countsInFlight.add(key);
+    try {
+      const receipt = counts.save(usuario, count, hash, productName);
+      stats.countsReceived++;
+      if (faults.sendDropAfterStore) {
+        stats.faultsFired++;
+        req.socket.destroy();
+        options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+        return;
+      }
+      if (faults.sendDelayMs !== null) {
+        stats.faultsFired++;
+        await sleep(faults.sendDelayMs);
+      }
+      sendJson(req, res, 200, receiptJson(receipt));
+    } finally {
+      countsInFlight.delete(key);
+    }
+  }
+
+  /** The user of a valid HTTP Basic authorization, or null. */
+  function basicUser(req: IncomingMessage): string | null {
+    const header = req.headers.authorization;
+    const match = typeof header === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
+    if (!match) return null;
+    const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+    const colon = decoded.indexOf(':');
+    if (colon < 0) return null;
+    const username = decoded.slice(0, colon);
+    return passwordMatches(username, decoded.slice(colon + 1)) ? username : null;
+  }
+
+  /** Answers the page of received counts and their CSV files; false for other paths. */
+  function serveCounts(req: IncomingMessage, res: ServerResponse, url: URL, path: string): boolean {
+    const csvId = csvIdFromPath(url.pathname);
+    if (path !== COUNTS_PAGE_PATH && csvId === null) return false;
+    const method = req.method ?? '';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      throw new RequestError(405, 'Método não permitido.');
+    }
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    if (basicUser(req) === null) {
+      res.setHeader('WWW-Authenticate', 'Basic realm="Contagens recebidas", charset="UTF-8"');
+      send(req, res, 401, 'Informe um usuário e a senha do back-end para ver as contagens recebidas.', 'text/plain; charset=utf-8');
+      return true;
+    }
+    if (csvId === null) {
+      send(req, res, 200, countsPageHtml(counts.list()), 'text/html; charset=utf-8');
+      return true;
+    }
+    const usuario = url.searchParams.get('usuario');
+    const found = counts.list({ idContagem: csvId, ...(usuario ? { usuario } : {}) });
+    if (found.length === 0) {
+      send(req, res, 404, 'Contagem não encontrada.', 'text/plain; charset=utf-8');
+      return true;
+    }
+    res.setHeader('Content-Disposition', `attachment; filename="contagem-${csvId.replace(/[^A-Za-z0-9_.-]/g, '_')}.csv"`);
+    send(req, res, 200, countsCsv(found), 'text/csv; charset=utf-8');
+    return true;
+  }
+
   let labelsHtml: Promise<Buffer> | null = null;
 
   function labelsPage(): Promise<Buffer> {
@@ -510,8 +668,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const method = req.method ?? '';
     try {
       const api = path === '/api' || path.startsWith('/api/');
+      if (!api && serveCounts(req, res, url, path)) return;
       if (!api && (await servePage(req, res, path))) return;
-      const route = [LOGIN_PATH, IMPORT_PATH, HEALTH_PATH].find((known) => known.toLowerCase() === path);
+      const route = [LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH].find((known) => known.toLowerCase() === path);
       if (!route) throw new RequestError(404, 'Recurso não encontrado.');
       if (method === 'OPTIONS') {
         res.writeHead(204);
@@ -525,6 +684,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }
       if (route === LOGIN_PATH) await login(req, res);
       else if (route === IMPORT_PATH) await importProducts(req, res, url.searchParams);
+      else if (route === SEND_COUNT_PATH) await sendCount(req, res);
       else sendJson(req, res, 200, { status: 'ok', produtos: size });
     } catch (error) {
       if (error instanceof RequestError) {
@@ -540,9 +700,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     void handle(req, res);
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: Error) => {
+      counts.close();
+      reject(error);
+    };
+    server.once('error', failed);
     server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });
@@ -580,8 +744,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     revokeTokens() {
       tokens.clear();
     },
+    counts() {
+      return counts.list();
+    },
+    dataDir: options.dataDir ?? null,
     close() {
       releaseLogins();
+      counts.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {

@@ -35,7 +35,7 @@ export type PageTarget = number | readonly number[] | 'all';
 export type CutMode = 'abort' | 'short';
 
 /** The switches in force. null (or false) means the switch is off. */
-export interface BackendFaults {
+export interface BackendFaults extends SendFaults {
   /** Each token serves this many import requests; the next one is answered 401 and the token is gone. */
   tokenExpiresAfter: number | null;
   /** The answer to these pages waits this many milliseconds (after the token is checked). */
@@ -56,7 +56,7 @@ export interface BackendFaults {
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
-export interface FaultSettings {
+export interface FaultSettings extends SendFaultSettings {
   tokenExpiresAfter?: number | null;
   slowPage?: { page: PageTarget; delayMs: number } | null;
   errorPage?: PageTarget | null;
@@ -69,6 +69,41 @@ export interface FaultSettings {
   holdLogins?: boolean;
 }
 
+// Switches of the count endpoint (EnviarContagem).
+
+/** How long the slow switch holds a stored count's answer unless told otherwise. */
+export const DEFAULT_SEND_DELAY_MS = 20_000;
+
+export interface SendFaults {
+  /** The count is stored, then the connection is dropped without an answer. */
+  sendDropAfterStore: boolean;
+  /** The count is stored and answered this many milliseconds later (a repeat meanwhile gets 409). */
+  sendDelayMs: number | null;
+  /** Every count is answered 500 and nothing is stored. */
+  sendError: boolean;
+  /** The next count is answered 401 (nothing stored); the switch then goes off by itself. */
+  sendUnauthorizedOnce: boolean;
+}
+
+export type SendFaultSettings = { [K in keyof SendFaults]?: SendFaults[K] | null };
+
+export const NO_SEND_FAULTS: SendFaults = {
+  sendDropAfterStore: false,
+  sendDelayMs: null,
+  sendError: false,
+  sendUnauthorizedOnce: false,
+};
+
+function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
+  if (change.sendDelayMs !== undefined) {
+    if (change.sendDelayMs !== null) checkCount('sendDelayMs', change.sendDelayMs, 0);
+    next.sendDelayMs = change.sendDelayMs;
+  }
+  for (const key of ['sendDropAfterStore', 'sendError', 'sendUnauthorizedOnce'] as const) {
+    if (change[key] !== undefined) next[key] = change[key] === true;
+  }
+}
+
 export const NO_FAULTS: BackendFaults = {
   tokenExpiresAfter: null,
   slowPage: null,
@@ -79,6 +114,7 @@ export const NO_FAULTS: BackendFaults = {
   pagingNames: STANDARD_PAGING_NAMES,
   noTotals: false,
   holdLogins: false,
+  ...NO_SEND_FAULTS,
 };
 
 export function pageMatches(target: PageTarget | null, page: number): boolean {
@@ -141,5 +177,6 @@ export function applyFaults(current: BackendFaults, change: FaultSettings): Back
   if (change.pagingNames !== undefined) next.pagingNames = pagingNamesFrom(change.pagingNames);
   if (change.noTotals !== undefined) next.noTotals = change.noTotals === true;
   if (change.holdLogins !== undefined) next.holdLogins = change.holdLogins === true;
+  applySendFaults(next, change);
   return next;
 }

@@ -1,11 +1,13 @@
 // The command line as `npm run backend` runs it: a real Node process on loopback.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { importPage, loginAt, pageQuery, send, tokenFor } from './testClient.ts';
 
 const MAIN = join(__dirname, 'main.ts');
-const SETTINGS = ['TALLIVO_PORT', 'TALLIVO_HOST', 'TALLIVO_LAN', 'TALLIVO_SIZE', 'TALLIVO_SEED', 'TALLIVO_USERS'];
+const SETTINGS = ['TALLIVO_PORT', 'TALLIVO_HOST', 'TALLIVO_LAN', 'TALLIVO_SIZE', 'TALLIVO_SEED', 'TALLIVO_USERS', 'TALLIVO_DATA'];
 let child: ChildProcessWithoutNullStreams | null = null;
 
 /** Starts the command line and completes with what it printed once it is ready. */
@@ -77,4 +79,39 @@ it('prints the generated password of its one user, which logs in', async () => {
 
 it('stops with the usage on a bad flag', async () => {
   await expect(run(['--port', '0', '--size', 'many'])).rejects.toThrow(/exited with 2:[\s\S]*size[\s\S]*Usage:/);
+});
+
+it('keeps received counts in the --data folder across a restart and shows them on /contagens', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tallivo-main-data-'));
+  try {
+    const first = await run(['--port', '0', '--size', '5', '--quiet', '--data', dir], { TALLIVO_USERS: 'ana:segredo1' });
+    expect(first).toContain(`Counts:     ${urlIn(first)}/contagens (received counts, kept in ${dir}`);
+    const token = await tokenFor(urlIn(first), 'ana', 'segredo1');
+    const body = JSON.stringify({
+      idContagem: 'cs_main_1',
+      modeloOperacao: 'PRODUCT_QUANTITY',
+      iniciadaEm: '2026-12-01T10:00:00Z',
+      finalizadaEm: '2026-12-01T10:10:00Z',
+      deposito: null,
+      itens: [],
+    });
+    const sent = await send(`${urlIn(first)}/api/B002/EnviarContagem`, {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(sent.status).toBe(200);
+    const proc = child as ChildProcessWithoutNullStreams;
+    proc.kill('SIGTERM');
+    expect(await exited(proc)).toBe(0);
+
+    const second = await run(['--port', '0', '--size', '5', '--quiet'], { TALLIVO_USERS: 'ana:segredo1', TALLIVO_DATA: dir });
+    const page = await send(`${urlIn(second)}/contagens`, {
+      method: 'GET',
+      headers: { Authorization: `Basic ${Buffer.from('ana:segredo1').toString('base64')}` },
+    });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Contagem cs_main_1');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

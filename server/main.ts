@@ -1,6 +1,6 @@
 // Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
 
-import { DEFAULT_PAGE_SIZE, LABELS_PATH, startBackend } from './backend.ts';
+import { COUNTS_PAGE_PATH, DEFAULT_PAGE_SIZE, LABELS_PATH, startBackend } from './backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from './command.ts';
 import type { BackendFaults } from './faults.ts';
 import { parseSettings, USAGE } from './settings.ts';
@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   }
   console.log(`  Catalogue:  ${backend.size} products, seed ${backend.seed} (${pages} ${pages === 1 ? 'page' : 'pages'} of ${DEFAULT_PAGE_SIZE})`);
   console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
+  const kept = backend.dataDir === null ? 'in memory only; --data DIR keeps them' : `kept in ${backend.dataDir}`;
+  console.log(`  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as a user above)`);
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
   closeOnSignals(backend);

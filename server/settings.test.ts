@@ -16,14 +16,16 @@ describe('command line and environment', () => {
   });
 
   it('takes a flag over its environment variable, and the variable over the default', () => {
-    const env = { TALLIVO_PORT: '9000', TALLIVO_SIZE: '5000', TALLIVO_SEED: '3', TALLIVO_USERS: 'env:pw', TALLIVO_LAN: '1' };
+    const env = { TALLIVO_PORT: '9000', TALLIVO_SIZE: '5000', TALLIVO_SEED: '3', TALLIVO_USERS: 'env:pw', TALLIVO_LAN: '1', TALLIVO_DATA: '/env/dados' };
     expect(parseSettings(['--port', '0', '--users', 'flag:pw'], env)).toMatchObject({
       port: 0,
       size: 5000,
       seed: 3,
       users: { flag: 'pw' },
       lan: true,
+      dataDir: '/env/dados',
     });
+    expect(parseSettings(['--data', '/flag/dados'], env).dataDir).toBe('/flag/dados');
     expect(parseSettings(['--host', '127.0.0.5'], { TALLIVO_HOST: '127.0.0.9', TALLIVO_PORT: '' })).toMatchObject({
       host: '127.0.0.5',
       port: DEFAULT_PORT,

@@ -23,6 +23,7 @@ export const USAGE = `Usage: node server/main.ts [options]
   --size N                  products in the catalogue (default 1000)                        TALLIVO_SIZE
   --seed N                  catalogue seed (default 1)                                      TALLIVO_SEED
   --users U:P,U2:P2         known users and passwords (default: one user, random password)  TALLIVO_USERS
+  --data DIR                folder of the received counts' database (default: in memory)    TALLIVO_DATA
   --quiet                   do not print one line per request
 
 Misbehaviour switches (pages: a number, a list like 2,5, or "all"):
@@ -85,6 +86,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
       size: { type: 'string' },
       seed: { type: 'string' },
       users: { type: 'string' },
+      data: { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
       'token-expires-after': { type: 'string' },
@@ -104,6 +106,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
   const size = setting(values.size, 'TALLIVO_SIZE');
   const seed = setting(values.seed, 'TALLIVO_SEED');
   const users = setting(values.users, 'TALLIVO_USERS');
+  const dataDir = setting(values.data, 'TALLIVO_DATA');
 
   const faults: FaultSettings = {};
   if (values['token-expires-after'] !== undefined) {
@@ -142,6 +145,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
     ...(size !== undefined ? { size: parseInteger('size', size, 0) } : {}),
     ...(seed !== undefined ? { seed: parseInteger('seed', seed, 0) } : {}),
     ...(users !== undefined ? { users: parseUsers(users) } : {}),
+    ...(dataDir !== undefined ? { dataDir } : {}),
     faults,
     quiet: values.quiet === true,
     help: values.help === true,

@@ -1,0 +1,279 @@
+// The counts the back-end received, in its own SQLite file (or in memory): each count with its
+// items and the conflicts found when it arrived, keyed by user and count id.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+
+import type { AddressKind, OperationMode, RecordType, SentCount, SentItem } from './countBody.ts';
+
+/** The file inside the data folder. */
+export const COUNTS_FILE = 'contagens.sqlite';
+
+/** Address + product + lot counted already by another session. */
+export interface CountConflict {
+  endereco: string;
+  codigoProduto: bigint;
+  lote: string | null;
+  /** The other session. */
+  idContagem: string;
+}
+
+export interface CountReceipt {
+  protocolo: string;
+  recebidaEm: string;
+  itens: number;
+  duplicada: boolean;
+  conflitos: CountConflict[];
+}
+
+export interface ReceivedItem extends Omit<SentItem, 'nomeProduto'> {
+  /** The name sent, else the catalogue's, else empty. */
+  nomeProduto: string;
+}
+
+export interface ReceivedCount extends Omit<SentCount, 'itens'> {
+  usuario: string;
+  protocolo: string;
+  recebidaEm: string;
+  /** SHA-256 of the body's canonical form. */
+  hash: string;
+  itens: ReceivedItem[];
+  conflitos: CountConflict[];
+}
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS contagens_recebidas (
+    usuario TEXT NOT NULL,
+    id_contagem TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    protocolo TEXT NOT NULL UNIQUE,
+    recebida_em TEXT NOT NULL,
+    modelo_operacao TEXT NOT NULL,
+    iniciada_em TEXT NOT NULL,
+    finalizada_em TEXT NOT NULL,
+    deposito TEXT,
+    PRIMARY KEY (usuario, id_contagem)
+  )`,
+  `CREATE TABLE IF NOT EXISTS itens_recebidos (
+    usuario TEXT NOT NULL,
+    id_contagem TEXT NOT NULL,
+    id_item TEXT NOT NULL,
+    sequencia INTEGER NOT NULL,
+    codigo_produto TEXT NOT NULL,
+    nome_produto TEXT NOT NULL,
+    codigo_lido TEXT NOT NULL,
+    tipo_registro TEXT NOT NULL,
+    endereco_codigo TEXT,
+    endereco_tipo TEXT,
+    quantidade REAL,
+    lote TEXT,
+    validade TEXT,
+    lido_em TEXT NOT NULL,
+    PRIMARY KEY (usuario, id_contagem, sequencia),
+    FOREIGN KEY (usuario, id_contagem) REFERENCES contagens_recebidas (usuario, id_contagem)
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_itens_recebidos_posicao ON itens_recebidos (endereco_codigo, codigo_produto, lote)',
+  `CREATE TABLE IF NOT EXISTS conflitos_recebidos (
+    usuario TEXT NOT NULL,
+    id_contagem TEXT NOT NULL,
+    ordem INTEGER NOT NULL,
+    endereco TEXT NOT NULL,
+    codigo_produto TEXT NOT NULL,
+    lote TEXT,
+    outra_contagem TEXT NOT NULL,
+    PRIMARY KEY (usuario, id_contagem, ordem),
+    FOREIGN KEY (usuario, id_contagem) REFERENCES contagens_recebidas (usuario, id_contagem)
+  )`,
+];
+
+/**
+ * node:sqlite, loaded without its "experimental feature" warning: the back-end's banner is read
+ * by people (and its output by tests), and the warning tells them nothing they can act on.
+ */
+function sqlite(): typeof import('node:sqlite') {
+  const emitWarning = process.emitWarning;
+  process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
+    if (String(warning).includes('SQLite is an experimental feature')) return;
+    (emitWarning as (...args: unknown[]) => void).call(process, warning, ...rest);
+  }) as typeof process.emitWarning;
+  try {
+    return process.getBuiltinModule('node:sqlite');
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+}
+
+type Row = Record<string, unknown>;
+const str = (value: unknown) => String(value);
+const strOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+/** "CT-20261201-000042": the day it arrived and its place among every count received. */
+function protocolFor(receivedAt: string, number: number): string {
+  return `CT-${receivedAt.slice(0, 10).replace(/-/g, '')}-${String(number).padStart(6, '0')}`;
+}
+
+export class CountStore {
+  private readonly db: DatabaseSync;
+  private closed = false;
+
+  /** The store in `dataDir` (made if missing), or in memory when it is null. */
+  constructor(dataDir: string | null) {
+    if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
+    const { DatabaseSync: Database } = sqlite();
+    this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, COUNTS_FILE));
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA foreign_keys = ON');
+    for (const statement of SCHEMA) this.db.exec(statement);
+  }
+
+  /** The hash and receipt of a count received before, or null. */
+  find(usuario: string, idContagem: string): { hash: string; receipt: CountReceipt } | null {
+    const row = this.db
+      .prepare('SELECT * FROM contagens_recebidas WHERE usuario = ? AND id_contagem = ?')
+      .get(usuario, idContagem) as Row | undefined;
+    if (!row) return null;
+    const received = this.readCount(row);
+    return {
+      hash: received.hash,
+      receipt: { protocolo: received.protocolo, recebidaEm: received.recebidaEm, itens: received.itens.length, duplicada: false, conflitos: received.conflitos },
+    };
+  }
+
+  /**
+   * Stores a count with all its items in one transaction and answers its receipt. Its conflicts
+   * are the COUNT items of other sessions (any user) at the same address with the same product
+   * and lot.
+   */
+  save(usuario: string, count: SentCount, hash: string, nameOf: (code: bigint) => string, now: Date = new Date()): CountReceipt {
+    const recebidaEm = now.toISOString();
+    const db = this.db;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const { total } = db.prepare('SELECT COUNT(*) AS total FROM contagens_recebidas').get() as { total: number };
+      const protocolo = protocolFor(recebidaEm, Number(total) + 1);
+      const conflitos = this.conflictsOf(count);
+      db.prepare(
+        `INSERT INTO contagens_recebidas
+          (usuario, id_contagem, hash, protocolo, recebida_em, modelo_operacao, iniciada_em, finalizada_em, deposito)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(usuario, count.idContagem, hash, protocolo, recebidaEm, count.modeloOperacao, count.iniciadaEm, count.finalizadaEm, count.deposito);
+      const insertItem = db.prepare(
+        `INSERT INTO itens_recebidos
+          (usuario, id_contagem, id_item, sequencia, codigo_produto, nome_produto, codigo_lido, tipo_registro,
+           endereco_codigo, endereco_tipo, quantidade, lote, validade, lido_em)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const item of count.itens) {
+        insertItem.run(
+          usuario,
+          count.idContagem,
+          item.idItem,
+          item.sequencia,
+          item.codigoProduto.toString(),
+          item.nomeProduto ?? nameOf(item.codigoProduto),
+          item.codigoLido,
+          item.tipoRegistro,
+          item.endereco?.codigo ?? null,
+          item.endereco?.tipo ?? null,
+          item.quantidade,
+          item.lote,
+          item.validade,
+          item.lidoEm,
+        );
+      }
+      const insertConflict = db.prepare(
+        `INSERT INTO conflitos_recebidos (usuario, id_contagem, ordem, endereco, codigo_produto, lote, outra_contagem)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      conflitos.forEach((conflict, index) => {
+        insertConflict.run(usuario, count.idContagem, index, conflict.endereco, conflict.codigoProduto.toString(), conflict.lote, conflict.idContagem);
+      });
+      db.exec('COMMIT');
+      return { protocolo, recebidaEm, itens: count.itens.length, duplicada: false, conflitos };
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private conflictsOf(count: SentCount): CountConflict[] {
+    const others = this.db.prepare(
+      `SELECT id_contagem FROM itens_recebidos
+        WHERE endereco_codigo = ? AND codigo_produto = ? AND COALESCE(lote, '') = ? AND tipo_registro = 'COUNT'
+        GROUP BY id_contagem ORDER BY MIN(rowid)`,
+    );
+    const seen = new Set<string>();
+    const conflicts: CountConflict[] = [];
+    for (const item of count.itens) {
+      if (item.tipoRegistro !== 'COUNT' || item.endereco === null) continue;
+      const rows = others.all(item.endereco.codigo, item.codigoProduto.toString(), item.lote ?? '') as Row[];
+      for (const row of rows) {
+        const conflict = { endereco: item.endereco.codigo, codigoProduto: item.codigoProduto, lote: item.lote, idContagem: str(row.id_contagem) };
+        const key = JSON.stringify([conflict.endereco, conflict.codigoProduto.toString(), conflict.lote ?? '', conflict.idContagem]);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        conflicts.push(conflict);
+      }
+    }
+    return conflicts;
+  }
+
+  private readCount(row: Row): ReceivedCount {
+    const key = [row.usuario as string, row.id_contagem as string] as const;
+    const items = this.db
+      .prepare('SELECT * FROM itens_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY sequencia')
+      .all(...key) as Row[];
+    const conflicts = this.db
+      .prepare('SELECT * FROM conflitos_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY ordem')
+      .all(...key) as Row[];
+    return {
+      usuario: str(row.usuario),
+      idContagem: str(row.id_contagem),
+      protocolo: str(row.protocolo),
+      recebidaEm: str(row.recebida_em),
+      hash: str(row.hash),
+      modeloOperacao: str(row.modelo_operacao) as OperationMode,
+      iniciadaEm: str(row.iniciada_em),
+      finalizadaEm: str(row.finalizada_em),
+      deposito: strOrNull(row.deposito),
+      itens: items.map((item) => ({
+        idItem: str(item.id_item),
+        sequencia: Number(item.sequencia),
+        codigoProduto: BigInt(str(item.codigo_produto)),
+        nomeProduto: str(item.nome_produto),
+        codigoLido: str(item.codigo_lido),
+        tipoRegistro: str(item.tipo_registro) as RecordType,
+        endereco: item.endereco_codigo === null ? null : { codigo: str(item.endereco_codigo), tipo: str(item.endereco_tipo) as AddressKind },
+        quantidade: item.quantidade === null ? null : Number(item.quantidade),
+        lote: strOrNull(item.lote),
+        validade: strOrNull(item.validade),
+        lidoEm: str(item.lido_em),
+      })),
+      conflitos: conflicts.map((conflict) => ({
+        endereco: str(conflict.endereco),
+        codigoProduto: BigInt(str(conflict.codigo_produto)),
+        lote: strOrNull(conflict.lote),
+        idContagem: str(conflict.outra_contagem),
+      })),
+    };
+  }
+
+  /** Every count received, newest first; with `idContagem`, only those with that id (any user). */
+  list(filter: { idContagem?: string; usuario?: string } = {}): ReceivedCount[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM contagens_recebidas
+          WHERE (? IS NULL OR id_contagem = ?) AND (? IS NULL OR usuario = ?)
+          ORDER BY recebida_em DESC, rowid DESC`,
+      )
+      .all(filter.idContagem ?? null, filter.idContagem ?? null, filter.usuario ?? null, filter.usuario ?? null) as Row[];
+    return rows.map((row) => this.readCount(row));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
