@@ -191,10 +191,15 @@ export async function request(method: string, path: string, body?: unknown): Pro
   throw new HttpError(errorMessage(answer.value, answer.status), answer.status, url, answer.value);
 }
 
+/** Options of one request. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 /** The app's HTTP client. */
 export const http = {
   get: (path: string) => request('GET', path),
-  post: (path: string, body: unknown) => request('POST', path, body),
+  post: (path: string, body: unknown, _options?: RequestOptions) => request('POST', path, body),
   request,
   getBaseURL,
   joinUrl,
