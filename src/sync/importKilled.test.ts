@@ -10,7 +10,7 @@ import { startBackend, type Backend } from '../../server/backend.ts';
 import { generateProduct, productJson } from '../../server/catalogue.ts';
 import { expectSound, type Query } from '../../test/catalogue';
 import { inBatches, pause, startChild, type ChildEnd } from '../../test/childProcess';
-import { closeStore, makeTempDir, useStore } from '../../test/db';
+import { closeStore, makeTempDir, useStore as openStoreAt } from '../../test/db';
 import { connectTo } from '../../test/nodeApp';
 import { resetApi } from '../../test/api';
 import { parseJson } from '@/api/json';
@@ -118,7 +118,7 @@ function copyFile(from: string, to: string): void {
 
 /** A file holding the old catalogue, written as an import would write it. */
 async function writeTemplate(): Promise<string> {
-  const dir = await useStore();
+  const dir = await openStoreAt();
   await database.iniciarImportacaoCatalogo();
   const at = Date.now();
   for (let from = 0; from < OLD_SIZE; from += 100) {
@@ -135,7 +135,7 @@ async function writeTemplate(): Promise<string> {
 
 /** The app in this process imports the new catalogue into the file in `dir`. */
 async function importHere(dir: string): Promise<Catalogue> {
-  await useStore(dir);
+  await openStoreAt(dir);
   await connectTo(backend.url, 'ana', PASSWORD);
   expect((await importarProdutos()).importados).toBe(SIZE);
   const result = await catalogue((sql) => database.query(sql));
@@ -205,7 +205,7 @@ describe('an import killed at a random moment, over an old catalogue', () => {
     kept.set(number, live.seq === oldCatalogue.seq);
 
     // The app opens it again, migrated, and imports the new catalogue whole.
-    await useStore(trial.dir);
+    await openStoreAt(trial.dir);
     expect((await database.query('SELECT id FROM schema_migrations ORDER BY id')).map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6]);
     const again = await importHere(trial.dir);
     expect(withoutLocalIds(again)).toEqual(withoutLocalIds(newCatalogue));

@@ -6,7 +6,7 @@ import { generateProduct, productJson } from '../../server/catalogue.ts';
 import { expectSound, wholePagesStored } from '../../test/catalogue';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
-import { resetApi, setupApi } from '../../test/api';
+import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { getToken, login, refreshToken, saveApiPassword } from '@/api/auth';
 import { configureApi } from '@/api/deps';
 import { setRefreshHook } from '@/api/http';
@@ -14,7 +14,6 @@ import { database, DATABASE_FILE } from '@/db';
 import { nodeTransport } from '@/platform/http/nodeTransport';
 import type { HttpTransport } from '@/platform/http/types';
 import type { FaultSettings } from '../../server/faults.ts';
-import { UNUSED_LOOPBACK_URL } from '../../test/api';
 import {
   fetchProdutosPage,
   ImportError,
