@@ -317,7 +317,7 @@ describe('catalogue sync step by step', () => {
     }
   });
 
-  it('a page that times out ends in "Timeout" without a URL line', async () => {
+  it('a page that times out ends in "Timeout", the old catalogue kept, without a URL line', async () => {
     const server = await startHeldServer(page);
     const timer = manualTimer();
     try {
@@ -329,7 +329,7 @@ describe('catalogue sync step by step', () => {
       await server.arrived(0);
       expect(timer.pending()).toBe(1);
       await act(() => timer.fireAll());
-      await answerAlert('Erro na sincronização', 'Timeout');
+      await answerAlert('Erro na sincronização', 'A sincronização não terminou; o catálogo anterior foi mantido. Timeout');
       expect(server.requests).toHaveLength(1);
       expect(syncButton()).toBeEnabled();
     } finally {
