@@ -72,6 +72,7 @@ describe('opening', () => {
     ['getProdutosByBarcode', (db) => db.getProdutosByBarcode('789')],
     ['clearLotesProdutos', (db) => db.clearLotesProdutos()],
     ['clearProdutos', (db) => db.clearProdutos()],
+    ['iniciarImportacaoCatalogo', (db) => db.iniciarImportacaoCatalogo()],
     ['startCountSession', (db) => db.startCountSession(startInput)],
     ['getLatestCountSession', (db) => db.getLatestCountSession()],
     ['getCountItems', (db) => db.getCountItems('cs_1')],
