@@ -13,6 +13,7 @@ import { inBatches, pause, startChild, type ChildEnd } from '../../test/childPro
 import { closeStore, makeTempDir, useStore as openStoreAt } from '../../test/db';
 import { connectTo } from '../../test/nodeApp';
 import { resetApi } from '../../test/api';
+import { seededRandom } from '../../test/random';
 import { parseJson } from '@/api/json';
 import { database, DATABASE_FILE } from '@/db';
 import type { SqlRow } from '@/platform/sqlite/types';
@@ -47,17 +48,7 @@ interface Outcome {
   linesAtKill: string[];
 }
 
-const random = seededRandom();
-function seededRandom() {
-  let state = 0x5eed_0002;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom(0x5eed_0002);
 
 const trials: Trial[] = Array.from({ length: TRIALS }, (_, number) => {
   const roll = random();
@@ -199,10 +190,12 @@ describe('an import killed at a random moment, over an old catalogue', () => {
     } finally {
       file.close();
     }
-    const swapped = end.lines.includes('swapped');
-    expect(live).toEqual(swapped ? newCatalogue : live.seq === oldCatalogue.seq ? oldCatalogue : newCatalogue);
-    if (!end.lines.includes('swap')) expect(live).toEqual(oldCatalogue);
-    kept.set(number, live.seq === oldCatalogue.seq);
+    // The two counters differ, so the counter tells which catalogue to compare with.
+    const isOld = live.seq === oldCatalogue.seq;
+    expect(live).toEqual(isOld ? oldCatalogue : newCatalogue);
+    if (end.lines.includes('swapped')) expect(isOld).toBe(false);
+    if (!end.lines.includes('swap')) expect(isOld).toBe(true);
+    kept.set(number, isOld);
 
     // The app opens it again, migrated, and imports the new catalogue whole.
     await openStoreAt(trial.dir);
