@@ -1,5 +1,6 @@
 // Catalogue import: the app's importarProdutos against the sample back-end over loopback, and the
-// floor: the same rows written by the repositories from memory, without HTTP.
+// floor: the same rows written by the store from memory, without HTTP, into the staging tables
+// page by page and then swapped into the live catalogue, as the import does.
 import { parseJson } from '@/api/json';
 import { database, type ProductRecord } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
@@ -39,18 +40,23 @@ function pageRecords(seed: number, size: number, page: number, at: number): Prod
   return records;
 }
 
+/** The same staging writes, page by page from memory, and the same swap: the store's share of the import. */
 async function floor(seed: number, size: number): Promise<number> {
   await openStore(benchDir('floor'));
   await database.getApiBaseURL();
-  let total = 0;
+  let start = now();
+  await database.iniciarImportacaoCatalogo();
+  let total = now() - start;
   const at = Date.now();
   for (let page = 1; page <= Math.ceil(size / PAGE_SIZE); page++) {
     const records = pageRecords(seed, size, page, at);
-    const start = now();
-    await database.upsertProdutos(records);
+    start = now();
+    await database.gravarPaginaImportacao(records);
     total += now() - start;
   }
-  return total;
+  start = now();
+  await database.concluirImportacaoCatalogo();
+  return total + now() - start;
 }
 
 async function imported(seed: number, size: number, dir: string) {

@@ -11,7 +11,7 @@ import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueP
 import { CountBodyError, parseCountBody } from './countBody.ts';
 import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './countsPage.ts';
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
-import { applyFaults, NO_FAULTS, pageMatches, type BackendFaults, type FaultSettings } from './faults.ts';
+import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
 import { toJson, type JsonValue } from './json.ts';
 import { labelsPageHtml } from './labels.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
@@ -428,7 +428,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return { total: sorted.length, at: (position) => sorted[position] };
   }
 
-  function pageBody(request: ImportRequest): string {
+  function pageBody(asked: ImportRequest): string {
+    const request = { ...asked, pagina: servedPage(faults, asked.pagina) };
     const { total, at } = catalogueIndexes(request);
     const first = (request.pagina - 1) * request.porPagina;
     const registros: CatalogueProduct[] = [];
@@ -445,7 +446,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!faults.noTotals) page[names.totalPaginas] = Math.ceil(total / request.porPagina);
     page[names.registrosNaPagina] = request.porPagina;
     if (!faults.noTotals) page[names.totalRegistros] = total;
-    return toJson(page);
+    return pageText(page, names, faults, seed);
   }
 
   async function importProducts(req: IncomingMessage, res: ServerResponse, query: URLSearchParams) {
@@ -464,7 +465,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       stats.faultsFired++;
       await sleep(faults.slowPage.delayMs);
     }
-    if (pageMatches(faults.errorPage, k)) {
+    if (pageFails(faults, k)) {
       stats.faultsFired++;
       sendJson(req, res, 500, { message: `Erro interno do servidor ao montar a página ${k}.` });
       return;

@@ -1,6 +1,9 @@
 // Switches that make the sample back-end misbehave on purpose, for tests of the app's import and
 // login under failure.
 
+import { generateProduct } from './catalogue.ts';
+import { toJson, type JsonValue } from './json.ts';
+
 /** Member names of an import page. */
 export interface PagingNames {
   registros: string;
@@ -53,6 +56,19 @@ export interface BackendFaults extends SendFaults {
   noTotals: boolean;
   /** Login answers wait until the switch goes off (it then answers them all at once). */
   holdLogins: boolean;
+  // Paging and member faults.
+  /** Answers from this page on are 500 with a JSON message. */
+  errorFromPage: number | null;
+  /** The paging numbers are sent as decimal texts ("2"). */
+  pagingAsText: boolean;
+  /** Every answer is page 1, whatever `pagina` asks for. */
+  ignorePagina: boolean;
+  /** The total of pages every page reports instead of the real one; "1e400" is sent as that JSON number. */
+  totalPaginasReported: number | '1e400' | null;
+  /** Every product carries members of unexpected types: preco true, fabricante an object, und a list, estoqueTotal of 30 digits. */
+  oddMembers: boolean;
+  /** Every page also carries the product at this index (index 6: its last lot has no id). */
+  repeatProduct: number | null;
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
@@ -67,6 +83,12 @@ export interface FaultSettings extends SendFaultSettings {
   pagingNames?: 'standard' | 'alternate' | Partial<PagingNames> | null;
   noTotals?: boolean;
   holdLogins?: boolean;
+  errorFromPage?: number | null;
+  pagingAsText?: boolean;
+  ignorePagina?: boolean;
+  totalPaginasReported?: number | '1e400' | null;
+  oddMembers?: boolean;
+  repeatProduct?: number | null;
 }
 
 // Switches of the count endpoint (EnviarContagem).
@@ -115,6 +137,12 @@ export const NO_FAULTS: BackendFaults = {
   noTotals: false,
   holdLogins: false,
   ...NO_SEND_FAULTS,
+  errorFromPage: null,
+  pagingAsText: false,
+  ignorePagina: false,
+  totalPaginasReported: null,
+  oddMembers: false,
+  repeatProduct: null,
 };
 
 export function pageMatches(target: PageTarget | null, page: number): boolean {
@@ -178,5 +206,63 @@ export function applyFaults(current: BackendFaults, change: FaultSettings): Back
   if (change.noTotals !== undefined) next.noTotals = change.noTotals === true;
   if (change.holdLogins !== undefined) next.holdLogins = change.holdLogins === true;
   applySendFaults(next, change);
+  applyPagingFaults(next, change);
   return next;
+}
+
+function applyPagingFaults(next: BackendFaults, change: FaultSettings): void {
+  if (change.errorFromPage !== undefined) {
+    if (change.errorFromPage !== null) checkCount('errorFromPage', change.errorFromPage, 1);
+    next.errorFromPage = change.errorFromPage;
+  }
+  if (change.pagingAsText !== undefined) next.pagingAsText = change.pagingAsText === true;
+  if (change.ignorePagina !== undefined) next.ignorePagina = change.ignorePagina === true;
+  if (change.totalPaginasReported !== undefined) {
+    const total = change.totalPaginasReported;
+    if (total !== null && total !== '1e400') checkCount('totalPaginasReported', total, 0);
+    next.totalPaginasReported = total;
+  }
+  if (change.oddMembers !== undefined) next.oddMembers = change.oddMembers === true;
+  if (change.repeatProduct !== undefined) {
+    if (change.repeatProduct !== null) checkCount('repeatProduct', change.repeatProduct, 0);
+    next.repeatProduct = change.repeatProduct;
+  }
+}
+
+/** Whether the errorPage or errorFromPage switch answers this page with a 500. */
+export function pageFails(faults: BackendFaults, page: number): boolean {
+  return pageMatches(faults.errorPage, page) || (faults.errorFromPage !== null && page >= faults.errorFromPage);
+}
+
+/** The page the server builds for a request of page `asked`. */
+export function servedPage(faults: BackendFaults, asked: number): number {
+  return faults.ignorePagina ? 1 : asked;
+}
+
+const ODD_MEMBERS: Record<string, JsonValue> = {
+  preco: true,
+  fabricante: { nome: 'EMS', pais: 'BR' },
+  und: ['CX', 'UN'],
+  estoqueTotal: 123456789012345678901234567890n,
+};
+
+/** The text of a page with the paging and member switches applied. */
+export function pageText(page: Record<string, JsonValue>, names: PagingNames, faults: BackendFaults, seed: number): string {
+  let products = page[names.registros] as Record<string, JsonValue>[];
+  if (faults.repeatProduct !== null) {
+    const repeated = generateProduct(seed, faults.repeatProduct);
+    products = [...products, { ...repeated, lotesProduto: repeated.lotesProduto.map((lot) => ({ ...lot })) }];
+  }
+  if (faults.oddMembers) products = products.map((product) => ({ ...product, ...ODD_MEMBERS }));
+  const served: Record<string, JsonValue> = { ...page, [names.registros]: products };
+  const huge = faults.totalPaginasReported === '1e400';
+  if (faults.totalPaginasReported !== null) served[names.totalPaginas] = huge ? '1e400' : faults.totalPaginasReported;
+  if (faults.pagingAsText) {
+    for (const key of ['pagina', 'totalPaginas', 'registrosNaPagina', 'totalRegistros'] as const) {
+      const value = served[names[key]];
+      if (typeof value === 'number') served[names[key]] = String(value);
+    }
+  }
+  const text = toJson(served);
+  return huge ? text.replace(`${JSON.stringify(names.totalPaginas)}:"1e400"`, `${JSON.stringify(names.totalPaginas)}:1e400`) : text;
 }

@@ -11,6 +11,10 @@ export interface ServerStore {
   getApiBaseURL(): Promise<string | null>;
   getApiUsername(): Promise<string | null>;
   upsertProdutos(products: ProductRecord[]): Promise<number>;
+  iniciarImportacaoCatalogo(): Promise<void>;
+  gravarPaginaImportacao(products: ProductRecord[]): Promise<number>;
+  concluirImportacaoCatalogo(): Promise<void>;
+  descartarImportacaoCatalogo(): Promise<void>;
 }
 
 /** Everything the server access reaches outside itself; the app wires the device forms at start. */

@@ -11,8 +11,6 @@ export const catalogueSync = new CatalogueSync({
   getApiUsername: () => database.getApiUsername(),
   getApiPassword,
   login,
-  clearLotesProdutos: () => database.clearLotesProdutos(),
-  clearProdutos: () => database.clearProdutos(),
   importarProdutos,
   showAlert,
 });

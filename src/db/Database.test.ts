@@ -72,6 +72,7 @@ describe('opening', () => {
     ['getProdutosByBarcode', (db) => db.getProdutosByBarcode('789')],
     ['clearLotesProdutos', (db) => db.clearLotesProdutos()],
     ['clearProdutos', (db) => db.clearProdutos()],
+    ['iniciarImportacaoCatalogo', (db) => db.iniciarImportacaoCatalogo()],
     ['startCountSession', (db) => db.startCountSession(startInput)],
     ['getLatestCountSession', (db) => db.getLatestCountSession()],
     ['getCountItems', (db) => db.getCountItems('cs_1')],
@@ -79,7 +80,7 @@ describe('opening', () => {
     await operation(newDatabase());
     expect(opens).toBe(1);
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
-    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })));
+    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([1, 2, 3, 4, 5, 6].map((id) => ({ id })));
   });
 
   it('operations issued together open and migrate once', async () => {
@@ -92,7 +93,7 @@ describe('opening', () => {
       new PreferencesRepository().getPref('x'),
     ]);
     expect(opens).toBe(1);
-    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 5 }]);
+    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 6 }]);
   });
 });
 

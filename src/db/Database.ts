@@ -6,6 +6,7 @@ import {
   type RecordCountInput,
   type StartSessionInput,
 } from './CountRepository';
+import { CatalogueImportRepository } from './CatalogueImportRepository';
 import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
@@ -16,6 +17,7 @@ export class DbContext extends SQLiteBase {
   readonly products: ProductsRepository;
   readonly lots: LotsRepository;
   readonly count: CountRepository;
+  readonly catalogueImport: CatalogueImportRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -23,6 +25,7 @@ export class DbContext extends SQLiteBase {
     this.products = new ProductsRepository(deps);
     this.lots = new LotsRepository(deps);
     this.count = new CountRepository(deps);
+    this.catalogueImport = new CatalogueImportRepository(deps);
   }
 }
 
@@ -63,6 +66,26 @@ export class Database extends DbContext {
 
   clearLotesProdutos(): Promise<void> {
     return this.lots.clearLotesProdutos();
+  }
+
+  /** Starts a catalogue import into the staging tables; the live catalogue stays as it is. */
+  iniciarImportacaoCatalogo(): Promise<void> {
+    return this.catalogueImport.iniciar();
+  }
+
+  /** Writes one import page into the staging tables, in one transaction; yields the products written. */
+  gravarPaginaImportacao(products: ProductRecord[]): Promise<number> {
+    return this.catalogueImport.gravarPagina(products);
+  }
+
+  /** Replaces the live catalogue with the completed import, in one transaction. */
+  concluirImportacaoCatalogo(): Promise<void> {
+    return this.catalogueImport.concluir();
+  }
+
+  /** Drops an unfinished import; the live catalogue is kept. */
+  descartarImportacaoCatalogo(): Promise<void> {
+    return this.catalogueImport.descartar();
   }
 
   startCountSession(input: StartSessionInput): Promise<void> {

@@ -156,6 +156,35 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_contagem_itens_produto ON contagem_itens (contagem_id, codigo_produto, tipo_registro)',
     ],
   },
+  {
+    // A catalogue import fills these first; the live tables are replaced from them in one
+    // transaction once the import is complete, so a failed import leaves the old catalogue.
+    id: 6,
+    up: [
+      `CREATE TABLE IF NOT EXISTS produtos_staging (
+        codigo TEXT PRIMARY KEY,
+        nome_comercial TEXT NOT NULL,
+        fabricante TEXT,
+        nome_generico TEXT,
+        und TEXT,
+        barcode TEXT,
+        preco REAL,
+        estoque_total REAL,
+        updated_at INTEGER,
+        payload_json TEXT
+      )`,
+      `CREATE TABLE IF NOT EXISTS lotes_produtos_staging (
+        id_lote TEXT PRIMARY KEY,
+        codigo_produto TEXT NOT NULL REFERENCES produtos_staging (codigo) ON DELETE CASCADE,
+        lote TEXT,
+        validade TEXT,
+        quantidade REAL,
+        updated_at INTEGER,
+        payload_json TEXT
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_lotes_produtos_staging_codigo_produto ON lotes_produtos_staging (codigo_produto)',
+    ],
+  },
 ];
 
 /** The migration that drops and re-creates a table other tables refer to. */

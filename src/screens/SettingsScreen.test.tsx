@@ -393,14 +393,14 @@ describe('catalogue sync step by step', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Parar' })).toBeNull();
       expect(syncButton()).toBeEnabled();
-      // Stopped before anything was deleted, the catalogue is the one from before.
-      if (stopAt === 0) expect(await productCount()).toBe(1);
+      // Stopped at any point, the catalogue is the one from before.
+      expect(await productCount()).toBe(1);
     } finally {
       await server.close();
     }
   });
 
-  it('a page that times out ends in the time-out message, its technical text below and no URL line', async () => {
+  it('a page that times out ends in the time-out message, the old catalogue kept, its technical text below and no URL line', async () => {
     const server = await startHeldServer(page);
     const timer = manualTimer();
     try {
@@ -412,7 +412,7 @@ describe('catalogue sync step by step', () => {
       await server.arrived(0);
       expect(timer.pending()).toBe(1);
       await act(() => timer.fireAll());
-      await answerAlert('Erro na sincronização', 'O servidor não respondeu em 15 s.\nTimeout after 15000 ms');
+      await answerAlert('Erro na sincronização', 'A sincronização não terminou; o catálogo anterior foi mantido. O servidor não respondeu em 15 s.\nTimeout after 15000 ms');
       expect(server.requests).toHaveLength(1);
       expect(syncButton()).toBeEnabled();
     } finally {

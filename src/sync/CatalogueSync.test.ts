@@ -11,8 +11,6 @@ it('hands the import the signal that stop aborts, and ends as a stopped sync', a
     getApiUsername: async () => null,
     getApiPassword: async () => null,
     login: async () => undefined,
-    clearLotesProdutos: async () => undefined,
-    clearProdutos: async () => undefined,
     importarProdutos: (options) => {
       imports.push(options);
       // An import that waits for its first page until the signal drops the request.

@@ -1,7 +1,8 @@
-// The app's one catalogue sync: log in when no token is stored, empty the catalogue tables,
-// import the catalogue page by page, and report the outcome in one alert. One instance lives for
-// the whole process, so a sync goes on while the operator is on other screens, and a second start
-// while one runs joins it instead of importing again.
+// The app's one catalogue sync: log in when no token is stored, import the catalogue page by page
+// (into staging tables that replace the live catalogue only once the import is whole), and report
+// the outcome in one alert. One instance lives for the whole process, so a sync goes on while the
+// operator is on other screens, and a second start while one runs joins it instead of importing
+// again.
 import { createListeners } from '@/lib/observable';
 import type { ShowAlert } from '@/platform/alert';
 import type { ImportOptions, ImportResult } from './importProdutos';
@@ -12,8 +13,6 @@ export interface CatalogueSyncDeps {
   getApiUsername(): Promise<string | null>;
   getApiPassword(): Promise<{ password: string } | null>;
   login(username: string, password: string): Promise<void>;
-  clearLotesProdutos(): Promise<void>;
-  clearProdutos(): Promise<void>;
   importarProdutos(options: ImportOptions): Promise<ImportResult>;
   showAlert: ShowAlert;
 }
@@ -93,10 +92,6 @@ export class CatalogueSync {
       }
       goOn();
 
-      this.set({}, { phase: 'limpando' });
-      await this.clearCatalogue();
-      goOn();
-
       this.set({}, { phase: 'importando' });
       const result = await deps.importarProdutos({
         paginaInicial: 1,
@@ -116,13 +111,5 @@ export class CatalogueSync {
     } finally {
       this.set({ syncing: false }, { phase: null });
     }
-  }
-
-  // CLEAR-BEFORE-IMPORT: the catalogue tables are emptied before the import writes its pages.
-  // This is the only place that does it; it goes away once the import writes into staging
-  // tables and swaps them in at its end.
-  private async clearCatalogue(): Promise<void> {
-    await this.deps.clearLotesProdutos();
-    await this.deps.clearProdutos();
   }
 }

@@ -6,14 +6,27 @@ import { generateProduct, productJson } from '../../server/catalogue.ts';
 import { expectSound, wholePagesStored } from '../../test/catalogue';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
-import { resetApi, setupApi } from '../../test/api';
+import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { getToken, login, refreshToken, saveApiPassword } from '@/api/auth';
 import { configureApi } from '@/api/deps';
 import { setRefreshHook } from '@/api/http';
 import { database, DATABASE_FILE } from '@/db';
 import { nodeTransport } from '@/platform/http/nodeTransport';
 import type { HttpTransport } from '@/platform/http/types';
-import { fetchProdutosPage, importarProdutos, MSG_PAGE_NOT_OBJECT, MSG_USUARIO_REQUISITANTE, type ImportProgress } from './importProdutos';
+import type { FaultSettings } from '../../server/faults.ts';
+import {
+  fetchProdutosPage,
+  ImportError,
+  importarProdutos,
+  MSG_CATALOGO_MANTIDO,
+  MSG_EM_ANDAMENTO,
+  MSG_INTERROMPIDA,
+  MSG_PAGE_NOT_OBJECT,
+  MSG_USUARIO_REQUISITANTE,
+  msgTooManyPages,
+  msgWrongPage,
+  type ImportProgress,
+} from './importProdutos';
 
 const SEED = 7;
 const PASSWORD = 'senha-de-teste-123';
@@ -42,6 +55,35 @@ async function expectPagesKept(pages: number): Promise<void> {
   const query = (sql: string) => database.query(sql);
   await expectSound(query);
   expect(await wholePagesStored(query, SEED, backend.size, 100)).toBe(pages);
+}
+
+/** A product the server does not have, to see whether the old catalogue was replaced or kept. */
+const STALE = { codigo: 1n, nomeComercial: 'Produto antigo', barcode: '7890000000017' };
+
+/** An old catalogue in the live tables: the first 80 products and a stale one. */
+async function importOldCatalogue(): Promise<void> {
+  expect(await importarProdutos({ porPagina: 40, paginas: 2 })).toMatchObject({ importados: 80 });
+  await database.upsertProdutos([STALE]);
+}
+
+async function localLotSeq(): Promise<unknown> {
+  return (await database.query("SELECT value FROM app_prefs WHERE key = 'local_lote_seq'"))[0]?.value;
+}
+
+/** Everything of the live catalogue: products, lots and the local lot-id counter. */
+async function catalogueSnapshot() {
+  return {
+    produtos: await database.query('SELECT * FROM produtos ORDER BY codigo'),
+    lotes: await database.query('SELECT * FROM lotes_produtos ORDER BY id_lote'),
+    seq: await localLotSeq(),
+  };
+}
+
+async function stagedRows(): Promise<number> {
+  const [row] = await database.query(
+    'SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n',
+  );
+  return Number(row.n);
 }
 
 beforeAll(async () => {
@@ -128,32 +170,145 @@ describe('catalogue import from the back-end', () => {
     await expectPagesKept(3);
   });
 
-  it.each([
-    ['a server error', { errorPage: 2 }, 1, { name: 'HttpError', status: 500, message: 'Erro interno do servidor ao montar a página 2.' }],
-    // An unreadable body counts as empty, and an empty page is no page.
-    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' as const }, 2, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
-    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' as const }, 1, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
-    ['plain text instead of JSON', { textPage: 3 }, 2, { name: 'Error', message: MSG_PAGE_NOT_OBJECT }],
-  ])('stops on %s with its message, keeping the pages written before, whole, in a sound file', async (_label, faults, pages, shown) => {
+  it('replaces the whole previous catalogue, and its lot-id counter goes on from where it stood', async () => {
     await connect();
-    backend.setFaults(faults);
-    const error = await importarProdutos().catch((e: unknown) => e);
-    expect(error).toMatchObject(shown);
-    expect(await productCount()).toBe(pages * 100);
-    expect(backend.stats.pageOrder.at(-1)).toBe(pages + 1);
-    await expectPagesKept(pages);
+    await importOldCatalogue();
+    // Products 6, 26, 46 and 66 have a lot without id: -2 to -5.
+    expect(await localLotSeq()).toBe('-5');
+    await importarProdutos();
+    expect(await productCount()).toBe(250);
+    expect(await database.products.getProdutosByCodigo(STALE.codigo)).toEqual([]);
+    // 13 products of 250 have a lot without id (6, 26, ... 246): -6 to -18 after the old -5.
+    expect(await localLotSeq()).toBe('-18');
+    const ids = (await database.lots.getLotesByCodigoProduto(generateProduct(SEED, 6).id)).map((l) => l.idLote);
+    expect(ids).toContain(-6n);
+    expect(await stagedRows()).toBe(0);
   });
 
-  it('fails with the Portuguese time-out message on a page slower than the time-out', async () => {
+  it.each<[string, FaultSettings, number, Record<string, unknown>]>([
+    ['a server error on page 2', { errorPage: 2 }, 2, { status: 500, message: `${MSG_CATALOGO_MANTIDO} Erro interno do servidor ao montar a página 2.` }],
+    ['server errors from page 3 on', { errorFromPage: 3 }, 3, { status: 500, message: `${MSG_CATALOGO_MANTIDO} Erro interno do servidor ao montar a página 3.` }],
+    // An unreadable body counts as empty, and an empty page is no page.
+    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' }, 3, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' }, 2, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['plain text instead of JSON', { textPage: 3 }, 3, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['a server that ignores the page asked for', { ignorePagina: true }, 2, { message: `${MSG_CATALOGO_MANTIDO} ${msgWrongPage(2, 1)}` }],
+    ['a total of 2,000,000,000 pages', { totalPaginasReported: 2_000_000_000 }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
+    ['a total of 1e400 pages', { totalPaginasReported: '1e400' }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
+  ])('stops on %s, keeping the previous catalogue exactly as it was', async (_label, faults, lastAsked, shown) => {
+    await connect();
+    await importOldCatalogue();
+    const before = await catalogueSnapshot();
+    backend.resetStats();
+    backend.setFaults(faults);
+    const error = await importarProdutos().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject(shown);
+    expect(backend.stats.pageOrder.at(-1)).toBe(lastAsked);
+    expect(await catalogueSnapshot()).toEqual(before);
+    expect(await stagedRows()).toBe(0);
+    await expectSound((sql) => database.query(sql));
+  });
+
+  it('keeps the previous catalogue when the server cannot be reached', async () => {
+    await connect();
+    await importOldCatalogue();
+    const before = await catalogueSnapshot();
+    await database.setApiConfig({ baseURL: UNUSED_LOOPBACK_URL });
+    const error = (await importarProdutos().catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error.message.startsWith(`${MSG_CATALOGO_MANTIDO} `)).toBe(true);
+    expect(error.message.length).toBeGreaterThan(MSG_CATALOGO_MANTIDO.length + 1);
+    expect(await catalogueSnapshot()).toEqual(before);
+  });
+
+  it('keeps the previous catalogue on a page slower than the time-out', async () => {
     const timer = manualTimer();
     await connect({ timer });
+    await importOldCatalogue();
+    const before = await catalogueSnapshot();
+    backend.resetStats();
     backend.setFaults({ slowPage: { page: 2, delayMs: 60_000 } });
     const running = importarProdutos();
     while (!backend.stats.importByPage[2]) await new Promise((r) => setTimeout(r, 5));
     timer.fireAll();
-    await expect(running).rejects.toMatchObject({ message: 'O servidor não respondeu em 15 s.', code: 'TIMEOUT' });
-    expect(await productCount()).toBe(100);
-    await expectPagesKept(1);
+    await expect(running).rejects.toMatchObject({ message: `${MSG_CATALOGO_MANTIDO} O servidor não respondeu em 15 s.`, code: 'TIMEOUT' });
+    expect(await catalogueSnapshot()).toEqual(before);
+  });
+
+  it('lets counting read the previous catalogue while the import runs', async () => {
+    await connect();
+    await importOldCatalogue();
+    backend.resetStats();
+    backend.setFaults({ slowPage: { page: 2, delayMs: 300 } });
+    const onlyInNew = generateProduct(SEED, 120);
+    const running = importarProdutos();
+    while (!backend.stats.importByPage[2]) await new Promise((r) => setTimeout(r, 5));
+    // Page 1 is staged by now; the live tables still hold the old catalogue.
+    expect(await database.getProdutosByBarcode(STALE.barcode!)).toHaveLength(1);
+    expect(await database.products.getProdutosByCodigo(onlyInNew.id)).toEqual([]);
+    expect(await productCount()).toBe(81);
+    await running;
+    expect(await database.getProdutosByBarcode(STALE.barcode!)).toEqual([]);
+    expect(await database.products.getProdutosByCodigo(onlyInNew.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the first page', true, []],
+    ['after the first page', false, [1]],
+  ])('stopped %s, asks for no further page and keeps the previous catalogue', async (_label, atOnce, pages) => {
+    await connect();
+    await importOldCatalogue();
+    const before = await catalogueSnapshot();
+    backend.resetStats();
+    const stop = new AbortController();
+    if (atOnce) stop.abort();
+    const error = await importarProdutos({ signal: stop.signal, onProgresso: () => stop.abort() }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'ImportError', message: MSG_INTERROMPIDA });
+    expect(backend.stats.pageOrder).toEqual(pages);
+    expect(await catalogueSnapshot()).toEqual(before);
+  });
+
+  it('refuses a second import while one runs, and the first goes on', async () => {
+    await connect();
+    const first = importarProdutos();
+    await expect(importarProdutos()).rejects.toThrow(MSG_EM_ANDAMENTO);
+    expect((await first).importados).toBe(250);
+    await expectPagesKept(3);
+  });
+
+  it('reads paging numbers sent as text', async () => {
+    await connect();
+    backend.setFaults({ pagingAsText: true });
+    expect(await importarProdutos()).toEqual({ paginasProcessadas: 3, totalPaginas: 3, importados: 250 });
+    await expectPagesKept(3);
+  });
+
+  it('ends at an empty page past the last, as a success with the pages read', async () => {
+    await connect();
+    backend.setFaults({ totalPaginasReported: 5 });
+    expect(await importarProdutos()).toEqual({ paginasProcessadas: 3, totalPaginas: 5, importados: 250 });
+    expect(backend.stats.pageOrder).toEqual([1, 2, 3, 4]);
+    await expectPagesKept(3);
+  });
+
+  it('stores once a lot without id that comes again for the same product', async () => {
+    await connect();
+    const repeated = generateProduct(SEED, 6);
+    expect(repeated.lotesProduto.at(-1)!.idLote).toBeUndefined();
+    backend.setFaults({ repeatProduct: 6 });
+    await importarProdutos();
+    const lots = await database.lots.getLotesByCodigoProduto(repeated.id);
+    expect(lots).toHaveLength(repeated.lotesProduto.length);
+    expect(lots.filter((l) => l.idLote! < 0n)).toEqual([expect.objectContaining({ idLote: -2n })]);
+  });
+
+  it('stores members of unexpected types as text or number, or null', async () => {
+    await connect();
+    backend.setFaults({ oddMembers: true });
+    expect((await importarProdutos()).importados).toBe(250);
+    const rows = await database.query('SELECT preco, fabricante, und, estoque_total FROM produtos LIMIT 1');
+    expect(rows).toEqual([{ preco: null, fabricante: '{"nome":"EMS","pais":"BR"}', und: '["CX","UN"]', estoque_total: 1.2345678901234568e29 }]);
   });
 
   it('a burst of requests refused at once shares one login, then every request goes on with the new token', async () => {

@@ -49,6 +49,37 @@ export interface ProductsPage {
 export const MSG_USUARIO_REQUISITANTE = 'usuarioRequisitante é obrigatório e deve ser number.';
 export const MSG_REGISTROS_NOT_LIST = 'Resposta do servidor inválida: a lista de produtos não é uma lista.';
 export const MSG_PAGE_NOT_OBJECT = 'Resposta do servidor inválida: a página de produtos não veio como objeto JSON.';
+export const MSG_CATALOGO_MANTIDO = 'A sincronização não terminou; o catálogo anterior foi mantido.';
+export const MSG_INTERROMPIDA = 'A sincronização foi interrompida; o catálogo anterior foi mantido.';
+export const MSG_EM_ANDAMENTO = 'Já há uma sincronização do catálogo em andamento.';
+/** More pages than any catalogue has: a total above it is a broken answer, not a catalogue. */
+export const MAX_TOTAL_PAGINAS = 100_000;
+
+export const msgPagingMember = (name: string) =>
+  `Resposta do servidor inválida: "${name}" da página de produtos não é um número inteiro não negativo.`;
+export const msgTooManyPages = (name: string) =>
+  `Resposta do servidor inválida: "${name}" passa de ${MAX_TOTAL_PAGINAS} páginas.`;
+export const msgWrongPage = (asked: number, got: number) =>
+  `Resposta do servidor inválida: foi pedida a página ${asked} e veio a página ${got}.`;
+
+/** A failed import: the cause's message after the sentence that the old catalogue was kept. */
+export class ImportError extends Error {
+  readonly status?: number;
+  readonly url?: string;
+  readonly code?: string;
+  readonly detail?: string;
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'ImportError';
+    // The status, the URL, the code and the technical detail stay for the alert; the body does
+    // not, since its message would take the place of this one.
+    const fields = (cause ?? {}) as { status?: unknown; url?: unknown; code?: unknown; detail?: unknown };
+    if (typeof fields.status === 'number') this.status = fields.status;
+    if (typeof fields.url === 'string') this.url = fields.url;
+    if (typeof fields.code === 'string') this.code = fields.code;
+    if (typeof fields.detail === 'string') this.detail = fields.detail;
+  }
+}
 
 const NAMES = {
   registros: ['registros', 'produtos', 'items', 'data'],
@@ -84,21 +115,37 @@ export function buildPagingQS(request: Partial<ProductsPageRequest>): string {
   return pairs.map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
 }
 
+function firstPresentName(body: Record<string, unknown>, names: string[]): string | undefined {
+  return names.find((name) => body[name] !== undefined && body[name] !== null);
+}
+
 function firstPresent(body: Record<string, unknown>, names: string[]): unknown {
-  for (const name of names) {
-    const value = body[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
+  const name = firstPresentName(body, names);
+  return name === undefined ? undefined : body[name];
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  if (value === undefined) return fallback;
-  return typeof value === 'bigint' ? Number(value) : (value as number);
+/**
+ * A paging member: a non-negative whole number, or its decimal digits as text. A JSON number too
+ * large for a double (1e400) reads as Infinity and counts as a huge whole number.
+ */
+function pagingNumber(page: Record<string, unknown>, names: string[], fallback: number): number {
+  const name = firstPresentName(page, names);
+  if (name === undefined) return fallback;
+  const value = page[name];
+  let number = Number.NaN;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'bigint') number = Number(value);
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) number = Number(value);
+  const whole = number === Infinity || (Number.isInteger(number) && number >= 0);
+  if (!whole) throw new Error(msgPagingMember(name));
+  return number;
 }
 
-/** One page of the import, whatever names the server gave its paging members. */
-export function normalizeProdutosPage(body: unknown): ProductsPage {
+/**
+ * One page of the import, whatever names the server gave its paging members. A page that leaves
+ * out its number is taken as `paginaPedida` (the page asked for), else as page 1.
+ */
+export function normalizeProdutosPage(body: unknown, paginaPedida?: number): ProductsPage {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     return { pagina: 1, totalPaginas: 1, registrosNaPagina: 0, totalRegistros: 0, registros: [] };
   }
@@ -106,16 +153,18 @@ export function normalizeProdutosPage(body: unknown): ProductsPage {
   const found = firstPresent(page, NAMES.registros);
   if (found !== undefined && !Array.isArray(found)) throw new Error(MSG_REGISTROS_NOT_LIST);
   const registros = (found ?? []) as Record<string, unknown>[];
+  const totalPaginas = pagingNumber(page, NAMES.totalPaginas, 1);
+  if (totalPaginas > MAX_TOTAL_PAGINAS) throw new Error(msgTooManyPages(firstPresentName(page, NAMES.totalPaginas)!));
   return {
-    pagina: numberOr(firstPresent(page, NAMES.pagina), 1),
-    totalPaginas: numberOr(firstPresent(page, NAMES.totalPaginas), 1),
-    registrosNaPagina: numberOr(firstPresent(page, NAMES.registrosNaPagina), registros.length),
-    totalRegistros: numberOr(firstPresent(page, NAMES.totalRegistros), registros.length),
+    pagina: pagingNumber(page, NAMES.pagina, paginaPedida ?? 1),
+    totalPaginas,
+    registrosNaPagina: pagingNumber(page, NAMES.registrosNaPagina, registros.length),
+    totalRegistros: pagingNumber(page, NAMES.totalRegistros, registros.length),
     registros,
   };
 }
 
-export async function fetchProdutosPage(request: ProductsPageRequest): Promise<ProductsPage> {
+export async function fetchProdutosPage(request: ProductsPageRequest, signal?: AbortSignal): Promise<ProductsPage> {
   const qs = buildPagingQS(request);
   const path = qs ? `${apiDeps().env.b002Path}?${qs}` : apiDeps().env.b002Path;
   const body: Record<string, unknown> = { usuarioRequisitante: request.usuarioRequisitante };
@@ -127,24 +176,62 @@ export async function fetchProdutosPage(request: ProductsPageRequest): Promise<P
   if (typeof request.usuarioRequisitante !== 'number' || Number.isNaN(request.usuarioRequisitante)) {
     throw new Error(MSG_USUARIO_REQUISITANTE);
   }
-  const answer = await http.post(path, body);
+  const answer = await http.post(path, body, { signal });
   // A page that is not a JSON object (cut off, plain text, empty) is a failure, not an empty
   // page: taking it as empty would end the import as a success with products missing.
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(MSG_PAGE_NOT_OBJECT);
-  return normalizeProdutosPage(answer);
+  return normalizeProdutosPage(answer, request.pagina);
 }
 
-/** Reads and writes one page's products in one transaction; yields how many were written. */
+/** Reads and writes one page's products into the staging tables, in one transaction. */
 async function writePage(page: ProductsPage): Promise<number> {
   const { database, now } = apiDeps();
   const at = now();
   // A record or a lot that is not a JSON object fails the page with a message of its own.
   const products = page.registros.map((dto) => mapProdutoDtoToDomain(dto, at));
-  return database.upsertProdutos(products);
+  return database.gravarPaginaImportacao(products);
 }
 
-/** Imports the catalogue page by page, one page after the other. */
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ImportError(MSG_INTERROMPIDA);
+}
+
+/** The failure that ends an import, saying that the old catalogue was kept. */
+function importFailure(error: unknown, signal: AbortSignal | undefined): ImportError {
+  if (error instanceof ImportError) return error;
+  if (signal?.aborted) return new ImportError(MSG_INTERROMPIDA, error);
+  const cause = error instanceof Error && error.message !== '' ? error.message : 'Erro desconhecido.';
+  return new ImportError(`${MSG_CATALOGO_MANTIDO} ${cause}`, error);
+}
+
+let running = false;
+
+/**
+ * Imports the whole catalogue page by page into the staging tables, then replaces the live
+ * catalogue with it in one transaction. Until that swap, counting reads the old catalogue; an
+ * import that fails or is stopped leaves it as it was and fails with an ImportError.
+ */
 export async function importarProdutos(options: ImportOptions = {}): Promise<ImportResult> {
+  if (running) throw new ImportError(MSG_EM_ANDAMENTO);
+  running = true;
+  const { database } = apiDeps();
+  try {
+    stopIfAborted(options.signal);
+    await database.iniciarImportacaoCatalogo();
+    const result = await importPages(options);
+    stopIfAborted(options.signal);
+    await database.concluirImportacaoCatalogo();
+    return result;
+  } catch (error) {
+    await database.descartarImportacaoCatalogo();
+    throw importFailure(error, options.signal);
+  } finally {
+    running = false;
+  }
+}
+
+async function importPages(options: ImportOptions): Promise<ImportResult> {
+  const { signal } = options;
   const porPagina = options.porPagina ?? 100;
   const first = options.paginaInicial ?? 1;
   const request = (pagina: number): ProductsPageRequest => ({
@@ -155,8 +242,14 @@ export async function importarProdutos(options: ImportOptions = {}): Promise<Imp
     importarEstoque: true,
     importarEnderecos: true,
   });
+  const fetchPage = async (pagina: number): Promise<ProductsPage> => {
+    const page = await fetchProdutosPage(request(pagina), signal);
+    // A server that ignores the page asked for would send the same products again and again.
+    if (page.pagina !== pagina) throw new Error(msgWrongPage(pagina, page.pagina));
+    return page;
+  };
 
-  const firstPage = await fetchProdutosPage(request(first));
+  const firstPage = await fetchPage(first);
   let count = await writePage(firstPage);
   options.onProgresso?.({
     paginaAtual: first,
@@ -171,8 +264,15 @@ export async function importarProdutos(options: ImportOptions = {}): Promise<Imp
       ? firstPage.totalPaginas
       : Math.min(firstPage.pagina + paginas - 1, firstPage.totalPaginas);
 
+  let lastRead = last;
   for (let pagina = firstPage.pagina + 1; pagina <= last; pagina++) {
-    const page = await fetchProdutosPage(request(pagina));
+    stopIfAborted(signal);
+    const page = await fetchPage(pagina);
+    // An empty page past the first is the end of the catalogue.
+    if (page.registros.length === 0) {
+      lastRead = pagina - 1;
+      break;
+    }
     const written = await writePage(page);
     count += written;
     options.onProgresso?.({
@@ -183,5 +283,5 @@ export async function importarProdutos(options: ImportOptions = {}): Promise<Imp
     });
   }
 
-  return { paginasProcessadas: last - firstPage.pagina + 1, totalPaginas: firstPage.totalPaginas, importados: count };
+  return { paginasProcessadas: lastRead - firstPage.pagina + 1, totalPaginas: firstPage.totalPaginas, importados: count };
 }

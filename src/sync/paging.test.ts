@@ -1,4 +1,12 @@
-import { buildPagingQS, normalizeProdutosPage, MSG_REGISTROS_NOT_LIST } from './importProdutos';
+import { parseJson } from '@/api/json';
+import {
+  buildPagingQS,
+  MAX_TOTAL_PAGINAS,
+  msgPagingMember,
+  msgTooManyPages,
+  normalizeProdutosPage,
+  MSG_REGISTROS_NOT_LIST,
+} from './importProdutos';
 
 describe('paging query', () => {
   it.each<[string, Parameters<typeof buildPagingQS>[0], string]>([
@@ -56,5 +64,35 @@ describe('page normalisation', () => {
 
   it('fails when the products member is not a list', () => {
     expect(() => normalizeProdutosPage({ registros: { id: 1 } })).toThrow(MSG_REGISTROS_NOT_LIST);
+  });
+});
+
+describe('paging numbers', () => {
+  const registros = [{ id: 1 }];
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof normalizeProdutosPage>>]>([
+    ['numeric text reads as the number', { registros, pagina: '2', totalPaginas: ' 3 ', registrosNaPagina: '1', totalRegistros: '3' }, { pagina: 2, totalPaginas: 3, registrosNaPagina: 1, totalRegistros: 3 }],
+    ['a whole number written with a point', { registros, totalPaginas: 3.0 }, { totalPaginas: 3 }],
+    ['an integer beyond 2^53 as a record count', { registros, totalRegistros: 2n ** 60n }, { totalRegistros: 2 ** 60 }],
+    ['exactly the most pages allowed', { registros, totalPaginas: MAX_TOTAL_PAGINAS }, { totalPaginas: MAX_TOTAL_PAGINAS }],
+  ])('%s', (_label, body, expected) => {
+    expect(normalizeProdutosPage(body)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative page', { registros, pagina: -1 }, msgPagingMember('pagina')],
+    ['a fraction of pages', { registros, totalPages: 2.5 }, msgPagingMember('totalPages')],
+    ['text that is no number', { registros, per_page: 'cem' }, msgPagingMember('per_page')],
+    ['a decimal text', { registros, totalRegistros: '2.5' }, msgPagingMember('totalRegistros')],
+    ['true', { registros, total: true }, msgPagingMember('total')],
+    ['an object', { registros, page: { n: 1 } }, msgPagingMember('page')],
+    ['an empty text', { registros, pagina: '' }, msgPagingMember('pagina')],
+    ['two thousand million pages', { registros, totalPaginas: 2_000_000_000 }, msgTooManyPages('totalPaginas')],
+    ['1e400 pages', parseJson('{"registros":[],"total_pages":1e400}') as Record<string, unknown>, msgTooManyPages('total_pages')],
+  ])('refuses %s, naming the member', (_label, body, message) => {
+    expect(() => normalizeProdutosPage(body)).toThrow(message);
+  });
+
+  it('takes a page without a number as the page asked for', () => {
+    expect(normalizeProdutosPage({ registros }, 4).pagina).toBe(4);
   });
 });

@@ -4,14 +4,24 @@ import * as fc from 'fast-check';
 
 import { parseJson, toJson } from '@/api/json';
 import { anyText, RUNS } from '../../test/properties';
-import { MSG_REGISTROS_NOT_LIST, normalizeProdutosPage } from './importProdutos';
+import { MAX_TOTAL_PAGINAS, MSG_REGISTROS_NOT_LIST, normalizeProdutosPage } from './importProdutos';
 import { mapProdutoDtoToDomain, MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';
 
 const OWN_MESSAGES = [MSG_REGISTROS_NOT_LIST, MSG_PRODUTO_NOT_OBJECT, MSG_LOTE_NOT_OBJECT];
 
 function ownFailure(error: unknown): boolean {
-  return error instanceof Error && (OWN_MESSAGES.includes(error.message) || error.message.startsWith('textToBigInt: '));
+  return (
+    error instanceof Error &&
+    (OWN_MESSAGES.includes(error.message) ||
+      error.message.startsWith('textToBigInt: ') ||
+      // A paging member that is no whole number, or a total of pages beyond any catalogue.
+      /^Resposta do servidor inválida: "[^"]+" da página de produtos não é um número inteiro não negativo\.$/.test(error.message) ||
+      error.message.endsWith(`passa de ${MAX_TOTAL_PAGINAS} páginas.`))
+  );
 }
+
+/** What a SQLite statement can bind: null, a number or a text. */
+const bindable = (value: unknown) => value === null || typeof value === 'number' || typeof value === 'string';
 
 /** A JSON value as the app's reader gives it: integers beyond 2^53 as bigint. */
 const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -63,11 +73,17 @@ const page = fc.record(
 );
 
 describe('the readers of server answers, over any JSON value', () => {
-  it('normalizeProdutosPage gives a page whose records are a list, or says the list is not one', async () => {
+  it('normalizeProdutosPage gives a page whose records are a list and whose paging numbers are whole, or says what is wrong', async () => {
     await fc.assert(
       fc.property(fc.oneof(page, jsonValue), (body) => {
         try {
-          return Array.isArray(normalizeProdutosPage(body).registros);
+          const page = normalizeProdutosPage(body);
+          const whole = (n: number) => n === Infinity || (Number.isInteger(n) && n >= 0);
+          return (
+            Array.isArray(page.registros) &&
+            [page.pagina, page.totalPaginas, page.registrosNaPagina, page.totalRegistros].every(whole) &&
+            page.totalPaginas <= MAX_TOTAL_PAGINAS
+          );
         } catch (error) {
           return ownFailure(error);
         }
@@ -85,6 +101,8 @@ describe('the readers of server answers, over any JSON value', () => {
             typeof record.codigo === 'bigint' &&
             typeof record.nomeComercial === 'string' &&
             record.payloadJson === toJson(dto) &&
+            [record.fabricante, record.nomeGenerico, record.barcode, record.und, record.preco, record.estoqueTotal].every(bindable) &&
+            (record.lotesProduto ?? []).every((l) => [l.lote, l.validade, l.quantidade].every(bindable)) &&
             (record.lotesProduto ?? []).every((l) => l.codigoProduto === record.codigo && typeof l.idLote === 'bigint')
           );
         } catch (error) {

@@ -67,6 +67,34 @@ describe('server product', () => {
   });
 });
 
+describe('members of unexpected types become values the store can bind', () => {
+  const THIRTY_DIGITS = '123456789012345678901234567890';
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a price of true', '{"id":1,"preco":true}', { preco: null }],
+    ['a price as decimal text', '{"id":1,"preco":"12.5"}', { preco: 12.5 }],
+    ['a price as text without a number', '{"id":1,"preco":"caro"}', { preco: null }],
+    ['a price as an object', '{"id":1,"preco":{"valor":2}}', { preco: null }],
+    ['a stock total of 30 digits', `{"id":1,"estoqueTotal":${THIRTY_DIGITS}}`, { estoqueTotal: Number(THIRTY_DIGITS) }],
+    ['a stock total as a list', '{"id":1,"estoqueTotal":[3]}', { estoqueTotal: null }],
+    ['a manufacturer as an object', '{"id":1,"fabricante":{"nome":"EMS"}}', { fabricante: '{"nome":"EMS"}' }],
+    ['a unit as a list', '{"id":1,"und":["CX","UN"]}', { und: '["CX","UN"]' }],
+    ['a generic name of false', '{"id":1,"nomeGenerico":false}', { nomeGenerico: 'false' }],
+    ['a barcode as a number', '{"id":1,"barcode":7891234567895}', { barcode: '7891234567895' }],
+    ['a barcode of 30 digits', `{"id":1,"barcode":${THIRTY_DIGITS}}`, { barcode: THIRTY_DIGITS }],
+  ])('%s', (_label, text, expected) => {
+    expect(mapProdutoDtoToDomain(parseJson(text) as Record<string, unknown>, NOW)).toMatchObject(expected);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a lot number as a number', '{"lote":123456}', { lote: '123456' }],
+    ['an expiry as an object', '{"validade":{"ano":2027}}', { validade: '{"ano":2027}' }],
+    ['a quantity as a list', '{"quantidade":[7]}', { quantidade: null }],
+    ['a quantity of 30 digits', `{"quantidade":${THIRTY_DIGITS}}`, { quantidade: Number(THIRTY_DIGITS) }],
+  ])('%s', (_label, text, expected) => {
+    expect(mapLoteDtoToDomain(parseJson(text) as Record<string, unknown>, 9n, NOW)).toMatchObject(expected);
+  });
+});
+
 describe('server lot', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['"idLote" first', { idLote: 1, id: 2, loteId: 3 }, { idLote: 1n }],

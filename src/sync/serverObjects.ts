@@ -39,10 +39,35 @@ export function truthy(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === 0n || value === '');
 }
 
+/**
+ * A text column: a text unchanged; any other value as its JSON text (a number as its digits, an
+ * object or a list as JSON), so that whatever the server sends can be stored; null when missing.
+ */
+function textColumn(value: unknown): string | null {
+  return missing(value) ? null : textOf(value);
+}
+
+/**
+ * A price or stock total: a number unchanged, an integer beyond 2^53 as the nearest number (what a
+ * REAL column holds), decimal text as its number; anything else (true, an object, a list, a text
+ * without a number) null.
+ */
+function numberColumn(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isNaN(number) ? null : number;
+  }
+  return null;
+}
+
 /** A quantity: a JSON number unchanged; another usable value converted; null otherwise. */
 function quantityOf(value: unknown): number | null {
   if (typeof value === 'number') return value;
   if (value === undefined || value === null || value === false || value === '') return null;
+  // An object or a list has no quantity in it.
+  if (typeof value === 'object') return null;
   const number = Number(value);
   // A text without a number is stored as no quantity.
   return Number.isNaN(number) ? null : number;
@@ -59,8 +84,8 @@ export function mapLoteDtoToDomain(dto: Dto, codigoProduto: ExactInteger, now: n
   return {
     idLote: missing(id) ? 0n : textToBigInt(id as never),
     codigoProduto,
-    lote: orNull(dto.lote as string | undefined),
-    validade: orNull(dto.validade as string | undefined),
+    lote: textColumn(dto.lote),
+    validade: textColumn(dto.validade),
     quantidade: quantityOf(dto.quantidade),
     updatedAt: now,
     payloadJson: toJson(dto),
@@ -75,13 +100,13 @@ export function mapProdutoDtoToDomain(dto: Dto, now: number = Date.now()): Produ
   return {
     codigo,
     nomeComercial: missing(dto.nomeComercial) ? 'Unnamed' : textOf(dto.nomeComercial),
-    fabricante: orNull(dto.fabricante as string | undefined),
-    nomeGenerico: orNull(dto.nomeGenerico as string | undefined),
-    barcode: orNull(dto.barcode as string | undefined),
-    und: orNull(dto.und as string | undefined),
-    preco: orNull(dto.preco as number | undefined),
+    fabricante: textColumn(dto.fabricante),
+    nomeGenerico: textColumn(dto.nomeGenerico),
+    barcode: textColumn(dto.barcode),
+    und: textColumn(dto.und),
+    preco: numberColumn(dto.preco),
     lotesProduto: lots.map((lot) => mapLoteDtoToDomain(lot, codigo, now)),
-    estoqueTotal: orNull(dto.estoqueTotal as number | undefined),
+    estoqueTotal: numberColumn(dto.estoqueTotal),
     updatedAt: now,
     payloadJson: toJson(dto),
   };

@@ -1,6 +1,7 @@
-// A process of the killed-import test: the settings screen's catalogue sync (empty the catalogue,
-// import it page by page) into the database file in a folder, writing "page N" once page N is
-// committed. The test kills it at a moment of its choosing.
+// A process of the killed-import test: the settings screen's catalogue sync (the import page by
+// page into the staging tables, then the swap of the live catalogue) into the database file in a
+// folder, writing "page N" once page N is committed, "swap" as the swap begins and "swapped" once
+// it has committed. The test kills it at a moment of its choosing.
 //
 //   node <app module flags> test/children/importer.ts <folder> <server URL> <user> <password>
 import { database } from '@/db';
@@ -12,8 +13,12 @@ async function main(): Promise<void> {
   const [dir, url, username, password] = process.argv.slice(2);
   openStoreIn(dir);
   await connectTo(url, username, password);
-  await database.clearLotesProdutos();
-  await database.clearProdutos();
+  const swap = database.concluirImportacaoCatalogo.bind(database);
+  database.concluirImportacaoCatalogo = async () => {
+    process.stdout.write('swap\n');
+    await swap();
+    process.stdout.write('swapped\n');
+  };
   await importarProdutos({ onProgresso: (progress) => process.stdout.write(`page ${progress.paginaAtual}\n`) });
   process.stdout.write('done\n');
 }

@@ -1,0 +1,126 @@
+import { faultyOpener, makeTempDir, useStore } from '../../test/db';
+import { Database } from './Database';
+import type { ProductRecord } from './ProductsRepository';
+
+let db: Database;
+
+/** Everything of the live catalogue: products, lots and the local lot-id counter. */
+async function live() {
+  return {
+    produtos: await db.query('SELECT * FROM produtos ORDER BY codigo'),
+    lotes: await db.query('SELECT * FROM lotes_produtos ORDER BY id_lote'),
+    seq: (await db.query("SELECT value FROM app_prefs WHERE key = 'local_lote_seq'"))[0]?.value ?? null,
+  };
+}
+
+async function staged(): Promise<number> {
+  const [row] = await db.query(
+    'SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n',
+  );
+  return Number(row.n);
+}
+
+const product = (codigo: bigint, nome: string, lots: ProductRecord['lotesProduto'] = []): ProductRecord => ({
+  codigo,
+  nomeComercial: nome,
+  barcode: `789${codigo}`,
+  lotesProduto: lots,
+});
+
+/** An old catalogue: two products, one lot with an id and one that got a local id. */
+async function oldCatalogue(): Promise<void> {
+  await db.upsertProdutos([
+    product(1n, 'Velho 1', [{ idLote: 10n, codigoProduto: 1n, lote: 'A' }]),
+    product(2n, 'Velho 2', [{ codigoProduto: 2n, lote: 'B' }]),
+  ]);
+}
+
+async function runImport(pages: ProductRecord[][]): Promise<void> {
+  await db.iniciarImportacaoCatalogo();
+  for (const page of pages) await db.gravarPaginaImportacao(page);
+}
+
+beforeEach(async () => {
+  await useStore();
+  db = new Database();
+  await oldCatalogue();
+});
+
+describe('catalogue import through staging', () => {
+  it('leaves the live catalogue alone until the swap, which replaces it whole', async () => {
+    const before = await live();
+    await runImport([[product(3n, 'Novo 3', [{ codigoProduto: 3n, lote: 'C' }])], [product(1n, 'Novo 1')]]);
+    expect(await live()).toEqual(before);
+
+    await db.concluirImportacaoCatalogo();
+    const after = await live();
+    expect(after.produtos.map((p) => [p.codigo, p.nome_comercial])).toEqual([
+      ['1', 'Novo 1'],
+      ['3', 'Novo 3'],
+    ]);
+    // The counter goes on from the old one (-2) and becomes the live one at the swap.
+    expect(after.lotes.map((l) => [l.id_lote, l.codigo_produto, l.lote])).toEqual([['-3', '3', 'C']]);
+    expect(after.seq).toBe('-3');
+    expect(await staged()).toBe(0);
+  });
+
+  it('discarding an unfinished import keeps the live catalogue and the counter exactly', async () => {
+    const before = await live();
+    await runImport([[product(3n, 'Novo 3', [{ codigoProduto: 3n }, { codigoProduto: 3n, lote: 'X' }])]]);
+    await db.descartarImportacaoCatalogo();
+    expect(await live()).toEqual(before);
+    expect(await staged()).toBe(0);
+  });
+
+  it('a new start drops what an unfinished import staged', async () => {
+    await runImport([[product(3n, 'Meio importado')]]);
+    await runImport([[product(4n, 'Novo 4')]]);
+    await db.concluirImportacaoCatalogo();
+    expect((await live()).produtos.map((p) => p.codigo)).toEqual(['4']);
+  });
+
+  it('stores once a lot without id that comes again for its product, and keeps different ones apart', async () => {
+    const again = (lote: string | null, validade: string | null) => ({ codigoProduto: 5n, lote, validade });
+    await runImport([
+      [product(5n, 'P', [again('L1', '2027-01-01'), again(null, null)])],
+      [product(5n, 'P', [again('L1', '2027-01-01'), again(null, null), again('L1', '2028-01-01')])],
+      [product(5n, 'P', [again('L1', '2027-01-01')])],
+    ]);
+    await db.concluirImportacaoCatalogo();
+    const { lotes, seq } = await live();
+    expect(lotes.map((l) => [l.id_lote, l.lote, l.validade])).toEqual([
+      ['-3', 'L1', '2027-01-01'],
+      ['-4', null, null],
+      ['-5', 'L1', '2028-01-01'],
+    ]);
+    expect(seq).toBe('-5');
+  });
+
+  it('a page that fails is not staged at all; the pages before it stay staged', async () => {
+    await db.iniciarImportacaoCatalogo();
+    await db.gravarPaginaImportacao([product(3n, 'Bom')]);
+    await expect(db.gravarPaginaImportacao([product(4n, 'Bom'), { codigo: 6n } as ProductRecord])).rejects.toThrow(/NOT NULL/);
+    expect((await db.query('SELECT codigo FROM produtos_staging')).map((r) => r.codigo)).toEqual(['3']);
+  });
+});
+
+describe('a swap that fails', () => {
+  it.each(['INSERT INTO lotes_produtos', "INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT"])(
+    'on %s keeps the old catalogue exactly',
+    async (failing) => {
+      const dir = makeTempDir();
+      await useStore(dir);
+      db = new Database();
+      await oldCatalogue();
+      await runImport([[product(3n, 'Novo', [{ codigoProduto: 3n, lote: 'C' }])]]);
+      const before = await live();
+
+      let armed = true;
+      await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith(failing)));
+      db = new Database();
+      await expect(db.concluirImportacaoCatalogo()).rejects.toThrow(/falha simulada/);
+      armed = false;
+      expect(await live()).toEqual(before);
+    },
+  );
+});
