@@ -156,6 +156,21 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_contagem_itens_produto ON contagem_itens (contagem_id, codigo_produto, tipo_registro)',
     ],
   },
+  {
+    // Sending a completed session to the back-end: how often it was tried, when it is tried next,
+    // what went wrong last, the server's receipt, and the body of the first attempt, sent again
+    // unchanged on every retry so that the server recognises a repeat.
+    id: 7,
+    up: [
+      'ALTER TABLE contagens ADD COLUMN envio_tentativas INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE contagens ADD COLUMN envio_proxima_em INTEGER',
+      'ALTER TABLE contagens ADD COLUMN envio_erro TEXT',
+      'ALTER TABLE contagens ADD COLUMN envio_protocolo TEXT',
+      'ALTER TABLE contagens ADD COLUMN enviada_em INTEGER',
+      'ALTER TABLE contagens ADD COLUMN envio_corpo TEXT',
+      'ALTER TABLE contagens ADD COLUMN envio_conflitos_json TEXT',
+    ],
+  },
 ];
 
 /** The migration that drops and re-creates a table other tables refer to. */
