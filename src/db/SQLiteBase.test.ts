@@ -66,7 +66,8 @@ describe('initialisation and migrations', () => {
     expect(marks.every((i) => i > begin && i < commit)).toBe(true);
 
     expect(await appliedIds(dir)).toEqual(ALL_IDS);
-    expect(await columns(dir, 'contagens')).toContain('modelo_operacao');
+    // Migration 5's column follows the nine of migration 4; the sending columns come after it.
+    expect((await columns(dir, 'contagens')).indexOf('modelo_operacao')).toBe(9);
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
       'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
