@@ -156,7 +156,7 @@ describe('initialisation and migrations', () => {
     expect(
       await rawQuery(
         dir,
-        `SELECT envio_tentativas, envio_proxima_em, envio_erro, envio_protocolo, enviada_em, envio_corpo, envio_conflitos_json
+        `SELECT envio_tentativas, envio_proxima_em, envio_erro, envio_protocolo, enviada_em, envio_corpo, envio_resposta
           FROM contagens`,
       ),
     ).toEqual([
@@ -167,7 +167,7 @@ describe('initialisation and migrations', () => {
         envio_protocolo: null,
         enviada_em: null,
         envio_corpo: null,
-        envio_conflitos_json: null,
+        envio_resposta: null,
       },
     ]);
   });

@@ -158,8 +158,9 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     // Sending a completed session to the back-end: how often it was tried, when it is tried next,
-    // what went wrong last, the server's receipt, and the body of the first attempt, sent again
-    // unchanged on every retry so that the server recognises a repeat.
+    // what went wrong last, the server's protocol number, the time it was sent and the server's
+    // whole answer, and the body of the first attempt, sent again unchanged on every retry so
+    // that the server recognises a repeat.
     id: 7,
     up: [
       'ALTER TABLE contagens ADD COLUMN envio_tentativas INTEGER NOT NULL DEFAULT 0',
@@ -168,7 +169,7 @@ export const MIGRATIONS: Migration[] = [
       'ALTER TABLE contagens ADD COLUMN envio_protocolo TEXT',
       'ALTER TABLE contagens ADD COLUMN enviada_em INTEGER',
       'ALTER TABLE contagens ADD COLUMN envio_corpo TEXT',
-      'ALTER TABLE contagens ADD COLUMN envio_conflitos_json TEXT',
+      'ALTER TABLE contagens ADD COLUMN envio_resposta TEXT',
     ],
   },
 ];
