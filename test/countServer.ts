@@ -9,7 +9,12 @@ export const SEND_PATH = '/api/B002/EnviarContagem';
 /** What the test puts in front of the contract's own answer for one request (by its index). */
 export type Override = (request: SeenRequest, index: number) => ScriptedAnswer | 'store-then-hold' | undefined;
 
-export async function startCountServer(override: Override = () => undefined) {
+export interface CountServerOptions {
+  /** Holds each answer back this long after the count is stored (a slow server). */
+  answerDelayMs?: () => number;
+}
+
+export async function startCountServer(override: Override = () => undefined, options: CountServerOptions = {}) {
   /** idContagem → the body first stored for it. */
   const stored = new Map<string, string>();
   let release: () => void = () => undefined;
@@ -37,7 +42,10 @@ export async function startCountServer(override: Override = () => undefined) {
       held = new Promise<void>((resolve) => (release = resolve));
       return { ...contract(request), hold: held };
     }
-    return scripted ?? contract(request);
+    if (scripted) return scripted;
+    const answer = contract(request);
+    const delay = options.answerDelayMs?.() ?? 0;
+    return delay > 0 ? { ...answer, hold: new Promise((resolve) => setTimeout(resolve, delay)) } : answer;
   });
   return {
     ...server,
