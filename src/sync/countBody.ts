@@ -1,5 +1,5 @@
 // What is sent to the back-end for one completed count session, and what its receipt says.
-import { toJson } from '@/api/json';
+import { parseJson, toJson } from '@/api/json';
 import type { CountItem, CountSession } from '@/db';
 
 export const ENVIAR_CONTAGEM_PATH = '/api/B002/EnviarContagem';
@@ -76,4 +76,14 @@ export function readReceipt(value: unknown): UploadReceipt {
     duplicada: value.duplicada === true,
     conflitos: conflitos.map((c) => ({ endereco: c.endereco, codigoProduto: c.codigoProduto, lote: c.lote, idContagem: c.idContagem })),
   };
+}
+
+/** The receipt kept on a sent session (its protocol, whether it was a repeat, the conflicts). */
+export function receiptOf(upload: { answerJson: string | null }): UploadReceipt | null {
+  if (upload.answerJson === null) return null;
+  try {
+    return readReceipt(parseJson(upload.answerJson));
+  } catch {
+    return null;
+  }
 }
