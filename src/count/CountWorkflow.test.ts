@@ -2,7 +2,7 @@ import { closeStore, useStore } from '../../test/db';
 import { Database, type ProductRecord } from '@/db';
 import { CountSessionStore } from './CountSessionStore';
 import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
-import { finalizeAndSend, MSG_NO_SESSION_TO_FINALIZE } from './finalizeSession';
+import { finalizeAndSend, MSG_NO_SESSION_TO_FINALIZE, MSG_NOTHING_TO_SEND } from './finalizeSession';
 import { SettingsStore } from './SettingsStore';
 import { AWAITING_DETAILS, type CountEntryDetails, type OperationMode, type QuantityMode } from './types';
 
@@ -299,11 +299,16 @@ describe('finalised sessions take no more readings', () => {
     expect((await f.db.getCountItems(second)).map((i) => [i.addressCode, i.quantity])).toEqual([['07-01', 1]]);
   });
 
-  it('finalising without a session is refused with a message', async () => {
+  it('finalising without a session, or a session without items, is refused with a message and changes nothing', async () => {
     const f = fixture();
-    await expect(finalizeAndSend({ database: f.db, session: f.session, queue: { kick: async () => undefined } })).rejects.toThrow(
-      MSG_NO_SESSION_TO_FINALIZE,
-    );
+    let kicks = 0;
+    const deps = { database: f.db, session: f.session, queue: { kick: async () => void kicks++ } };
+    await expect(finalizeAndSend(deps)).rejects.toThrow(MSG_NO_SESSION_TO_FINALIZE);
+    const id = await f.open().ensureCountSession();
+    await expect(finalizeAndSend(deps)).rejects.toThrow(MSG_NOTHING_TO_SEND);
+    expect(await f.db.getCountSession(id)).toMatchObject({ status: 'OPEN' });
+    expect(f.session.getSnapshot().sessionId).toBe(id);
+    expect(kicks).toBe(0);
   });
 });
 
