@@ -12,6 +12,7 @@ import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
 import { database } from '@/db';
 import { log } from '@/lib/log';
+import { startCountUpload } from '@/sync/countUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -37,6 +38,8 @@ export default function App() {
   useEffect(() => {
     MaterialCommunityIcons.loadFont?.().catch(() => undefined);
     setRefreshHook(refreshToken);
+    // Completed counts waiting to be sent go now, and whenever the app comes back to the front.
+    return startCountUpload();
   }, []);
   // A file that cannot be used at all replaces every screen by its message.
   const databaseProblem = useDatabaseProblem(() => database.initialize());

@@ -2,6 +2,7 @@ import { closeStore, useStore } from '../../test/db';
 import { Database, type ProductRecord } from '@/db';
 import { CountSessionStore } from './CountSessionStore';
 import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
+import { finalizeAndSend, MSG_NO_SESSION_TO_FINALIZE, MSG_NOTHING_TO_SEND } from './finalizeSession';
 import { SettingsStore } from './SettingsStore';
 import { AWAITING_DETAILS, type CountEntryDetails, type OperationMode, type QuantityMode } from './types';
 
@@ -260,6 +261,62 @@ describe('recording readings', () => {
     expect(f.session.getSnapshot().lastError).toBe('Falha ao registrar a leitura.');
     expect(workflow.getSnapshot()).toMatchObject({ total: 0, history: [] });
     expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('finalised sessions take no more readings', () => {
+  it('"Finalizar e enviar" completes the session and wakes the queue; the next reading opens a new session', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 1);
+    const first = f.session.getSnapshot().sessionId!;
+    let kicks = 0;
+    clock += 1000;
+    await finalizeAndSend({ database: f.db, session: f.session, queue: { kick: async () => void kicks++ } });
+
+    expect(kicks).toBe(1);
+    expect(f.session.getSnapshot().sessionId).toBeNull();
+    expect(await f.db.getCountSession(first)).toMatchObject({ status: 'COMPLETED', completedAt: clock });
+
+    clock += 1000;
+    await workflow.onProduct('789', DIPIRONA, 2);
+    const second = f.session.getSnapshot().sessionId!;
+    expect(second).not.toBe(first);
+    expect(f.alerts).toEqual([]);
+    expect((await f.db.getCountItems(first)).map((i) => i.quantity)).toEqual([1]);
+    expect((await f.db.getCountItems(second)).map((i) => i.scannedAt)).toEqual([2]);
+    expect(await f.db.getCountSession(second)).toMatchObject({ status: 'OPEN', operationMode: 'PRODUCT_QUANTITY' });
+  });
+
+  it('a reading for a session completed behind the workflow\'s back opens a new one and is recorded there, at its address', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_QUANTITY', 'EACH_SCAN', false);
+    const workflow = f.open();
+    const first = await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:07-01', 'PICK');
+    // Finalised from the session list, say, while the count screen still holds it.
+    await f.db.completeCountSession(first);
+
+    await workflow.onProduct('789', DIPIRONA, 5);
+    const second = f.session.getSnapshot().sessionId!;
+    expect(second).not.toBe(first);
+    expect(f.alerts).toEqual([]);
+    expect(workflow.getSnapshot().total).toBe(1);
+    expect(await f.db.getCountItems(first)).toEqual([]);
+    expect((await f.db.getCountItems(second)).map((i) => [i.addressCode, i.quantity])).toEqual([['07-01', 1]]);
+  });
+
+  it('finalising without a session, or a session without items, is refused with a message and changes nothing', async () => {
+    const f = fixture();
+    let kicks = 0;
+    const deps = { database: f.db, session: f.session, queue: { kick: async () => void kicks++ } };
+    await expect(finalizeAndSend(deps)).rejects.toThrow(MSG_NO_SESSION_TO_FINALIZE);
+    const id = await f.open().ensureCountSession();
+    await expect(finalizeAndSend(deps)).rejects.toThrow(MSG_NOTHING_TO_SEND);
+    expect(await f.db.getCountSession(id)).toMatchObject({ status: 'OPEN' });
+    expect(f.session.getSnapshot().sessionId).toBe(id);
+    expect(kicks).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Database, ProductRecord, RecordStrategy } from '@/db';
+import { SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
@@ -209,7 +209,7 @@ export class CountWorkflow {
   // ---- readings ----
 
   async recordReading(reading: CountReading, details: CountEntryDetails): Promise<void> {
-    const sessionId = await this.ensureCountSession();
+    let sessionId = await this.ensureCountSession();
     const { count } = this.deps.settings.getSnapshot();
     const mode = count.operationMode;
     const address = modeRequiresAddress(mode) ? this.deps.session.getSnapshot().currentAddress : null;
@@ -217,8 +217,8 @@ export class CountWorkflow {
     const strategy: RecordStrategy = registration ? 'REGISTER_ADDRESS' : count.quantityMode === 'EACH_SCAN' ? 'INCREMENT' : 'REPLACE';
     const { product } = reading;
 
-    await this.deps.database.recordCountProduct({
-      sessionId,
+    const record = (id: string) => this.deps.database.recordCountProduct({
+      sessionId: id,
       scannedAt: reading.scannedAt,
       rawCode: reading.rawValue,
       productCode: product.codigo,
@@ -230,6 +230,17 @@ export class CountWorkflow {
       strategy,
       lines: details.lines,
     });
+    try {
+      await record(sessionId);
+    } catch (failure) {
+      if (!(failure instanceof SessionNotOpenError) || failure.sessionId !== sessionId) throw failure;
+      // The session was finalised meanwhile (from the review screen, say): it takes no more
+      // readings, so this one opens the next session, at the address it was read at.
+      const snapshot = this.deps.session.getSnapshot();
+      if (snapshot.sessionId === sessionId) this.deps.session.startSession({ operationMode: mode, depositoId: snapshot.depositoId });
+      sessionId = await this.ensureCountSession();
+      await record(sessionId);
+    }
 
     const quantity = registration ? null : details.lines.reduce((sum, line) => sum + (line.quantity ?? 0), 0);
     this.addHistory(

@@ -7,6 +7,8 @@ import {
   MSG_QUANTITY_TOO_LARGE,
   MSG_QUANTITY_TOTAL_TOO_LARGE,
   MSG_REGISTER_NEEDS_ADDRESS,
+  MSG_SESSION_NOT_OPEN,
+  SessionNotOpenError,
   validateRecordInput,
   type RecordCountInput,
   type RecordLine,
@@ -159,10 +161,22 @@ describe('recordProduct: a new item', () => {
   });
 
   it('touches the session: pending, updated at the time of recording', async () => {
-    await repo.completeSession(SESSION);
     await recordAt(9_000);
-    expect(await repo.getSession(SESSION)).toMatchObject({ status: 'COMPLETED', syncStatus: 'PENDING', updatedAt: 9_000 });
+    expect(await repo.getSession(SESSION)).toMatchObject({ status: 'OPEN', syncStatus: 'PENDING', updatedAt: 9_000 });
     expect(await items()).toHaveLength(1);
+  });
+
+  it('refuses a reading for a completed session, and writes nothing', async () => {
+    await recordAt(8_000);
+    t = 8_500;
+    await repo.completeSession(SESSION);
+    const before = await repo.getSession(SESSION);
+
+    const refusal = repo.recordProduct(reading({ scannedAt: 9_000, productCode: 202n }));
+    await expect(refusal).rejects.toThrow(MSG_SESSION_NOT_OPEN);
+    await expect(refusal).rejects.toBeInstanceOf(SessionNotOpenError);
+    expect(await repo.getSession(SESSION)).toEqual(before);
+    expect((await items()).map((item) => item.productCode)).toEqual([101n]);
   });
 
   it('numbers items per session from 1', async () => {

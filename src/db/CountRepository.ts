@@ -1,6 +1,6 @@
 import { timestampId } from '@/lib/ids';
 import { trimToNull } from '@/lib/text';
-import { SQLiteBase } from './SQLiteBase';
+import { SQLiteBase, type Executor } from './SQLiteBase';
 import { keyToText, textToBigInt, type ExactInteger } from './codes';
 import { hasTooManyDecimals, isAboveMaxQuantity, MAX_QUANTITY, roundQuantity } from './quantity';
 import { numberOrNull, textOrNull, type Row } from './records';
@@ -85,6 +85,52 @@ export const MSG_QUANTITY_POSITIVE = 'A quantidade contada deve ser maior que ze
 export const MSG_QUANTITY_TOO_LARGE = 'A quantidade contada deve ser de no máximo 999.999.999.';
 export const MSG_QUANTITY_DECIMALS = 'A quantidade contada deve ter no máximo 3 casas decimais.';
 export const MSG_QUANTITY_TOTAL_TOO_LARGE = 'A quantidade somada do item passaria de 999.999.999.';
+export const MSG_SESSION_NOT_OPEN = 'A contagem já foi finalizada e não aceita novas leituras.';
+export const MSG_SESSION_LOCKED = 'A contagem já foi enviada e não pode mais ser alterada.';
+export const MSG_ITEM_NOT_FOUND = 'Item da contagem não encontrado.';
+export const MSG_REGISTRATION_HAS_NO_QUANTITY = 'Um vínculo de endereço não tem quantidade.';
+
+/** A reading for a session that is completed: the caller opens a new session instead. */
+export class SessionNotOpenError extends Error {
+  readonly sessionId: string;
+
+  constructor(sessionId: string) {
+    super(MSG_SESSION_NOT_OPEN);
+    this.sessionId = sessionId;
+    this.name = 'SessionNotOpenError';
+  }
+}
+
+/** Where sending a session to the back-end stands. */
+export interface SessionUpload {
+  /** Attempts started so far (one that was cut off by the app's end counts). */
+  attempts: number;
+  /** When the next automatic attempt is due, ms; null when none waits. */
+  nextAttemptAt: number | null;
+  /** What went wrong with the latest attempt, in Portuguese; null after a success. */
+  lastError: string | null;
+  /** The server's protocol number of the received count. */
+  protocol: string | null;
+  /** When the server's receipt arrived, ms. */
+  sentAt: number | null;
+  /** The server's answer to the successful attempt, as JSON text. */
+  answerJson: string | null;
+  /** The body of the first attempt, as JSON text: every retry sends it unchanged. */
+  bodyJson: string | null;
+}
+
+/** A session as the session list shows it. */
+export interface CountSessionSummary extends CountSession {
+  itemCount: number;
+  upload: SessionUpload;
+}
+
+/** What the sending of a session may still change on it. */
+export interface UploadFailure {
+  message: string;
+  /** When to try again, ms; null stops the session in ERROR until the operator retries it. */
+  retryAt: number | null;
+}
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value === '';
@@ -144,6 +190,36 @@ export function mapItem(row: Row): CountItem {
   };
 }
 
+export function mapSessionSummary(row: Row): CountSessionSummary {
+  return {
+    ...mapSession(row),
+    itemCount: Number(row.item_count ?? 0),
+    upload: {
+      attempts: Number(row.envio_tentativas ?? 0),
+      nextAttemptAt: numberOrNull(row.envio_proxima_em),
+      lastError: textOrNull(row.envio_erro),
+      protocol: textOrNull(row.envio_protocolo),
+      sentAt: numberOrNull(row.enviada_em),
+      answerJson: textOrNull(row.envio_resposta),
+      bodyJson: textOrNull(row.envio_corpo),
+    },
+  };
+}
+
+/** Whether the items of a session may still change: not being sent, not sent, no body frozen. */
+function isLocked(row: Row): boolean {
+  return row.sync_status === 'SYNCING' || row.sync_status === 'SYNCED' || textOrNull(row.envio_corpo) !== null;
+}
+
+/** Raises the rule that a corrected quantity breaks (the bounds of a reading). */
+function validateQuantity(quantity: number): void {
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) throw new Error(MSG_QUANTITY_POSITIVE);
+  if (isAboveMaxQuantity(quantity)) throw new Error(MSG_QUANTITY_TOO_LARGE);
+  if (hasTooManyDecimals(quantity)) throw new Error(MSG_QUANTITY_DECIMALS);
+}
+
+const SUMMARY_COLUMNS = `c.*, (SELECT COUNT(*) FROM contagem_itens i WHERE i.contagem_id = c.id) AS item_count`;
+
 const NEXT_SEQUENCE = 'SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?';
 
 // The merge lookups go through idx_contagem_itens_produto. With a plain "ORDER BY sequencia"
@@ -199,6 +275,11 @@ export class CountRepository extends SQLiteBase {
     const addressKind = input.addressKind ?? null;
 
     await this.transaction(async (tx) => {
+      // A completed session is final: what it holds is what is sent. (A session that does not
+      // exist fails on the items' foreign key below.)
+      const state = await tx.execute('SELECT status FROM contagens WHERE id = ?', [input.sessionId]);
+      if (state.rows.length > 0 && state.rows[0].status !== 'OPEN') throw new SessionNotOpenError(input.sessionId);
+
       const next = await tx.execute(NEXT_SEQUENCE, [input.sessionId]);
       let sequence = Number(next.rows[0].next);
 
@@ -300,5 +381,138 @@ export class CountRepository extends SQLiteBase {
       sessionId,
     ]);
     return rows.map(mapItem);
+  }
+
+  // ---- the session list and corrections ----
+
+  /** Every session, the one started last first, with its number of items and its sending. */
+  async listSessions(): Promise<CountSessionSummary[]> {
+    const rows = await this.query(`SELECT ${SUMMARY_COLUMNS} FROM contagens c ORDER BY c.iniciada_em DESC, c.id DESC`);
+    return rows.map(mapSessionSummary);
+  }
+
+  async getSessionSummary(sessionId: string): Promise<CountSessionSummary | null> {
+    const rows = await this.query(`SELECT ${SUMMARY_COLUMNS} FROM contagens c WHERE c.id = ?`, [sessionId]);
+    return rows.length > 0 ? mapSessionSummary(rows[0]) : null;
+  }
+
+  /** Sets a counted item's quantity (the new total, not an addition), within a reading's bounds. */
+  async setItemQuantity(itemId: string, quantity: number): Promise<void> {
+    validateQuantity(quantity);
+    await this.changeItem(itemId, async (tx, item, now) => {
+      if (item.tipo_registro !== 'COUNT') throw new Error(MSG_REGISTRATION_HAS_NO_QUANTITY);
+      await tx.execute("UPDATE contagem_itens SET quantidade = ?, sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [
+        quantity,
+        now,
+        itemId,
+      ]);
+    });
+  }
+
+  /** Takes an item out of its session; the other items keep their sequence numbers. */
+  async removeItem(itemId: string): Promise<void> {
+    await this.changeItem(itemId, async (tx) => {
+      await tx.execute('DELETE FROM contagem_itens WHERE id = ?', [itemId]);
+    });
+  }
+
+  /** A correction of one item, refused once its session is being sent or was sent. */
+  private async changeItem(
+    itemId: string,
+    change: (tx: Executor, item: Row, now: number) => Promise<void>,
+  ): Promise<void> {
+    const now = this.deps.now();
+    await this.transaction(async (tx) => {
+      const found = await tx.execute(
+        `SELECT i.tipo_registro, i.contagem_id, c.sync_status, c.envio_corpo
+          FROM contagem_itens i JOIN contagens c ON c.id = i.contagem_id WHERE i.id = ?`,
+        [itemId],
+      );
+      const item = found.rows[0];
+      if (!item) throw new Error(MSG_ITEM_NOT_FOUND);
+      if (isLocked(item)) throw new Error(MSG_SESSION_LOCKED);
+      await change(tx, item, now);
+      await tx.execute('UPDATE contagens SET atualizada_em = ? WHERE id = ?', [now, String(item.contagem_id)]);
+    });
+  }
+
+  // ---- sending ----
+
+  /**
+   * Completed sessions with items that still wait to be sent, the one completed first first:
+   * pending ones (waiting or not) and any left "SYNCING" by an app that ended mid-send.
+   */
+  async listUploadQueue(): Promise<CountSessionSummary[]> {
+    const rows = await this.query(
+      `SELECT ${SUMMARY_COLUMNS} FROM contagens c
+        WHERE c.status = 'COMPLETED' AND c.sync_status IN ('PENDING', 'SYNCING')
+          AND EXISTS (SELECT 1 FROM contagem_itens i WHERE i.contagem_id = c.id)
+        ORDER BY c.finalizada_em ASC, c.iniciada_em ASC, c.id ASC`,
+    );
+    return rows.map(mapSessionSummary);
+  }
+
+  /**
+   * Starts an attempt: the session becomes "SYNCING" with one attempt more, and the body to send
+   * is the one frozen by its first attempt, or `buildBody`'s, frozen now. Null when the session
+   * is no longer waiting to be sent.
+   */
+  async beginUpload(sessionId: string, buildBody: (session: CountSession, items: CountItem[]) => string): Promise<string | null> {
+    const now = this.deps.now();
+    let body: string | null = null;
+    await this.transaction(async (tx) => {
+      const found = await tx.execute('SELECT * FROM contagens WHERE id = ?', [sessionId]);
+      const row = found.rows[0];
+      if (!row || row.status !== 'COMPLETED' || (row.sync_status !== 'PENDING' && row.sync_status !== 'SYNCING')) return;
+      let frozen = textOrNull(row.envio_corpo);
+      if (frozen === null) {
+        const items = await tx.execute('SELECT * FROM contagem_itens WHERE contagem_id = ? ORDER BY sequencia ASC', [sessionId]);
+        frozen = buildBody(mapSession(row), items.rows.map(mapItem));
+      }
+      await tx.execute(
+        `UPDATE contagens SET sync_status = 'SYNCING', envio_tentativas = envio_tentativas + 1, envio_corpo = ?,
+            envio_proxima_em = NULL, atualizada_em = ? WHERE id = ?`,
+        [frozen, now, sessionId],
+      );
+      body = frozen;
+    });
+    return body;
+  }
+
+  /** The server received the session: it and its items are "SYNCED", with the receipt kept. */
+  async markSynced(sessionId: string, receipt: { protocol: string; answerJson: string }): Promise<void> {
+    const now = this.deps.now();
+    await this.transaction(async (tx) => {
+      await tx.execute(
+        `UPDATE contagens SET sync_status = 'SYNCED', envio_protocolo = ?, enviada_em = ?, envio_resposta = ?,
+            envio_erro = NULL, envio_proxima_em = NULL, atualizada_em = ? WHERE id = ?`,
+        [receipt.protocol, now, receipt.answerJson, now, sessionId],
+      );
+      await tx.execute("UPDATE contagem_itens SET sync_status = 'SYNCED', atualizada_em = ? WHERE contagem_id = ?", [
+        now,
+        sessionId,
+      ]);
+    });
+  }
+
+  /** An attempt failed: back to waiting until `retryAt`, or stopped in "ERROR" without one. */
+  async markUploadFailed(sessionId: string, failure: UploadFailure): Promise<void> {
+    const now = this.deps.now();
+    await this.execute(
+      `UPDATE contagens SET sync_status = ?, envio_erro = ?, envio_proxima_em = ?, atualizada_em = ?
+        WHERE id = ? AND sync_status = 'SYNCING'`,
+      [failure.retryAt === null ? 'ERROR' : 'PENDING', failure.message, failure.retryAt, now, sessionId],
+    );
+  }
+
+  /** The operator asks to send a session stopped in "ERROR" again: it waits to be sent. */
+  async clearUploadError(sessionId: string): Promise<boolean> {
+    const now = this.deps.now();
+    const result = await this.execute(
+      `UPDATE contagens SET sync_status = 'PENDING', envio_erro = NULL, envio_proxima_em = NULL, atualizada_em = ?
+        WHERE id = ? AND sync_status = 'ERROR' RETURNING id`,
+      [now, sessionId],
+    );
+    return result.rows.length > 0;
   }
 }

@@ -8,6 +8,7 @@ import { MSG_NO_LINES, MSG_QUANTITY_POSITIVE, MSG_REGISTER_NEEDS_ADDRESS, type R
 import { Database } from './Database';
 import { PreferencesRepository } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
+import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, SQLiteBase } from './SQLiteBase';
 
 const BIG = 123456789012345678901234567890n;
@@ -80,7 +81,7 @@ describe('opening', () => {
     await operation(newDatabase());
     expect(opens).toBe(1);
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
-    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([1, 2, 3, 4, 5, 6].map((id) => ({ id })));
+    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual(MIGRATIONS.map(({ id }) => ({ id })));
   });
 
   it('operations issued together open and migrate once', async () => {
@@ -93,7 +94,7 @@ describe('opening', () => {
       new PreferencesRepository().getPref('x'),
     ]);
     expect(opens).toBe(1);
-    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 6 }]);
+    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: MIGRATIONS.length }]);
   });
 });
 

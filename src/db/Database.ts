@@ -3,8 +3,10 @@ import {
   CountRepository,
   type CountItem,
   type CountSession,
+  type CountSessionSummary,
   type RecordCountInput,
   type StartSessionInput,
+  type UploadFailure,
 } from './CountRepository';
 import { CatalogueImportRepository } from './CatalogueImportRepository';
 import { LotsRepository } from './LotsRepository';
@@ -106,5 +108,45 @@ export class Database extends DbContext {
 
   getCountItems(sessionId: string): Promise<CountItem[]> {
     return this.count.getItems(sessionId);
+  }
+
+  getCountSession(sessionId: string): Promise<CountSession | null> {
+    return this.count.getSession(sessionId);
+  }
+
+  listCountSessions(): Promise<CountSessionSummary[]> {
+    return this.count.listSessions();
+  }
+
+  getCountSessionSummary(sessionId: string): Promise<CountSessionSummary | null> {
+    return this.count.getSessionSummary(sessionId);
+  }
+
+  setCountItemQuantity(itemId: string, quantity: number): Promise<void> {
+    return this.count.setItemQuantity(itemId, quantity);
+  }
+
+  removeCountItem(itemId: string): Promise<void> {
+    return this.count.removeItem(itemId);
+  }
+
+  listCountUploadQueue(): Promise<CountSessionSummary[]> {
+    return this.count.listUploadQueue();
+  }
+
+  beginCountUpload(sessionId: string, buildBody: (session: CountSession, items: CountItem[]) => string): Promise<string | null> {
+    return this.count.beginUpload(sessionId, buildBody);
+  }
+
+  markCountSynced(sessionId: string, receipt: { protocol: string; answerJson: string }): Promise<void> {
+    return this.count.markSynced(sessionId, receipt);
+  }
+
+  markCountUploadFailed(sessionId: string, failure: UploadFailure): Promise<void> {
+    return this.count.markUploadFailed(sessionId, failure);
+  }
+
+  clearCountUploadError(sessionId: string): Promise<boolean> {
+    return this.count.clearUploadError(sessionId);
   }
 }

@@ -37,10 +37,13 @@ async function columns(dir: string, table: string): Promise<string[]> {
   return (await rawQuery(dir, `PRAGMA table_info(${table})`)).map((r) => String(r.name));
 }
 
+/** Every migration id the app knows, in ascending order: what a database stands at once migrated. */
+const ALL_IDS = MIGRATIONS.map((m) => m.id).sort((a, b) => a - b);
+
 afterEach(closeStore);
 
 describe('initialisation and migrations', () => {
-  it('gives a new database migrations 1 to 6 in one transaction', async () => {
+  it('gives a new database every migration in one transaction', async () => {
     const dir = makeTempDir();
     const { log, opener } = recordingStore(dir);
     await useStore(dir, opener);
@@ -59,11 +62,12 @@ describe('initialisation and migrations', () => {
     const begin = log.indexOf(begins[0]);
     const commit = log.indexOf('COMMIT');
     const marks = log.map((s, i) => (s.startsWith('INSERT INTO schema_migrations') ? i : -1)).filter((i) => i >= 0);
-    expect(marks).toHaveLength(6);
+    expect(marks).toHaveLength(ALL_IDS.length);
     expect(marks.every((i) => i > begin && i < commit)).toBe(true);
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect((await columns(dir, 'contagens')).at(-1)).toBe('modelo_operacao');
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
+    // Migration 5's column follows the nine of migration 4; the sending columns come after it.
+    expect((await columns(dir, 'contagens')).indexOf('modelo_operacao')).toBe(9);
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
       'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
@@ -96,7 +100,7 @@ describe('initialisation and migrations', () => {
     const db = new Database();
     expect(await db.getApiUsername()).toBe('ana');
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo')).toEqual(before);
     expect(await rawQuery(dir, 'SELECT id_lote, lote FROM lotes_produtos ORDER BY id_lote')).toEqual([
       { id_lote: '10', lote: 'L1' },
@@ -131,12 +135,41 @@ describe('initialisation and migrations', () => {
     await useStore(dir, opener);
     await new Database().getLatestCountSession();
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS produtos_new'))).toBe(true);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS contagens'))).toBe(false);
     expect(await rawQuery(dir, 'SELECT applied_at FROM schema_migrations WHERE id = 4')).toEqual([{ applied_at: 1000 }]);
     // Rows present when the columns were added take their defaults.
     expect(await rawQuery(dir, 'SELECT modelo_operacao FROM contagens')).toEqual([{ modelo_operacao: 'PRODUCT_QUANTITY' }]);
+  });
+
+  it('gives a database at 1 to 5 the sending columns, leaving gaps in the numbering alone', async () => {
+    const dir = await databaseAt([1, 2, 3, 4, 5], [
+      `INSERT INTO contagens (id, iniciada_em, finalizada_em, status, criada_em, atualizada_em)
+        VALUES ('cs_1', 5, 6, 'COMPLETED', 5, 6)`,
+    ]);
+    await useStore(dir);
+    expect(await new Database().getLatestCountSession()).toMatchObject({ id: 'cs_1', status: 'COMPLETED', syncStatus: 'PENDING' });
+
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
+    expect(ALL_IDS).toContain(7);
+    expect(
+      await rawQuery(
+        dir,
+        `SELECT envio_tentativas, envio_proxima_em, envio_erro, envio_protocolo, enviada_em, envio_corpo, envio_resposta
+          FROM contagens`,
+      ),
+    ).toEqual([
+      {
+        envio_tentativas: 0,
+        envio_proxima_em: null,
+        envio_erro: null,
+        envio_protocolo: null,
+        enviada_em: null,
+        envio_corpo: null,
+        envio_resposta: null,
+      },
+    ]);
   });
 
   it('refuses a recorded id above every migration (a newer app version) and applies nothing', async () => {
@@ -185,7 +218,7 @@ describe('initialisation and migrations', () => {
     expect(SQLiteBase._initialized).toBe(false);
 
     expect(await db.getLatestCountSession()).toBeNull();
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(counter.opens).toBe(1);
   });
 
@@ -203,7 +236,7 @@ describe('initialisation and migrations', () => {
     expect(results).toEqual([...Array(8).fill(null), null, []]);
     expect(counter.opens).toBe(1);
     expect(log.filter((s) => s.startsWith('CREATE TABLE IF NOT EXISTS schema_migrations'))).toHaveLength(1);
-    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(6);
+    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(ALL_IDS.length);
   });
 
   it('initialises where the storage refuses the WAL journal', async () => {

@@ -9,10 +9,15 @@ export * from './codes';
 export type { ApiConfigUpdate } from './PreferencesRepository';
 export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
+export { SessionNotOpenError } from './CountRepository';
 export type {
   AddressKind,
   CountItem,
   CountSession,
+  CountSessionSummary,
+  SessionSyncStatus,
+  SessionUpload,
+  UploadFailure,
   OperationMode,
   RecordCountInput,
   RecordLine,

@@ -185,6 +185,22 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_lotes_produtos_staging_codigo_produto ON lotes_produtos_staging (codigo_produto)',
     ],
   },
+  {
+    // Sending a completed session to the back-end: how often it was tried, when it is tried next,
+    // what went wrong last, the server's protocol number, the time it was sent and the server's
+    // whole answer, and the body of the first attempt, sent again unchanged on every retry so
+    // that the server recognises a repeat.
+    id: 7,
+    up: [
+      'ALTER TABLE contagens ADD COLUMN envio_tentativas INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE contagens ADD COLUMN envio_proxima_em INTEGER',
+      'ALTER TABLE contagens ADD COLUMN envio_erro TEXT',
+      'ALTER TABLE contagens ADD COLUMN envio_protocolo TEXT',
+      'ALTER TABLE contagens ADD COLUMN enviada_em INTEGER',
+      'ALTER TABLE contagens ADD COLUMN envio_corpo TEXT',
+      'ALTER TABLE contagens ADD COLUMN envio_resposta TEXT',
+    ],
+  },
 ];
 
 /** The migration that drops and re-creates a table other tables refer to. */

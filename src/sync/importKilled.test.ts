@@ -16,6 +16,7 @@ import { connectTo } from '../../tools/harness/nodeApp';
 import { seededRandom } from '../../tools/harness/random';
 import { parseJson } from '@/api/json';
 import { database, DATABASE_FILE } from '@/db';
+import { MIGRATIONS } from '@/db/migrations';
 import type { SqlRow } from '@/platform/sqlite/types';
 import { importarProdutos } from './importProdutos';
 import { mapProdutoDtoToDomain } from './serverObjects';
@@ -199,7 +200,7 @@ describe('an import killed at a random moment, over an old catalogue', () => {
 
     // The app opens it again, migrated, and imports the new catalogue whole.
     await openStoreAt(trial.dir);
-    expect((await database.query('SELECT id FROM schema_migrations ORDER BY id')).map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await database.query('SELECT id FROM schema_migrations ORDER BY id')).map((row) => row.id)).toEqual(MIGRATIONS.map((m) => m.id));
     const again = await importHere(trial.dir);
     expect(withoutLocalIds(again)).toEqual(withoutLocalIds(newCatalogue));
     await expectSound((sql) => database.query(sql));

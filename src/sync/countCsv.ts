@@ -1,0 +1,48 @@
+// A count session as a CSV file in the back-end's layout, one row per item.
+import type { CountItem, CountSession } from '@/db';
+import { CSV_BOM, csvRow, type CsvValue } from '@/lib/csv';
+import { isoTime } from './countBody';
+
+export const COUNT_CSV_HEADER = [
+  'idContagem',
+  'sequencia',
+  'codigoProduto',
+  'nomeProduto',
+  'endereco',
+  'tipoEndereco',
+  'tipoRegistro',
+  'quantidade',
+  'lote',
+  'validade',
+  'lidoEm',
+] as const;
+
+export const COUNT_CSV_MIME = 'text/csv';
+
+/** The cells of one item, in the header's order. */
+export function countCsvCells(sessionId: string, item: CountItem): CsvValue[] {
+  return [
+    sessionId,
+    item.sequence,
+    item.productCode,
+    item.productName,
+    item.addressCode,
+    item.addressKind,
+    item.recordType,
+    item.quantity,
+    item.lot,
+    item.expirationDate,
+    isoTime(item.scannedAt),
+  ];
+}
+
+/** The whole file's text: the byte order mark, the header, then the items in sequence order. */
+export function countCsv(session: Pick<CountSession, 'id'>, items: readonly CountItem[]): string {
+  const sorted = [...items].sort((a, b) => a.sequence - b.sequence);
+  return CSV_BOM + csvRow(COUNT_CSV_HEADER) + sorted.map((item) => csvRow(countCsvCells(session.id, item))).join('');
+}
+
+/** The file's name: the session id, safe in any file system. */
+export function countCsvFileName(sessionId: string): string {
+  return `contagem_${sessionId.replace(/[^A-Za-z0-9_-]/g, '_')}.csv`;
+}
