@@ -3,8 +3,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { SQLiteBase } from '@/db';
 import { DatabaseDamagedError, DatabaseTooNewError } from '@/db/openChecks';
-import { common, colors, ScrollScreen, spacing } from '@/ui';
+import { shareTextFile } from '@/platform/share';
+import { useCountSalvage } from '@/sync/countSalvage';
+import { Button, common, colors, ScrollScreen, spacing } from '@/ui';
 
 export type DatabaseProblem = DatabaseDamagedError | DatabaseTooNewError;
 
@@ -30,12 +33,16 @@ export function useDatabaseProblem(firstOperation: () => Promise<unknown>): Data
   return problem;
 }
 
-/** The message, and the driver's words for support. */
+/** The message, the export of the counts that can still be read, and the driver's words for support. */
 export function DatabaseProblemScreen({ problem }: { problem: DatabaseProblem }) {
+  const salvage = useCountSalvage(SQLiteBase._opener, shareTextFile);
   return (
     <ScrollScreen>
       <Text style={common.title}>Banco de dados indisponível</Text>
       <Text style={common.text}>{problem.message}</Text>
+      <Text style={common.text}>Antes de começar de novo, exporte as contagens que ainda podem ser lidas do arquivo.</Text>
+      <Button title="Exportar contagens legíveis" onPress={salvage.start} loading={salvage.busy} disabled={salvage.busy} />
+      {salvage.outcome === null ? null : <Text style={common.text}>{salvage.outcome}</Text>}
       <Text style={common.label}>Detalhes para o suporte</Text>
       <Text style={styles.detail} selectable>
         {problem.detail}

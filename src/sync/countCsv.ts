@@ -1,21 +1,9 @@
 // A count session as a CSV file in the back-end's layout, one row per item.
 import type { CountItem, CountSession } from '@/db';
-import { CSV_BOM, csvRow, type CsvValue } from '@/lib/csv';
+import { COUNT_CSV_HEADER, CSV_BOM, csvRow, type CsvValue } from '@/lib/csv';
 import { isoTime } from './countBody';
 
-export const COUNT_CSV_HEADER = [
-  'idContagem',
-  'sequencia',
-  'codigoProduto',
-  'nomeProduto',
-  'endereco',
-  'tipoEndereco',
-  'tipoRegistro',
-  'quantidade',
-  'lote',
-  'validade',
-  'lidoEm',
-] as const;
+export { COUNT_CSV_HEADER };
 
 export const COUNT_CSV_MIME = 'text/csv';
 
@@ -38,8 +26,15 @@ export function countCsvCells(sessionId: string, item: CountItem): CsvValue[] {
 
 /** The whole file's text: the byte order mark, the header, then the items in sequence order. */
 export function countCsv(session: Pick<CountSession, 'id'>, items: readonly CountItem[]): string {
-  const sorted = [...items].sort((a, b) => a.sequence - b.sequence);
-  return CSV_BOM + csvRow(COUNT_CSV_HEADER) + sorted.map((item) => csvRow(countCsvCells(session.id, item))).join('');
+  return countsCsv([{ sessionId: session.id, items }]);
+}
+
+/** Several sessions in one file: one header, then each session's items in sequence order. */
+export function countsCsv(sessions: readonly { sessionId: string; items: readonly CountItem[] }[]): string {
+  const rows = sessions.flatMap(({ sessionId, items }) =>
+    [...items].sort((a, b) => a.sequence - b.sequence).map((item) => csvRow(countCsvCells(sessionId, item))),
+  );
+  return CSV_BOM + csvRow(COUNT_CSV_HEADER) + rows.join('');
 }
 
 /** The file's name: the session id, safe in any file system. */
