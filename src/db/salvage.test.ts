@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { closeStore, makeTempDir, openRaw, useStore } from '../../test/db';
+import { closeStore, makeTempDir, openRaw, useStore as openStoreAt } from '../../test/db';
 import { nodeDatabaseOpener } from '@/platform/sqlite/node';
 import { CountRepository } from './CountRepository';
 import { Database } from './Database';
@@ -15,7 +15,7 @@ const BIG = 123456789012345678901234567890n;
 /** Two sessions of counts and 400 products, in the rollback journal, the connection closed. */
 async function countedFile(): Promise<string> {
   const dir = makeTempDir();
-  await useStore(dir);
+  await openStoreAt(dir);
   await new Database().upsertProdutos(
     Array.from({ length: 400 }, (_, i) => ({ codigo: BigInt(i + 1), nomeComercial: `Produto número ${i + 1}`, barcode: `789${i}` })),
   );
