@@ -53,6 +53,8 @@ export interface CountWorkflowDeps {
   showAlert: ShowAlert;
   now?: () => number;
   random?: () => number;
+  /** Told when a reading is listed without being counted (an unknown code): the error sound. */
+  onNotCounted?: () => void;
 }
 
 export interface ProductSelection {
@@ -247,6 +249,7 @@ export class CountWorkflow {
   /** The outcome of a product reading from the count strategy. */
   onProduct = async (code: string, product: ProductRecord | null, scannedAt: number): Promise<ScanOutcome> => {
     if (!product) {
+      this.deps.onNotCounted?.();
       this.addHistory(
         { kind: 'NOT_FOUND', rawValue: code, scannedAt, product: null, quantity: null, lotSummary: null, addressKind: null },
         { lastProductName: null },

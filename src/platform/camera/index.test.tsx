@@ -88,7 +88,7 @@ describe('CameraPreview', () => {
     const engine = new ScanEngine(
       { onScan },
       { source: 'CAMERA', enabled: true, playBeepOnScan: false, vibrateOnScan: false, onError: jest.fn() },
-      { now: () => 1_000, feedback: { beep: jest.fn(), vibrate: jest.fn() } },
+      { now: () => 1_000, feedback: { beep: jest.fn(), vibrate: jest.fn(), errorSound: jest.fn(), errorVibrate: jest.fn() } },
     );
     await render(<CameraPreview scanner={engine.codeScanner} />);
 
