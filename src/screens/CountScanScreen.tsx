@@ -12,6 +12,7 @@ import type { AddressKind, HistoryEntry } from '@/count/types';
 import { useCountWorkflow } from '@/count/useCountWorkflow';
 import { useCountSettings, useCurrentAddress, useScanSource } from '@/count/useStores';
 import { showAlert } from '@/platform/alert';
+import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { Button, colors, radius, ScreenBase, spacing } from '@/ui';
 import { CountEntrySheet } from './count/CountEntrySheet';
 import { CountHUD } from './count/CountHUD';
@@ -38,6 +39,8 @@ export default function CountScanScreen() {
   const currentAddress = useCurrentAddress();
   const focused = useIsFocused();
   const { workflow, state } = useCountWorkflow();
+  // No dimming or locking in the middle of a count.
+  useKeepScreenAwake('count-screen');
 
   const keyboardMode = Platform.OS === 'android' && scanSource === 'KEYBOARD';
   const scanningEnabled = focused && state.pending === null && !state.selection.visible;
