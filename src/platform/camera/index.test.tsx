@@ -140,4 +140,11 @@ describe('useCameraAvailable', () => {
     await act(async () => {});
     expect(result.current).toBe(available);
   });
+
+  it('is null, not false, while the browser has not answered yet', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockExpoCamera.isAvailableAsync.mockImplementationOnce(() => new Promise(() => {}));
+    const { result } = await renderHook(() => useCameraAvailable());
+    expect(result.current).toBeNull();
+  });
 });
