@@ -4,6 +4,7 @@ import { addressRegistration } from './addressRegistration.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
+import { noCamera } from './noCamera.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
@@ -20,4 +21,5 @@ export const FLOWS: readonly Flow[] = [
   unknownBarcodeFlow,
   sharedBarcode,
   reload,
+  noCamera,
 ];

@@ -1,4 +1,4 @@
-export { colors, spacing, radius, typography, gradient, header, home, sheet, buttonColors } from './theme';
+export { colors, spacing, radius, typography, gradient, header, home, sheet, buttonColors, MIN_TOUCH, MAX_CONTENT_WIDTH } from './theme';
 export { common, layoutStyles } from './styles';
 export { ScreenBase } from './ScreenBase';
 export { ScrollScreen } from './ScrollScreen';
