@@ -5,6 +5,8 @@ import { catalogueSync } from './catalogueSync.ts';
 import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
 import { noCamera } from './noCamera.ts';
+import { wideScreen } from './wideScreen.ts';
+import { zzdebug } from './zzdebug.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
@@ -22,4 +24,6 @@ export const FLOWS: readonly Flow[] = [
   sharedBarcode,
   reload,
   noCamera,
+  wideScreen,
+  zzdebug,
 ];

@@ -45,6 +45,8 @@ export interface AppBrowser {
   page: Page;
   /** Errors thrown in the page (not caught by the app). */
   pageErrors: string[];
+  /** Requests refused because they were not for the app's origin. */
+  blocked: string[];
   close(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
     await context.grantPermissions(['camera'], { origin: options.origin });
     const page = context.pages()[0] ?? (await context.newPage());
     const pageErrors: string[] = [];
+    const blocked: string[] = [];
     page.on('pageerror', (error) => {
       pageErrors.push(error.message);
       options.log(`[page error] ${error.message}`);
@@ -93,6 +96,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       (url) => url.origin !== options.origin,
       async (route) => {
         options.log(`[blocked] ${route.request().method()} ${route.request().url()}`);
+        blocked.push(route.request().url());
         await route.abort('blockedbyclient');
       },
     );
@@ -101,6 +105,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       context: opened,
       page,
       pageErrors,
+      blocked,
       async close() {
         try {
           await opened.close();

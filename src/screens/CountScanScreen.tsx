@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   addressText: { flex: 1 },
   addressCaption: { color: colors.textMuted, fontSize: 11, textTransform: 'uppercase', letterSpacing: 0.5 },
   addressValue: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 2 },
-  swap: { paddingVertical: 8, paddingHorizontal: 16, marginLeft: spacing.md },
+  swap: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, marginLeft: spacing.md },
   keyboardPanel: {
     marginHorizontal: spacing.md,
     marginVertical: spacing.sm,

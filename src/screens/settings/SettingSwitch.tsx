@@ -21,6 +21,8 @@ export function SettingSwitch({ label, description, value, disabled = false, onV
       accessibilityLabel={label}
       accessibilityHint={description}
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
       style={[styles.row, disabled && styles.disabled]}
@@ -29,7 +31,7 @@ export function SettingSwitch({ label, description, value, disabled = false, onV
         <Text style={styles.label}>{label}</Text>
         {description ? <Text style={styles.description}>{description}</Text> : null}
       </View>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.picture}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.picture}>
         <Switch
           value={value}
           disabled={disabled}
