@@ -6,7 +6,6 @@ import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
 import { noCamera } from './noCamera.ts';
 import { wideScreen } from './wideScreen.ts';
-import { zzdebug } from './zzdebug.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
@@ -25,5 +24,4 @@ export const FLOWS: readonly Flow[] = [
   reload,
   noCamera,
   wideScreen,
-  zzdebug,
 ];

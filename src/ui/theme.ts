@@ -74,8 +74,8 @@ export const sheet = {
   cardBorder: '#e5e7eb',
   inputText: '#111827',
   inputBorder: '#d1d5db',
-  /** A red that reads well on white. */
-  error: '#dc2626',
+  /** A red that reads well on white, small as the messages under the fields are (6.5:1). */
+  error: '#b91c1c',
 } as const;
 
 const BUTTON_GREY = '#F2F2F2';
