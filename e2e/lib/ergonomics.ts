@@ -72,8 +72,7 @@ export async function checkTouchTargets(page: Page, screen: string, log?: (line:
   const report: TargetReport = { screen, count: targets.length, smallest };
   targetReports.push(report);
   log?.(`[targets] ${screen}: ${targets.length} controls, smallest ${describe(smallest)}`);
-  if (process.env.E2E_MEASURE_ONLY) for (const t of small) log?.(`[small] ${screen}: ${describe(t)}`);
-  if (small.length > 0 && !process.env.E2E_MEASURE_ONLY) {
+  if (small.length > 0) {
     fail(`${screen}: controls smaller than ${MIN_TARGET_PX}×${MIN_TARGET_PX} px: ${small.map(describe).join('; ')}`);
   }
   return report;
@@ -174,7 +173,7 @@ export async function checkContrast(text: Locator, what: string, options: { over
   await text.first().waitFor({ state: 'visible' });
   const reading = await contrastOf(text.first(), options.overMedia ?? false);
   options.log?.(`[contrast] ${what}: ${reading.colour} on ${reading.background} = ${reading.ratio}:1`);
-  if (reading.ratio < MIN_CONTRAST && !process.env.E2E_MEASURE_ONLY) {
+  if (reading.ratio < MIN_CONTRAST) {
     fail(`${what} ("${reading.text}"): contrast ${reading.ratio}:1 (${reading.colour} on ${reading.background}), under ${MIN_CONTRAST}:1`);
   }
   return reading;
