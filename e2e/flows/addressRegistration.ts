@@ -3,6 +3,7 @@
 
 import {
   answerAlert,
+  button,
   readAlert,
   assertEqual,
   backToHome,
@@ -17,7 +18,7 @@ import {
   waitForCamera,
 } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
-import { checkTouchTargets } from '../lib/ergonomics.ts';
+import { checkGap, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { addressLabel, ean13 } from '../lib/video.ts';
 
@@ -55,6 +56,8 @@ export const addressRegistration: Flow = {
 
       await readAlert(page, 'Tipo de endereço');
       await checkTouchTargets(page, 'the PICK/BULK dialog', ctx.log);
+      const alert = page.getByTestId('app-alert-surface');
+      await checkGap(button(alert, 'PICK'), button(alert, 'BULK'), '"PICK" and "BULK"', ctx.log);
       await answerAlert(
         page,
         { title: 'Tipo de endereço', message: 'Como este endereço é utilizado?', buttons: ['PICK', 'BULK', 'Cancelar'] },

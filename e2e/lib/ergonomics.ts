@@ -78,6 +78,20 @@ export async function checkTouchTargets(page: Page, screen: string, log?: (line:
   return report;
 }
 
+/** The smallest gap between buttons that a gloved finger does not press both of. */
+export const MIN_GAP_PX = 8;
+
+/** Fails when two side-by-side controls are closer than 8 CSS px; returns the gap. */
+export async function checkGap(left: Locator, right: Locator, what: string, log?: (line: string) => void): Promise<number> {
+  const [a, b] = [await left.boundingBox(), await right.boundingBox()];
+  if (!a || !b) fail(`${what}: not shown`);
+  const [first, second] = a.x <= b.x ? [a, b] : [b, a];
+  const gap = Math.round((second.x - (first.x + first.width)) * 10) / 10;
+  log?.(`[gap] ${what}: ${gap} px`);
+  if (gap < MIN_GAP_PX) fail(`${what}: ${gap} px apart, under ${MIN_GAP_PX}`);
+  return gap;
+}
+
 function describe(target: Target | null): string {
   return target === null ? 'none' : `${target.role} "${target.name}" ${target.width}×${target.height}`;
 }
