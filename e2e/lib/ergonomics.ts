@@ -32,14 +32,26 @@ export async function pressableTargets(page: Page): Promise<Target[]> {
       'input[type="radio"]',
       '[onclick]',
     ].join(',');
+    // Pressables drawn without a role: the element where the hand cursor starts (it is inherited
+    // by everything inside), or one that takes the keyboard focus.
+    const pointing = (element: HTMLElement) => getComputedStyle(element).cursor === 'pointer';
+    const roleless = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+      (element) =>
+        !element.matches(selector) &&
+        !element.closest(selector) &&
+        element.tagName !== 'INPUT' &&
+        element.tagName !== 'TEXTAREA' &&
+        ((pointing(element) && !(element.parentElement && pointing(element.parentElement))) || element.getAttribute('tabindex') === '0'),
+    );
     const found: Target[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    for (const element of [...Array.from(document.querySelectorAll<HTMLElement>(selector)), ...roleless]) {
       if (element.closest('[aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      // Nothing to press: collapsed elements (the modal's focus guards) are no target.
+      if (box.width === 0 || box.height === 0) continue;
+      const role = element.getAttribute('role') ?? (element.matches(selector) ? element.tagName.toLowerCase() : 'pressable');
       const name = (element.getAttribute('aria-label') ?? element.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
       found.push({ role, name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 });
     }
