@@ -1,6 +1,7 @@
-// Draws the app's pictures: the Quilora logo and the six home menu icons, white lines on a
-// transparent background. Every shape is a signed distance function (negative inside); each
-// pixel is sampled on a 4 x 4 grid, which smooths the edges. Written as RGBA PNGs with zlib.
+// Draws the app's pictures: the Quilora logo, the browser tab's icon (the logo's tile) and the six
+// home menu icons, white lines on a transparent background. Every shape is a signed distance
+// function (negative inside); each pixel is sampled on a 4 x 4 grid, which smooths the edges.
+// Written as RGBA PNGs with zlib.
 //
 //   node scripts/make-images.mjs                  writes assets/images/*.png
 //   node scripts/make-images.mjs --preview FILE   also writes every picture on the navy
@@ -428,6 +429,18 @@ function drawLogo() {
   return canvas;
 }
 
+/** The browser tab's icon: the logo's tile alone, 64 x 64 pixels on a 36-unit grid. */
+const FAVICON_SIZE = 64;
+
+function drawFavicon() {
+  const canvas = new Canvas(FAVICON_SIZE, FAVICON_SIZE);
+  const s = FAVICON_SIZE / 36;
+  const blue = (x, y) => BLUE_TOP.map((c, i) => c + (BLUE_BOTTOM[i] - c) * clamp(y / 36, 0, 1));
+  canvas.paint(box(0, 0, 36, 36, 36 * 0.2), blue, s);
+  canvas.paint(tileArt(), WHITE, s);
+  return canvas;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function save(name, canvas) {
@@ -437,7 +450,7 @@ function save(name, canvas) {
   console.log(`${file} (${canvas.width} x ${canvas.height})`);
 }
 
-const drawn = { 'logo-quilora': drawLogo() };
+const drawn = { 'logo-quilora': drawLogo(), favicon: drawFavicon() };
 for (const [name, shape] of Object.entries(icons)) drawn[name] = drawIcon(shape);
 for (const [name, canvas] of Object.entries(drawn)) save(name, canvas);
 

@@ -3,6 +3,7 @@
 
 import {
   assertEqual,
+  DATE_TIME,
   backToHome,
   button,
   CAMERA_TIMEOUT_MS,
@@ -20,6 +21,7 @@ import {
   waitForEntrySheet,
 } from '../lib/app.ts';
 import { prepareCounting, product, productLine, withApp } from '../lib/context.ts';
+import { checkContrast, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { addressLabel, ean13 } from '../lib/video.ts';
 
@@ -45,6 +47,7 @@ export const addressQuantity: Flow = {
       await see(page, '01-02-03 (PICK)');
       await button(page, 'Trocar').waitFor();
       await ctx.screenshots.take(page, 'count-address');
+      await checkTouchTargets(page, 'count with an address ("Trocar")', ctx.log);
 
       // The product: the entry sheet, with the camera off behind it.
       await waitForEntrySheet(page, name, productLine(counted));
@@ -55,17 +58,22 @@ export const addressQuantity: Flow = {
       // Nothing typed: refused, with the message under the quantity.
       await press(page, 'Registrar');
       await see(page, 'Informe uma quantidade maior que zero.');
+      await checkContrast(page.getByText('Informe uma quantidade maior que zero.', { exact: true }), 'the entry sheet error text', { log: ctx.log });
 
       await fillEntryLine(page, 0, { quantity: '12,5', lot: 'L1', expiry: '2027-06-30' });
       await press(page, 'Adicionar outro lote');
       await see(page, 'Lote 2');
       await seeTimes(page, 'Remover', 2);
+      await checkTouchTargets(page, 'count with the entry sheet open (two lots, "Remover")', ctx.log);
       await fillEntryLine(page, 1, { quantity: '3', lot: 'L2' });
       await ctx.screenshots.take(page, 'entry-sheet-two-lots');
       await registerEntry(page);
       await see(page, `${name} • Qtde: 15.5 • Lote: 2 lotes`);
       await see(page, readingsLine(1));
       await see(page, `Último: ${name}`);
+      // Laid over the camera picture: measured over black and over white as well.
+      await checkContrast(page.getByText('Operação em andamento', { exact: true }), 'the counter card heading', { overMedia: true, log: ctx.log });
+      await checkContrast(page.getByText(`Último: ${name}`, { exact: true }), 'the counter card\'s "Último:" line', { overMedia: true, log: ctx.log });
 
       // The camera is back on and reads the product again: lot L1 is counted anew as 7.
       await waitForEntrySheet(page, name, productLine(counted));
@@ -94,6 +102,8 @@ export const addressQuantity: Flow = {
         'items of the session',
       );
       await ctx.screenshots.take(page, 'review');
+      await checkTouchTargets(page, 'review', ctx.log);
+      await checkContrast(page.getByText(DATE_TIME), 'the review item\'s time stamp', { log: ctx.log });
     });
   },
 };

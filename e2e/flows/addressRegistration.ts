@@ -3,6 +3,8 @@
 
 import {
   answerAlert,
+  button,
+  readAlert,
   assertEqual,
   backToHome,
   CAMERA_TIMEOUT_MS,
@@ -16,6 +18,7 @@ import {
   waitForCamera,
 } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
+import { checkGap, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { addressLabel, ean13 } from '../lib/video.ts';
 
@@ -51,6 +54,10 @@ export const addressRegistration: Flow = {
       await seeTimes(page, `${name} • Endereço registrado`, 2, CAMERA_TIMEOUT_MS);
       await see(page, readingsLine(2));
 
+      await readAlert(page, 'Tipo de endereço');
+      await checkTouchTargets(page, 'the PICK/BULK dialog', ctx.log);
+      const alert = page.getByTestId('app-alert-surface');
+      await checkGap(button(alert, 'PICK'), button(alert, 'BULK'), '"PICK" and "BULK"', ctx.log);
       await answerAlert(
         page,
         { title: 'Tipo de endereço', message: 'Como este endereço é utilizado?', buttons: ['PICK', 'BULK', 'Cancelar'] },

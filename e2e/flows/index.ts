@@ -5,6 +5,8 @@ import { catalogueSync } from './catalogueSync.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
+import { noCamera } from './noCamera.ts';
+import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
@@ -24,4 +26,6 @@ export const FLOWS: readonly Flow[] = [
   sharedBarcode,
   reload,
   syncFailure,
+  noCamera,
+  wideScreen,
 ];

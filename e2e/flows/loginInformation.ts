@@ -11,12 +11,14 @@ import {
   openFromHome,
   openLoginInfo,
   press,
+  readAlert,
   see,
   syncCatalogue,
   waitForHome,
   waitForLoginFields,
 } from '../lib/app.ts';
 import { SYNC_DONE_MESSAGE, withApp } from '../lib/context.ts';
+import { checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 
 export const loginInformation: Flow = {
@@ -29,11 +31,14 @@ export const loginInformation: Flow = {
       await openFromHome(page, 'Configurações');
       await openLoginInfo(page);
       await see(page, 'Configurar API');
+      await checkTouchTargets(page, 'login information', ctx.log);
       assertEqual(await loginFields(page), { url: '', user: '', password: '' }, 'the fields with nothing stored');
 
       // Refused: no scheme.
       await fillLogin(page, { url: origin.replace(/^http:\/\//, ''), user: login.user, password: login.password });
       await press(page, 'Salvar configurações da API');
+      await readAlert(page, 'Validação');
+      await checkTouchTargets(page, 'an alert with one button', ctx.log);
       await answerAlert(page, { title: 'Validação', message: 'A URL deve começar com http:// ou https://', buttons: ['OK'] });
 
       // Refused: a password without a user name.

@@ -18,6 +18,7 @@ import {
   waitUntil,
 } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
+import { checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { ean13 } from '../lib/video.ts';
 
@@ -41,6 +42,7 @@ export const sharedBarcode: Flow = {
       const dialogTitle = await see(page, 'Selecione o produto', CAMERA_TIMEOUT_MS);
       const choices = page.getByRole('radio');
       await waitUntil(async () => (await choices.count()) === 2, 'two products to choose from');
+      await checkTouchTargets(page, 'the product selection dialog', ctx.log);
       // Each item's title and description; the check mark is an icon-font glyph, left out.
       const texts = (await choices.allInnerTexts()).map((text) =>
         text

@@ -32,8 +32,8 @@ const QUIET_FLAGS = [
 export interface LaunchOptions {
   /** The origin the app is served from; the camera permission is granted to it. */
   origin: string;
-  /** The fake camera's film (.y4m); the file must exist. */
-  film: string;
+  /** The fake camera's film (.y4m); the file must exist. Null: a browser with no camera at all. */
+  film: string | null;
   /** Working folder; the profile is made inside it and removed on close. */
   workDir: string;
   /** Lines from the page's console and its errors go here. */
@@ -45,6 +45,8 @@ export interface AppBrowser {
   page: Page;
   /** Errors thrown in the page (not caught by the app). */
   pageErrors: string[];
+  /** Requests refused because they were not for the app's origin. */
+  blocked: string[];
   close(): Promise<void>;
 }
 
@@ -52,7 +54,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
   if (!existsSync(CHROMIUM)) {
     throw new Error(`No Chromium at ${CHROMIUM}: install it with apt-get install -y chromium (or set E2E_CHROMIUM).`);
   }
-  if (!existsSync(options.film)) throw new Error(`No camera film at ${options.film}`);
+  if (options.film !== null && !existsSync(options.film)) throw new Error(`No camera film at ${options.film}`);
+  // Without a film there is no fake device either: the browser finds no video input, as on a
+  // desktop without a webcam, while the camera permission is still granted.
+  const cameraFlags =
+    options.film === null
+      ? []
+      : ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.film}`];
   const profile = mkdtempSync(join(options.workDir, 'profile-'));
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
@@ -67,9 +75,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       timezoneId: 'America/Sao_Paulo',
       args: [
         ...QUIET_FLAGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${options.film}`,
+        ...cameraFlags,
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
@@ -77,6 +83,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
     await context.grantPermissions(['camera'], { origin: options.origin });
     const page = context.pages()[0] ?? (await context.newPage());
     const pageErrors: string[] = [];
+    const blocked: string[] = [];
     page.on('pageerror', (error) => {
       pageErrors.push(error.message);
       options.log(`[page error] ${error.message}`);
@@ -89,6 +96,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       (url) => url.origin !== options.origin,
       async (route) => {
         options.log(`[blocked] ${route.request().method()} ${route.request().url()}`);
+        blocked.push(route.request().url());
         await route.abort('blockedbyclient');
       },
     );
@@ -97,6 +105,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       context: opened,
       page,
       pageErrors,
+      blocked,
       async close() {
         try {
           await opened.close();

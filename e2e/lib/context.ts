@@ -75,13 +75,22 @@ export async function withApp(
   filmCounter++;
   const camera = new FakeCamera(join(ctx.workDir, `camera-${filmCounter}.y4m`));
   await camera.show(film.shots, { leadMs: FIRST_LEAD_MS, ...film.times });
-  const browser = await launchBrowser({ origin: ctx.origin, film: camera.path, workDir: ctx.workDir, log: ctx.log });
+  await inBrowser(ctx, camera.path, (browser) => work({ page: browser.page, camera, browser }));
+}
+
+/** Like withApp, in a browser that has no camera at all (the permission is still granted). */
+export async function withAppWithoutCamera(ctx: RunContext, work: (session: Omit<AppSession, 'camera'>) => Promise<void>): Promise<void> {
+  await inBrowser(ctx, null, (browser) => work({ page: browser.page, browser }));
+}
+
+async function inBrowser(ctx: RunContext, film: string | null, work: (browser: AppBrowser) => Promise<void>): Promise<void> {
+  const browser = await launchBrowser({ origin: ctx.origin, film, workDir: ctx.workDir, log: ctx.log });
   ctx.openBrowsers.add(browser);
   try {
     const { page } = browser;
     page.setDefaultTimeout(UI_TIMEOUT_MS);
     await openApp(page, ctx.origin);
-    await work({ page, camera, browser });
+    await work(browser);
     if (browser.pageErrors.length > 0) throw new Error(`the page threw: ${browser.pageErrors.join(' | ')}`);
   } catch (error) {
     await ctx.screenshots.take(browser.page, 'failure').catch(() => undefined);

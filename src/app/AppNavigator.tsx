@@ -1,4 +1,5 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import AjudaScreen from '@/screens/AjudaScreen';
 import ApiConfigScreen from '@/screens/ApiConfigScreen';
@@ -6,22 +7,30 @@ import CountScanScreen from '@/screens/CountScanScreen';
 import HomeScreen from '@/screens/HomeScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
+import { HeaderBackLink } from '@/ui/HeaderBackLink';
 import { header } from '@/ui/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** In the browser, a back arrow as large as a finger; the device's own header already is. */
+const backLink = (goBack: () => void): Pick<NativeStackNavigationOptions, 'headerLeft'> =>
+  Platform.OS === 'web'
+    ? { headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <HeaderBackLink onPress={goBack} tintColor={tintColor} /> : null) }
+    : {};
+
 export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Home"
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerBackTitle: 'Voltar',
         headerTitleAlign: 'center',
         contentStyle: { backgroundColor: 'transparent' },
         headerStyle: { backgroundColor: header.background },
         headerTintColor: header.tint,
-      }}
+        ...backLink(navigation.goBack),
+      })}
     >
       <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />

@@ -410,3 +410,17 @@ describe('lot summary', () => {
     expect(lotSummary({ lines: lots.map(([lot], i) => ({ key: String(i), quantity: 1, lot, expirationDate: null })) })).toBe(expected);
   });
 });
+
+describe('not-counted signal', () => {
+  it.each([
+    ['a product counted at once', 'EACH_SCAN', DIPIRONA, 0],
+    ['a product that opens the entry sheet', 'MANUAL', DIPIRONA, 0],
+    ['a code not in the catalogue', 'EACH_SCAN', null, 1],
+  ] as const)('%s: %#', async (_case, quantityMode, product, signals) => {
+    const onNotCounted = jest.fn();
+    const f = fixture({ onNotCounted });
+    configure(f, 'PRODUCT_QUANTITY', quantityMode, false);
+    await f.open().onProduct('789', product, 1);
+    expect(onNotCounted).toHaveBeenCalledTimes(signals);
+  });
+});

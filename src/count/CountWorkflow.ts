@@ -54,6 +54,8 @@ export interface CountWorkflowDeps {
   showAlert: ShowAlert;
   now?: () => number;
   random?: () => number;
+  /** Told when a reading is listed without being counted (an unknown code): the error sound. */
+  onNotCounted?: () => void;
 }
 
 export interface ProductSelection {
@@ -265,6 +267,7 @@ export class CountWorkflow {
       // lookup found nothing, so a known code costs no extra query.
       const empty = !(await this.deps.database.hasProdutos());
       if (empty) this.deps.session.setError(CATALOGUE_EMPTY_MESSAGE);
+      this.deps.onNotCounted?.();
       this.addHistory(
         {
           kind: empty ? 'EMPTY_CATALOGUE' : 'NOT_FOUND',

@@ -40,7 +40,12 @@ function setup(options: Partial<ScanEngineOptions> = {}, hold: string[] = []) {
   };
   const engine = new ScanEngine(handler, current, {
     now: () => clock.now,
-    feedback: { beep: () => log.push('beep'), vibrate: () => log.push('vibrate') },
+    feedback: {
+      beep: () => log.push('beep'),
+      vibrate: () => log.push('vibrate'),
+      errorSound: () => log.push('error sound'),
+      errorVibrate: () => log.push('error vibrate'),
+    },
   });
   const camera = (value: string | null | undefined, type = 'ean-13') => {
     engine.codeScanner.onCodeScanned([{ value, type }]);
@@ -237,7 +242,7 @@ describe('ScanEngine, stopping', () => {
         },
       },
       { source: 'KEYBOARD', enabled: true, playBeepOnScan: false, vibrateOnScan: false, onError: (e) => errors.push(e) },
-      { now: () => 0, feedback: { beep() {}, vibrate() {} } },
+      { now: () => 0, feedback: { beep() {}, vibrate() {}, errorSound() {}, errorVibrate() {} } },
     );
     await engine.submitKeyboardScan('K1');
     expect(errors).toEqual([new Error('falhou')]);
@@ -291,5 +296,97 @@ describe('ScanEngine, stopping', () => {
     t.change({ enabled: true });
     await t.engine.submitKeyboardScan('K3');
     expect(t.scanned()).toEqual(['K1']);
+  });
+});
+
+describe('ScanEngine, counted or not: what the operator hears and feels', () => {
+  type Setup = ReturnType<typeof setup>;
+  const both = { playBeepOnScan: true, vibrateOnScan: true };
+  it.each<[string, Partial<ScanEngineOptions>, string[], (t: Setup) => Promise<void>, string[]]>([
+    ['a counted reading', both, [], (t) => t.engine.submitKeyboardScan('K1'), ['beep', 'vibrate', 'scan K1']],
+    [
+      'a scanner code while the entry sheet or a dialog is open',
+      { ...both, enabled: false },
+      [],
+      (t) => t.engine.submitKeyboardScan('K1'),
+      ['error sound', 'error vibrate'],
+    ],
+    [
+      'a scanner code right after the reading that opened the sheet',
+      both,
+      ['K1'],
+      async (t) => {
+        const first = t.engine.submitKeyboardScan('K1');
+        t.gates[0].answer(AWAITING_DETAILS);
+        await first;
+        await t.engine.submitKeyboardScan('K2');
+      },
+      ['beep', 'vibrate', 'scan K1', 'error sound', 'error vibrate'],
+    ],
+    [
+      'scanner codes queued behind the reading that opened the sheet (one signal for all)',
+      both,
+      ['K1'],
+      async (t) => {
+        const first = t.engine.submitKeyboardScan('K1');
+        await t.engine.submitKeyboardScan('K2');
+        await t.engine.submitKeyboardScan('K3');
+        t.gates[0].answer(AWAITING_DETAILS);
+        await first;
+      },
+      ['beep', 'vibrate', 'scan K1', 'error sound', 'error vibrate'],
+    ],
+    [
+      'scanner codes queued when the selection dialog opens',
+      both,
+      ['K1'],
+      async (t) => {
+        const first = t.engine.submitKeyboardScan('K1');
+        await t.engine.submitKeyboardScan('K2');
+        t.change({ enabled: false });
+        t.gates[0].answer();
+        await first;
+      },
+      ['beep', 'vibrate', 'scan K1', 'error sound', 'error vibrate'],
+    ],
+    [
+      'a dropped scanner code with only vibration on',
+      { playBeepOnScan: false, vibrateOnScan: true, enabled: false },
+      [],
+      (t) => t.engine.submitKeyboardScan('K1'),
+      ['error vibrate'],
+    ],
+    [
+      'a dropped scanner code with sound and vibration off',
+      { playBeepOnScan: false, vibrateOnScan: false, enabled: false },
+      [],
+      (t) => t.engine.submitKeyboardScan('K1'),
+      [],
+    ],
+    ['a camera code while the camera is off', { ...both, source: 'CAMERA', enabled: false }, [], (t) => t.camera('A'), []],
+    [
+      'a camera repeat while a reading is processed',
+      { ...both, source: 'CAMERA' },
+      ['A'],
+      async (t) => {
+        await t.camera('A');
+        await t.camera('B');
+      },
+      ['beep', 'vibrate', 'scan A'],
+    ],
+    [
+      'a scanner code after the screen closed',
+      both,
+      [],
+      async (t) => {
+        t.engine.close();
+        await t.engine.submitKeyboardScan('K1');
+      },
+      [],
+    ],
+  ])('%s', async (_case, options, hold, act, expected) => {
+    const t = setup(options, hold);
+    await act(t);
+    expect(t.log).toEqual(expected);
   });
 });

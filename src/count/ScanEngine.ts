@@ -18,10 +18,13 @@ export interface ScanEngineOptions {
   onError: (failure: unknown) => void;
 }
 
-/** The operator's feedback when a reading starts processing. */
+/** The operator's feedback: when a reading starts processing, and when one is thrown away. */
 export interface ScanFeedback {
   beep(): void;
   vibrate(): void;
+  /** A reading was not counted: a sound and a vibration unlike the beep's. */
+  errorSound(): void;
+  errorVibrate(): void;
 }
 
 export interface ScanEngineDeps {
@@ -120,7 +123,26 @@ export class ScanEngine {
 
   private disarm(): void {
     this.accepting = false;
+    this.discardQueue();
+  }
+
+  /**
+   * Throws away the readings still waiting (only hardware-scanner ones ever wait), telling the
+   * operator once that they were not counted.
+   */
+  private discardQueue(): void {
+    if (this.queue.length === 0) return;
     this.queue = [];
+    this.signalDropped();
+  }
+
+  /** The error sound and vibration, each when its feedback is switched on. */
+  private signalDropped(): void {
+    // Once the screen has closed, nothing sounds any more.
+    if (this.closed) return;
+    const { playBeepOnScan, vibrateOnScan } = this.options;
+    if (playBeepOnScan) this.giveFeedback(this.deps.feedback.errorSound);
+    if (vibrateOnScan) this.giveFeedback(this.deps.feedback.errorVibrate);
   }
 
   private arm(): void {
@@ -130,7 +152,12 @@ export class ScanEngine {
 
   private capture(text: string, symbology: string | null, origin: ScanSource): Promise<void> {
     const rawValue = (text ?? '').trim();
-    if (!this.accepting || rawValue === '') return Promise.resolve();
+    if (rawValue === '') return Promise.resolve();
+    if (!this.accepting) {
+      // A hardware-scanner code typed while the entry sheet or a dialog is open is lost: say so.
+      if (origin === 'KEYBOARD') this.signalDropped();
+      return Promise.resolve();
+    }
     const ts = this.deps.now();
     if (origin === 'CAMERA') {
       // Camera readings are never queued behind a reading in progress.
@@ -157,7 +184,7 @@ export class ScanEngine {
         if (outcome === AWAITING_DETAILS) this.disarm();
       }
     } catch (failure) {
-      this.queue = [];
+      this.discardQueue();
       this.options.onError(failure);
     } finally {
       this.busy = false;

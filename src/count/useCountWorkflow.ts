@@ -3,9 +3,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { database } from '@/db';
 import { showAlert } from '@/platform/alert';
 import { CountWorkflow, type CountWorkflowDeps, type CountWorkflowState } from './CountWorkflow';
+import { signalNotCounted } from './scanFeedback';
 import { countSessionStore, settingsStore } from './stores';
 
-const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert });
+/** An unknown code sounds like a dropped one, with the same switches as the beep. */
+const onNotCounted = () => signalNotCounted(settingsStore.getSnapshot().count);
+
+const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert, onNotCounted });
 
 /**
  * The count workflow of one opening of the count screen: created when the screen opens,

@@ -12,3 +12,15 @@ export function vibrate(ms: number): void {
     log.info('Vibration error:', failure);
   }
 }
+
+/**
+ * Vibrates on, off, on, ... for the given milliseconds, starting at once. Android's pattern begins
+ * with a wait and the browser's with a vibration; iOS vibrates its fixed length at each step.
+ */
+export function vibratePattern(onOff: readonly number[]): void {
+  try {
+    Vibration.vibrate(Platform.OS === 'web' ? [...onOff] : [0, ...onOff]);
+  } catch (failure) {
+    log.info('Vibration error:', failure);
+  }
+}

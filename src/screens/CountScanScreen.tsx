@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import type { HistoryEntry } from '@/count/types';
 import { useCountScanner } from '@/count/useCountScanner';
+import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { Button, colors, radius, ScreenBase, spacing } from '@/ui';
 import { CountEntrySheet } from './count/CountEntrySheet';
 import { CountHUD } from './count/CountHUD';
@@ -30,6 +31,8 @@ export default function CountScanScreen() {
     submitKeyboardScan,
     clearAddress,
   } = useCountScanner();
+  // No dimming or locking in the middle of a count.
+  useKeepScreenAwake('count-screen');
 
   const hud = <CountHUD total={state.total} lastProductName={state.lastProductName} />;
   const { pending, selection, history } = state;
@@ -113,7 +116,7 @@ const styles = StyleSheet.create({
   addressText: { flex: 1 },
   addressCaption: { color: colors.textMuted, fontSize: 11, textTransform: 'uppercase', letterSpacing: 0.5 },
   addressValue: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 2 },
-  swap: { paddingVertical: 8, paddingHorizontal: 16, marginLeft: spacing.md },
+  swap: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, marginLeft: spacing.md },
   keyboardPanel: {
     marginHorizontal: spacing.md,
     marginVertical: spacing.sm,

@@ -149,7 +149,7 @@ describe('options', () => {
     const shows = (value: unknown) => (value ? expect(toggle(label)).toBeChecked() : expect(toggle(label)).not.toBeChecked());
     shows(before[field]);
 
-    await fireEvent(toggle(label), 'valueChange', !before[field]);
+    await fireEvent.press(toggle(label));
     expect(settingsStore.count).toEqual({ ...before, [field]: !before[field] });
     shows(!before[field]);
   });

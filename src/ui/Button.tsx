@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { buttonColors, radius } from './theme';
+import { buttonColors, MIN_TOUCH, radius } from './theme';
 
 export type ButtonVariant = keyof typeof buttonColors;
 
@@ -70,6 +70,9 @@ export function Button({ title, variant, loading = false, disabled = false, styl
 
 const styles = StyleSheet.create({
   container: {
+    // A gloved finger's worth, whatever a caller's style does to the padding.
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     paddingVertical: 14,
     paddingHorizontal: 12,
     borderRadius: radius.md,

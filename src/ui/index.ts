@@ -1,5 +1,5 @@
-export { colors, spacing, radius, typography, gradient, header, home, sheet, buttonColors } from './theme';
-export { common, layoutStyles } from './styles';
+export { colors, spacing, radius, typography, gradient, header, home, sheet, buttonColors, MIN_TOUCH, MAX_CONTENT_WIDTH } from './theme';
+export { common, dialogStyles, layoutStyles } from './styles';
 export { ScreenBase } from './ScreenBase';
 export { ScrollScreen } from './ScrollScreen';
 export { Button, getVariantStyles, type ButtonVariant } from './Button';

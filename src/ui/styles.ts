@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, home, spacing, typography } from './theme';
+import { colors, home, MAX_CONTENT_WIDTH, MIN_TOUCH, spacing, typography } from './theme';
 
 /** Shared styles of the form screens. */
 export const common = StyleSheet.create({
@@ -23,4 +23,13 @@ export const layoutStyles = StyleSheet.create({
   subtitle: { color: home.muted, fontSize: 14, textAlign: 'center' },
   content: { flex: 1 },
   footerText: { textAlign: 'center', color: home.muted, fontSize: 12, marginBottom: 14 },
+});
+
+/** The control kit's dialogs: as wide as the content column at most, buttons a finger's worth and apart. */
+export const dialogStyles = StyleSheet.create({
+  dialog: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  // Apart enough that a gloved finger presses the one it means ("PICK" or "BULK").
+  actions: { flexWrap: 'wrap', gap: spacing.md },
+  button: { minWidth: MIN_TOUCH * 1.5, marginLeft: 0 },
+  buttonContent: { minHeight: MIN_TOUCH },
 });

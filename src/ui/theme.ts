@@ -14,8 +14,8 @@ export const colors = {
   panel: '#0f172a',
   /** Cards laid over the gradient: the review items, the about screen's contacts. */
   surfaceTranslucent: 'rgba(17,24,39,0.85)',
-  /** The counter card laid over the camera. */
-  hud: 'rgba(17, 24, 39, 0.8)',
+  /** The counter card laid over the camera: opaque enough that its small grey text reads over any picture. */
+  hud: 'rgba(17, 24, 39, 0.92)',
   /** Main text, typed text, form titles. */
   text: '#ffffff',
   /** Running text of the forms and the about screen. */
@@ -24,7 +24,7 @@ export const colors = {
   textSecondary: '#D1D5DB',
   /** Labels, hints, notes under inputs, progress caption. */
   textMuted: '#9CA3AF',
-  /** Placeholders and capture times. */
+  /** Placeholders. */
   textFaint: '#6b7280',
   border: '#374151',
   /** Progress track; the same value is the text inputs' and the item cards' border. */
@@ -74,8 +74,8 @@ export const sheet = {
   cardBorder: '#e5e7eb',
   inputText: '#111827',
   inputBorder: '#d1d5db',
-  /** A red that reads well on white. */
-  error: '#dc2626',
+  /** A red that reads well on white, small as the messages under the fields are (6.5:1). */
+  error: '#b91c1c',
 } as const;
 
 const BUTTON_GREY = '#F2F2F2';
@@ -138,6 +138,12 @@ export const material = {
 } as const;
 
 export const spacing = { xs: 6, sm: 8, md: 12, lg: 16, xl: 20 } as const;
+
+/** The smallest side of anything the operator presses, gloves on: 48 dp. */
+export const MIN_TOUCH = 48;
+
+/** The widest the content gets on a large screen (a desktop browser): a readable, centred column. */
+export const MAX_CONTENT_WIDTH = 640;
 
 export const radius = { sm: 8, md: 10, lg: 14, pill: 999 } as const;
 

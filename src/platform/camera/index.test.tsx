@@ -88,7 +88,7 @@ describe('CameraPreview', () => {
     const engine = new ScanEngine(
       { onScan },
       { source: 'CAMERA', enabled: true, playBeepOnScan: false, vibrateOnScan: false, onError: jest.fn() },
-      { now: () => 1_000, feedback: { beep: jest.fn(), vibrate: jest.fn() } },
+      { now: () => 1_000, feedback: { beep: jest.fn(), vibrate: jest.fn(), errorSound: jest.fn(), errorVibrate: jest.fn() } },
     );
     await render(<CameraPreview scanner={engine.codeScanner} />);
 
@@ -139,5 +139,12 @@ describe('useCameraAvailable', () => {
     const { result } = await renderHook(() => useCameraAvailable());
     await act(async () => {});
     expect(result.current).toBe(available);
+  });
+
+  it('is null, not false, while the browser has not answered yet', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockExpoCamera.isAvailableAsync.mockImplementationOnce(() => new Promise(() => {}));
+    const { result } = await renderHook(() => useCameraAvailable());
+    expect(result.current).toBeNull();
   });
 });

@@ -26,10 +26,10 @@ export function useCameraPermission(): CameraPermission {
 /**
  * Whether there is a camera to show. On the device, the back camera that the preview opens
  * (handhelds and phones have one). In a browser, any video input: a desktop's webcam stands in
- * for it. False while the browser is still being asked.
+ * for it. Null while the browser is still being asked; false when it has none or cannot tell.
  */
-export function useCameraAvailable(): boolean {
-  const [available, setAvailable] = useState(Platform.OS !== 'web');
+export function useCameraAvailable(): boolean | null {
+  const [available, setAvailable] = useState<boolean | null>(Platform.OS === 'web' ? null : true);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let open = true;

@@ -10,7 +10,7 @@ import {
 import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '@/count/types';
 import { keyToText, type ProductRecord } from '@/db';
 import { trimSpace, trimToNull } from '@/lib/text';
-import { Button, formatQuantity, radius, sheet, spacing, Stack, TextField } from '@/ui';
+import { Button, formatQuantity, MIN_TOUCH, radius, sheet, spacing, Stack, TextField } from '@/ui';
 import { Field } from './Field';
 import type { ModalWrapperProps } from './ModalWrapper';
 
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: MIN_TOUCH },
   cardTitle: { fontSize: 15, fontWeight: '600', color: sheet.title },
   removeButton: { paddingVertical: 8 },
   fixedQuantity: { fontSize: 15, color: sheet.label, marginTop: spacing.md },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, sheet } from '@/ui';
+import { colors, MAX_CONTENT_WIDTH, radius, sheet } from '@/ui';
 
 export interface ModalWrapperProps {
   visible: boolean;
@@ -35,6 +35,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     width: '100%',
+    // On a wide screen, the width of the content column, centred.
+    maxWidth: MAX_CONTENT_WIDTH,
+    marginHorizontal: 'auto',
     height: '85%',
     backgroundColor: sheet.background,
     borderTopLeftRadius: radius.lg,

@@ -8,7 +8,7 @@ import { ScannerView } from './ScannerView';
 // request, whether a camera is there, and the preview as a marker with the scanner it was given.
 const mockCamera = {
   granted: false,
-  available: true,
+  available: true as boolean | null,
   request: jest.fn<Promise<boolean>, []>(),
 };
 
@@ -26,6 +26,7 @@ jest.mock('@/platform/camera', () => {
 const NOT_GRANTED = 'Permissão da câmera não concedida. Habilite-a nos ajustes do aparelho.';
 const ASKING = 'Solicitando permissão...';
 const LOADING = 'Carregando câmera...';
+const NO_CAMERA = 'Nenhuma câmera encontrada neste aparelho.';
 
 const codeScanner: CodeScannerConfig = { codeTypes: ['qr', 'ean-13'], onCodeScanned: jest.fn() };
 
@@ -109,11 +110,18 @@ describe('ScannerView', () => {
     expect(screen.getByText('sobreposição')).toBeTruthy();
   });
 
-  it('says the camera is loading while no camera is found', async () => {
-    mockCamera.granted = true;
-    mockCamera.available = false;
+  it.each<[string, boolean, boolean | null, boolean | null, string]>([
+    ['still looking for a camera', true, null, null, LOADING],
+    ['no camera, permission granted', true, false, null, NO_CAMERA],
+    ['no camera, the request refused', false, false, false, NO_CAMERA],
+    ['no camera, the request still open', false, false, null, NO_CAMERA],
+  ])('%s: "%s"', async (_case, granted, available, answer, text) => {
+    mockCamera.granted = granted;
+    mockCamera.available = available;
+    const request = pendingRequest();
     await render(view());
-    expect(screen.getByText(LOADING)).toBeTruthy();
+    if (answer !== null) await request.answer(answer);
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('camera-preview')).toBeNull();
   });
 });

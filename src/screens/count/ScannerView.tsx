@@ -15,6 +15,8 @@ export interface ScannerViewProps {
 
 export const SCANNER_BAND_HEIGHT = 180;
 
+export const NO_CAMERA_MESSAGE = 'Nenhuma câmera encontrada neste aparelho.';
+
 /** The camera window of the count screen: the back camera's preview, or where the camera stands. */
 export function ScannerView({ active, codeScanner, overlay }: ScannerViewProps) {
   const permission = useCameraPermission();
@@ -38,14 +40,18 @@ export function ScannerView({ active, codeScanner, overlay }: ScannerViewProps) 
   }, [granted]);
 
   let content: ReactNode;
-  if (granted && hasCamera) {
+  if (granted && hasCamera === true) {
     content = active ? <CameraPreview scanner={codeScanner} style={StyleSheet.absoluteFill} testID="camera-preview" /> : null;
   } else {
-    const message = granted
-      ? 'Carregando câmera...'
-      : asked
-        ? 'Permissão da câmera não concedida. Habilite-a nos ajustes do aparelho.'
-        : 'Solicitando permissão...';
+    // No camera at all says so, whatever the permission: asking for one would not help.
+    const message =
+      hasCamera === false
+        ? NO_CAMERA_MESSAGE
+        : granted
+          ? 'Carregando câmera...'
+          : asked
+            ? 'Permissão da câmera não concedida. Habilite-a nos ajustes do aparelho.'
+            : 'Solicitando permissão...';
     content = (
       <View style={styles.center}>
         <Text style={styles.message}>{message}</Text>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { keyToText, type ProductRecord } from '@/db';
-import { colors } from '@/ui';
+import { colors, dialogStyles } from '@/ui';
 
 export interface SelectProductDialogProps {
   visible: boolean;
@@ -37,7 +37,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="select-product-dialog">
+      <Dialog visible={visible} onDismiss={onDismiss} testID="select-product-dialog" style={dialogStyles.dialog}>
         <Dialog.Title>Selecione o produto</Dialog.Title>
         <Divider />
         <ScrollView style={styles.list}>
@@ -68,9 +68,17 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
           })}
         </ScrollView>
         {produtos.length === 0 ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
-        <Dialog.Actions>
-          <Button onPress={() => onSelect(null)}>Cancelar</Button>
-          <Button mode="contained" disabled={selected === null} onPress={confirm}>
+        <Dialog.Actions style={dialogStyles.actions}>
+          <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={() => onSelect(null)}>
+            Cancelar
+          </Button>
+          <Button
+            mode="contained"
+            style={dialogStyles.button}
+            contentStyle={dialogStyles.buttonContent}
+            disabled={selected === null}
+            onPress={confirm}
+          >
             Selecionar
           </Button>
         </Dialog.Actions>

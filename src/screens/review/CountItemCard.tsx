@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: 4 },
   line: { color: colors.textSecondary, fontSize: 13, marginBottom: 2 },
   pending: { color: colors.warning, fontSize: 13, fontWeight: '500', marginTop: 2 },
-  time: { color: colors.textFaint, fontSize: 11, marginTop: 4 },
+  time: { color: colors.textMuted, fontSize: 11, marginTop: 4 },
 });
