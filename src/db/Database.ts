@@ -1,4 +1,5 @@
 import { SQLiteBase, type StoreDeps } from './SQLiteBase';
+import type { ExactInteger } from './codes';
 import {
   CountRepository,
   type CountItem,
@@ -83,5 +84,9 @@ export class Database extends DbContext {
 
   getCountItems(sessionId: string): Promise<CountItem[]> {
     return this.count.getItems(sessionId);
+  }
+
+  hasCountSerial(sessionId: string, productCode: ExactInteger, serial: string): Promise<boolean> {
+    return this.count.hasSerial(sessionId, productCode, serial);
   }
 }

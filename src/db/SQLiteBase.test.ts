@@ -3,6 +3,8 @@ import { Database } from './Database';
 import { MIGRATIONS, MigrationRunner } from './migrations';
 import { SQLiteBase } from './SQLiteBase';
 
+const ALL_IDS = MIGRATIONS.map((m) => m.id);
+
 /** Opener that records every statement sent to SQLite and fails those `fails` picks. */
 function recordingStore(dir: string, fails: (sql: string) => boolean = () => false) {
   const log: string[] = [];
@@ -40,7 +42,7 @@ async function columns(dir: string, table: string): Promise<string[]> {
 afterEach(closeStore);
 
 describe('initialisation and migrations', () => {
-  it('gives a new database migrations 1 to 5 in one transaction', async () => {
+  it('gives a new database every migration in one transaction', async () => {
     const dir = makeTempDir();
     const { log, opener } = recordingStore(dir);
     await useStore(dir, opener);
@@ -59,10 +61,10 @@ describe('initialisation and migrations', () => {
     const begin = log.indexOf(begins[0]);
     const commit = log.indexOf('COMMIT');
     const marks = log.map((s, i) => (s.startsWith('INSERT INTO schema_migrations') ? i : -1)).filter((i) => i >= 0);
-    expect(marks).toHaveLength(5);
+    expect(marks).toHaveLength(ALL_IDS.length);
     expect(marks.every((i) => i > begin && i < commit)).toBe(true);
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect((await columns(dir, 'contagens')).at(-1)).toBe('modelo_operacao');
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
@@ -96,7 +98,7 @@ describe('initialisation and migrations', () => {
     const db = new Database();
     expect(await db.getApiUsername()).toBe('ana');
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo')).toEqual(before);
     expect(await rawQuery(dir, 'SELECT id_lote, lote FROM lotes_produtos ORDER BY id_lote')).toEqual([
       { id_lote: '10', lote: 'L1' },
@@ -131,7 +133,7 @@ describe('initialisation and migrations', () => {
     await useStore(dir, opener);
     await new Database().getLatestCountSession();
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS produtos_new'))).toBe(true);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS contagens'))).toBe(false);
     expect(await rawQuery(dir, 'SELECT applied_at FROM schema_migrations WHERE id = 4')).toEqual([{ applied_at: 1000 }]);
@@ -185,7 +187,7 @@ describe('initialisation and migrations', () => {
     expect(SQLiteBase._initialized).toBe(false);
 
     expect(await db.getLatestCountSession()).toBeNull();
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(counter.opens).toBe(1);
   });
 
@@ -203,7 +205,7 @@ describe('initialisation and migrations', () => {
     expect(results).toEqual([...Array(8).fill(null), null, []]);
     expect(counter.opens).toBe(1);
     expect(log.filter((s) => s.startsWith('CREATE TABLE IF NOT EXISTS schema_migrations'))).toHaveLength(1);
-    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(5);
+    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(ALL_IDS.length);
   });
 
   it('initialises where the storage refuses the WAL journal', async () => {

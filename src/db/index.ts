@@ -9,9 +9,11 @@ export * from './codes';
 export type { ApiConfigUpdate } from './PreferencesRepository';
 export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
+export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
 export type {
   AddressKind,
   CountItem,
+  CountSerial,
   CountSession,
   OperationMode,
   RecordCountInput,
