@@ -626,6 +626,10 @@ describe('serial numbers of counted units', () => {
     expect((await repo.getSerials(SESSION)).map((s) => [s.serial, s.itemId])).toEqual([['SER2', second.id]]);
     await recordAt(8_000, { serial: 'SER1', lines: [line(1, 'L1')] });
     expect(await repo.hasSerial(SESSION, 101n, 'SER1')).toBe(true);
+
+    // With foreign keys on, deleting an item alone frees its serials too.
+    await repo.execute('DELETE FROM contagem_itens WHERE id = ?', [second.id]);
+    expect(await repo.hasSerial(SESSION, 101n, 'SER2')).toBe(false);
   });
 
   it('rolls the serial back with its reading when the reading fails', async () => {
