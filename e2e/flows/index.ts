@@ -4,6 +4,7 @@ import { addressRegistration } from './addressRegistration.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
+import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
 import { loginInformation } from './loginInformation.ts';
 import { noCamera } from './noCamera.ts';
 import { wideScreen } from './wideScreen.ts';
@@ -24,6 +25,7 @@ export const FLOWS: readonly Flow[] = [
   addressRegistration,
   unknownBarcodeFlow,
   sharedBarcode,
+  gs1DataMatrixFlow,
   reload,
   syncFailure,
   noCamera,

@@ -32,7 +32,7 @@ export const FIRST_LEAD_MS = 4000;
 /** Blank time after the last code, before the film starts over. */
 export const TAIL_MS = 60_000;
 
-export type CodeKind = 'ean13' | 'code128';
+export type CodeKind = 'ean13' | 'code128' | 'gs1datamatrix';
 
 export interface Shot {
   kind: CodeKind;
@@ -43,6 +43,8 @@ export interface Shot {
 export const ean13 = (text: string): Shot => ({ kind: 'ean13', text });
 /** A warehouse address label. */
 export const addressLabel = (text: string): Shot => ({ kind: 'code128', text });
+/** A medicine pack's GS1 DataMatrix, from its printed form "(01)…(17)…(10)…". */
+export const gs1DataMatrix = (elements: string): Shot => ({ kind: 'gs1datamatrix', text: elements });
 
 function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -63,15 +65,19 @@ function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
   });
 }
 
-/** The barcode as bwip-js draws it, with the digits or the text under the bars. */
+/** How each kind of code is drawn: bars with their digits or text under them; a DataMatrix bare. */
+const DRAWING = {
+  ean13: { includetext: true, scale: 3, height: 18, guardwhitespace: true },
+  code128: { includetext: true, scale: 2, height: 14, textxalign: 'center' as const },
+  gs1datamatrix: { scale: 4 },
+};
+
+/** The barcode as bwip-js draws it. */
 export function barcodePng(shot: Shot): Promise<Buffer> {
   return toBuffer({
     bcid: shot.kind,
     text: shot.text,
-    includetext: true,
-    ...(shot.kind === 'ean13'
-      ? { scale: 3, height: 18, guardwhitespace: true }
-      : { scale: 2, height: 14, textxalign: 'center' as const }),
+    ...DRAWING[shot.kind],
     backgroundcolor: 'FFFFFF',
     paddingwidth: 12,
     paddingheight: 10,

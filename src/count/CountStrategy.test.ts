@@ -67,6 +67,7 @@ function setup(s: Setup) {
     },
     setLastScanAt: (ms) => calls.push(['setLastScanAt', ms]),
     setError: (message) => calls.push(['setError', message]),
+    onRefused: () => calls.push(['refused']),
     onAddress: (code, scannedAt) => calls.push(['onAddress', code, scannedAt]),
     onProduct: async (code, found, scannedAt) => {
       calls.push(['onProduct', code, found?.nomeComercial ?? null, scannedAt]);
@@ -318,5 +319,139 @@ describe('CountStrategy, address required', () => {
     close(answer);
     await reading;
     expect(done).toBe(true);
+  });
+});
+
+describe('CountStrategy, GS1 codes of medicine packs', () => {
+  const GS = '\u001d';
+  const AMOXICILINA = product(20n, 'Amoxicilina 500mg', '7891234567895');
+  const AMOXICILINA_CAIXA = product(21n, 'Amoxicilina 500mg caixa com 10', '17891234567892');
+  const SORO = product(22n, 'Soro fisiológico', '789123456788');
+  const GS1_CATALOGUE: Record<string, ProductRecord[]> = {
+    '7891234567895': [AMOXICILINA],
+    '17891234567892': [AMOXICILINA_CAIXA],
+    '789123456788': [SORO],
+  };
+
+  /** A strategy whose lookups and onProduct calls are listed with what the GS1 code said. */
+  function gs1Setup(operationMode: OperationMode, gs1Separator: '~' | '|' | null = null) {
+    const t = setup({ operationMode, address: modeRequiresAddressFor(operationMode) ? AT_01_02 : null, alertAnswers: [0] });
+    t.deps.gs1Separator = gs1Separator;
+    t.deps.findProductsByBarcode = async (barcode) => {
+      t.calls.push(['find', barcode]);
+      return GS1_CATALOGUE[barcode] ?? CATALOGUE[barcode] ?? [];
+    };
+    t.deps.onProduct = async (code, found, scannedAt, gs1) => {
+      t.calls.push(['onProduct', code, found?.nomeComercial ?? null, scannedAt]);
+      t.calls.push(['gs1', gs1 && { lot: gs1.lot, expiry: gs1.expiry, serial: gs1.serial, gtin: gs1.gtin }]);
+    };
+    return t;
+  }
+  const modeRequiresAddressFor = (mode: OperationMode) => mode !== 'PRODUCT_QUANTITY';
+
+  const cases: [string, string, '~' | '|' | null, string[], string | null, Record<string, string | null> | null][] = [
+    // label, reading, separator, lookups, product, fields read
+    [
+      'unit GTIN, DataMatrix text with its identifier and GS',
+      `]d2010789123456789517270600${'10L-2405A'}${GS}21SER1`,
+      null,
+      ['7891234567895'],
+      'Amoxicilina 500mg',
+      { lot: 'L-2405A', expiry: '2027-06-30', serial: 'SER1', gtin: '07891234567895' },
+    ],
+    [
+      'packaging GTIN, printed form',
+      '(01)17891234567892(10)CX-01(17)280215',
+      null,
+      ['17891234567892'],
+      'Amoxicilina 500mg caixa com 10',
+      { lot: 'CX-01', expiry: '2028-02-15', serial: null, gtin: '17891234567892' },
+    ],
+    [
+      'a UPC-A in the GTIN: one leading zero retried',
+      '(01)00789123456788(17)270615',
+      null,
+      ['0789123456788', '789123456788'],
+      'Soro fisiológico',
+      { lot: null, expiry: '2027-06-15', serial: null, gtin: '00789123456788' },
+    ],
+    [
+      'a keyboard-wedge text with "~" for GS',
+      '0107891234567895' + '10A-1~21S9',
+      '~',
+      ['7891234567895'],
+      'Amoxicilina 500mg',
+      { lot: 'A-1', expiry: null, serial: 'S9', gtin: '07891234567895' },
+    ],
+    [
+      'a GTIN not in the catalogue',
+      '(01)07891234567901(10)X',
+      null,
+      ['7891234567901'],
+      null,
+      { lot: 'X', expiry: null, serial: null, gtin: '07891234567901' },
+    ],
+    ['a plain EAN-13, unchanged', '7891234567895', null, ['7891234567895'], 'Amoxicilina 500mg', null],
+  ];
+
+  describe.each(ALL_MODES)('%s', (operationMode) => {
+    it.each(cases)('%s', async (_label, reading, separator, lookups, found, fields) => {
+      const t = gs1Setup(operationMode, separator);
+      await expect(t.scan(reading)).resolves.toBeUndefined();
+      expect(t.after()).toEqual([
+        ...lookups.map((barcode) => ['find', barcode]),
+        ['setError', found ? null : 'Produto não encontrado no cadastro local.'],
+        ['onProduct', reading, found, TS],
+        ['gs1', fields],
+      ]);
+    });
+
+    it('refuses a malformed GS1 code with its message, without lookup', async () => {
+      const t = gs1Setup(operationMode);
+      const message = 'Código GS1 inválido: dígito verificador do GTIN (01) errado';
+      await expect(t.scan('(01)07891234567890(10)L-1')).resolves.toBeUndefined();
+      expect(t.after()).toEqual([
+        ['setError', message],
+        ['refused'],
+        ['alert', 'Código inválido'],
+      ]);
+      expect(t.alerts).toEqual([{ title: 'Código inválido', message, buttons: [{ text: 'OK' }] }]);
+    });
+  });
+
+  it.each(ADDRESS_MODES)('%s: address labels stay addresses', async (operationMode) => {
+    for (const label of ['E:01-02-03', '01-02-03', 'R:10']) {
+      const t = gs1Setup(operationMode);
+      await t.scan(label);
+      expect(t.after().at(-1)).toEqual(['onAddress', label, TS]);
+    }
+  });
+
+  it.each(ADDRESS_MODES)('%s without a current address: a GS1 code needs one too', async (operationMode) => {
+    const t = setup({ operationMode, address: null, alertAnswers: [0] });
+    await t.scan('(01)07891234567895(10)L-1');
+    expect(t.after()).toEqual([
+      ['setError', 'Leia um endereço antes de registrar o produto.'],
+      ['alert', 'Endereço obrigatório'],
+    ]);
+  });
+
+  it('reads the century of a two-digit year from the clock', async () => {
+    const expiryAt = async (year: number) => {
+      const t = gs1Setup('PRODUCT_QUANTITY');
+      t.deps.now = () => new Date(year, 5, 1).getTime();
+      await t.scan('(01)07891234567895(17)750100');
+      return (t.calls.at(-1) as [string, { expiry: string }])[1].expiry;
+    };
+    expect(await expiryAt(2023)).toBe('1975-01-31');
+    expect(await expiryAt(2026)).toBe('2075-01-31');
+  });
+
+  it('reads a separator only when it is the one set: otherwise the text is a plain barcode', async () => {
+    const text = '0107891234567895' + '10A-1~21S9';
+    const t = gs1Setup('PRODUCT_QUANTITY', '|');
+    await t.scan(text);
+    expect(t.after()[0]).toEqual(['find', text]);
+    expect(t.after().at(-1)).toEqual(['gs1', null]);
   });
 });

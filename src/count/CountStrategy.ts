@@ -3,13 +3,22 @@ import type { ProductRecord } from '@/db';
 import type { ShowAlert } from '@/platform/alert/types';
 import { ADDRESS_WITHOUT_CODE_MESSAGE, ADDRESS_WITHOUT_CODE_TITLE, isAddressLabelWithoutCode } from './address';
 import { modeRequiresAddress } from './entryRules';
-import { AWAITING_DETAILS, type AddressKind, type CurrentAddress, type OperationMode, type ScanOutcome } from './types';
+import { gtinLookupCode, readGs1, type Gs1Fields } from './gs1';
+import {
+  AWAITING_DETAILS,
+  type AddressKind,
+  type CurrentAddress,
+  type Gs1Separator,
+  type OperationMode,
+  type ScanOutcome,
+} from './types';
 
 export const ADDRESS_REQUIRED_TITLE = 'Endereço obrigatório';
 export const ADDRESS_REQUIRED_MESSAGE = 'Leia um endereço antes de registrar o produto.';
 export const ADDRESS_KIND_TITLE = 'Tipo de endereço';
 export const ADDRESS_KIND_MESSAGE = 'Como este endereço é utilizado?';
 export const PRODUCT_NOT_FOUND_MESSAGE = 'Produto não encontrado no cadastro local.';
+export const GS1_INVALID_TITLE = 'Código inválido';
 
 /** Everything the strategy reads or calls, fixed when it is built. */
 export interface CountStrategyDependencies {
@@ -17,6 +26,10 @@ export interface CountStrategyDependencies {
   operationMode: OperationMode;
   /** Whether to ask the kind of an address label without "E:" / "R:". */
   askAddressKindOnScan: boolean;
+  /** The character the keyboard-wedge scanner types for the GS1 group separator; none when absent. */
+  gs1Separator?: Gs1Separator;
+  /** A code refused here (a malformed GS1 string): the reading did not count. */
+  onRefused?: () => void;
   /** Exact barcode lookup in the local catalogue, ordered by commercial name. */
   findProductsByBarcode: (barcode: string) => Promise<ProductRecord[]>;
   /** Lets the operator pick one product; null when cancelled. */
@@ -27,10 +40,13 @@ export interface CountStrategyDependencies {
   setError: (message: string | null) => void;
   /** A new current address was read. */
   onAddress: (code: string, scannedAt: number) => void;
-  /** The outcome of a product reading; "awaiting-details" when it waits for the entry sheet. */
-  onProduct: (code: string, product: ProductRecord | null, scannedAt: number) => Promise<ScanOutcome>;
+  /**
+   * The outcome of a product reading; "awaiting-details" when it waits for the entry sheet. `gs1`
+   * holds what a GS1 code said (GTIN, lot, expiry, serial…), null for a plain barcode.
+   */
+  onProduct: (code: string, product: ProductRecord | null, scannedAt: number, gs1: Gs1Fields | null) => Promise<ScanOutcome>;
   showAlert: ShowAlert;
-  /** Capture time of a reading that carries none. */
+  /** Capture time of a reading that carries none, and the current year of two-digit GS1 dates. */
   now: () => number;
 }
 
@@ -60,8 +76,19 @@ export class CountStrategy {
     deps.setLastScanAt(scannedAt);
     if (code === '') return;
 
+    // A medicine pack's GS1 code is read before anything else: its lot may hold a hyphen, which
+    // would otherwise make it an address label. A malformed one is refused whole.
+    const gs1 = readGs1(code, { currentYear: new Date(deps.now()).getFullYear(), separator: deps.gs1Separator ?? null });
+    if (gs1.kind === 'invalid') {
+      deps.setError(gs1.message);
+      deps.onRefused?.();
+      await deps.showAlert(GS1_INVALID_TITLE, gs1.message, [{ text: 'OK' }]);
+      return;
+    }
+    const fields = gs1.kind === 'gs1' ? gs1.fields : null;
+
     const needsAddress = modeRequiresAddress(deps.operationMode);
-    if (needsAddress && this.isAddressCandidate(code)) {
+    if (needsAddress && fields === null && this.isAddressCandidate(code)) {
       if (this.isCurrentAddress(code)) {
         deps.setError(null);
         return;
@@ -87,11 +114,13 @@ export class CountStrategy {
       return;
     }
 
-    let products = await deps.findProductsByBarcode(code);
+    // A GS1 code is looked up by its GTIN: the EAN-13 for the unit itself, the GTIN-14 otherwise.
+    const barcode = fields ? gtinLookupCode(fields.gtin) : code;
+    let products = await deps.findProductsByBarcode(barcode);
     // A UPC-A code read as EAN-13 carries one leading zero more than the catalogue. A code "0"
     // alone is not retried: the empty barcode would match catalogue rows without one.
-    if (products.length === 0 && code.startsWith('0') && code.length > 1) {
-      products = await deps.findProductsByBarcode(code.slice(1));
+    if (products.length === 0 && barcode.startsWith('0') && barcode.length > 1) {
+      products = await deps.findProductsByBarcode(barcode.slice(1));
     }
 
     if (products.length > 1) {
@@ -102,7 +131,7 @@ export class CountStrategy {
 
     const product = products[0] ?? null;
     deps.setError(product ? null : PRODUCT_NOT_FOUND_MESSAGE);
-    const outcome = await deps.onProduct(code, product, scannedAt);
+    const outcome = await deps.onProduct(code, product, scannedAt, fields);
     return outcome === AWAITING_DETAILS ? AWAITING_DETAILS : undefined;
   }
 

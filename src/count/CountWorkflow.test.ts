@@ -3,6 +3,7 @@ import { Database, type ProductRecord } from '@/db';
 import { CountSessionStore } from './CountSessionStore';
 import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
 import { finalizeAndSend, MSG_NO_SESSION_TO_FINALIZE, MSG_NOTHING_TO_SEND } from './finalizeSession';
+import { readGs1 } from './gs1';
 import { SettingsStore } from './SettingsStore';
 import { AWAITING_DETAILS, type CountEntryDetails, type OperationMode, type QuantityMode } from './types';
 
@@ -145,6 +146,7 @@ describe('count session', () => {
         recordCountProduct: (input) => f.db.recordCountProduct(input),
         getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
         hasProdutos: () => f.db.hasProdutos(),
+        hasCountSerial: (id, code, serial) => f.db.hasCountSerial(id, code, serial),
         startCountSession: (input) =>
           failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
       },
@@ -422,5 +424,108 @@ describe('not-counted signal', () => {
     configure(f, 'PRODUCT_QUANTITY', quantityMode, false);
     await f.open().onProduct('789', product, 1);
     expect(onNotCounted).toHaveBeenCalledTimes(signals);
+  });
+});
+
+describe('GS1 codes of medicine packs', () => {
+  const GS = '\u001d';
+  const AMOXICILINA: ProductRecord = { codigo: 777n, nomeComercial: 'Amoxicilina 500mg', barcode: '7891234567895', und: 'CX' };
+  /** A pack's DataMatrix text as the camera hands it over. */
+  const pack = (serial: string, lot: string | null = 'L-2405A', expiry: string | null = '270600') =>
+    `]d20107891234567895${expiry ? `17${expiry}` : ''}${lot ? `10${lot}${GS}` : ''}21${serial}`;
+  const fieldsOf = (text: string) => {
+    const reading = readGs1(text, { currentYear: 2026 });
+    if (reading.kind !== 'gs1') throw new Error(`not GS1: ${text}`);
+    return reading.fields;
+  };
+  const scanPack = (workflow: CountWorkflow, text: string, at: number) => workflow.onProduct(text, AMOXICILINA, at, fieldsOf(text));
+  const items = (f: Fixture) => f.db.getCountItems(f.session.getSnapshot().sessionId!);
+
+  it('MANUAL: the sheet waits with the reading and what the code said; the serial is kept with the item', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:01-02', 'PICK');
+
+    expect(await scanPack(workflow, pack('SER1'), 100)).toBe(AWAITING_DETAILS);
+    expect(workflow.getSnapshot().pending).toMatchObject({
+      rawValue: pack('SER1'),
+      gs1: { lot: 'L-2405A', expiry: '2027-06-30', serial: 'SER1', gtin: '07891234567895' },
+    });
+    await workflow.onConfirm({ lines: [{ key: 'k', quantity: 12, lot: 'L-2405A', expirationDate: '2027-06-30' }] });
+
+    const [item] = await items(f);
+    expect(item).toMatchObject({ rawCode: pack('SER1'), quantity: 12, lot: 'L-2405A', expirationDate: '2027-06-30', addressCode: '01-02' });
+    expect(await f.db.query('SELECT serie, item_id FROM contagem_series')).toEqual([{ serie: 'SER1', item_id: item.id }]);
+  });
+
+  it.each([
+    ['lot and expiry, lots tracked: at once with both', true, pack('S1'), undefined, ['L-2405A', '2027-06-30']],
+    ['lots not tracked: at once, without lot or expiry', false, pack('S1'), undefined, [null, null]],
+    ['a plain barcode, lots not tracked: at once as before', false, '7891234567895', undefined, [null, null]],
+    ['no expiry in the code: the sheet asks', true, pack('S1', 'L1', null), AWAITING_DETAILS, null],
+    ['no lot in the code: the sheet asks', true, pack('S1', null), AWAITING_DETAILS, null],
+  ] as const)('EACH_SCAN, %s', async (_label, lotTracking, text, outcome, recorded) => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', lotTracking);
+    const workflow = f.open();
+    const gs1 = text.startsWith(']') ? fieldsOf(text) : null;
+    expect(await workflow.onProduct(text, AMOXICILINA, 100, gs1)).toBe(outcome);
+    if (recorded === null) {
+      expect(workflow.getSnapshot().pending?.gs1).toEqual(gs1);
+      expect(await f.db.query('SELECT count(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
+      return;
+    }
+    expect(workflow.getSnapshot()).toMatchObject({ pending: null, total: 1 });
+    expect(workflow.getSnapshot().history[0]).toMatchObject({ kind: 'PRODUCT', quantity: 1, lotSummary: recorded[0] });
+    expect((await items(f)).map((i) => [i.rawCode, i.quantity, i.lot, i.expirationDate])).toEqual([[text, 1, ...recorded]]);
+  });
+
+  it('refuses a serial the session counted, also after the screen is opened again; a new session takes it', async () => {
+    const onNotCounted = jest.fn();
+    const f = fixture({ onNotCounted });
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', true);
+    const first = f.open();
+    await scanPack(first, pack('SER1'), 100);
+    await scanPack(first, pack('SER2'), 200);
+    expect(await scanPack(first, pack('SER1'), 300)).toBeUndefined();
+    expect(f.alerts).toEqual([['Unidade já contada', 'Esta unidade (série SER1) já foi contada.']]);
+    expect(onNotCounted).toHaveBeenCalledTimes(1);
+    expect(f.session.getSnapshot().lastError).toBe('Esta unidade (série SER1) já foi contada.');
+    expect(first.getSnapshot()).toMatchObject({ total: 2, pending: null });
+    expect((await items(f))[0].quantity).toBe(2);
+    first.dispose();
+
+    // The count screen opened again on the same session: still counted, even where the sheet would ask.
+    f.settings.setQuantityMode('MANUAL');
+    const reopened = f.open();
+    expect(await scanPack(reopened, pack('SER2'), 400)).toBeUndefined();
+    expect(reopened.getSnapshot()).toMatchObject({ pending: null, total: 0 });
+    expect(f.alerts.at(-1)).toEqual(['Unidade já contada', 'Esta unidade (série SER2) já foi contada.']);
+    reopened.dispose();
+
+    // Another counting model starts a new session, which counts the unit again.
+    f.settings.setQuantityMode('EACH_SCAN');
+    f.settings.setOperationMode('ADDRESS_QUANTITY');
+    const next = f.open();
+    await next.ensureCountSession();
+    f.session.setAddressFromScan('E:01', 'PICK');
+    await scanPack(next, pack('SER1'), 500);
+    expect(next.getSnapshot().total).toBe(1);
+    expect(f.alerts).toHaveLength(2);
+  });
+
+  it('address registration keeps no serials: the same pack moves to another address', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_REGISTRATION', 'EACH_SCAN', false);
+    const workflow = f.open();
+    await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:01', 'PICK');
+    await scanPack(workflow, pack('SER1'), 100);
+    f.session.setAddressFromScan('E:02', 'PICK');
+    await scanPack(workflow, pack('SER1'), 200);
+    expect(f.alerts).toEqual([]);
+    expect((await items(f)).map((i) => i.addressCode)).toEqual(['02']);
   });
 });

@@ -1,9 +1,10 @@
-import { SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
+import { DuplicateSerialError, SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
 import type { ShowAlert } from '@/platform/alert/types';
 import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
+import type { Gs1Fields } from './gs1';
 import {
   AWAITING_DETAILS,
   type CountEntryDetails,
@@ -19,6 +20,7 @@ export const MSG_SESSION_NOT_STARTED = 'Não foi possível iniciar a sessão de 
 export const CATALOGUE_EMPTY_MESSAGE = 'Catálogo vazio: sincronize em Configurações.';
 const ERROR_SESSION = 'Falha ao iniciar a sessão de contagem.';
 const ERROR_RECORD = 'Falha ao registrar a leitura.';
+export const SERIAL_COUNTED_TITLE = 'Unidade já contada';
 
 /** The session opening in progress, per session store: shared by every workflow over that store. */
 const ensuring = new WeakMap<WorkflowSession, { run: Promise<string>; mode: OperationMode }>();
@@ -44,7 +46,12 @@ export interface WorkflowSession {
 
 export type WorkflowDatabase = Pick<
   Database,
-  'completeCountSession' | 'startCountSession' | 'recordCountProduct' | 'getProdutosByBarcode' | 'hasProdutos'
+  | 'completeCountSession'
+  | 'startCountSession'
+  | 'recordCountProduct'
+  | 'getProdutosByBarcode'
+  | 'hasProdutos'
+  | 'hasCountSerial'
 >;
 
 export interface CountWorkflowDeps {
@@ -231,6 +238,7 @@ export class CountWorkflow {
       addressKind: address?.kind ?? null,
       strategy,
       lines: details.lines,
+      serial: registration ? null : (reading.gs1?.serial ?? null),
     });
     try {
       await record(sessionId);
@@ -261,7 +269,12 @@ export class CountWorkflow {
   }
 
   /** The outcome of a product reading from the count strategy. */
-  onProduct = async (code: string, product: ProductRecord | null, scannedAt: number): Promise<ScanOutcome> => {
+  onProduct = async (
+    code: string,
+    product: ProductRecord | null,
+    scannedAt: number,
+    gs1: Gs1Fields | null = null,
+  ): Promise<ScanOutcome> => {
     if (!product) {
       // Before the first sync every code is unknown: say what to do instead. Asked only after a
       // lookup found nothing, so a known code costs no extra query.
@@ -282,21 +295,63 @@ export class CountWorkflow {
       );
       return;
     }
-    const reading: CountReading = { rawValue: code, scannedAt, product };
+    const reading: CountReading = gs1 ? { rawValue: code, scannedAt, product, gs1 } : { rawValue: code, scannedAt, product };
     const { count } = this.deps.settings.getSnapshot();
+    if (await this.serialCounted(reading)) return;
+    const newLine = () => initialCountEntryDetails(count.quantityMode, { now: this.now, random: this.random });
+    // One unit per reading, lots tracked, and the code gave both lot and expiry: nothing to ask.
+    const fromCode = count.quantityMode === 'EACH_SCAN' && count.lotTrackingEnabled && !isAddressRegistration(count.operationMode);
+    if (fromCode && gs1?.lot && gs1.expiry) {
+      const [line] = newLine().lines;
+      await this.recordAtOnce(reading, { lines: [{ ...line, lot: gs1.lot, expirationDate: gs1.expiry }] });
+      return;
+    }
     if (shouldCollectCountDetails(count)) {
       this.update(() => ({ pending: reading }));
       return AWAITING_DETAILS;
     }
+    // Without lot tracking a code's lot and expiry are not recorded: the item adds up per product.
     const details: CountEntryDetails = isAddressRegistration(count.operationMode)
       ? { lines: [{ key: timestampId('line', this.now(), this.random()), quantity: null, lot: null, expirationDate: null }] }
-      : initialCountEntryDetails(count.quantityMode, { now: this.now, random: this.random });
+      : newLine();
+    await this.recordAtOnce(reading, details);
+  };
+
+  private async recordAtOnce(reading: CountReading, details: CountEntryDetails): Promise<void> {
     try {
       await this.recordReading(reading, details);
     } catch (failure) {
       this.showRecordError(failure);
     }
+  }
+
+  /**
+   * Whether the reading is a unit whose serial the session already counted for that product; if
+   * so the operator is told, and nothing else happens. Address registration counts no units.
+   */
+  private async serialCounted(reading: CountReading): Promise<boolean> {
+    const serial = reading.gs1?.serial;
+    if (!serial || isAddressRegistration(this.deps.settings.getSnapshot().count.operationMode)) return false;
+    try {
+      const sessionId = await this.ensureCountSession();
+      if (!(await this.deps.database.hasCountSerial(sessionId, reading.product.codigo, serial))) return false;
+      this.refuseCountedSerial(new DuplicateSerialError(serial));
+    } catch (failure) {
+      this.showRecordError(failure);
+    }
+    return true;
+  }
+
+  /** A reading refused before it reached the store: the operator hears that it did not count. */
+  signalNotCounted = (): void => {
+    this.deps.onNotCounted?.();
   };
+
+  private refuseCountedSerial(refusal: DuplicateSerialError): void {
+    this.deps.onNotCounted?.();
+    this.deps.session.setError(refusal.message);
+    void this.deps.showAlert(SERIAL_COUNTED_TITLE, refusal.message);
+  }
 
   /** A new current address was read. */
   onAddress = (code: string, scannedAt: number): void => {
@@ -353,6 +408,10 @@ export class CountWorkflow {
   // ---- failures ----
 
   showRecordError = (failure: unknown): void => {
+    if (failure instanceof DuplicateSerialError) {
+      this.refuseCountedSerial(failure);
+      return;
+    }
     this.deps.session.setError(ERROR_RECORD);
     void this.deps.showAlert('Erro ao registrar', errorMessageText(failure) ?? 'Falha ao salvar a leitura.');
   };

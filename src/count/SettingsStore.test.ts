@@ -11,6 +11,7 @@ const CUSTOM: CountSettings = {
   askAddressKindOnScan: false,
   beepOnScan: false,
   vibrateOnScan: true,
+  gs1Separator: '~',
 };
 
 function savedText(count: unknown, scanSource: unknown, version: unknown = 2): string {
@@ -95,6 +96,7 @@ describe('SettingsStore', () => {
       askAddressKindOnScan: true,
       beepOnScan: true,
       vibrateOnScan: false,
+      gs1Separator: null,
     });
     await store.whenSaved();
     expect(storage.entries.size).toBe(0);
@@ -109,7 +111,8 @@ describe('SettingsStore', () => {
 
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
       '{"version":2,"count":{"operationMode":"ADDRESS_REGISTRATION","quantityMode":"MANUAL",' +
-        '"lotTrackingEnabled":true,"askAddressKindOnScan":true,"beepOnScan":true,"vibrateOnScan":true},' +
+        '"lotTrackingEnabled":true,"askAddressKindOnScan":true,"beepOnScan":true,"vibrateOnScan":true,' +
+        '"gs1Separator":null},' +
         '"scanSource":"KEYBOARD"}',
     );
 
@@ -128,6 +131,8 @@ describe('SettingsStore', () => {
     ['setAskAddressKindOnScan', 'askAddressKindOnScan', false],
     ['setBeepOnScan', 'beepOnScan', false],
     ['setVibrateOnScan', 'vibrateOnScan', true],
+    ['setGs1Separator', 'gs1Separator', '~'],
+    ['setGs1Separator', 'gs1Separator', '|'],
   ] as const)('%s changes %s only, and the change survives a restart', async (operation, field, value) => {
     const { store, storage } = await startWith();
     (store[operation] as (v: unknown) => void)(value);
@@ -214,6 +219,19 @@ describe('SettingsStore', () => {
     expect(gate.writes).toHaveLength(0);
   });
 
+  it('a version-2 record written before the GS1 separator existed keeps every field and takes no separator', async () => {
+    const { gs1Separator: _added, ...older } = CUSTOM;
+    const { store, storage } = await startWith(savedText(older, 'KEYBOARD'));
+    expect(store.getSnapshot()).toEqual({ count: { ...CUSTOM, gs1Separator: null }, scanSource: 'KEYBOARD' });
+    expect(warn).not.toHaveBeenCalled();
+
+    store.setGs1Separator('|');
+    await store.whenSaved();
+    const restarted = new SettingsStore({ storage });
+    await restarted.whenLoaded();
+    expect(restarted.getSnapshot()).toEqual({ count: { ...CUSTOM, gs1Separator: '|' }, scanSource: 'KEYBOARD' });
+  });
+
   describe('a record that cannot be used gives the counting defaults and leaves the scan source', () => {
     const valid = { ...CUSTOM };
     it.each([
@@ -232,6 +250,8 @@ describe('SettingsStore', () => {
       ['a flag written as a number', savedText({ ...valid, askAddressKindOnScan: 0 }, 'KEYBOARD')],
       ['a missing flag', savedText({ ...valid, beepOnScan: undefined }, 'KEYBOARD')],
       ['a null flag', savedText({ ...valid, vibrateOnScan: null }, 'KEYBOARD')],
+      ['an unknown GS1 separator', savedText({ ...valid, gs1Separator: '#' }, 'KEYBOARD')],
+      ['the GS1 separator as an empty text', savedText({ ...valid, gs1Separator: '' }, 'KEYBOARD')],
       ['an unknown scan source', savedText(valid, 'SCANNER')],
       ['no scan source', savedText(valid, undefined)],
     ])('%s', async (_case, text) => {

@@ -6,6 +6,7 @@ import { OPERATION_MODES } from './operationModes';
 import {
   COUNT_DEFAULTS,
   type CountSettings,
+  type Gs1Separator,
   type OperationMode,
   type QuantityMode,
   type ScanSource,
@@ -31,6 +32,7 @@ export interface SettingsStoreOptions {
 const QUANTITY_MODES: readonly QuantityMode[] = ['EACH_SCAN', 'MANUAL'];
 const SCAN_SOURCES: readonly ScanSource[] = ['CAMERA', 'KEYBOARD'];
 const BOOLEANS: readonly boolean[] = [true, false];
+export const GS1_SEPARATORS: readonly Gs1Separator[] = [null, '~', '|'];
 
 /**
  * Every counting setting with the values it may hold, in the field order of the record (and so
@@ -44,7 +46,14 @@ const COUNT_FIELD_VALUES: { readonly [F in keyof CountSettings]: readonly CountS
   askAddressKindOnScan: BOOLEANS,
   beepOnScan: BOOLEANS,
   vibrateOnScan: BOOLEANS,
+  gs1Separator: GS1_SEPARATORS,
 };
+
+/**
+ * Fields added to the version-2 record after it was first written: a saved record without one
+ * takes its default and keeps everything else.
+ */
+const ADDED_LATER: readonly (keyof CountSettings)[] = ['gs1Separator'];
 
 /** The counting settings' fields, in their fixed order. */
 const COUNT_FIELDS = Object.keys(COUNT_FIELD_VALUES) as readonly (keyof CountSettings)[];
@@ -68,6 +77,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The saved counting settings, with the default of every later field the record lacks. */
+function withLaterDefaults(count: Record<string, unknown>): Record<string, unknown> {
+  const filled = { ...count };
+  for (const field of ADDED_LATER) if (!(field in filled)) filled[field] = COUNT_DEFAULTS[field];
+  return filled;
+}
+
 type SavedRecord =
   | { kind: 'none' }
   | { kind: 'valid'; count: CountSettings; scanSource: ScanSource }
@@ -86,7 +102,8 @@ function readSaved(text: string | null): SavedRecord {
   if (value.version !== SETTINGS_VERSION) {
     return { kind: 'discarded', reason: `version ${JSON.stringify(value.version)}` };
   }
-  const { count, scanSource } = value;
+  const { count: savedCount, scanSource } = value;
+  const count = isRecord(savedCount) ? withLaterDefaults(savedCount) : savedCount;
   if (
     !isRecord(count) ||
     !COUNT_FIELDS.every((field) => isAllowed(field, count[field])) ||
@@ -182,6 +199,10 @@ export class SettingsStore {
 
   setVibrateOnScan(vibrateOnScan: boolean): void {
     this.changeCount({ vibrateOnScan });
+  }
+
+  setGs1Separator(gs1Separator: Gs1Separator): void {
+    this.changeCount({ gs1Separator });
   }
 
   /** Default counting settings and the camera, both at once. */

@@ -1,5 +1,6 @@
 // Records shared by the counting logic, the count screen and the entry sheet.
 import type { AddressKind, OperationMode, ProductRecord } from '@/db';
+import type { Gs1Fields } from './gs1';
 
 export type { AddressKind, OperationMode } from '@/db';
 
@@ -9,6 +10,12 @@ export type QuantityMode = 'EACH_SCAN' | 'MANUAL';
 /** Where codes come from. */
 export type ScanSource = 'CAMERA' | 'KEYBOARD';
 
+/**
+ * The character a keyboard-wedge scanner was set to type for the GS1 group separator (which a
+ * typed text cannot carry); null when the scanner sends the separator itself or nothing is set.
+ */
+export type Gs1Separator = null | '~' | '|';
+
 /** The counting settings, in this field order (it is also the order of their saved JSON). */
 export interface CountSettings {
   operationMode: OperationMode;
@@ -17,6 +24,7 @@ export interface CountSettings {
   askAddressKindOnScan: boolean;
   beepOnScan: boolean;
   vibrateOnScan: boolean;
+  gs1Separator: Gs1Separator;
 }
 
 export const COUNT_DEFAULTS: CountSettings = Object.freeze({
@@ -26,6 +34,7 @@ export const COUNT_DEFAULTS: CountSettings = Object.freeze({
   askAddressKindOnScan: true,
   beepOnScan: true,
   vibrateOnScan: false,
+  gs1Separator: null,
 });
 
 /** The address in force in the count session. */
@@ -78,6 +87,8 @@ export interface CountReading {
   rawValue: string;
   scannedAt: number;
   product: ProductRecord;
+  /** What a GS1 code (a medicine pack's DataMatrix) said; absent for a plain barcode. */
+  gs1?: Gs1Fields | null;
 }
 
 /** EMPTY_CATALOGUE: a code looked up while the catalogue holds no product at all. */

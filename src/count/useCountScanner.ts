@@ -51,12 +51,15 @@ export function useCountScanner(): CountScanner {
   const scanningEnabled = focused && state.pending === null && !state.selection.visible;
   const showAddressBar = modeRequiresAddress(count.operationMode);
   const { operationMode, askAddressKindOnScan } = count;
+  const { gs1Separator } = count;
 
   const strategy = useMemo(
     () =>
       new CountStrategy({
         operationMode,
         askAddressKindOnScan,
+        gs1Separator,
+        onRefused: workflow.signalNotCounted,
         findProductsByBarcode: workflow.findProductsByBarcode,
         selectProductAsync: workflow.selectProductAsync,
         getCurrentAddress: workflow.getCurrentAddress,
@@ -68,7 +71,7 @@ export function useCountScanner(): CountScanner {
         showAlert,
         now,
       }),
-    [operationMode, askAddressKindOnScan, workflow],
+    [operationMode, askAddressKindOnScan, gs1Separator, workflow],
   );
 
   const options: ScanEngineOptions = {

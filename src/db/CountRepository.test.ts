@@ -1,6 +1,7 @@
 import { faultyOpener, rawQuery, useStore } from '../../test/db';
 import {
   CountRepository,
+  DuplicateSerialError,
   MSG_NO_LINES,
   MSG_QUANTITY_DECIMALS,
   MSG_QUANTITY_POSITIVE,
@@ -570,5 +571,93 @@ describe('a product code longer than 2^53', () => {
     await recordAt(6_000, { productCode: NEAR });
     await recordAt(7_000, { productCode: NEAR - 1n });
     expect((await items()).map((i) => i.productCode)).toEqual([NEAR, NEAR - 1n]);
+  });
+});
+
+describe('serial numbers of counted units', () => {
+  const serialsOf = async (sessionId = SESSION) =>
+    (await repo.getSerials(sessionId)).map((s) => [s.productCode, s.serial, s.scannedAt]);
+
+  it('keeps a serial with the item its reading went to, and refuses it again for that product in the session', async () => {
+    await recordAt(6_000, { serial: 'SER1', lines: [line(1, 'L1', '2027-06-30')] });
+    await recordAt(7_000, { serial: 'SER2', lines: [line(1, 'L1', '2027-06-30')] });
+    const [item] = await items();
+    expect(item.quantity).toBe(2);
+    expect((await repo.getSerials(SESSION)).map((s) => [s.serial, s.itemId, s.scannedAt])).toEqual([
+      ['SER1', item.id, 6_000],
+      ['SER2', item.id, 7_000],
+    ]);
+
+    // The same unit again, even at another address and lot: refused whole, nothing changes.
+    t = 8_000;
+    const again = repo.recordProduct(reading({ scannedAt: 8_000, serial: 'SER1', addressCode: 'B-02', lines: [line(1, 'L9')] }));
+    await expect(again).rejects.toThrow(new DuplicateSerialError('SER1'));
+    await expect(again).rejects.toThrow('Esta unidade (série SER1) já foi contada.');
+    expect((await items()).map((i) => [i.quantity, i.updatedAt])).toEqual([[2, 7_000]]);
+    expect(await repo.hasSerial(SESSION, 101n, 'SER1')).toBe(true);
+  });
+
+  it.each([
+    ['another product', { productCode: 102n }],
+    ['the same serial in lower case', { serial: 'ser1' }],
+  ])('takes the serial for %s', async (_label, extra) => {
+    await recordAt(6_000, { serial: 'SER1' });
+    await recordAt(7_000, { serial: 'SER1', ...extra });
+    expect(await repo.getSerials(SESSION)).toHaveLength(2);
+  });
+
+  it('takes the serial again in another session, and keeps each session its own', async () => {
+    await repo.startSession(session({ id: 'cs_2' }));
+    await recordAt(6_000, { serial: 'SER1' });
+    await recordAt(7_000, { sessionId: 'cs_2', serial: 'SER1' });
+    expect(await serialsOf()).toEqual([[101n, 'SER1', 6_000]]);
+    expect(await serialsOf('cs_2')).toEqual([[101n, 'SER1', 7_000]]);
+    expect(await repo.hasSerial('cs_2', 102n, 'SER1')).toBe(false);
+  });
+
+  it('keeps no serial for a reading without one, nor for an address registration', async () => {
+    await recordAt(6_000, { serial: null });
+    await recordAt(7_000, { serial: '  ' });
+    await recordAt(8_000, { serial: 'SER1', strategy: 'REGISTER_ADDRESS', lines: [line(null)] });
+    await recordAt(9_000, { serial: 'SER1', strategy: 'REGISTER_ADDRESS', lines: [line(null)] });
+    expect(await repo.getSerials(SESSION)).toEqual([]);
+  });
+
+  it('goes to the item of the first line when a reading has several lots', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', serial: 'SER1', lines: [line(2, 'L1'), line(3, 'L2')] });
+    const [first] = await items();
+    expect((await repo.getSerials(SESSION)).map((s) => s.itemId)).toEqual([first.id]);
+  });
+
+  it('frees the serials of a removed item, so that its units count again', async () => {
+    await recordAt(6_000, { serial: 'SER1', lines: [line(1, 'L1')] });
+    await recordAt(7_000, { serial: 'SER2', lines: [line(1, 'L2')] });
+    const [first, second] = await items();
+    await repo.transaction(async (tx) => {
+      await repo.releaseItemSerials(first.id, tx);
+      await tx.execute('DELETE FROM contagem_itens WHERE id = ?', [first.id]);
+    });
+    expect((await repo.getSerials(SESSION)).map((s) => [s.serial, s.itemId])).toEqual([['SER2', second.id]]);
+    await recordAt(8_000, { serial: 'SER1', lines: [line(1, 'L1')] });
+    expect(await repo.hasSerial(SESSION, 101n, 'SER1')).toBe(true);
+
+    // With foreign keys on, deleting an item alone frees its serials too.
+    await repo.execute('DELETE FROM contagem_itens WHERE id = ?', [second.id]);
+    expect(await repo.hasSerial(SESSION, 101n, 'SER2')).toBe(false);
+  });
+
+  it('rolls the serial back with its reading when the reading fails', async () => {
+    await recordAt(6_000, { serial: 'SER1' });
+    t = 7_000;
+    await expect(repo.recordProduct(reading({ sessionId: 'cs_none', serial: 'SER2' }))).rejects.toThrow();
+    expect(await rawQuery(dir, 'SELECT serie FROM contagem_series ORDER BY serie')).toEqual([{ serie: 'SER1' }]);
+  });
+
+  it('holds for the next process opening the same file', async () => {
+    await recordAt(6_000, { serial: 'SER1' });
+    await useStore(dir);
+    repo = new CountRepository(deps());
+    t = 7_000;
+    await expect(repo.recordProduct(reading({ serial: 'SER1' }))).rejects.toThrow('Esta unidade (série SER1) já foi contada.');
   });
 });

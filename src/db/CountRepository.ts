@@ -42,6 +42,12 @@ export interface RecordCountInput {
   addressKind: AddressKind | null;
   strategy: RecordStrategy;
   lines: RecordLine[];
+  /**
+   * The unit's serial number (GS1 AI 21), when the code carried one: the reading is refused when
+   * the session already counted that serial for the product, and otherwise the serial is kept
+   * with the item of the first line.
+   */
+  serial?: string | null;
 }
 
 export interface CountSession {
@@ -77,6 +83,14 @@ export interface CountItem {
   syncStatus: ItemSyncStatus;
   createdAt: number;
   updatedAt: number;
+}
+
+/** A serial number counted in a session. */
+export interface CountSerial {
+  productCode: ExactInteger;
+  serial: string;
+  itemId: string;
+  scannedAt: number;
 }
 
 export const MSG_NO_LINES = 'A leitura deve possuir ao menos um registro.';
@@ -130,6 +144,22 @@ export interface UploadFailure {
   message: string;
   /** When to try again, ms; null stops the session in ERROR until the operator retries it. */
   retryAt: number | null;
+}
+
+/** The operator's text for a unit whose serial the session already counted. */
+export function duplicateSerialMessage(serial: string): string {
+  return `Esta unidade (série ${serial}) já foi contada.`;
+}
+
+/** A reading refused because the session already counted this serial of the product. */
+export class DuplicateSerialError extends Error {
+  readonly serial: string;
+
+  constructor(serial: string) {
+    super(duplicateSerialMessage(serial));
+    this.name = 'DuplicateSerialError';
+    this.serial = serial;
+  }
 }
 
 function isBlank(value: string | null | undefined): boolean {
@@ -249,6 +279,11 @@ const INSERT_ITEM = `INSERT INTO contagem_itens (
     detalhes_status, sync_status, criada_em, atualizada_em, tipo_registro)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COMPLETE', 'PENDING', ?, ?, ?)`;
 
+const FIND_SERIAL = 'SELECT 1 AS found FROM contagem_series WHERE contagem_id = ? AND codigo_produto = ? AND serie = ?';
+
+const INSERT_SERIAL = `INSERT INTO contagem_series (contagem_id, codigo_produto, serie, item_id, lido_em)
+  VALUES (?, ?, ?, ?, ?)`;
+
 /** Count sessions and their items. */
 export class CountRepository extends SQLiteBase {
   /** Creates the session; when its id exists already, nothing happens. */
@@ -274,14 +309,22 @@ export class CountRepository extends SQLiteBase {
     const addressCode = input.addressCode ?? null;
     const addressKind = input.addressKind ?? null;
 
+    // Serials are kept for counted units only: registering a product at an address counts none.
+    const serial = register ? null : trimToNull(input.serial);
+
     await this.transaction(async (tx) => {
       // A completed session is final: what it holds is what is sent. (A session that does not
       // exist fails on the items' foreign key below.)
       const state = await tx.execute('SELECT status FROM contagens WHERE id = ?', [input.sessionId]);
       if (state.rows.length > 0 && state.rows[0].status !== 'OPEN') throw new SessionNotOpenError(input.sessionId);
 
+      if (serial !== null && (await tx.execute(FIND_SERIAL, [input.sessionId, code, serial])).rows.length > 0) {
+        throw new DuplicateSerialError(serial);
+      }
       const next = await tx.execute(NEXT_SEQUENCE, [input.sessionId]);
       let sequence = Number(next.rows[0].next);
+      /** The item the first line went to, which the serial belongs to. */
+      let firstItemId: string | null = null;
 
       for (const line of input.lines) {
         const lot = trimToNull(line.lot);
@@ -312,11 +355,14 @@ export class CountRepository extends SQLiteBase {
             now,
             String(existing.id),
           ]);
+          firstItemId ??= String(existing.id);
           continue;
         }
 
+        const itemId = timestampId('ci', now, this.deps.random());
+        firstItemId ??= itemId;
         await tx.execute(INSERT_ITEM, [
-          timestampId('ci', now, this.deps.random()),
+          itemId,
           input.sessionId,
           sequence,
           input.scannedAt,
@@ -337,11 +383,45 @@ export class CountRepository extends SQLiteBase {
         sequence++;
       }
 
+      if (serial !== null && firstItemId !== null) {
+        await tx.execute(INSERT_SERIAL, [input.sessionId, code, serial, firstItemId, input.scannedAt]);
+      }
+
       await tx.execute("UPDATE contagens SET sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [
         now,
         input.sessionId,
       ]);
     });
+  }
+
+  /** Whether the session already counted this serial of the product. */
+  async hasSerial(sessionId: string, productCode: ExactInteger, serial: string): Promise<boolean> {
+    const rows = await this.query(FIND_SERIAL, [sessionId, keyToText(productCode), serial]);
+    return rows.length > 0;
+  }
+
+  /**
+   * Frees the serials kept with an item, so that its units may be counted again. Removing an item
+   * calls this in the same transaction, before deleting the item (pass the transaction's handle).
+   */
+  async releaseItemSerials(itemId: string, tx?: Executor): Promise<void> {
+    const sql = 'DELETE FROM contagem_series WHERE item_id = ?';
+    if (tx) await tx.execute(sql, [itemId]);
+    else await this.execute(sql, [itemId]);
+  }
+
+  /** The serials the session counted, oldest first. */
+  async getSerials(sessionId: string): Promise<CountSerial[]> {
+    const rows = await this.query(
+      'SELECT codigo_produto, serie, item_id, lido_em FROM contagem_series WHERE contagem_id = ? ORDER BY lido_em, serie',
+      [sessionId],
+    );
+    return rows.map((row) => ({
+      productCode: textToBigInt(row.codigo_produto),
+      serial: String(row.serie),
+      itemId: String(row.item_id),
+      scannedAt: Number(row.lido_em),
+    }));
   }
 
   /** Completes an open session; any other is left as it is. */

@@ -1,4 +1,5 @@
 import { SQLiteBase, type StoreDeps } from './SQLiteBase';
+import type { ExactInteger } from './codes';
 import {
   CountRepository,
   type CountItem,
@@ -148,5 +149,9 @@ export class Database extends DbContext {
 
   clearCountUploadError(sessionId: string): Promise<boolean> {
     return this.count.clearUploadError(sessionId);
+  }
+
+  hasCountSerial(sessionId: string, productCode: ExactInteger, serial: string): Promise<boolean> {
+    return this.count.hasSerial(sessionId, productCode, serial);
   }
 }

@@ -10,9 +10,11 @@ export type { ApiConfigUpdate } from './PreferencesRepository';
 export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
 export { SessionNotOpenError } from './CountRepository';
+export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
 export type {
   AddressKind,
   CountItem,
+  CountSerial,
   CountSession,
   CountSessionSummary,
   SessionSyncStatus,

@@ -201,6 +201,21 @@ export const MIGRATIONS: Migration[] = [
       'ALTER TABLE contagens ADD COLUMN envio_resposta TEXT',
     ],
   },
+  {
+    // The serial numbers (GS1 AI 21) counted in a session: one unit is counted once per product.
+    id: 8,
+    up: [
+      `CREATE TABLE IF NOT EXISTS contagem_series (
+        contagem_id TEXT NOT NULL REFERENCES contagens (id) ON DELETE CASCADE,
+        codigo_produto TEXT NOT NULL,
+        serie TEXT NOT NULL,
+        item_id TEXT NOT NULL REFERENCES contagem_itens (id) ON DELETE CASCADE,
+        lido_em INTEGER NOT NULL,
+        PRIMARY KEY (contagem_id, codigo_produto, serie)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_contagem_series_item ON contagem_series (item_id)',
+    ],
+  },
 ];
 
 /** The migration that drops and re-creates a table other tables refer to. */

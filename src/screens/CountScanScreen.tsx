@@ -92,6 +92,7 @@ export default function CountScanScreen() {
           onClose={workflow.closeSheet}
           onConfirm={workflow.onConfirm}
           Wrapper={ModalWrapper}
+          prefill={pending.gs1}
         />
       ) : null}
     </ScreenBase>

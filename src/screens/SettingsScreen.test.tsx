@@ -154,6 +154,23 @@ describe('options', () => {
     shows(!before[field]);
   });
 
+  it('"Separador GS1 do leitor" sets the character the scanner types for the GS1 separator, off at first', async () => {
+    await renderScreen('Settings', SettingsScreen);
+    expect(screen.getByRole('header', { name: 'Separador GS1 do leitor' })).toBeTruthy();
+    expect(radio('Nenhum')).toBeChecked();
+    const before = settingsStore.count;
+
+    await fireEvent.press(radio('~'));
+    expect(settingsStore.count).toEqual({ ...before, gs1Separator: '~' });
+    await fireEvent.press(radio('|'));
+    expect(settingsStore.count.gs1Separator).toBe('|');
+    expect(radio('|')).toBeChecked();
+    expect(radio('~')).not.toBeChecked();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Restaurar configurações padrão' }));
+    expect(radio('Nenhum')).toBeChecked();
+  });
+
   it('"Restaurar configurações padrão" puts every setting and the camera back at once, asking nothing', async () => {
     onAndroid();
     settingsStore.setOperationMode('ADDRESS_REGISTRATION');

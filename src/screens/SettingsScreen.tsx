@@ -11,6 +11,7 @@ import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
 import { Button, ProgressBar, ScrollScreen, Stack, common } from '@/ui';
+import { Gs1SeparatorSetting } from './settings/Gs1SeparatorSetting';
 import { OptionCard } from './settings/OptionCard';
 import { Section } from './settings/Section';
 import { SettingSwitch } from './settings/SettingSwitch';
@@ -125,6 +126,8 @@ export default function SettingsScreen() {
           />
         </Section>
       ) : null}
+
+      <Gs1SeparatorSetting value={count.gs1Separator} disabled={syncing} />
 
       <Section title="Retorno da leitura">
         <SettingSwitch

@@ -360,6 +360,45 @@ describe('CountEntrySheet', () => {
     });
   });
 
+  describe('the lot and expiry of a scanned GS1 code', () => {
+    const prefill = { lot: 'L-2405A', expiry: '2027-06-30' };
+
+    it('fill the first line, which stays editable', async () => {
+      const { onConfirm } = await renderSheet({ lotTrackingEnabled: true, prefill });
+      expect(lotInputs()[0]).toHaveDisplayValue('L-2405A');
+      expect(expiryInputs()[0]).toHaveDisplayValue('2027-06-30');
+      await fireEvent.changeText(quantityInputs()[0], '3');
+      await fireEvent.changeText(lotInputs()[0], 'L-2405B');
+      await press('Adicionar outro lote');
+      expect(lotInputs()[1]).toHaveDisplayValue('');
+      await fireEvent.press(screen.getAllByText('Remover')[1]);
+      await press('Registrar');
+      expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 3, lot: 'L-2405B', expirationDate: '2027-06-30' })]);
+    });
+
+    it('a code with an expiry only asks for the lot, as typing would', async () => {
+      const { onConfirm } = await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, prefill: { lot: null, expiry: '2027-06-30' } });
+      await press('Registrar');
+      expect(screen.getByText('Informe o lote correspondente à validade.')).toBeTruthy();
+      expect(onConfirm).not.toHaveBeenCalled();
+    });
+
+    it('are not handed over when lots are not tracked', async () => {
+      const { onConfirm } = await renderSheet({ lotTrackingEnabled: false, prefill });
+      await fireEvent.changeText(quantityInputs()[0], '2');
+      await press('Registrar');
+      expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 2, lot: null, expirationDate: null })]);
+    });
+
+    it('are left behind when the sheet is shown for another reading', async () => {
+      const { rerender } = await renderSheet({ lotTrackingEnabled: true, prefill });
+      await rerender({ product: soro, prefill: null });
+      expect(lotInputs()[0]).toHaveDisplayValue('');
+      await rerender({ product: soro, prefill: { lot: 'X1', expiry: null } });
+      expect(lotInputs()[0]).toHaveDisplayValue('X1');
+    });
+  });
+
   it('"Cancelar", the backdrop and the back key close the sheet without recording', async () => {
     const { onClose, onConfirm } = await renderSheet();
     await press('Cancelar');

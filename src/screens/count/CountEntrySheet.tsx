@@ -25,6 +25,22 @@ export interface CountEntrySheetProps {
   onConfirm: (details: CountEntryDetails) => Promise<void>;
   /** The container the sheet is shown in (the count screen passes its bottom sheet). */
   Wrapper: ComponentType<ModalWrapperProps>;
+  /** What the scanned code said (a medicine pack's GS1 code): fills the first line, still editable. */
+  prefill?: EntryPrefill | null;
+}
+
+/** The lot and expiry ("YYYY-MM-DD") a scanned code carried. */
+export interface EntryPrefill {
+  lot: string | null;
+  expiry: string | null;
+}
+
+/** The sheet's first details: one new line, with the code's lot and expiry when lots are asked for. */
+function startingDetails(quantityMode: QuantityMode, lotTrackingEnabled: boolean, prefill: EntryPrefill | null): CountEntryDetails {
+  const details = initialCountEntryDetails(quantityMode);
+  if (!lotTrackingEnabled || prefill === null) return details;
+  const [line] = details.lines;
+  return { lines: [{ ...line, lot: prefill.lot, expirationDate: prefill.expiry }] };
 }
 
 const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
@@ -47,6 +63,8 @@ interface ShownFor {
   visible: boolean;
   code: string;
   quantityMode: QuantityMode;
+  lot: string | null;
+  expiry: string | null;
 }
 
 /** The form in which the operator completes one product reading before it is recorded. */
@@ -58,21 +76,30 @@ export function CountEntrySheet({
   onClose,
   onConfirm,
   Wrapper,
+  prefill = null,
 }: CountEntrySheetProps) {
   const code = keyToText(product.codigo);
-  const [details, setDetails] = useState<CountEntryDetails>(() => initialCountEntryDetails(quantityMode));
+  const lot = prefill?.lot ?? null;
+  const expiry = prefill?.expiry ?? null;
+  const [details, setDetails] = useState<CountEntryDetails>(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
   const [busy, setBusy] = useState(false);
-  const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode });
+  const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry });
   // True while onConfirm runs: a press that arrives before the button shows its spinner is refused too.
   const confirming = useRef(false);
 
-  if (shownFor.visible !== visible || shownFor.code !== code || shownFor.quantityMode !== quantityMode) {
-    setShownFor({ visible, code, quantityMode });
+  if (
+    shownFor.visible !== visible ||
+    shownFor.code !== code ||
+    shownFor.quantityMode !== quantityMode ||
+    shownFor.lot !== lot ||
+    shownFor.expiry !== expiry
+  ) {
+    setShownFor({ visible, code, quantityMode, lot, expiry });
     if (visible) {
-      setDetails(initialCountEntryDetails(quantityMode));
+      setDetails(startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry }));
       setQuantityTexts({});
       setErrors([]);
       setBusy(false);
