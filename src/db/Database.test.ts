@@ -6,6 +6,7 @@ import { nodeDatabaseOpener } from '@/platform/sqlite/node';
 import type { DatabaseOpener } from '@/platform/sqlite/types';
 import { MSG_NO_LINES, MSG_QUANTITY_POSITIVE, MSG_REGISTER_NEEDS_ADDRESS, type RecordCountInput } from './CountRepository';
 import { Database } from './Database';
+import { MIGRATIONS } from './migrations';
 import { PreferencesRepository } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { DATABASE_FILE, SQLiteBase } from './SQLiteBase';
@@ -79,7 +80,7 @@ describe('opening', () => {
     await operation(newDatabase());
     expect(opens).toBe(1);
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
-    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })));
+    expect(await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual(MIGRATIONS.map(({ id }) => ({ id })));
   });
 
   it('operations issued together open and migrate once', async () => {
@@ -92,7 +93,7 @@ describe('opening', () => {
       new PreferencesRepository().getPref('x'),
     ]);
     expect(opens).toBe(1);
-    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 5 }]);
+    expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: MIGRATIONS.length }]);
   });
 });
 

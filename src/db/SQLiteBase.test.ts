@@ -29,6 +29,9 @@ async function databaseAt(ids: number[], seed?: string[]): Promise<string> {
   return dir;
 }
 
+/** Every migration the app knows, in order: what a file has once the store opened it. */
+const ALL_IDS = MIGRATIONS.map((m) => m.id);
+
 async function appliedIds(dir: string): Promise<number[]> {
   return (await rawQuery(dir, 'SELECT id FROM schema_migrations ORDER BY id')).map((r) => Number(r.id));
 }
@@ -40,7 +43,7 @@ async function columns(dir: string, table: string): Promise<string[]> {
 afterEach(closeStore);
 
 describe('initialisation and migrations', () => {
-  it('gives a new database migrations 1 to 5 in one transaction', async () => {
+  it('gives a new database every migration in one transaction', async () => {
     const dir = makeTempDir();
     const { log, opener } = recordingStore(dir);
     await useStore(dir, opener);
@@ -59,15 +62,15 @@ describe('initialisation and migrations', () => {
     const begin = log.indexOf(begins[0]);
     const commit = log.indexOf('COMMIT');
     const marks = log.map((s, i) => (s.startsWith('INSERT INTO schema_migrations') ? i : -1)).filter((i) => i >= 0);
-    expect(marks).toHaveLength(5);
+    expect(marks).toHaveLength(ALL_IDS.length);
     expect(marks.every((i) => i > begin && i < commit)).toBe(true);
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect((await columns(dir, 'contagens')).at(-1)).toBe('modelo_operacao');
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
       'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
-      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json',
+      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json', 'nome_normalizado',
     ]);
     // Several products may share a barcode.
     const db = new Database();
@@ -96,8 +99,10 @@ describe('initialisation and migrations', () => {
     const db = new Database();
     expect(await db.getApiUsername()).toBe('ana');
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
-    expect(await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo')).toEqual(before);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
+    const after = await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo');
+    expect(after.map(({ nome_normalizado: _folded, ...row }) => row)).toEqual(before);
+    expect(after.map((row) => row.nome_normalizado)).toEqual(['dipirona 500mg', 'sem lotes']);
     expect(await rawQuery(dir, 'SELECT id_lote, lote FROM lotes_produtos ORDER BY id_lote')).toEqual([
       { id_lote: '10', lote: 'L1' },
       { id_lote: '11', lote: 'L2' },
@@ -106,7 +111,12 @@ describe('initialisation and migrations', () => {
     const indexes = (await rawQuery(dir, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos'"))
       .map((r) => r.name)
       .sort();
-    expect(indexes).toEqual(['idx_produtos_barcode', 'idx_produtos_nome_comercial', 'sqlite_autoindex_produtos_1']);
+    expect(indexes).toEqual([
+      'idx_produtos_barcode',
+      'idx_produtos_nome_comercial',
+      'idx_produtos_nome_normalizado',
+      'sqlite_autoindex_produtos_1',
+    ]);
     expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     await db.execute("DELETE FROM produtos WHERE codigo = '123456789012345678901234567890'");
     expect(await db.query('SELECT * FROM lotes_produtos')).toEqual([]);
@@ -125,13 +135,13 @@ describe('initialisation and migrations', () => {
     expect(await rawQuery(dir, 'SELECT count(*) AS n FROM lotes_produtos')).toEqual([{ n: 1 }]);
   });
 
-  it('gives a database at 1, 2 and 4 migration 3, skips 4 and applies 5', async () => {
+  it('gives a database at 1, 2 and 4 migration 3, skips 4 and applies the later ones', async () => {
     const dir = await databaseAt([1, 2, 4], [`INSERT INTO contagens VALUES ('cs_1', NULL, 5, NULL, 'OPEN', 'PENDING', NULL, 5, 5)`]);
     const { log, opener } = recordingStore(dir);
     await useStore(dir, opener);
     await new Database().getLatestCountSession();
 
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS produtos_new'))).toBe(true);
     expect(log.some((s) => s.startsWith('CREATE TABLE IF NOT EXISTS contagens'))).toBe(false);
     expect(await rawQuery(dir, 'SELECT applied_at FROM schema_migrations WHERE id = 4')).toEqual([{ applied_at: 1000 }]);
@@ -143,14 +153,14 @@ describe('initialisation and migrations', () => {
     const dir = makeTempDir();
     const db = await openRaw(dir);
     await db.execute('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    await db.execute('INSERT INTO schema_migrations VALUES (9, 1)');
+    await db.execute('INSERT INTO schema_migrations VALUES (99, 1)');
     await db.close();
 
     await useStore(dir);
     await expect(new Database().getApiBaseURL()).rejects.toThrow(
       'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.',
     );
-    expect(await appliedIds(dir)).toEqual([9]);
+    expect(await appliedIds(dir)).toEqual([99]);
   });
 
   it('the runner on its own refuses such a file too', async () => {
@@ -185,7 +195,7 @@ describe('initialisation and migrations', () => {
     expect(SQLiteBase._initialized).toBe(false);
 
     expect(await db.getLatestCountSession()).toBeNull();
-    expect(await appliedIds(dir)).toEqual([1, 2, 3, 4, 5]);
+    expect(await appliedIds(dir)).toEqual(ALL_IDS);
     expect(counter.opens).toBe(1);
   });
 
@@ -203,7 +213,7 @@ describe('initialisation and migrations', () => {
     expect(results).toEqual([...Array(8).fill(null), null, []]);
     expect(counter.opens).toBe(1);
     expect(log.filter((s) => s.startsWith('CREATE TABLE IF NOT EXISTS schema_migrations'))).toHaveLength(1);
-    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(5);
+    expect(log.filter((s) => s.startsWith('INSERT INTO schema_migrations'))).toHaveLength(ALL_IDS.length);
   });
 
   it('initialises where the storage refuses the WAL journal', async () => {

@@ -13,6 +13,7 @@ import { closeStore, makeTempDir, useStore } from '../../test/db';
 import { seededRandom } from '../../tools/harness/random';
 import { parseJson } from '@/api/json';
 import { database, DATABASE_FILE } from '@/db';
+import { MIGRATIONS } from '@/db/migrations';
 import type { SqlRow } from '@/platform/sqlite/types';
 import { mapProdutoDtoToDomain } from './serverObjects';
 
@@ -102,7 +103,7 @@ describe('an import killed at a random moment', () => {
 
     // The app opens it again, migrated, and writes the next page as the import would.
     await useStore(trial.dir);
-    expect((await database.query('SELECT id FROM schema_migrations ORDER BY id')).map((row) => row.id)).toEqual([1, 2, 3, 4, 5]);
+    expect((await database.query('SELECT id FROM schema_migrations ORDER BY id')).map((row) => row.id)).toEqual(MIGRATIONS.map((m) => m.id));
     if (pages < PAGES) {
       const at = Date.now();
       const next = Array.from({ length: PAGE }, (_, i) => generateProduct(SEED, pages * PAGE + i)).map((product) =>
