@@ -5,7 +5,8 @@ import { showAlert } from '@/platform/alert';
 import { CountWorkflow, type CountWorkflowDeps, type CountWorkflowState } from './CountWorkflow';
 import { countSessionStore, settingsStore } from './stores';
 
-const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert });
+/** The app's own store, settings, session and alerts. */
+export const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert });
 
 /**
  * The count workflow of one opening of the count screen: created when the screen opens,
