@@ -8,6 +8,7 @@ import { loginInformation } from './loginInformation.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
+import { scannerBurst, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
 
 /** In the order they run. */
@@ -22,4 +23,6 @@ export const FLOWS: readonly Flow[] = [
   unknownBarcodeFlow,
   sharedBarcode,
   reload,
+  scannerBurst,
+  typedAndSearched,
 ];

@@ -158,6 +158,10 @@ export function useCountScanner(): CountScanner {
     state,
     codeScanner: engine.codeScanner,
     submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
-    clearAddress,
+    // "Trocar" took the focus (in a browser): the next label goes to the scanner field again.
+    clearAddress: () => {
+      clearAddress();
+      setScannerFocus((n) => n + 1);
+    },
   };
 }
