@@ -30,14 +30,27 @@ const SCANNER_FIELD = 'Entrada do leitor físico';
 /** A hand-held scanner's pace in a burst: twenty codes a second. */
 const CODES_PER_SECOND = 20;
 
-/** Catalogue products whose barcode no other product has, in catalogue order. */
-function productsWithOwnBarcode(count: number): CatalogueProduct[] {
+function barcodeUses(): { all: CatalogueProduct[]; uses: Map<string, number> } {
   const all = Array.from({ length: CATALOGUE.size }, (_, index) => product(index));
   const uses = new Map<string, number>();
   for (const p of all) uses.set(p.barcode, (uses.get(p.barcode) ?? 0) + 1);
+  return { all, uses };
+}
+
+/** Catalogue products whose barcode no other product has, in catalogue order. */
+function productsWithOwnBarcode(count: number): CatalogueProduct[] {
+  const { all, uses } = barcodeUses();
   const own = all.filter((p) => p.barcode !== '' && uses.get(p.barcode) === 1);
   if (own.length < count) fail(`only ${own.length} products with a barcode of their own`);
   return own.slice(0, count);
+}
+
+/** A barcode two catalogue products share. */
+function sharedBarcode(): string {
+  const { all, uses } = barcodeUses();
+  const shared = all.find((p) => p.barcode !== '' && (uses.get(p.barcode) ?? 0) > 1);
+  if (!shared) fail('no barcode shared by two catalogue products');
+  return shared.barcode;
 }
 
 const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
@@ -94,6 +107,28 @@ export const scannerBurst: Flow = {
       await see(page, '01-02-03 (PICK)');
       await scannerFieldFocused(page);
 
+      // Every dialog hands the focus back when it closes: the product selection, "Digitar código",
+      // "Buscar por nome"; and so does "Trocar".
+      await typeCode(page, sharedBarcode());
+      await see(page, 'Selecione o produto');
+      await press(page, 'Cancelar');
+      await scannerFieldFocused(page);
+      for (const [dialog, field] of [
+        ['Digitar código', 'Código digitado'],
+        ['Buscar por nome', 'Nome do produto'],
+      ]) {
+        await press(page, dialog);
+        await page.getByLabel(field, { exact: true }).waitFor();
+        await press(page, 'Cancelar');
+        await scannerFieldFocused(page);
+      }
+      await press(page, 'Trocar');
+      await see(page, 'Leia um endereço para começar');
+      await scannerFieldFocused(page);
+      await typeCode(page, 'E:01-02-03');
+      await see(page, '01-02-03 (PICK)');
+      await see(page, readingsLine(0));
+
       const started = Date.now();
       for (const [index, p] of burst.entries()) {
         const due = started + (index * 1000) / CODES_PER_SECOND;
@@ -124,12 +159,12 @@ export const typedAndSearched: Flow = {
   inDefaultRun: true,
   async run(ctx) {
     const [typed] = productsWithOwnBarcode(1);
-    const accented = Array.from({ length: CATALOGUE.size }, (_, index) => product(index)).find(
-      (p) => plain(p.nomeComercial) !== p.nomeComercial && p.id !== typed.id,
-    );
+    const catalogue = Array.from({ length: CATALOGUE.size }, (_, index) => product(index));
+    const accented = catalogue.find((p) => plain(p.nomeComercial) !== p.nomeComercial && p.id !== typed.id);
     if (!accented) fail('no catalogue product with an accent in its name');
-    // The whole name without its accents and in capitals: one product only.
+    // The whole name without its accents and in capitals: the products of that name, and no other.
     const term = plain(accented.nomeComercial).toUpperCase();
+    const sameName = catalogue.filter((p) => p.nomeComercial === accented.nomeComercial).length;
 
     await withApp(ctx, { shots: [] }, async ({ page }) => {
       await prepare(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false }, 'Câmera');
@@ -145,19 +180,23 @@ export const typedAndSearched: Flow = {
       await page.getByLabel('Nome do produto', { exact: true }).fill('zzzz inexistente');
       await see(page, 'Nenhum produto encontrado.');
       await page.getByLabel('Nome do produto', { exact: true }).fill(term);
-      const hit = page.getByRole('button', { name: new RegExp(`^${accented.nomeComercial.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
-      await waitUntil(async () => (await hit.count()) === 1, `"${accented.nomeComercial}" listed once for ${term}`);
-      await see(page, `Código ${accented.id} • ${accented.barcode || 'sem código de barras'}`);
+      const hits = page.getByText(accented.nomeComercial, { exact: true });
+      await waitUntil(async () => (await hits.count()) === sameName, `${sameName} product(s) "${accented.nomeComercial}" listed for ${term}`);
+      // Each hit shows its code and barcode: the one tapped is the one counted.
+      const codes = await see(page, `Código ${accented.id} • ${accented.barcode || 'sem código de barras'}`);
       await ctx.screenshots.take(page, 'count-search-by-name');
-      await hit.click();
+      await codes.click();
       await see(page, `${accented.nomeComercial} • Qtde: 1`);
       await see(page, readingsLine(2));
 
       await backToHome(page);
       const review = await readReview(page);
       assertEqual(
-        review?.cards.map((card) => card.lines[0]),
-        [typed.nomeComercial, accented.nomeComercial],
+        review?.cards.map((card) => card.lines.slice(0, 2)),
+        [
+          [typed.nomeComercial, `#1 • Produto ${typed.id} • Sem endereço`],
+          [accented.nomeComercial, `#2 • Produto ${accented.id} • Sem endereço`],
+        ],
         'products of the session',
       );
     });
