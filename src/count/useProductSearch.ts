@@ -13,8 +13,6 @@ export interface ProductSearch {
   results: ProductRecord[];
   /** The results belong to the term as it stands (a blank term counts as searched). */
   searched: boolean;
-  /** Starts over with an empty term. */
-  reset: () => void;
 }
 
 interface Answer {
@@ -54,6 +52,5 @@ export function useProductSearch(search: (term: string, limit: number) => Promis
     // While a newer answer is on its way the last one stays listed.
     results: blank ? [] : answer.results,
     searched: blank || answer.term === term,
-    reset: () => setTerm(''),
   };
 }
