@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { database, DATABASE_FILE, escapeLike } from '@/db';
+import { searchWords } from '@/db/ProductsRepository';
 import { generateProduct } from '../server/catalogue.ts';
 import { now } from './stats.ts';
 
@@ -75,6 +76,46 @@ export async function benchSearch(dir: string, seed: number, size: number, rando
       searchTerms(seed, size, random, count),
       (term) => database.products.searchProdutos(term),
       (term) => search.all(`%${escapeLike(term)}%`, 20, 0),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** The search terms without their accents, in capitals now and then, as an operator types them on a handheld. */
+function plainTerms(terms: string[], random: () => number): string[] {
+  return terms.map((term) => {
+    const plain = term.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    return random() < 0.3 ? plain.toUpperCase() : plain;
+  });
+}
+
+export async function benchSearchByName(
+  dir: string,
+  seed: number,
+  size: number,
+  random: () => number,
+  count = 400,
+): Promise<LookupFigures> {
+  const db = openFloor(dir);
+  try {
+    const statements = new Map<number, ReturnType<DatabaseSync['prepare']>>();
+    const statement = (words: number) => {
+      let prepared = statements.get(words);
+      if (!prepared) {
+        const where = Array.from({ length: words }, () => 'instr(nome_normalizado, ?) > 0').join(' AND ');
+        prepared = db.prepare(`SELECT ${COLUMNS} FROM produtos WHERE ${where} ORDER BY nome_normalizado ASC LIMIT ?`);
+        statements.set(words, prepared);
+      }
+      return prepared;
+    };
+    return await sideBySide(
+      plainTerms(searchTerms(seed, size, random, count), random),
+      (term) => database.searchProdutosByName(term),
+      (term) => {
+        const words = searchWords(term);
+        return words.length === 0 ? [] : statement(words.length).all(...words, 20);
+      },
     );
   } finally {
     db.close();

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import type { RecordStrategy } from '@/db';
 import { benchImport } from './importCatalogue.ts';
-import { benchBarcode, benchSearch } from './lookups.ts';
+import { benchBarcode, benchSearch, benchSearchByName } from './lookups.ts';
 import { benchScan } from './scan.ts';
 import { benchQuickCheck, benchStartExisting, benchStartFresh } from './startup.ts';
 import { seededRandom } from '../tools/harness/random.ts';
@@ -72,11 +72,14 @@ async function main(): Promise<void> {
   log('barcode lookup and name search…');
   const barcode = await benchBarcode(imported.dir, seed, size, random);
   const search = await benchSearch(imported.dir, seed, size, random);
+  const searchByName = await benchSearchByName(imported.dir, seed, size, random);
   const p95 = (label: string, figures: { app: number[]; floor: number[] }): Row => {
     const [app, floor] = [percentile(figures.app, 95), percentile(figures.floor, 95)];
     return [label, ms(app), ms(floor), ratio(app, floor), ''];
   };
   rows.push(p95(`Barcode lookup p95 (${barcode.count})`, barcode), p95(`Name search p95 (${search.count} terms)`, search));
+  const [label, app, floor, byNameRatio] = p95(`Name search, accents and case ignored, p95 (${searchByName.count} terms)`, searchByName);
+  rows.push([label, app, floor, byNameRatio, '< 20 ms']);
 
   for (const strategy of ['INCREMENT', 'REPLACE', 'REGISTER_ADDRESS'] as RecordStrategy[]) {
     log(`scan to record, ${strategy}…`);

@@ -12,6 +12,7 @@ import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
+import { scannerBurst, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
 
 /** In the order they run. */
@@ -30,4 +31,6 @@ export const FLOWS: readonly Flow[] = [
   syncFailure,
   noCamera,
   wideScreen,
+  scannerBurst,
+  typedAndSearched,
 ];

@@ -529,3 +529,40 @@ describe('GS1 codes of medicine packs', () => {
     expect((await items(f)).map((i) => i.addressCode)).toEqual(['02']);
   });
 });
+
+describe('a product chosen by name', () => {
+  it.each<[string, ProductRecord, string]>([
+    ['with a barcode: read as that barcode', { codigo: 21n, nomeComercial: 'Dorflex', und: 'UN', barcode: '7890000000017' }, '7890000000017'],
+    ['with an empty barcode: read as its code', { codigo: 22n, nomeComercial: 'Gaze', und: 'PCT', barcode: ' ' }, '22'],
+    ['without a barcode: read as its code', { codigo: 23n, nomeComercial: 'Algodão', und: 'PCT', barcode: null }, '23'],
+  ])('%s, and exactly that product is recorded', async (_label, product, rawCode) => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    const workflow = f.open();
+    f.session.setError('antes');
+    expect(await workflow.onChosenProduct(product)).toBeUndefined();
+
+    expect(f.session.getSnapshot().lastError).toBeNull();
+    expect(workflow.getSnapshot().history[0]).toMatchObject({ kind: 'PRODUCT', rawValue: rawCode, scannedAt: clock, product });
+    const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
+    expect(items.map((i) => [i.rawCode, i.productCode, i.productName])).toEqual([[rawCode, product.codigo, product.nomeComercial]]);
+  });
+
+  it('waits for the entry sheet like a scanned one', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    expect(await workflow.onChosenProduct(DIPIRONA)).toBe(AWAITING_DETAILS);
+    expect(workflow.getSnapshot().pending).toEqual({ rawValue: DIPIRONA.barcode, scannedAt: clock, product: DIPIRONA });
+  });
+
+  it('in an address model without an address is refused with "Endereço obrigatório"', async () => {
+    const f = fixture();
+    configure(f, 'ADDRESS_REGISTRATION', 'EACH_SCAN', false);
+    const workflow = f.open();
+    expect(await workflow.onChosenProduct(DIPIRONA)).toBeUndefined();
+    expect(f.alerts).toEqual([['Endereço obrigatório', 'Leia um endereço antes de registrar o produto.']]);
+    expect(f.session.getSnapshot().lastError).toBe('Leia um endereço antes de registrar o produto.');
+    expect(workflow.getSnapshot().history).toEqual([]);
+  });
+});

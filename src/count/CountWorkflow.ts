@@ -1,8 +1,10 @@
-import { DuplicateSerialError, SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
+import { DuplicateSerialError, keyToText, SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
+import { trimToNull } from '@/lib/text';
 import type { ShowAlert } from '@/platform/alert/types';
+import { ADDRESS_REQUIRED_MESSAGE, ADDRESS_REQUIRED_TITLE } from './CountStrategy';
 import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
 import type { Gs1Fields } from './gs1';
 import {
@@ -352,6 +354,23 @@ export class CountWorkflow {
     this.deps.session.setError(refusal.message);
     void this.deps.showAlert(SERIAL_COUNTED_TITLE, refusal.message);
   }
+
+  /**
+   * A product the operator chose from the search by name: recorded as if its barcode had been
+   * read (the barcode, or the product code when it has none, is the code read), but exactly
+   * this product, even when others share its barcode. The address models still want an address.
+   */
+  onChosenProduct = async (product: ProductRecord): Promise<ScanOutcome> => {
+    const scannedAt = this.now();
+    const { operationMode } = this.deps.settings.getSnapshot().count;
+    if (modeRequiresAddress(operationMode) && this.getCurrentAddress() == null) {
+      this.deps.session.setError(ADDRESS_REQUIRED_MESSAGE);
+      await this.deps.showAlert(ADDRESS_REQUIRED_TITLE, ADDRESS_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+      return;
+    }
+    this.deps.session.setError(null);
+    return this.onProduct(trimToNull(product.barcode) ?? keyToText(product.codigo), product, scannedAt);
+  };
 
   /** A new current address was read. */
   onAddress = (code: string, scannedAt: number): void => {

@@ -390,3 +390,31 @@ describe('ScanEngine, counted or not: what the operator hears and feels', () => 
     expect(t.log).toEqual(expected);
   });
 });
+
+describe('ScanEngine, a code typed by hand', () => {
+  it.each(['CAMERA', 'KEYBOARD'] as const)('with source %s goes the hardware scanner road: trimmed, queued, with feedback', async (source) => {
+    const t = setup({ source, vibrateOnScan: true }, ['K1']);
+    const first = t.engine.submitKeyboardScan('K1');
+    await t.engine.submitTypedScan('  T2 ');
+    t.gates[0]?.answer();
+    await first;
+    await t.engine.submitTypedScan(' \t ');
+    const expected = source === 'KEYBOARD' ? ['beep', 'vibrate', 'scan K1'] : [];
+    expect(t.log).toEqual([...expected, 'beep', 'vibrate', 'scan T2']);
+    expect(t.events.at(-1)).toEqual({ rawValue: 'T2', symbology: null, ts: 50_000 });
+  });
+
+  it('is taken behind a camera reading in progress instead of being dropped, and not while disabled', async () => {
+    const t = setup({ source: 'CAMERA' }, ['C1']);
+    await t.camera('C1');
+    await t.engine.submitTypedScan('T1');
+    expect(t.scanned()).toEqual(['C1']);
+    t.gates[0].answer();
+    await settle();
+    expect(t.scanned()).toEqual(['C1', 'T1']);
+
+    t.change({ enabled: false });
+    await t.engine.submitTypedScan('T2');
+    expect(t.scanned()).toEqual(['C1', 'T1']);
+  });
+});

@@ -114,6 +114,14 @@ export class ScanEngine {
     return this.capture(text, null, 'KEYBOARD');
   }
 
+  /**
+   * A code the operator typed by hand ("Digitar código"): taken like a hardware-scanner reading
+   * (trimmed, queued, with its feedback), whichever reader feeds the engine.
+   */
+  submitTypedScan(text: string): Promise<void> {
+    return this.capture(text, null, 'KEYBOARD');
+  }
+
   private onCodeScanned(codes: DetectedCode[]): void {
     if (this.options.source !== 'CAMERA' || codes.length === 0) return;
     const [first] = codes;

@@ -1,8 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
 
+import { database, type ProductRecord } from '@/db';
 import { showAlert } from '@/platform/alert';
+import type { ShowAlert } from '@/platform/alert/types';
 import { CountStrategy } from './CountStrategy';
 import type { CountWorkflow, CountWorkflowState } from './CountWorkflow';
 import { modeRequiresAddress } from './entryRules';
@@ -10,7 +11,7 @@ import { ScanEngine, type CodeScannerConfig, type ScanEngineOptions } from './Sc
 import scanFeedback from './scanFeedback';
 import { countSessionStore } from './stores';
 import type { AddressKind, CountSettings, CurrentAddress } from './types';
-import { useCountWorkflow } from './useCountWorkflow';
+import { appDeps, useCountWorkflow } from './useCountWorkflow';
 import { useCountSettings, useCurrentAddress, useScanSource } from './useStores';
 
 // The session store's operations, as the strategy calls them.
@@ -19,14 +20,31 @@ const setLastScanAt = (ms: number) => countSessionStore.setLastScanAt(ms);
 const setError = (message: string | null) => countSessionStore.setError(message);
 const clearAddress = () => countSessionStore.clearAddress();
 const now = () => Date.now();
+const searchProducts = (term: string, limit: number) => database.searchProdutosByName(term, limit);
+
+/** The two ways to count without a scanner: typing the code, or choosing the product by name. */
+export type ManualEntry = 'TYPED' | 'SEARCH';
 
 export interface CountScanner {
   count: CountSettings;
   currentAddress: CurrentAddress | null;
-  /** The terminal's hardware scanner types into the screen, instead of the camera reading. */
+  /** A hardware scanner types into the screen (a terminal's, or a USB or Bluetooth one), instead of the camera reading. */
   keyboardMode: boolean;
   /** The screen has the focus and neither the entry sheet nor the selection dialog is shown. */
   scanningEnabled: boolean;
+  /** The camera runs: scanning is enabled and no manual entry dialog is open. */
+  cameraActive: boolean;
+  /** Grows each time the scanner field must take the focus back (an alert or a dialog closed). */
+  scannerFocus: number;
+  /** The manual entry dialog shown, if any. */
+  manualEntry: ManualEntry | null;
+  openManualEntry: (entry: ManualEntry) => void;
+  closeManualEntry: () => void;
+  /** "Confirmar" of "Digitar código": the code goes the scanner's way. */
+  submitTypedCode: (text: string) => Promise<void>;
+  /** A product chosen in "Buscar por nome". */
+  chooseProduct: (product: ProductRecord) => Promise<void>;
+  searchProducts: (term: string, limit: number) => Promise<ProductRecord[]>;
   showAddressBar: boolean;
   workflow: CountWorkflow;
   state: CountWorkflowState;
@@ -45,10 +63,33 @@ export function useCountScanner(): CountScanner {
   const scanSource = useScanSource();
   const currentAddress = useCurrentAddress();
   const focused = useIsFocused();
-  const { workflow, state } = useCountWorkflow();
+  const [scannerFocus, setScannerFocus] = useState(0);
+  const [manualEntry, setManualEntry] = useState<ManualEntry | null>(null);
+  // Every alert of the strategy and the workflow hands the focus back to the scanner field when it closes.
+  const [alertThenRefocus] = useState(() => {
+    const show: ShowAlert = async (title, message, buttons) => {
+      try {
+        return await showAlert(title, message, buttons);
+      } finally {
+        setScannerFocus((n) => n + 1);
+      }
+    };
+    return show;
+  });
+  const [workflowDeps] = useState(() => ({ ...appDeps(), showAlert: alertThenRefocus }));
+  const { workflow, state } = useCountWorkflow(workflowDeps);
 
-  const keyboardMode = Platform.OS === 'android' && scanSource === 'KEYBOARD';
+  // A keyboard-like scanner works on every platform: a terminal's trigger, a USB or Bluetooth gun.
+  const keyboardMode = scanSource === 'KEYBOARD';
   const scanningEnabled = focused && state.pending === null && !state.selection.visible;
+  const cameraActive = scanningEnabled && manualEntry === null;
+
+  // Closing a manual entry uncovers the scanner field, which takes the focus back. (After the entry
+  // sheet or the selection the field is made anew, and takes it when it is shown.)
+  const endManualEntry = () => {
+    setManualEntry(null);
+    setScannerFocus((n) => n + 1);
+  };
   const showAddressBar = modeRequiresAddress(count.operationMode);
   const { operationMode, askAddressKindOnScan } = count;
   const { gs1Separator } = count;
@@ -68,10 +109,10 @@ export function useCountScanner(): CountScanner {
         setAddressFromScan,
         setLastScanAt,
         setError,
-        showAlert,
+        showAlert: alertThenRefocus,
         now,
       }),
-    [operationMode, askAddressKindOnScan, gs1Separator, workflow],
+    [operationMode, askAddressKindOnScan, gs1Separator, workflow, alertThenRefocus],
   );
 
   const options: ScanEngineOptions = {
@@ -101,11 +142,29 @@ export function useCountScanner(): CountScanner {
     currentAddress,
     keyboardMode,
     scanningEnabled,
+    cameraActive,
+    scannerFocus,
+    manualEntry,
+    openManualEntry: setManualEntry,
+    closeManualEntry: endManualEntry,
+    submitTypedCode: (text) => {
+      endManualEntry();
+      return engine.submitTypedScan(text);
+    },
+    chooseProduct: async (product) => {
+      endManualEntry();
+      await workflow.onChosenProduct(product);
+    },
+    searchProducts,
     showAddressBar,
     workflow,
     state,
     codeScanner: engine.codeScanner,
     submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
-    clearAddress,
+    // "Trocar" took the focus (in a browser): the next label goes to the scanner field again.
+    clearAddress: () => {
+      clearAddress();
+      setScannerFocus((n) => n + 1);
+    },
   };
 }

@@ -9,7 +9,8 @@ import { countSessionStore, settingsStore } from './stores';
 /** An unknown code sounds like a dropped one, with the same switches as the beep. */
 const onNotCounted = () => signalNotCounted(settingsStore.getSnapshot().count);
 
-const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert, onNotCounted });
+/** The app's own store, settings, session and alerts. */
+export const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert, onNotCounted });
 
 /**
  * The count workflow of one opening of the count screen: created when the screen opens,

@@ -2,6 +2,7 @@
 // (products, lots and the local lot-id counter) is replaced from them in one transaction when
 // the import is complete. Until then counting reads the old catalogue, and an import that fails,
 // is stopped or is killed leaves it exactly as it was.
+import { foldText } from '@/lib/text';
 import type { TransactionHandle } from '@/platform/sqlite/types';
 import { SQLiteBase } from './SQLiteBase';
 import { keyToText, type ExactInteger } from './codes';
@@ -13,13 +14,15 @@ import { orNull } from './records';
 /** The local lot-id counter as the import in progress leaves it; becomes the live one at the swap. */
 export const STAGING_LOTE_SEQ_KEY = 'local_lote_seq_importacao';
 
+// nome_normalizado is the folded trade name of the search by name, carried into the live table.
 const PRODUCT_COLUMNS =
-  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json, nome_normalizado';
 const LOT_COLUMNS = 'id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json';
 
 const UPSERT_STAGED_PRODUCT = `INSERT INTO produtos_staging (${PRODUCT_COLUMNS})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (codigo) DO UPDATE SET
+    nome_normalizado = excluded.nome_normalizado,
     nome_comercial = excluded.nome_comercial,
     fabricante = excluded.fabricante,
     nome_generico = excluded.nome_generico,
@@ -103,6 +106,7 @@ export class CatalogueImportRepository extends SQLiteBase {
           orNull(product.estoqueTotal),
           orNull(product.updatedAt),
           orNull(product.payloadJson),
+          typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
         ]);
         for (const lot of product.lotesProduto ?? []) {
           await tx.execute(UPSERT_STAGED_LOT, [

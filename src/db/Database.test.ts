@@ -6,9 +6,9 @@ import { nodeDatabaseOpener } from '@/platform/sqlite/node';
 import type { DatabaseOpener } from '@/platform/sqlite/types';
 import { MSG_NO_LINES, MSG_QUANTITY_POSITIVE, MSG_REGISTER_NEEDS_ADDRESS, type RecordCountInput } from './CountRepository';
 import { Database } from './Database';
+import { MIGRATIONS } from './migrations';
 import { PreferencesRepository } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
-import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, SQLiteBase } from './SQLiteBase';
 
 const BIG = 123456789012345678901234567890n;

@@ -59,6 +59,10 @@ export class Database extends DbContext {
     return this.products.getProdutosByBarcode(barcode);
   }
 
+  searchProdutosByName(term: string, limit?: number): Promise<ProductRecord[]> {
+    return this.products.searchProdutosByName(term, limit);
+  }
+
   hasProdutos(): Promise<boolean> {
     return this.products.hasProdutos();
   }

@@ -1,3 +1,4 @@
+import { foldText, WHITE_SPACE } from '@/lib/text';
 import { SQLiteBase, type Executor, type StoreDeps } from './SQLiteBase';
 import { escapeLike, keyToText, textToBigInt, type ExactInteger } from './codes';
 import { LotsRepository, mapLotRow, type LotRecord } from './LotsRepository';
@@ -18,11 +19,14 @@ export interface ProductRecord {
   lotesProduto?: LotRecord[];
 }
 
+// nome_normalizado is the folded trade name of the search by name; every write fills it.
 const UPSERT_PRODUCT = `INSERT INTO produtos
-    (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json,
+     nome_normalizado)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (codigo) DO UPDATE SET
     nome_comercial = excluded.nome_comercial,
+    nome_normalizado = excluded.nome_normalizado,
     fabricante = excluded.fabricante,
     nome_generico = excluded.nome_generico,
     und = excluded.und,
@@ -63,7 +67,15 @@ function writeProduct(db: Executor, product: ProductRecord) {
     orNull(product.estoqueTotal),
     orNull(product.updatedAt),
     orNull(product.payloadJson),
+    typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
   ]);
+}
+
+const BLANKS = new RegExp(`[${WHITE_SPACE}]+`);
+
+/** The words of a search term, folded as the stored names are; none for a blank term. */
+export function searchWords(term: string): string[] {
+  return foldText(term).split(BLANKS).filter((word) => word !== '');
 }
 
 /** The local copy of the product catalogue. */
@@ -123,6 +135,24 @@ export class ProductsRepository extends SQLiteBase {
         WHERE nome_comercial LIKE ? ESCAPE '\\'
         ORDER BY nome_comercial ASC LIMIT ? OFFSET ?`,
       [`%${escapeLike(term)}%`, limit, offset],
+    );
+    return rows.map(mapProductRow);
+  }
+
+  /**
+   * Products whose trade name holds every word of the term, accents and letter case ignored
+   * ("sodico" finds "Dipirona Sódica"), in that folded name's order; none for a blank term. The
+   * words are compared as they are: "%" and "_" are no wildcards. The names are read from the
+   * index on the folded name, not from the rows, so a term that matches little stays cheap.
+   */
+  async searchProdutosByName(term: string, limit = 20): Promise<ProductRecord[]> {
+    const words = searchWords(term);
+    if (words.length === 0) return [];
+    const rows = await this.query(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos
+        WHERE ${words.map(() => 'instr(nome_normalizado, ?) > 0').join(' AND ')}
+        ORDER BY nome_normalizado ASC LIMIT ?`,
+      [...words, limit],
     );
     return rows.map(mapProductRow);
   }

@@ -71,7 +71,7 @@ describe('initialisation and migrations', () => {
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
       'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
-      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json',
+      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json', 'nome_normalizado',
     ]);
     // Several products may share a barcode.
     const db = new Database();
@@ -101,7 +101,9 @@ describe('initialisation and migrations', () => {
     expect(await db.getApiUsername()).toBe('ana');
 
     expect(await appliedIds(dir)).toEqual(ALL_IDS);
-    expect(await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo')).toEqual(before);
+    const after = await rawQuery(dir, 'SELECT * FROM produtos ORDER BY codigo');
+    expect(after.map(({ nome_normalizado: _folded, ...row }) => row)).toEqual(before);
+    expect(after.map((row) => row.nome_normalizado)).toEqual(['dipirona 500mg', 'sem lotes']);
     expect(await rawQuery(dir, 'SELECT id_lote, lote FROM lotes_produtos ORDER BY id_lote')).toEqual([
       { id_lote: '10', lote: 'L1' },
       { id_lote: '11', lote: 'L2' },
@@ -110,7 +112,12 @@ describe('initialisation and migrations', () => {
     const indexes = (await rawQuery(dir, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos'"))
       .map((r) => r.name)
       .sort();
-    expect(indexes).toEqual(['idx_produtos_barcode', 'idx_produtos_nome_comercial', 'sqlite_autoindex_produtos_1']);
+    expect(indexes).toEqual([
+      'idx_produtos_barcode',
+      'idx_produtos_nome_comercial',
+      'idx_produtos_nome_normalizado',
+      'sqlite_autoindex_produtos_1',
+    ]);
     expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     await db.execute("DELETE FROM produtos WHERE codigo = '123456789012345678901234567890'");
     expect(await db.query('SELECT * FROM lotes_produtos')).toEqual([]);
@@ -129,7 +136,7 @@ describe('initialisation and migrations', () => {
     expect(await rawQuery(dir, 'SELECT count(*) AS n FROM lotes_produtos')).toEqual([{ n: 1 }]);
   });
 
-  it('gives a database at 1, 2 and 4 migration 3, skips 4 and applies 5', async () => {
+  it('gives a database at 1, 2 and 4 migration 3, skips 4 and applies the later ones', async () => {
     const dir = await databaseAt([1, 2, 4], [`INSERT INTO contagens VALUES ('cs_1', NULL, 5, NULL, 'OPEN', 'PENDING', NULL, 5, 5)`]);
     const { log, opener } = recordingStore(dir);
     await useStore(dir, opener);
@@ -176,14 +183,14 @@ describe('initialisation and migrations', () => {
     const dir = makeTempDir();
     const db = await openRaw(dir);
     await db.execute('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    await db.execute('INSERT INTO schema_migrations VALUES (9, 1)');
+    await db.execute('INSERT INTO schema_migrations VALUES (99, 1)');
     await db.close();
 
     await useStore(dir);
     await expect(new Database().getApiBaseURL()).rejects.toThrow(
       'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.',
     );
-    expect(await appliedIds(dir)).toEqual([9]);
+    expect(await appliedIds(dir)).toEqual([99]);
   });
 
   it('the runner on its own refuses such a file too', async () => {

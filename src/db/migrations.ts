@@ -1,9 +1,12 @@
-import type { DatabaseConnection } from '@/platform/sqlite/types';
+import { foldText } from '@/lib/text';
+import type { DatabaseConnection, TransactionHandle } from '@/platform/sqlite/types';
 import { DatabaseTooNewError } from './openChecks';
 
 export interface Migration {
   id: number;
   up: string[];
+  /** Work that SQL alone cannot do, run after `up` in the same transaction. */
+  fill?: (tx: TransactionHandle) => Promise<void>;
 }
 
 const PRODUTOS_COLUMNS =
@@ -171,7 +174,8 @@ export const MIGRATIONS: Migration[] = [
         preco REAL,
         estoque_total REAL,
         updated_at INTEGER,
-        payload_json TEXT
+        payload_json TEXT,
+        nome_normalizado TEXT
       )`,
       `CREATE TABLE IF NOT EXISTS lotes_produtos_staging (
         id_lote TEXT PRIMARY KEY,
@@ -216,7 +220,34 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_contagem_series_item ON contagem_series (item_id)',
     ],
   },
+  {
+    // The trade name folded for the search by name (no accents, lower case); the folding is
+    // JavaScript's, so the rows already stored are filled here and new ones by the repository.
+    id: 9,
+    up: [
+      'ALTER TABLE produtos ADD COLUMN nome_normalizado TEXT',
+      'CREATE INDEX IF NOT EXISTS idx_produtos_nome_normalizado ON produtos (nome_normalizado)',
+    ],
+    fill: fillFoldedNames,
+  },
 ];
+
+/** Rows per statement when the folded names of stored products are filled in. */
+const FILL_CHUNK = 500;
+
+/** Fills `nome_normalizado` of every stored product, a few hundred rows per statement. */
+async function fillFoldedNames(tx: TransactionHandle): Promise<void> {
+  const { rows } = await tx.execute('SELECT codigo, nome_comercial FROM produtos');
+  for (let start = 0; start < rows.length; start += FILL_CHUNK) {
+    const pairs = rows.slice(start, start + FILL_CHUNK).map((row) => [row.codigo, foldText(String(row.nome_comercial))]);
+    await tx.execute(
+      `UPDATE produtos SET nome_normalizado = json_extract(pair.value, '$[1]')
+         FROM json_each(?) AS pair
+        WHERE produtos.codigo = json_extract(pair.value, '$[0]')`,
+      [JSON.stringify(pairs)],
+    );
+  }
+}
 
 /** The migration that drops and re-creates a table other tables refer to. */
 const REBUILDS_PRODUTOS = 3;
@@ -269,6 +300,7 @@ export class MigrationRunner {
       await this.db.transaction(async (tx) => {
         for (const migration of pending) {
           for (const statement of migration.up) await tx.execute(statement);
+          if (migration.fill) await migration.fill(tx);
           await tx.execute('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, this.now()]);
         }
         if (rebuild) {

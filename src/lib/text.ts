@@ -22,3 +22,15 @@ export function trimToNull(value: unknown): string | null {
   const text = trimSpace(String(value));
   return text === '' ? null : text;
 }
+
+/** The combining marks NFD splits off letters: accents, cedilla, tilde and the like. */
+const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+
+/**
+ * A text as the name search compares it: accents and other combining marks removed, in lower
+ * case ("Sódio" and "SODIO" both give "sodio"). The stored names and the typed term go through
+ * this one rule.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, TextInput } from 'react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { renderScreen } from '../../test/render';
@@ -39,6 +39,7 @@ const PRODUCTS: ProductRecord[] = [
   { codigo: 1n, nomeComercial: 'Dipirona 500 mg', fabricante: 'Medley', und: 'CX', barcode: DIPIRONA },
   { codigo: 2n, nomeComercial: 'Dorflex', fabricante: 'Sanofi', und: 'UN', barcode: SHARED },
   { codigo: 3n, nomeComercial: 'Dorflex Uno', fabricante: 'Sanofi', und: 'CX', barcode: SHARED },
+  { codigo: 4n, nomeComercial: 'Água Oxigenada 10 volumes', fabricante: 'Farmax', und: 'FR', barcode: '' },
 ];
 
 const HINT = 'Aponte a câmera para um código.';
@@ -238,10 +239,20 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
   });
 });
 
-describe('CountScanScreen with the camera', () => {
-  it('uses the camera away from Android even when the hardware scanner is chosen', async () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
+describe('CountScanScreen on every platform', () => {
+  // The screen reads no platform: the same on every one (react-native-paper cannot draw 'web' under Jest).
+  it.each(['android', 'ios'] as const)('on %s reads from the hardware scanner when it is chosen, else from the camera', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     settingsStore.setScanSource('KEYBOARD');
+    applyCount(EACH_SCAN_NO_LOTS);
+    const { unmount } = await renderScreen('Count', CountScanScreen);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.queryByText(HINT)).toBeNull();
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 1')).toBeTruthy();
+    await unmount();
+
+    settingsStore.setScanSource('CAMERA');
     await renderScreen('Count', CountScanScreen);
     expect(screen.getByTestId('camera-preview')).toBeTruthy();
     expect(screen.getByText(HINT)).toBeTruthy();
@@ -249,6 +260,110 @@ describe('CountScanScreen with the camera', () => {
     expect(screen.getByText('Operação em andamento')).toBeTruthy();
   });
 
+  it('gives the focus back to the scanner field when an alert closes', async () => {
+    await openOnTerminal({ operationMode: 'ADDRESS_QUANTITY', ...EACH_SCAN_NO_LOTS });
+    // Every text input of the tests shares one mocked focus().
+    const focus = TextInput.prototype.focus as jest.Mock;
+    await scan(DIPIRONA);
+    expect(await screen.findByText('Endereço obrigatório')).toBeTruthy();
+    focus.mockClear();
+    await fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(focus).toHaveBeenCalled());
+    const focused = focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe(INPUT);
+  });
+});
+
+/** The items of the open session, as stored. */
+async function storedItems() {
+  const sessionId = countSessionStore.getSnapshot().sessionId as string;
+  return (await database.getCountItems(sessionId)).map((item) => [item.rawCode, item.productCode, item.productName]);
+}
+
+describe('CountScanScreen without a scanner', () => {
+  it.each(['CAMERA', 'KEYBOARD'] as const)(
+    'with the %s source, "Digitar código" takes the code the scanner\'s way: trimmed, with its beep',
+    async (source) => {
+      settingsStore.setScanSource(source);
+      applyCount(EACH_SCAN_NO_LOTS);
+      await renderScreen('Count', CountScanScreen);
+      await fireEvent.press(screen.getByText('Digitar código'));
+      expect(screen.getByTestId('type-code-dialog')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+      await fireEvent.changeText(screen.getByLabelText('Código digitado'), `  ${DIPIRONA} `);
+      await fireEvent.press(screen.getByText('Confirmar'));
+
+      expect(await screen.findByText('Dipirona 500 mg • Qtde: 1')).toBeTruthy();
+      expect(screen.queryByTestId('type-code-dialog')).toBeNull();
+      expect(mockBeep).toHaveBeenCalledTimes(1);
+      expect(await storedItems()).toEqual([[DIPIRONA, 1n, 'Dipirona 500 mg']]);
+
+      // A shared barcode typed by hand asks which product, as a scan does.
+      await fireEvent.press(screen.getByText('Digitar código'));
+      const field = screen.getByLabelText('Código digitado');
+      await fireEvent.changeText(field, SHARED);
+      await fireEvent(field, 'submitEditing');
+      expect(await screen.findByText('Selecione o produto')).toBeTruthy();
+    },
+  );
+
+  it('"Cancelar" of "Digitar código" records nothing', async () => {
+    await renderScreen('Count', CountScanScreen);
+    await fireEvent.press(screen.getByText('Digitar código'));
+    await fireEvent.changeText(screen.getByLabelText('Código digitado'), DIPIRONA);
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByTestId('type-code-dialog')).toBeNull();
+    expect(screen.getByText('Leituras registradas: 0')).toBeTruthy();
+  });
+
+  it('"Buscar por nome" finds products with accents and case ignored and records exactly the one chosen', async () => {
+    settingsStore.setScanSource('KEYBOARD');
+    applyCount(EACH_SCAN_NO_LOTS);
+    await renderScreen('Count', CountScanScreen);
+    await waitFor(() => expect(countSessionStore.getSnapshot().sessionId).not.toBeNull());
+
+    await fireEvent.press(screen.getByText('Buscar por nome'));
+    const field = screen.getByLabelText('Nome do produto');
+    await fireEvent.changeText(field, 'AGUA');
+    expect(await screen.findByText('Água Oxigenada 10 volumes')).toBeTruthy();
+    expect(screen.getByText('Código 4 • sem código de barras')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Água Oxigenada 10 volumes'));
+    expect(await screen.findByText('Água Oxigenada 10 volumes • Qtde: 1')).toBeTruthy();
+    expect(screen.queryByTestId('search-product-dialog')).toBeNull();
+
+    // One of two products that share a barcode: that one, with no question.
+    await fireEvent.press(screen.getByText('Buscar por nome'));
+    await fireEvent.changeText(screen.getByLabelText('Nome do produto'), 'dorflex');
+    expect(await screen.findByText('Dorflex Uno')).toBeTruthy();
+    expect(screen.getAllByText(`Código 3 • ${SHARED}`)).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Dorflex Uno'));
+    expect(await screen.findByText('Dorflex Uno • Qtde: 1')).toBeTruthy();
+    expect(screen.queryByText('Selecione o produto')).toBeNull();
+    expect(screen.getByText('Leituras registradas: 2')).toBeTruthy();
+
+    expect(await storedItems()).toEqual([
+      ['4', 4n, 'Água Oxigenada 10 volumes'],
+      [SHARED, 3n, 'Dorflex Uno'],
+    ]);
+  });
+
+  it('"Buscar por nome" says when nothing matches, and a choice in an address model still wants an address', async () => {
+    applyCount({ operationMode: 'ADDRESS_QUANTITY', ...EACH_SCAN_NO_LOTS });
+    await renderScreen('Count', CountScanScreen);
+    await fireEvent.press(screen.getByText('Buscar por nome'));
+    await fireEvent.changeText(screen.getByLabelText('Nome do produto'), 'xarope de groselha');
+    expect(await screen.findByText('Nenhum produto encontrado.')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Nome do produto'), 'dipi');
+    await fireEvent.press(await screen.findByText('Dipirona 500 mg'));
+    expect(await screen.findByText('Endereço obrigatório')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText(/Dipirona 500 mg •/)).toBeNull();
+    expect(screen.getByText('Leituras registradas: 0')).toBeTruthy();
+  });
+});
+
+describe('CountScanScreen with the camera', () => {
   it('reads codes from the camera and stops the preview while the entry sheet is open', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     await renderScreen('Count', CountScanScreen);

@@ -11,7 +11,9 @@ import { HardwareScannerInput } from './count/HardwareScannerInput';
 import { HistoryRow } from './count/HistoryRow';
 import { ModalWrapper } from './count/ModalWrapper';
 import { ScannerView } from './count/ScannerView';
+import { SearchProductDialog } from './count/SearchProductDialog';
 import { SelectProductDialog } from './count/SelectProductDialog';
+import { TypeCodeDialog } from './count/TypeCodeDialog';
 
 
 const historyKey = (entry: HistoryEntry) => entry.id;
@@ -24,6 +26,14 @@ export default function CountScanScreen() {
     currentAddress,
     keyboardMode,
     scanningEnabled,
+    cameraActive,
+    scannerFocus,
+    manualEntry,
+    openManualEntry,
+    closeManualEntry,
+    submitTypedCode,
+    chooseProduct,
+    searchProducts,
     showAddressBar,
     workflow,
     state,
@@ -58,12 +68,17 @@ export default function CountScanScreen() {
 
       {keyboardMode ? (
         <View style={styles.keyboardPanel}>
-          {scanningEnabled ? <HardwareScannerInput onScan={submitKeyboardScan} /> : null}
+          {scanningEnabled ? <HardwareScannerInput onScan={submitKeyboardScan} focusKey={scannerFocus} /> : null}
           {hud}
         </View>
       ) : (
-        <ScannerView active={scanningEnabled} codeScanner={codeScanner} overlay={hud} />
+        <ScannerView active={cameraActive} codeScanner={codeScanner} overlay={hud} />
       )}
+
+      <View style={styles.manualEntry}>
+        <Button variant="outline" title="Digitar código" onPress={() => openManualEntry('TYPED')} style={styles.manualButton} />
+        <Button variant="outline" title="Buscar por nome" onPress={() => openManualEntry('SEARCH')} style={styles.manualButton} />
+      </View>
 
       <View style={styles.history}>
         {history.length === 0 ? (
@@ -83,6 +98,10 @@ export default function CountScanScreen() {
         onSelect={workflow.answerSelection}
         onDismiss={() => workflow.answerSelection(null)}
       />
+      {manualEntry === 'TYPED' ? <TypeCodeDialog onConfirm={(text) => void submitTypedCode(text)} onDismiss={closeManualEntry} /> : null}
+      {manualEntry === 'SEARCH' ? (
+        <SearchProductDialog search={searchProducts} onChoose={(product) => void chooseProduct(product)} onDismiss={closeManualEntry} />
+      ) : null}
       {pending ? (
         <CountEntrySheet
           visible
@@ -125,6 +144,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: colors.panel,
   },
+  manualEntry: { flexDirection: 'row', marginHorizontal: spacing.md, marginBottom: spacing.sm, gap: spacing.sm },
+  manualButton: { flex: 1 },
   history: { flex: 1 },
   emptyHistory: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },

@@ -86,26 +86,11 @@ async function answerAlert(title: string, message: string) {
 }
 
 describe('options', () => {
-  it.each<[OperationMode, 'ios' | 'android', string[]]>([
-    ['PRODUCT_QUANTITY', 'ios', ['Modelo de contagem', 'Como informar a quantidade', 'Retorno da leitura', 'Dados e acesso']],
-    [
-      'PRODUCT_QUANTITY',
-      'android',
-      ['Modelo de contagem', 'Como informar a quantidade', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso'],
-    ],
-    [
-      'ADDRESS_QUANTITY',
-      'ios',
-      ['Modelo de contagem', 'Como informar a quantidade', 'Endereços', 'Retorno da leitura', 'Dados e acesso'],
-    ],
-    ['ADDRESS_QUANTITY', 'android', SECTIONS],
-    [
-      'ADDRESS_REGISTRATION',
-      'android',
-      ['Modelo de contagem', 'Endereços', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso'],
-    ],
-  ])('%s on %s shows only its sections', async (mode, os, sections) => {
-    if (os === 'android') onAndroid();
+  it.each<[OperationMode, string[]]>([
+    ['PRODUCT_QUANTITY', ['Modelo de contagem', 'Como informar a quantidade', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso']],
+    ['ADDRESS_QUANTITY', SECTIONS],
+    ['ADDRESS_REGISTRATION', ['Modelo de contagem', 'Endereços', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso']],
+  ])('%s shows only its sections', async (mode, sections) => {
     settingsStore.setOperationMode(mode);
     await renderScreen('Settings', SettingsScreen);
 
@@ -113,6 +98,18 @@ describe('options', () => {
     expect(radio(MODE_TITLES[mode])).toBeChecked();
     const lotSwitch = screen.queryByRole('switch', { name: 'Permitir lote e validade' });
     expect(lotSwitch !== null).toBe(mode !== 'ADDRESS_REGISTRATION');
+  });
+
+  // A keyboard-like scanner works everywhere: a terminal's trigger, a USB or Bluetooth one on a laptop.
+  // (The screen reads no platform; react-native-paper cannot draw 'web' under Jest, the browser tests show it there.)
+  it.each(['android', 'ios'] as const)('on %s offers the hardware scanner beside the camera', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await renderScreen('Settings', SettingsScreen);
+    expect(shownSections()).toContain('Como ler os códigos');
+    expect(radio('Câmera')).toBeChecked();
+    await fireEvent.press(radio('Leitor físico'));
+    expect(settingsStore.scanSource).toBe('KEYBOARD');
+    expect(radio('Leitor físico')).toBeChecked();
   });
 
   it('a pressed card becomes the setting at once, and the sections follow it', async () => {

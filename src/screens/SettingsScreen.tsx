@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { catalogueSync } from '@/app/catalogueSync';
 import type { RootStackParamList } from '@/app/routes';
@@ -108,24 +108,23 @@ export default function SettingsScreen() {
         </Section>
       ) : null}
 
-      {Platform.OS === 'android' ? (
-        <Section title="Como ler os códigos">
-          <OptionCard
-            title="Câmera"
-            description="Leia etiquetas com a câmera do aparelho."
-            selected={scanSource === 'CAMERA'}
-            disabled={syncing}
-            onPress={() => settingsStore.setScanSource('CAMERA')}
-          />
-          <OptionCard
-            title="Leitor físico"
-            description="Use o gatilho do coletor. Configure o scanner para enviar o código como teclado, seguido de Enter."
-            selected={scanSource === 'KEYBOARD'}
-            disabled={syncing}
-            onPress={() => settingsStore.setScanSource('KEYBOARD')}
-          />
-        </Section>
-      ) : null}
+      {/* Every platform: a hardware scanner typing like a keyboard works on a laptop or a browser handheld too. */}
+      <Section title="Como ler os códigos">
+        <OptionCard
+          title="Câmera"
+          description="Leia etiquetas com a câmera do aparelho."
+          selected={scanSource === 'CAMERA'}
+          disabled={syncing}
+          onPress={() => settingsStore.setScanSource('CAMERA')}
+        />
+        <OptionCard
+          title="Leitor físico"
+          description="Use o gatilho do coletor. Configure o scanner para enviar o código como teclado, seguido de Enter."
+          selected={scanSource === 'KEYBOARD'}
+          disabled={syncing}
+          onPress={() => settingsStore.setScanSource('KEYBOARD')}
+        />
+      </Section>
 
       <Gs1SeparatorSetting value={count.gs1Separator} disabled={syncing} />
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBackend, type Backend } from '../../server/backend.ts';
-import { generateProduct, productJson } from '../../server/catalogue.ts';
+import { generateProduct, generateProducts, productJson } from '../../server/catalogue.ts';
 import { expectSound, wholePagesStored } from '../../test/catalogue';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
@@ -275,6 +275,16 @@ describe('catalogue import from the back-end', () => {
     await expect(importarProdutos()).rejects.toThrow(MSG_EM_ANDAMENTO);
     expect((await first).importados).toBe(250);
     await expectPagesKept(3);
+  });
+
+  it('leaves the imported catalogue searchable by name, accents and case ignored', async () => {
+    await connect();
+    await importarProdutos();
+    const accented = [...generateProducts(SEED, 250)].find((product) => /[À-ÿ]/.test(product.nomeComercial));
+    expect(accented).toBeDefined();
+    const term = accented!.nomeComercial.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    const found = await database.searchProdutosByName(term, 250);
+    expect(found.map((product) => product.codigo)).toContain(accented!.id);
   });
 
   it('reads paging numbers sent as text', async () => {

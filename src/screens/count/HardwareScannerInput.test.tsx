@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { HardwareScannerInput } from './HardwareScannerInput';
 
@@ -18,6 +19,7 @@ describe('HardwareScannerInput', () => {
       expect.objectContaining({
         autoFocus: true,
         showSoftInputOnFocus: false,
+        inputMode: 'none',
         autoCapitalize: 'none',
         autoCorrect: false,
         returnKeyType: 'done',
@@ -46,5 +48,16 @@ describe('HardwareScannerInput', () => {
     await fireEvent(input(), 'submitEditing');
     expect(onScan).toHaveBeenCalledWith('0789');
     expect(input().props.value).toBe('');
+  });
+
+  it('takes the focus back each time its focus key changes', async () => {
+    // Every text input of the tests shares one mocked focus().
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const { rerender } = await render(<HardwareScannerInput onScan={jest.fn()} focusKey={1} />);
+    focus.mockClear();
+    await rerender(<HardwareScannerInput onScan={jest.fn()} focusKey={1} />);
+    expect(focus).not.toHaveBeenCalled();
+    await rerender(<HardwareScannerInput onScan={jest.fn()} focusKey={2} />);
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 });

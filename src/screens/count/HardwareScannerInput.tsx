@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
 import { colors, radius } from '@/ui';
@@ -6,15 +6,22 @@ import { colors, radius } from '@/ui';
 export interface HardwareScannerInputProps {
   /** Told the text of each reading when the scanner sends Enter. */
   onScan: (text: string) => unknown;
+  /** A change takes the focus back (after an alert or a dialog closed). */
+  focusKey?: number;
 }
 
 /**
- * The field the terminal's hardware scanner types into. It takes the focus when shown and never
- * opens the on-screen keyboard; on Enter it hands the text over and is ready, empty, for the next.
+ * The field a hardware scanner types into (a terminal's, or a USB or Bluetooth one typing like a
+ * keyboard). It takes the focus when shown and whenever `focusKey` changes, and never opens the
+ * on-screen keyboard; on Enter it hands the text over and is ready, empty, for the next.
  */
-export function HardwareScannerInput({ onScan }: HardwareScannerInputProps) {
+export function HardwareScannerInput({ onScan, focusKey }: HardwareScannerInputProps) {
   const input = useRef<TextInputInstance>(null);
   const [text, setText] = useState('');
+
+  useEffect(() => {
+    input.current?.focus();
+  }, [focusKey]);
 
   const submit = (event?: TextInputSubmitEditingEvent) => {
     const typed = event?.nativeEvent?.text ?? text;
@@ -34,6 +41,8 @@ export function HardwareScannerInput({ onScan }: HardwareScannerInputProps) {
       placeholderTextColor={colors.textFaint}
       autoFocus
       showSoftInputOnFocus={false}
+      // In a browser: no on-screen keyboard either (react-native-web writes it as inputmode).
+      inputMode="none"
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="off"

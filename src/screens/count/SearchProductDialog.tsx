@@ -1,0 +1,76 @@
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+
+import { useProductSearch } from '@/count/useProductSearch';
+import { keyToText, type ProductRecord } from '@/db';
+import { TextField } from '@/ui';
+
+export interface SearchProductDialogProps {
+  /** Looks the term up in the catalogue (accents and letter case ignored). */
+  search: (term: string, limit: number) => Promise<ProductRecord[]>;
+  /** The product tapped. */
+  onChoose: (product: ProductRecord) => void;
+  /** "Cancelar", the back key or a tap outside the dialog. */
+  onDismiss: () => void;
+}
+
+/** Code and barcode of a product, under its name. */
+export function productCodes(product: ProductRecord): string {
+  const barcode = product.barcode?.trim() ? product.barcode : 'sem código de barras';
+  return `Código ${keyToText(product.codigo)} • ${barcode}`;
+}
+
+/** "Buscar por nome": finds a product by a piece of its name and counts the one tapped. */
+export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProductDialogProps) {
+  const { term, setTerm, results, searched } = useProductSearch(search);
+  const nothingFound = term.trim() !== '' && searched && results.length === 0;
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} testID="search-product-dialog">
+        <Dialog.Title>Buscar por nome</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.field}>
+            <TextField
+              value={term}
+              onChangeText={setTerm}
+              accessibilityLabel="Nome do produto"
+              placeholder="Nome do produto"
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="search"
+            />
+          </View>
+        </Dialog.Content>
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          {results.map((product, index) => (
+            <Fragment key={keyToText(product.codigo)}>
+              {index > 0 ? <Divider /> : null}
+              <List.Item
+                title={product.nomeComercial}
+                titleNumberOfLines={3}
+                description={productCodes(product)}
+                onPress={() => onChoose(product)}
+                accessibilityRole="button"
+              />
+            </Fragment>
+          ))}
+        </ScrollView>
+        {nothingFound ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
+        <Dialog.Actions>
+          <Button onPress={onDismiss}>Cancelar</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minWidth: 240 },
+  list: { maxHeight: 320, flexGrow: 0 },
+  empty: { paddingHorizontal: 24, paddingVertical: 12, opacity: 0.8 },
+});

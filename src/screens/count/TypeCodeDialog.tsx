@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { TextField } from '@/ui';
+
+export interface TypeCodeDialogProps {
+  /** "Confirmar": the code as typed (the scanner's road trims it). */
+  onConfirm: (text: string) => void;
+  /** "Cancelar", the back key or a tap outside the dialog. */
+  onDismiss: () => void;
+}
+
+/** "Digitar código": one field for a barcode or a GS1 text typed by hand, when a label will not read. */
+export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
+  const [text, setText] = useState('');
+  const blank = text.trim() === '';
+  const confirm = () => {
+    if (!blank) onConfirm(text);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} testID="type-code-dialog">
+        <Dialog.Title>Digitar código</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.field}>
+            <TextField
+              value={text}
+              onChangeText={setText}
+              onSubmitEditing={confirm}
+              accessibilityLabel="Código digitado"
+              placeholder="Código de barras"
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="done"
+              submitBehavior="submit"
+            />
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss}>Cancelar</Button>
+          <Button mode="contained" disabled={blank} onPress={confirm}>
+            Confirmar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minWidth: 240 },
+});
