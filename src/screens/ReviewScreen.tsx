@@ -43,12 +43,12 @@ export default function ReviewScreen() {
               </View>
               <View style={styles.actions}>
                 {review.canFinalize ? (
-                  <Button title="Finalizar e enviar" disabled={review.busy} onPress={review.finalize} style={styles.action} />
+                  <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
                 ) : null}
                 {review.canRetry ? (
-                  <Button title="Tentar agora" disabled={review.busy} onPress={review.sendNow} style={styles.action} />
+                  <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
                 ) : null}
-                <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={review.exportCsv} style={styles.action} />
+                <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
               </View>
             </>
           }
