@@ -7,6 +7,8 @@ import { eachScan } from './eachScan.ts';
 import { loginInformation } from './loginInformation.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
+import { reviewSend } from './reviewSend.ts';
+import { sendRetry } from './sendRetry.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
@@ -24,4 +26,6 @@ export const FLOWS: readonly Flow[] = [
   sharedBarcode,
   reload,
   syncFailure,
+  reviewSend,
+  sendRetry,
 ];
