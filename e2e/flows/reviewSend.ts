@@ -45,7 +45,11 @@ export const reviewSend: Flow = {
         `lines of the count ${protocol} on /contagens`,
       );
       const received = ctx.backend.counts().filter((c) => c.protocolo === protocol);
-      assertEqual(received.map((c) => c.itens.map((i) => [i.codigoProduto, i.quantidade])), [[[counted.id, 7.5]]], 'the count the back-end holds');
+      assertEqual(
+        received.map((c) => c.itens.map((i) => [i.codigoProduto.toString(), i.quantidade])),
+        [[[counted.id.toString(), 7.5]]],
+        'the count the back-end holds',
+      );
     });
   },
 };

@@ -11,11 +11,14 @@ import { refreshToken, saveApiPassword } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
 import { database, type OperationMode, type RecordCountInput } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
+import { shareTextFile } from '@/platform/share';
 import { countUploadQueue } from '@/sync/countUploadApp';
 import { formatDateTime } from '@/ui';
 import ReviewScreen from './ReviewScreen';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
+// The device's share sheet: the test sees the file offered to it.
+jest.mock('@/platform/share', () => ({ shareTextFile: jest.fn(() => Promise.resolve()) }));
 
 const PASSWORD = 'senha-de-teste-123';
 const DAY = Date.UTC(2026, 11, 1, 10, 0, 0);
@@ -177,7 +180,16 @@ it('"Finalizar e enviar" asks first, then sends; the sent session is read-only',
 
   await waitFor(() => expect(screen.getByText('1 registro(s) • Status local: COMPLETED • Envio: SYNCED')).toBeTruthy());
   for (const action of ['Alterar quantidade', 'Remover', 'Finalizar e enviar', 'Tentar agora']) expect(screen.queryByText(action)).toBeNull();
-  expect(screen.getByText('Exportar CSV')).toBeTruthy();
+
+  // Any session exports; a failure of the share sheet is reported.
+  await fireEvent.press(screen.getByText('Exportar CSV'));
+  await waitFor(() => expect(shareTextFile).toHaveBeenCalledTimes(1));
+  const [file] = jest.mocked(shareTextFile).mock.calls[0];
+  expect(file).toMatchObject({ name: expect.stringContaining('cs_1'), mimeType: expect.stringContaining('text/csv') });
+  expect(file.text).toContain(';9007199254740993;');
+  jest.mocked(shareTextFile).mockRejectedValueOnce(new Error('Este aparelho não oferece o compartilhamento de arquivos.'));
+  await fireEvent.press(screen.getByText('Exportar CSV'));
+  await answer('Erro', 'OK');
 });
 
 it('a session stopped in ERROR offers "Tentar agora", which sends it with its first body', async () => {
