@@ -10,6 +10,8 @@ import { noCamera } from './noCamera.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
+import { reviewSend } from './reviewSend.ts';
+import { sendRetry } from './sendRetry.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -33,4 +35,6 @@ export const FLOWS: readonly Flow[] = [
   wideScreen,
   scannerBurst,
   typedAndSearched,
+  reviewSend,
+  sendRetry,
 ];

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { database, type CountItem, type CountSession } from '@/db';
 import { errorOwnMessage } from '@/lib/errors';
@@ -13,38 +13,66 @@ export interface LatestCount {
   loading: boolean;
 }
 
+export interface ShownCountOptions {
+  /** The session to show; null (the default) shows the latest one. */
+  sessionId?: string | null;
+  /**
+   * Each change reads the shown session again in place, without the loading text (after a
+   * correction, or when its sending moved on).
+   */
+  refresh?: number;
+}
+
 /**
- * The latest count session and its items, read again each time the screen gains focus; a load
- * that finishes after the focus was lost changes nothing and shows nothing.
+ * The latest count session (or the one asked for) and its items, read again each time the screen
+ * gains focus, with the loading text meanwhile, and again in place each time `refresh` changes.
+ * Of two loads only the one started last is applied; a load that finishes after the focus was
+ * lost changes nothing and shows nothing.
  */
-export function useLatestCount(): LatestCount {
+export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOptions = {}): LatestCount {
   const [session, setSession] = useState<CountSession | null>(null);
   const [items, setItems] = useState<CountItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const focused = useRef(false);
+  const generation = useRef(0);
+
+  const load = useCallback(
+    async (showLoading: boolean) => {
+      const mine = ++generation.current;
+      const current = () => focused.current && generation.current === mine;
+      if (showLoading) setLoading(true);
+      try {
+        const shown = sessionId === null ? await database.getLatestCountSession() : await database.getCountSession(sessionId);
+        const read = shown ? await database.getCountItems(shown.id) : [];
+        if (current()) {
+          setSession(shown);
+          setItems(read);
+        }
+      } catch (error) {
+        if (current()) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
+      }
+      if (current()) setLoading(false);
+    },
+    [sessionId],
+  );
 
   useFocusEffect(
     useCallback(() => {
-      // Cleared when focus is lost: a load that finishes afterwards changes nothing.
-      const load = { focused: true };
-      void (async () => {
-        setLoading(true);
-        try {
-          const latest = await database.getLatestCountSession();
-          const read = latest ? await database.getCountItems(latest.id) : [];
-          if (load.focused) {
-            setSession(latest);
-            setItems(read);
-          }
-        } catch (error) {
-          if (load.focused) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
-        }
-        if (load.focused) setLoading(false);
-      })();
+      focused.current = true;
+      void load(true);
       return () => {
-        load.focused = false;
+        // A load that finishes after this changes nothing.
+        focused.current = false;
       };
-    }, []),
+    }, [load]),
   );
+
+  const refreshed = useRef(refresh);
+  useEffect(() => {
+    if (refreshed.current === refresh) return;
+    refreshed.current = refresh;
+    if (focused.current) void load(false);
+  }, [refresh, load]);
 
   return { session, items, loading };
 }

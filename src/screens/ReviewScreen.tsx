@@ -1,13 +1,19 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { operationModeLabel } from '@/count/operationModes';
-import { useLatestCount } from '@/count/useLatestCount';
-import { colors, formatDateTime, radius, ScreenBase, spacing, typography } from '@/ui';
+import { useReview } from '@/sync/useReview';
+import { Button, colors, formatDateTime, MIN_TOUCH, radius, ScreenBase, spacing, typography } from '@/ui';
 import { CountItemCard } from './review/CountItemCard';
+import { QuantityDialog } from './review/QuantityDialog';
+import { SessionList } from './review/SessionList';
 
-/** The latest count session and its items, read again each time the screen gains focus. */
+/**
+ * The count sessions, newest first, and the one chosen (the latest at first) with its items:
+ * corrected or removed until it is sent, finalised and sent, retried, exported.
+ */
 export default function ReviewScreen() {
-  const { session, items, loading } = useLatestCount();
+  const review = useReview();
+  const { session, items, loading } = review;
 
   return (
     <ScreenBase style={styles.screen}>
@@ -20,26 +26,56 @@ export default function ReviewScreen() {
           <Text style={styles.muted}>Carregando registros do SQLite...</Text>
         </View>
       ) : session ? (
-        <>
-          <View style={styles.summary}>
-            <Text style={styles.summaryHeading}>Operação atual</Text>
-            <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
-            <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
-            <Text style={styles.summaryLine}>
-              {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
-            </Text>
-          </View>
-          <FlatList
-            style={styles.list}
-            data={items}
-            keyExtractor={(item) => item.id}
-            renderItem={({ item }) => <CountItemCard item={item} />}
-            ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}
-          />
-        </>
+        <FlatList
+          style={styles.list}
+          data={items}
+          keyExtractor={(item) => item.id}
+          ListHeaderComponent={
+            <>
+              <SessionList sessions={review.sessions} onSelect={review.select} />
+              <View style={styles.summary}>
+                <Text style={styles.summaryHeading}>Operação atual</Text>
+                <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
+                <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
+                <Text style={styles.summaryLine}>
+                  {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
+                </Text>
+              </View>
+              <View style={styles.actions}>
+                {review.canFinalize ? (
+                  <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
+                ) : null}
+                {review.canRetry ? (
+                  <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
+                ) : null}
+                <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
+              </View>
+            </>
+          }
+          renderItem={({ item }) =>
+            review.editable ? (
+              <CountItemCard
+                item={item}
+                disabled={review.busy}
+                onChangeQuantity={() => review.askQuantity(item)}
+                onRemove={() => void review.remove(item)}
+              />
+            ) : (
+              <CountItemCard item={item} />
+            )
+          }
+          ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}
+        />
       ) : (
         <Text style={styles.muted}>Nenhuma contagem registrada.</Text>
       )}
+      <QuantityDialog
+        item={review.editing?.item ?? null}
+        error={review.editing?.error ?? null}
+        busy={review.busy}
+        onConfirm={(text) => void review.saveQuantity(text)}
+        onCancel={review.cancelQuantity}
+      />
     </ScreenBase>
   );
 }
@@ -60,5 +96,7 @@ const styles = StyleSheet.create({
   summaryHeading: { color: colors.textMuted, fontSize: 12, fontWeight: '600', marginBottom: 4 },
   summaryMode: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
   summaryLine: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  actions: { gap: spacing.sm, marginBottom: spacing.md },
+  action: { minHeight: MIN_TOUCH },
   list: { flex: 1 },
 });

@@ -277,10 +277,11 @@ describe('attempts that fail on the way are tried again, with the same body', ()
 
 describe('answers that refuse the count stop it until the operator retries', () => {
   it.each([
-    [400, 'O servidor recusou a contagem: quantidade inválida'],
-    [422, 'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.'],
-  ])('%i: ERROR with a message, no retry by itself nor on a kick; retry() sends the same body again', async (status, message) => {
-    await start((_request, index) => (index === 0 ? json(status, { message: 'quantidade inválida' }) : undefined));
+    [400, { message: 'quantidade inválida' }, 'O servidor recusou a contagem: quantidade inválida'],
+    [422, { message: 'idContagem já usado com outro conteúdo' }, 'idContagem já usado com outro conteúdo'],
+    [422, {}, 'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.'],
+  ])('%i %j: ERROR with a message, no retry by itself nor on a kick; retry() sends the same body again', async (status, body, message) => {
+    await start((_request, index) => (index === 0 ? json(status, body) : undefined));
     await completedSession('cs_1');
     const q = queue();
     await q.kick();

@@ -4,7 +4,7 @@
 // count itself is wrong (400, 422) stops the session in "ERROR" until the operator retries it.
 // Every attempt of a session sends the body frozen by its first one, so the server, keyed on the
 // session id, recognises a repeat and answers it as a duplicate.
-import { HttpError } from '@/api/http';
+import { errorMessage, HttpError } from '@/api/http';
 import { parseJson, toJson } from '@/api/json';
 import type { CountSessionSummary, Database } from '@/db';
 import { errorMessageText } from '@/lib/errors';
@@ -40,7 +40,10 @@ export function isFinalRefusal(failure: unknown): boolean {
 
 /** The Portuguese text kept as the session's last error. */
 export function uploadErrorMessage(failure: unknown): string {
-  if (failure instanceof HttpError && failure.status === 422) return MSG_REFUSED_CONFLICT;
+  if (failure instanceof HttpError && failure.status === 422) {
+    // The server's own words when it gave any (the message of a bare 422 is only its status).
+    return failure.message === errorMessage(null, 422) ? MSG_REFUSED_CONFLICT : failure.message;
+  }
   if (failure instanceof HttpError && failure.status === 400) {
     return `${MSG_REFUSED_INVALID}: ${failure.message}`;
   }

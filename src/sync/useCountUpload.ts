@@ -1,5 +1,5 @@
 // What the review screen reads of the sessions and their sending.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { database, type CountSessionSummary } from '@/db';
 import type { CountUploadQueue, CountUploadState } from './countUpload';
@@ -40,5 +40,6 @@ export function useCountSessions(
       current = false;
     };
   }, [store, revision, asked]);
-  return { ...state, reload: () => setAsked((n) => n + 1) };
+  const reload = useCallback(() => setAsked((n) => n + 1), []);
+  return { ...state, reload };
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CountItem } from '@/db';
-import { colors, formatDateTime, formatQuantity, radius, spacing } from '@/ui';
+import { Button, colors, formatDateTime, formatQuantity, MIN_TOUCH, radius, spacing } from '@/ui';
 
 /** "{code} ({kind})", the code alone when there is no kind, "Sem endereço" without a code. */
 export function addressText(item: Pick<CountItem, 'addressCode' | 'addressKind'>): string {
@@ -19,18 +19,38 @@ export function detailsText(item: Pick<CountItem, 'recordType' | 'quantity' | 'l
   return parts.join(' • ');
 }
 
-/** One recorded item of the count. */
-export function CountItemCard({ item }: { item: CountItem }) {
+export interface CountItemCardProps {
+  item: CountItem;
+  /** "Alterar quantidade", offered only when given (and only for a counted quantity). */
+  onChangeQuantity?: () => void;
+  /** "Remover", offered only when given. */
+  onRemove?: () => void;
+  disabled?: boolean;
+}
+
+/** One recorded item of the count, with its corrections while the count may still change. */
+export function CountItemCard({ item, onChangeQuantity, onRemove, disabled = false }: CountItemCardProps) {
   const details = detailsText(item);
+  const changeQuantity = onChangeQuantity && item.recordType === 'COUNT' ? onChangeQuantity : undefined;
   return (
     <View style={styles.card}>
-      <Text style={styles.name}>{item.productName}</Text>
-      <Text style={styles.line}>{`#${item.sequence} • Produto ${item.productCode.toString()} • ${addressText(item)}`}</Text>
-      {details !== '' ? <Text style={styles.line}>{details}</Text> : null}
-      {item.detailsStatus === 'PENDING' ? (
-        <Text style={styles.pending}>Quantidade ou lote pendente de preenchimento.</Text>
+      <View>
+        <Text style={styles.name}>{item.productName}</Text>
+        <Text style={styles.line}>{`#${item.sequence} • Produto ${item.productCode.toString()} • ${addressText(item)}`}</Text>
+        {details !== '' ? <Text style={styles.line}>{details}</Text> : null}
+        {item.detailsStatus === 'PENDING' ? (
+          <Text style={styles.pending}>Quantidade ou lote pendente de preenchimento.</Text>
+        ) : null}
+        <Text style={styles.time}>{formatDateTime(item.scannedAt)}</Text>
+      </View>
+      {changeQuantity || onRemove ? (
+        <View style={styles.actions}>
+          {changeQuantity ? (
+            <Button title="Alterar quantidade" variant="outline" disabled={disabled} onPress={changeQuantity} style={styles.action} />
+          ) : null}
+          {onRemove ? <Button title="Remover" variant="ghost" disabled={disabled} onPress={onRemove} style={styles.action} /> : null}
+        </View>
       ) : null}
-      <Text style={styles.time}>{formatDateTime(item.scannedAt)}</Text>
     </View>
   );
 }
@@ -48,4 +68,6 @@ const styles = StyleSheet.create({
   line: { color: colors.textSecondary, fontSize: 13, marginBottom: 2 },
   pending: { color: colors.warning, fontSize: 13, fontWeight: '500', marginTop: 2 },
   time: { color: colors.textMuted, fontSize: 11, marginTop: 4 },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  action: { flex: 1, minHeight: MIN_TOUCH },
 });

@@ -1,0 +1,242 @@
+// What the review screen shows and does: the session list with each one's state, the session
+// shown with its items, and the corrections and sending the operator may ask for on it.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+
+import { operationModeLabel } from '@/count/operationModes';
+import { useLatestCount } from '@/count/useLatestCount';
+import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
+import { errorOwnMessage } from '@/lib/errors';
+import { Dialogo, formatDateTime, type dialogo } from '@/ui';
+import { MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
+import { countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
+import { useCountSessions, useCountUpload } from './useCountUpload';
+
+export const MSG_ACTION_FAILED = 'Não foi possível concluir a operação.';
+
+/** The state of a session as the list writes it: "Aberta", "Finalizada", ... */
+export function sessionStatusText(session: Pick<CountSession, 'status'>): string {
+  switch (session.status) {
+    case 'OPEN':
+      return 'Aberta';
+    case 'COMPLETED':
+      return 'Finalizada';
+    default:
+      return 'Cancelada';
+  }
+}
+
+/** Where the sending of a completed session stands; null for a session still open. */
+export function sendingText(session: CountSessionSummary, sendingId: string | null): string | null {
+  if (session.status !== 'COMPLETED') return null;
+  if (session.id === sendingId || session.syncStatus === 'SYNCING') return 'Enviando';
+  switch (session.syncStatus) {
+    case 'SYNCED': {
+      const at = session.upload.sentAt === null ? '' : ` em ${formatDateTime(session.upload.sentAt)}`;
+      return `Enviada${at} • protocolo ${session.upload.protocol ?? ''}`;
+    }
+    case 'ERROR':
+      return `Erro: ${session.upload.lastError ?? MSG_SEND_FAILED}`;
+    default:
+      return 'Pendente';
+  }
+}
+
+/** Whether the items of a session may still change: never sent, nor being sent. */
+export function isEditable(session: CountSessionSummary, sendingId: string | null): boolean {
+  return (
+    session.status !== 'CANCELLED' &&
+    session.id !== sendingId &&
+    session.syncStatus !== 'SYNCING' &&
+    session.syncStatus !== 'SYNCED' &&
+    session.upload.bodyJson === null
+  );
+}
+
+/** A typed quantity: digits with a comma or a point; anything else is no number at all. */
+export function quantityFromText(text: string): number {
+  const trimmed = text.trim();
+  return /^\d+([.,]\d+)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
+}
+
+/** One row of the session list. */
+export interface ReviewSessionRow {
+  id: string;
+  /** "{counting model} • {start}". */
+  title: string;
+  /** "{n} registro(s) • Aberta" or "... • Finalizada". */
+  line: string;
+  /** The sending state of a completed session; null for an open one. */
+  sending: string | null;
+  failed: boolean;
+  shown: boolean;
+}
+
+export interface ReviewDeps {
+  queue: CountUploadQueue;
+  store: Pick<Database, 'listCountSessions' | 'setCountItemQuantity' | 'removeCountItem'>;
+  finalize: (sessionId: string) => Promise<void>;
+  sendNow: (sessionId: string) => Promise<void>;
+  exportCsv: (sessionId: string) => Promise<void>;
+  dialog: Pick<dialogo, 'mensagem' | 'confirma'>;
+}
+
+const APP_DEPS: ReviewDeps = {
+  queue: countUploadQueue,
+  store: database,
+  finalize: finalizeCount,
+  sendNow: sendCountNow,
+  exportCsv: shareCountCsv,
+  dialog: Dialogo,
+};
+
+export interface Review {
+  loading: boolean;
+  session: CountSession | null;
+  items: CountItem[];
+  sessions: ReviewSessionRow[];
+  /** Items may be corrected or removed. */
+  editable: boolean;
+  /** "Finalizar e enviar" applies: the session is open and has items. */
+  canFinalize: boolean;
+  /** "Tentar agora" applies: completed, not sent, not being sent. */
+  canRetry: boolean;
+  /** An operation asked for is running. */
+  busy: boolean;
+  /** The item whose quantity is being changed, and the message under the field. */
+  editing: { item: CountItem; error: string | null } | null;
+  select(sessionId: string): void;
+  askQuantity(item: CountItem): void;
+  cancelQuantity(): void;
+  saveQuantity(text: string): Promise<void>;
+  remove(item: CountItem): Promise<void>;
+  finalize(): Promise<void>;
+  sendNow(): Promise<void>;
+  exportCsv(): Promise<void>;
+}
+
+export function useReview(deps: ReviewDeps = APP_DEPS): Review {
+  const { queue, store, dialog } = deps;
+  const { sendingId, revision } = useCountUpload(queue);
+  const list = useCountSessions(queue, store);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [changes, setChanges] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [editing, setEditing] = useState<Review['editing']>(null);
+  const shown = useLatestCount({ sessionId: selected, refresh: revision + changes });
+
+  // The list is read again on each return to the screen, as the shown session is.
+  const { reload } = list;
+  useFocusEffect(
+    useCallback(() => {
+      reload();
+    }, [reload]),
+  );
+
+  const changed = () => {
+    setChanges((n) => n + 1);
+    list.reload();
+  };
+
+  const summary = shown.session ? (list.sessions.find((s) => s.id === shown.session?.id) ?? null) : null;
+  const editable = summary !== null && isEditable(summary, sendingId);
+  const canFinalize = summary !== null && summary.status === 'OPEN' && shown.items.length > 0;
+  const canRetry =
+    summary !== null &&
+    summary.status === 'COMPLETED' &&
+    summary.id !== sendingId &&
+    (summary.syncStatus === 'ERROR' || summary.syncStatus === 'PENDING');
+
+  /** Runs one operation at a time, reporting its failure in a dialog. */
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sessionId = shown.session?.id ?? null;
+  const sessions = list.sessions.map(
+    (s): ReviewSessionRow => ({
+      id: s.id,
+      title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
+      line: `${s.itemCount} registro(s) • ${sessionStatusText(s)}`,
+      sending: sendingText(s, sendingId),
+      failed: s.syncStatus === 'ERROR',
+      shown: s.id === sessionId,
+    }),
+  );
+
+  return {
+    loading: shown.loading,
+    session: shown.session,
+    items: shown.items,
+    sessions,
+    editable,
+    canFinalize,
+    canRetry,
+    busy,
+    editing,
+    select: (id) => setSelected(id),
+    askQuantity: (item) => setEditing({ item, error: null }),
+    cancelQuantity: () => setEditing(null),
+    async saveQuantity(text) {
+      if (!editing) return;
+      setBusy(true);
+      try {
+        await store.setCountItemQuantity(editing.item.id, quantityFromText(text));
+        setEditing(null);
+        changed();
+      } catch (error) {
+        setEditing({ item: editing.item, error: errorOwnMessage(error) || MSG_ACTION_FAILED });
+      } finally {
+        setBusy(false);
+      }
+    },
+    remove: (item) =>
+      run(async () => {
+        const yes = await dialog.confirma('Remover item', `Remover "${item.productName}" da contagem?`, 'Remover', 'Cancelar');
+        if (!yes) return;
+        try {
+          await store.removeCountItem(item.id);
+        } finally {
+          changed();
+        }
+      }),
+    finalize: () =>
+      run(async () => {
+        if (!sessionId) return;
+        const yes = await dialog.confirma(
+          'Finalizar e enviar',
+          'A contagem será finalizada e enviada ao servidor. Depois do envio os itens não poderão mais ser alterados.',
+          'Enviar',
+          'Cancelar',
+        );
+        if (!yes) return;
+        try {
+          await deps.finalize(sessionId);
+        } finally {
+          changed();
+        }
+      }),
+    async sendNow() {
+      if (!sessionId) return;
+      // The send goes on in the background; the list follows it through the queue.
+      const sending = deps.sendNow(sessionId);
+      changed();
+      try {
+        await sending;
+      } catch (error) {
+        await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+      }
+    },
+    exportCsv: () =>
+      run(async () => {
+        if (sessionId) await deps.exportCsv(sessionId);
+      }),
+  };
+}
