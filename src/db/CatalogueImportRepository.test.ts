@@ -147,21 +147,21 @@ describe('a page in few statements', () => {
     db = new Database();
     await db.iniciarImportacaoCatalogo();
     statements.length = 0;
-    const page = Array.from({ length: 250 }, (_, i) => big(i));
+    const page = Array.from({ length: 3500 }, (_, i) => big(i));
     await db.gravarPaginaImportacao(page);
 
-    // BEGIN, the lookup of staged lots, the counter read and write, 250 products in 3 statements,
-    // 1000 lots in 8, COMMIT; none binds more than 999 parameters.
-    expect(statements).toHaveLength(16);
-    for (const sql of statements) expect(sql.split('?').length - 1).toBeLessThanOrEqual(999);
+    // BEGIN, the lookup of staged lots, the counter read and write, 3500 products in 2 statements,
+    // 14000 lots in 3, COMMIT; none binds more parameters than SQLite allows.
+    expect(statements).toHaveLength(10);
+    for (const sql of statements) expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
 
     // A later page meets the same lots without id again and the products once more, renamed.
-    await db.gravarPaginaImportacao([big(0, 'Renomeado'), big(249)]);
+    await db.gravarPaginaImportacao([big(0, 'Renomeado'), big(3499)]);
     await db.concluirImportacaoCatalogo();
     const { produtos, lotes, seq } = await live();
-    expect(produtos).toHaveLength(250);
+    expect(produtos).toHaveLength(3500);
     expect(produtos.find((p) => p.codigo === '100')?.nome_comercial).toBe('Renomeado');
-    expect(lotes).toHaveLength(750);
+    expect(lotes).toHaveLength(10500);
     // The old counter stood at -2; product i's lots A and B took -(3 + 2i) and -(4 + 2i).
     const idsOf = (codigo: string) =>
       lotes
@@ -169,8 +169,8 @@ describe('a page in few statements', () => {
         .map((l) => [l.id_lote, l.lote])
         .sort();
     expect(idsOf('100')).toEqual([['-3', 'A'], ['-4', 'B'], ['1000', 'X']]);
-    expect(idsOf('349')).toEqual([['-501', 'A'], ['-502', 'B'], ['1249', 'X']]);
-    expect(seq).toBe('-502');
+    expect(idsOf('3599')).toEqual([['-7001', 'A'], ['-7002', 'B'], ['4499', 'X']]);
+    expect(seq).toBe('-7002');
   });
 
   it('a product or a lot given twice on one page keeps its later values', async () => {

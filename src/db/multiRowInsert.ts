@@ -4,11 +4,11 @@
 import type { SqlValue } from '@/platform/sqlite/types';
 
 /**
- * The most parameters one statement binds. SQLite builds before 3.32 stop at 999; expo-sqlite's
- * own (3.53) and node:sqlite's allow 32766, but the web build's limit is its compiler's choice,
- * so the store keeps to the floor that every build accepts.
+ * The most parameters one statement binds: SQLite's default limit since 3.32. The builds the app
+ * runs on all have it: expo-sqlite's own SQLite on the device and its wa-sqlite build on the web
+ * (both 3.53) and node:sqlite (3.51). An older SQLite would stop at 999.
  */
-export const MAX_BOUND_PARAMETERS = 999;
+export const MAX_BOUND_PARAMETERS = 32766;
 
 /** One statement and its parameters. */
 export interface BoundStatement {
