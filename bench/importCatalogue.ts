@@ -1,13 +1,18 @@
 // Catalogue import: the app's importarProdutos against the sample back-end over loopback, and the
-// floor: the same rows written by the store from memory, without HTTP, into the staging tables
-// page by page and then swapped into the live catalogue, as the import does.
+// floor: the same rows (the same lots, the same local lot ids) written by hand-written prepared
+// statements straight into the same staging tables of a file of their own, page by page, then
+// swapped into the live tables as the import does. The two are interleaved: after the app has
+// written a page, the floor writes the same page, so that the machine's noise falls on both.
+import { join } from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+
 import { parseJson } from '@/api/json';
-import { database, type ProductRecord } from '@/db';
+import { database, DATABASE_FILE, type LotRecord, type ProductRecord } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
 import { mapProdutoDtoToDomain } from '@/sync/serverObjects';
 import { generateProduct, productJson } from '../server/catalogue.ts';
 import { now } from './stats.ts';
-import { benchDir, connectApi, openStore, startBackendProcess } from './wiring.ts';
+import { benchDir, closeStore, connectApi, openStore, startBackendProcess } from './wiring.ts';
 
 export interface ImportFigures {
   products: number;
@@ -15,6 +20,8 @@ export interface ImportFigures {
   pages: number;
   importMs: number;
   floorMs: number;
+  /** Of `importMs`, the time inside the store's three import operations (start, pages, swap). */
+  storeMs: number;
   /** Peak growth over the start of the import, resident set and JavaScript heap. */
   peakRssGrowth: number;
   peakHeapGrowth: number;
@@ -40,26 +47,140 @@ function pageRecords(seed: number, size: number, page: number, at: number): Prod
   return records;
 }
 
-/** The same staging writes, page by page from memory, and the same swap: the store's share of the import. */
-async function floor(seed: number, size: number): Promise<number> {
-  await openStore(benchDir('floor'));
-  await database.getApiBaseURL();
-  let start = now();
-  await database.iniciarImportacaoCatalogo();
-  let total = now() - start;
-  const at = Date.now();
-  for (let page = 1; page <= Math.ceil(size / PAGE_SIZE); page++) {
-    const records = pageRecords(seed, size, page, at);
-    start = now();
-    await database.gravarPaginaImportacao(records);
-    total += now() - start;
+/** The lots, the local ones, the lowest local id and a digest of every id's last digits. */
+const LOTS_SUMMARY = `SELECT count(*) AS n, sum(id_lote LIKE '-%') AS local, min(CAST(id_lote AS INTEGER)) AS lowest,
+  sum(CAST(substr(id_lote, -6) AS INTEGER)) AS digest FROM lotes_produtos`;
+
+const text = (value: bigint | null | undefined): string | null => (value === null || value === undefined ? null : value.toString());
+const value = <T>(field: T | undefined): T | null => (field === undefined ? null : field);
+
+/** The hand-written floor: one connection, two prepared upserts, local lot ids kept in memory. */
+class Floor {
+  private readonly db: DatabaseSync;
+  private readonly product: StatementSync;
+  private readonly lot: StatementSync;
+  private readonly localIds = new Map<string, string>();
+  private counter = -1n;
+  ms = 0;
+
+  constructor(file: string) {
+    this.db = new DatabaseSync(file);
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL;');
+    this.product = this.db.prepare(`INSERT INTO produtos_staging
+        (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (codigo) DO UPDATE SET nome_comercial = excluded.nome_comercial, fabricante = excluded.fabricante,
+        nome_generico = excluded.nome_generico, und = excluded.und, barcode = excluded.barcode, preco = excluded.preco,
+        estoque_total = excluded.estoque_total, updated_at = excluded.updated_at, payload_json = excluded.payload_json`);
+    this.lot = this.db.prepare(`INSERT INTO lotes_produtos_staging
+        (id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json)
+      VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id_lote) DO UPDATE SET codigo_produto = excluded.codigo_produto, lote = excluded.lote,
+        validade = excluded.validade, quantidade = excluded.quantidade, updated_at = excluded.updated_at,
+        payload_json = excluded.payload_json`);
   }
-  start = now();
-  await database.concluirImportacaoCatalogo();
-  return total + now() - start;
+
+  private timed(work: () => void): void {
+    const start = now();
+    work();
+    this.ms += now() - start;
+  }
+
+  /** A lot without an id (absent, zero or negative) gets the local id of the same lot, or the next one. */
+  private lotId(lot: LotRecord): string {
+    if (lot.idLote !== null && lot.idLote !== undefined && lot.idLote > 0n) return lot.idLote.toString();
+    const key = JSON.stringify([text(lot.codigoProduto), value(lot.lote), value(lot.validade)]);
+    let id = this.localIds.get(key);
+    if (id === undefined) {
+      this.counter -= 1n;
+      id = this.counter.toString();
+      this.localIds.set(key, id);
+    }
+    return id;
+  }
+
+  start(): void {
+    this.timed(() => this.db.exec('DELETE FROM lotes_produtos_staging; DELETE FROM produtos_staging;'));
+  }
+
+  page(records: readonly ProductRecord[]): void {
+    this.timed(() => {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const p of records) {
+        this.product.run(text(p.codigo), value(p.nomeComercial), value(p.fabricante), value(p.nomeGenerico), value(p.und),
+          value(p.barcode), value(p.preco), value(p.estoqueTotal), value(p.updatedAt), value(p.payloadJson));
+        for (const lot of p.lotesProduto ?? []) {
+          this.lot.run(this.lotId(lot), text(lot.codigoProduto), value(lot.lote), value(lot.validade), value(lot.quantidade),
+            value(lot.updatedAt), value(lot.payloadJson));
+        }
+      }
+      this.db.exec('COMMIT');
+    });
+  }
+
+  swap(): void {
+    const columns = 'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+    const lotColumns = 'id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json';
+    this.timed(() => {
+      this.db.exec(`BEGIN IMMEDIATE;
+        DELETE FROM lotes_produtos; DELETE FROM produtos;
+        INSERT INTO produtos (${columns}) SELECT ${columns} FROM produtos_staging;
+        INSERT INTO lotes_produtos (${lotColumns}) SELECT ${lotColumns} FROM lotes_produtos_staging;`);
+      this.db
+        .prepare('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+        .run('local_lote_seq', this.counter.toString());
+      this.db.exec('COMMIT; DELETE FROM lotes_produtos_staging; DELETE FROM produtos_staging;');
+    });
+  }
+
+  /** What the live lots hold, to check that the floor wrote what the app wrote. */
+  summary(): string {
+    return JSON.stringify({ ...this.db.prepare(LOTS_SUMMARY).get() });
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }
 
-async function imported(seed: number, size: number, dir: string) {
+/** A new file with the app's schema, for the floor. */
+async function floorFile(): Promise<string> {
+  const dir = benchDir('floor');
+  await openStore(dir);
+  await database.getApiBaseURL();
+  await closeStore();
+  return join(dir, DATABASE_FILE);
+}
+
+/** Times the store's import operations on the facade while `run` goes; returns the time and the result. */
+async function timingStore<T>(run: () => Promise<T>): Promise<{ storeMs: number; result: T }> {
+  const names = ['iniciarImportacaoCatalogo', 'gravarPaginaImportacao', 'concluirImportacaoCatalogo'] as const;
+  const facade = database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const originals = names.map((name) => facade[name]);
+  let storeMs = 0;
+  names.forEach((name, index) => {
+    facade[name] = async (...args: unknown[]) => {
+      const start = now();
+      try {
+        return await originals[index].apply(database, args);
+      } finally {
+        storeMs += now() - start;
+      }
+    };
+  });
+  try {
+    const result = await run();
+    return { storeMs, result };
+  } finally {
+    names.forEach((name, index) => {
+      facade[name] = originals[index];
+    });
+  }
+}
+
+export async function benchImport(seed: number, size: number): Promise<ImportFigures> {
+  const floor = new Floor(await floorFile());
+  const dir = benchDir('catalogue');
   const backend = await startBackendProcess({ size, seed, username: USER, password: PASSWORD });
   try {
     await openStore(dir);
@@ -74,30 +195,41 @@ async function imported(seed: number, size: number, dir: string) {
       peakHeap = Math.max(peakHeap, usage.heapUsed);
     };
     const sampler = setInterval(sample, 20);
+    const at = Date.now();
+    // Time spent on the floor's turn inside the app's run, taken off the app's figure.
+    let floorTurns = 0;
+    floor.start();
     const start = now();
-    const result = await importarProdutos({ porPagina: PAGE_SIZE, onProgresso: sample });
-    const importMs = now() - start;
+    const { storeMs, result } = await timingStore(() => importarProdutos({
+      porPagina: PAGE_SIZE,
+      onProgresso: (progress) => {
+        sample();
+        const turn = now();
+        floor.page(pageRecords(seed, size, progress.paginaAtual, at));
+        floorTurns += now() - turn;
+      },
+    }));
+    const importMs = now() - start - floorTurns;
     clearInterval(sampler);
     sample();
-    return { result, importMs, peakRssGrowth: peakRss - base.rss, peakHeapGrowth: peakHeap - base.heapUsed };
+    floor.swap();
+
+    const lots = await database.query(LOTS_SUMMARY);
+    const app = JSON.stringify({ ...lots[0] });
+    if (app !== floor.summary()) throw new Error(`the floor wrote other lots than the app: ${floor.summary()} against ${app}`);
+    return {
+      products: result.importados,
+      lots: Number(lots[0].n),
+      pages: result.paginasProcessadas,
+      importMs,
+      floorMs: floor.ms,
+      storeMs,
+      peakRssGrowth: peakRss - base.rss,
+      peakHeapGrowth: peakHeap - base.heapUsed,
+      dir,
+    };
   } finally {
+    floor.close();
     await backend.stop();
   }
-}
-
-export async function benchImport(seed: number, size: number): Promise<ImportFigures> {
-  const dir = benchDir('catalogue');
-  const floorMs = await floor(seed, size);
-  const run = await imported(seed, size, dir);
-  const lots = Number((await database.query('SELECT count(*) AS n FROM lotes_produtos'))[0].n);
-  return {
-    products: run.result.importados,
-    lots,
-    pages: run.result.paginasProcessadas,
-    importMs: run.importMs,
-    floorMs,
-    peakRssGrowth: run.peakRssGrowth,
-    peakHeapGrowth: run.peakHeapGrowth,
-    dir,
-  };
 }

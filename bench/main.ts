@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   log('start-up on fresh files…');
   const fresh = await benchStartFresh();
 
-  log(`catalogue import: ${size} products through importarProdutos, and its floor…`);
+  log(`catalogue import: ${size} products through importarProdutos, interleaved page by page with its hand-written floor…`);
   const imported = await benchImport(seed, size);
   const perSecond = imported.products / (imported.importMs / 1000);
   const floorPerSecond = imported.products / (imported.floorMs / 1000);
@@ -58,7 +58,14 @@ async function main(): Promise<void> {
       ms(imported.importMs),
       ms(imported.floorMs),
       ratio(imported.importMs, imported.floorMs),
-      'ratio < 2',
+      'ratio < 1.5',
+    ],
+    [
+      'Import: of which the store (staging pages and swap)',
+      ms(imported.storeMs),
+      ms(imported.floorMs),
+      ratio(imported.storeMs, imported.floorMs),
+      '',
     ],
     ['Import: products per second', perSecond.toFixed(0), floorPerSecond.toFixed(0), '', ''],
     ['Import: peak memory growth (RSS / JS heap)', `${mb(imported.peakRssGrowth)} / ${mb(imported.peakHeapGrowth)}`, '', '', '< 100 MB'],

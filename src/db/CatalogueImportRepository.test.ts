@@ -124,3 +124,69 @@ describe('a swap that fails', () => {
     },
   );
 });
+
+describe('a page in few statements', () => {
+  /** Product `i` of a big page: a lot with an id, a lot without one given twice, and another without. */
+  const big = (i: number, nome = `P${i}`) => {
+    const codigo = BigInt(100 + i);
+    return product(codigo, nome, [
+      { idLote: BigInt(1000 + i), codigoProduto: codigo, lote: 'X' },
+      { codigoProduto: codigo, lote: 'A' },
+      { codigoProduto: codigo, lote: 'A' },
+      { codigoProduto: codigo, lote: 'B', validade: '2027-01-01' },
+    ]);
+  };
+
+  it('a page larger than one statement holds is staged whole, with the ids one by one would give', async () => {
+    const dir = makeTempDir();
+    await useStore(dir);
+    db = new Database();
+    await oldCatalogue();
+    const statements: string[] = [];
+    await useStore(dir, faultyOpener(dir, (sql) => (statements.push(sql), false)));
+    db = new Database();
+    await db.iniciarImportacaoCatalogo();
+    statements.length = 0;
+    const page = Array.from({ length: 3500 }, (_, i) => big(i));
+    await db.gravarPaginaImportacao(page);
+
+    // BEGIN, the lookup of staged lots, the counter read and write, 3500 products in 2 statements,
+    // 14000 lots in 3, COMMIT; none binds more parameters than SQLite allows.
+    expect(statements).toHaveLength(10);
+    for (const sql of statements) expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
+
+    // A later page meets the same lots without id again and the products once more, renamed.
+    await db.gravarPaginaImportacao([big(0, 'Renomeado'), big(3499)]);
+    await db.concluirImportacaoCatalogo();
+    const { produtos, lotes, seq } = await live();
+    expect(produtos).toHaveLength(3500);
+    expect(produtos.find((p) => p.codigo === '100')?.nome_comercial).toBe('Renomeado');
+    expect(lotes).toHaveLength(10500);
+    // The old counter stood at -2; product i's lots A and B took -(3 + 2i) and -(4 + 2i).
+    const idsOf = (codigo: string) =>
+      lotes
+        .filter((l) => l.codigo_produto === codigo)
+        .map((l) => [l.id_lote, l.lote])
+        .sort();
+    expect(idsOf('100')).toEqual([['-3', 'A'], ['-4', 'B'], ['1000', 'X']]);
+    expect(idsOf('3599')).toEqual([['-7001', 'A'], ['-7002', 'B'], ['4499', 'X']]);
+    expect(seq).toBe('-7002');
+  });
+
+  it('a product or a lot given twice on one page keeps its later values', async () => {
+    await runImport([
+      [
+        product(7n, 'Primeiro', [{ idLote: 70n, codigoProduto: 7n, quantidade: 1 }]),
+        product(8n, 'Outro'),
+        product(7n, 'Segundo', [{ idLote: 70n, codigoProduto: 7n, quantidade: 2 }]),
+      ],
+    ]);
+    await db.concluirImportacaoCatalogo();
+    const { produtos, lotes } = await live();
+    expect(produtos.map((p) => [p.codigo, p.nome_comercial])).toEqual([
+      ['7', 'Segundo'],
+      ['8', 'Outro'],
+    ]);
+    expect(lotes.map((l) => [l.id_lote, l.quantidade])).toEqual([['70', 2]]);
+  });
+});

@@ -3,49 +3,76 @@
 // the import is complete. Until then counting reads the old catalogue, and an import that fails,
 // is stopped or is killed leaves it exactly as it was.
 import { foldText } from '@/lib/text';
-import type { TransactionHandle } from '@/platform/sqlite/types';
+import type { SqlValue, TransactionHandle } from '@/platform/sqlite/types';
 import { SQLiteBase } from './SQLiteBase';
 import { keyToText, type ExactInteger } from './codes';
 import { needsLocalId, type LotRecord } from './LotsRepository';
-import { advanceLocalLotSeq, LOCAL_LOTE_SEQ_KEY } from './localLotSeq';
+import { LOCAL_LOTE_SEQ_KEY, takeLocalLotIds } from './localLotSeq';
+import { chunked, MAX_BOUND_PARAMETERS, multiRowInserts, upsertClause } from './multiRowInsert';
 import type { ProductRecord } from './ProductsRepository';
 import { orNull } from './records';
 
 /** The local lot-id counter as the import in progress leaves it; becomes the live one at the swap. */
 export const STAGING_LOTE_SEQ_KEY = 'local_lote_seq_importacao';
 
-// nome_normalizado is the folded trade name of the search by name, carried into the live table.
-const PRODUCT_COLUMNS =
-  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json, nome_normalizado';
-const LOT_COLUMNS = 'id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json';
+// The columns of a staged product and a staged lot, and their values from a record, side by side:
+// a new column goes into both lists. The live tables have the same columns. nome_normalizado is
+// the folded trade name of the search by name, carried into the live table at the swap.
+const PRODUCT_COLUMNS = [
+  'codigo',
+  'nome_comercial',
+  'fabricante',
+  'nome_generico',
+  'und',
+  'barcode',
+  'preco',
+  'estoque_total',
+  'updated_at',
+  'payload_json',
+  'nome_normalizado',
+] as const;
 
-const UPSERT_STAGED_PRODUCT = `INSERT INTO produtos_staging (${PRODUCT_COLUMNS})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (codigo) DO UPDATE SET
-    nome_normalizado = excluded.nome_normalizado,
-    nome_comercial = excluded.nome_comercial,
-    fabricante = excluded.fabricante,
-    nome_generico = excluded.nome_generico,
-    und = excluded.und,
-    barcode = excluded.barcode,
-    preco = excluded.preco,
-    estoque_total = excluded.estoque_total,
-    updated_at = excluded.updated_at,
-    payload_json = excluded.payload_json`;
+function productValues(product: ProductRecord): SqlValue[] {
+  return [
+    keyToText(product.codigo),
+    orNull(product.nomeComercial),
+    orNull(product.fabricante),
+    orNull(product.nomeGenerico),
+    orNull(product.und),
+    orNull(product.barcode),
+    orNull(product.preco),
+    orNull(product.estoqueTotal),
+    orNull(product.updatedAt),
+    orNull(product.payloadJson),
+    typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
+  ];
+}
 
-const UPSERT_STAGED_LOT = `INSERT INTO lotes_produtos_staging (${LOT_COLUMNS})
-  VALUES (?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (id_lote) DO UPDATE SET
-    codigo_produto = excluded.codigo_produto,
-    lote = excluded.lote,
-    validade = excluded.validade,
-    quantidade = excluded.quantidade,
-    updated_at = excluded.updated_at,
-    payload_json = excluded.payload_json`;
+const LOT_COLUMNS = ['id_lote', 'codigo_produto', 'lote', 'validade', 'quantidade', 'updated_at', 'payload_json'] as const;
 
-/** A lot without an id that this import has already stored for the product (same lot and expiry). */
-const STAGED_LOCAL_LOT = `SELECT id_lote FROM lotes_produtos_staging
-  WHERE codigo_produto = ? AND lote IS ? AND validade IS ? AND id_lote LIKE '-%' LIMIT 1`;
+function lotValues(lot: LotRecord, idLote: ExactInteger): SqlValue[] {
+  return [
+    keyToText(idLote),
+    keyToText(lot.codigoProduto),
+    orNull(lot.lote),
+    orNull(lot.validade),
+    orNull(lot.quantidade),
+    orNull(lot.updatedAt),
+    orNull(lot.payloadJson),
+  ];
+}
+
+const PRODUCT_LIST = PRODUCT_COLUMNS.join(', ');
+const LOT_LIST = LOT_COLUMNS.join(', ');
+const PRODUCT_UPSERT = upsertClause('codigo', PRODUCT_COLUMNS);
+const LOT_UPSERT = upsertClause('id_lote', LOT_COLUMNS);
+
+/** The lots without an id that this import has already stored for some products. */
+function stagedLocalLots(products: number): string {
+  const list = Array.from({ length: products }, () => '?').join(', ');
+  return `SELECT id_lote, codigo_produto, lote, validade FROM lotes_produtos_staging
+    WHERE codigo_produto IN (${list}) AND id_lote LIKE '-%'`;
+}
 
 const CLEAR_STAGING = [
   'DELETE FROM lotes_produtos_staging',
@@ -70,15 +97,46 @@ async function copyCounter(tx: TransactionHandle, from: string, to: string): Pro
   );
 }
 
-async function stagedLotId(tx: TransactionHandle, lot: LotRecord): Promise<ExactInteger> {
-  if (!needsLocalId(lot)) return lot.idLote as ExactInteger;
-  const { rows } = await tx.execute(STAGED_LOCAL_LOT, [
-    keyToText(lot.codigoProduto),
-    orNull(lot.lote),
-    orNull(lot.validade),
-  ]);
-  if (rows.length > 0) return BigInt(String(rows[0].id_lote));
-  return advanceLocalLotSeq(tx, STAGING_LOTE_SEQ_KEY);
+/**
+ * Which stored lot a lot without id is: the same product, lot and expiry (null matching null,
+ * as `IS` does in SQL). Text columns hold text, so values are compared as text.
+ */
+function localLotKey(codigoProduto: SqlValue, lote: SqlValue | undefined, validade: SqlValue | undefined): string {
+  const text = (value: SqlValue | undefined) => (value === null || value === undefined ? null : String(value));
+  return JSON.stringify([text(codigoProduto), text(lote), text(validade)]);
+}
+
+/**
+ * The id each lot of the page is staged under, in the page's order. A lot with an id keeps it.
+ * A lot without one takes the local id of the same lot staged before (on an earlier page or
+ * earlier on this one), or else the next one of the import's counter: the same ids as looking
+ * each one up and advancing the counter lot by lot, in one lookup and one counter update.
+ */
+async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): Promise<ExactInteger[]> {
+  const local = lots.filter(needsLocalId);
+  const known = new Map<string, ExactInteger>();
+  if (local.length > 0) {
+    const codes = [...new Set(local.map((lot) => keyToText(lot.codigoProduto)))];
+    for (const some of chunked(codes, MAX_BOUND_PARAMETERS)) {
+      const { rows } = await tx.execute(stagedLocalLots(some.length), some);
+      for (const row of rows) {
+        const key = localLotKey(row.codigo_produto, row.lote, row.validade);
+        if (!known.has(key)) known.set(key, BigInt(String(row.id_lote)));
+      }
+    }
+  }
+  const missing = new Set<string>();
+  for (const lot of local) {
+    const key = localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade);
+    if (!known.has(key)) missing.add(key);
+  }
+  const fresh = await takeLocalLotIds(tx, missing.size, STAGING_LOTE_SEQ_KEY);
+  [...missing].forEach((key, index) => known.set(key, fresh[index]));
+  return lots.map((lot) =>
+    needsLocalId(lot)
+      ? (known.get(localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade)) as ExactInteger)
+      : (lot.idLote as ExactInteger),
+  );
 }
 
 export class CatalogueImportRepository extends SQLiteBase {
@@ -94,32 +152,14 @@ export class CatalogueImportRepository extends SQLiteBase {
   async gravarPagina(products: ProductRecord[]): Promise<number> {
     if (products.length === 0) return 0;
     await this.transaction(async (tx) => {
-      for (const product of products) {
-        await tx.execute(UPSERT_STAGED_PRODUCT, [
-          keyToText(product.codigo),
-          orNull(product.nomeComercial),
-          orNull(product.fabricante),
-          orNull(product.nomeGenerico),
-          orNull(product.und),
-          orNull(product.barcode),
-          orNull(product.preco),
-          orNull(product.estoqueTotal),
-          orNull(product.updatedAt),
-          orNull(product.payloadJson),
-          typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
-        ]);
-        for (const lot of product.lotesProduto ?? []) {
-          await tx.execute(UPSERT_STAGED_LOT, [
-            keyToText(await stagedLotId(tx, lot)),
-            keyToText(lot.codigoProduto),
-            orNull(lot.lote),
-            orNull(lot.validade),
-            orNull(lot.quantidade),
-            orNull(lot.updatedAt),
-            orNull(lot.payloadJson),
-          ]);
-        }
-      }
+      // Every product of the page first, then every lot (each lot's product is on the page).
+      const lots = products.flatMap((product) => product.lotesProduto ?? []);
+      const ids = await stagedLotIds(tx, lots);
+      const writes = [
+        ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, products.map(productValues), PRODUCT_UPSERT),
+        ...multiRowInserts('lotes_produtos_staging', LOT_COLUMNS, lots.map((lot, index) => lotValues(lot, ids[index])), LOT_UPSERT),
+      ];
+      for (const { sql, params } of writes) await tx.execute(sql, params);
     });
     return products.length;
   }
@@ -129,8 +169,8 @@ export class CatalogueImportRepository extends SQLiteBase {
     await this.transaction(async (tx) => {
       await tx.execute('DELETE FROM lotes_produtos');
       await tx.execute('DELETE FROM produtos');
-      await tx.execute(`INSERT INTO produtos (${PRODUCT_COLUMNS}) SELECT ${PRODUCT_COLUMNS} FROM produtos_staging`);
-      await tx.execute(`INSERT INTO lotes_produtos (${LOT_COLUMNS}) SELECT ${LOT_COLUMNS} FROM lotes_produtos_staging`);
+      await tx.execute(`INSERT INTO produtos (${PRODUCT_LIST}) SELECT ${PRODUCT_LIST} FROM produtos_staging`);
+      await tx.execute(`INSERT INTO lotes_produtos (${LOT_LIST}) SELECT ${LOT_LIST} FROM lotes_produtos_staging`);
       await copyCounter(tx, STAGING_LOTE_SEQ_KEY, LOCAL_LOTE_SEQ_KEY);
     });
     // The staged rows are no longer needed; a failure here is undone by the next import's start.

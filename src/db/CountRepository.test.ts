@@ -544,11 +544,74 @@ describe('recordProduct: index use', () => {
         );
         expect(plan.filter((detail) => detail.startsWith('SCAN'))).toEqual([]);
         if (lookups.includes(sql)) {
-          expect(plan[0]).toMatch(/USING INDEX idx_contagem_itens_produto \(contagem_id=\? AND codigo_produto=\? AND tipo_registro=\?\)/);
+          // The one lookup of the reading: the candidates through the index by product, the
+          // next sequence number as one seek into the index by session and sequence, and the
+          // session's status by its key.
+          const searches = plan.filter((detail) => detail.startsWith('SEARCH'));
+          expect(searches).toHaveLength(3);
+          expect(searches).toContainEqual(expect.stringMatching(/^SEARCH contagens USING INDEX sqlite_autoindex_contagens_1 \(id=\?\)/));
+          expect(searches).toContainEqual(
+            expect.stringMatching(/USING INDEX idx_contagem_itens_produto \(contagem_id=\? AND codigo_produto=\? AND tipo_registro=\?\)/),
+          );
+          expect(searches).toContainEqual(expect.stringMatching(/USING COVERING INDEX idx_contagem_itens_contagem \(contagem_id=\?\)/));
         }
       }
     },
   );
+});
+
+describe('recordProduct: lines that meet within one reading', () => {
+  const rows = () =>
+    rawQuery(dir, 'SELECT sequencia, tipo_registro, quantidade, lote, validade, lido_em, atualizada_em FROM contagem_itens ORDER BY sequencia');
+
+  it.each<[string, Partial<RecordCountInput>[], unknown[][]]>([
+    [
+      'an item stored before, met twice, and a new one met twice',
+      [{ lines: [line(2, 'L1')] }, { lines: [line(1, 'L1'), line(1, 'L2'), line(3, 'L1'), line(4, 'L2')] }],
+      [
+        [1, 'COUNT', 6, 'L1', null, 7_000, 7_000],
+        [2, 'COUNT', 5, 'L2', null, 7_000, 7_000],
+      ],
+    ],
+    [
+      'REPLACE: the last line for an item wins',
+      [{ strategy: 'REPLACE', lines: [line(5, 'L1'), line(2, 'L2'), line(7, 'L1')] }],
+      [
+        [1, 'COUNT', 7, 'L1', null, 6_000, 6_000],
+        [2, 'COUNT', 2, 'L2', null, 6_000, 6_000],
+      ],
+    ],
+    [
+      'registration: the later lines move the one item and leave their lot on it',
+      [{ strategy: 'REGISTER_ADDRESS', lines: [line(null, 'L1'), line(null, 'L2', '2027-01-31')] }],
+      [[1, 'ADDRESS_REGISTRATION', null, 'L2', '2027-01-31', 6_000, 6_000]],
+    ],
+  ])('%s', async (_, readings, expected) => {
+    let at = 6_000;
+    for (const extra of readings) {
+      await recordAt(at, extra);
+      at += 1_000;
+    }
+    expect((await rows()).map((row) => Object.values(row))).toEqual(expected);
+  });
+
+  it('a reading of several lines reaches SQLite in a few statements, whatever its number of lines', async () => {
+    const statements: string[] = [];
+    await useStore(dir, faultyOpener(dir, (sql) => (statements.push(sql), false)));
+    repo = new CountRepository(deps());
+    await recordAt(6_000, { lines: [line(1, 'L1')] });
+    statements.length = 0;
+    await recordAt(7_000, { lines: [line(1, 'L1'), line(1, 'L2'), line(1, 'L3'), line(1, 'L1')] });
+    // BEGIN, the lookup, the one update of L1, one insert of L2 and L3, the session, COMMIT.
+    expect(statements.map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' '))).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT NULL AS',
+      'UPDATE contagem_itens SET',
+      'INSERT INTO contagem_itens',
+      'UPDATE contagens SET',
+      'COMMIT',
+    ]);
+  });
 });
 
 describe('a product code longer than 2^53', () => {

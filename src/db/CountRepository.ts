@@ -1,7 +1,9 @@
 import { timestampId } from '@/lib/ids';
 import { trimToNull } from '@/lib/text';
+import type { SqlValue } from '@/platform/sqlite/types';
 import { SQLiteBase, type Executor } from './SQLiteBase';
 import { keyToText, textToBigInt, type ExactInteger } from './codes';
+import { multiRowInserts } from './multiRowInsert';
 import { hasTooManyDecimals, isAboveMaxQuantity, MAX_QUANTITY, roundQuantity } from './quantity';
 import { numberOrNull, textOrNull, type Row } from './records';
 
@@ -250,21 +252,34 @@ function validateQuantity(quantity: number): void {
 
 const SUMMARY_COLUMNS = `c.*, (SELECT COUNT(*) FROM contagem_itens i WHERE i.contagem_id = c.id) AS item_count`;
 
-const NEXT_SEQUENCE = 'SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?';
 
-// The merge lookups go through idx_contagem_itens_produto. With a plain "ORDER BY sequencia"
-// SQLite would rather walk the whole session in sequence order (idx_contagem_itens_contagem) to
-// spare itself sorting the one or two matches, reading every item of the session on each scan of
-// a product it does not hold yet; "+sequencia" orders the same but cannot come from an index.
-const FIND_REGISTRATION = `SELECT id, quantidade FROM contagem_itens
-  WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'ADDRESS_REGISTRATION'
-  ORDER BY +sequencia LIMIT 1`;
+// One lookup for the whole reading: the next sequence number and the session's status (the first
+// row, id NULL), then every
+// item of the session for the product and record type, with what decides a merge; the lines pick
+// their item among them. The items go through idx_contagem_itens_produto (session, product, record
+// type), the one or two candidates at once; the next sequence number is one seek at the end of
+// idx_contagem_itens_contagem.
+const READING_LOOKUP = `SELECT NULL AS id, NULL AS quantidade, NULL AS endereco_codigo, NULL AS endereco_tipo,
+    NULL AS lote, NULL AS validade, COALESCE(MAX(sequencia), 0) + 1 AS sequencia,
+    (SELECT status FROM contagens WHERE id = ?) AS status
+  FROM contagem_itens WHERE contagem_id = ?
+  UNION ALL
+  SELECT id, quantidade, endereco_codigo, endereco_tipo, lote, validade, sequencia, NULL AS status FROM contagem_itens
+  WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = ?`;
 
-const FIND_COUNT = `SELECT id, quantidade FROM contagem_itens
-  WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = 'COUNT'
-    AND COALESCE(endereco_codigo, '') = ? AND COALESCE(endereco_tipo, '') = ?
-    AND COALESCE(lote, '') = ? AND COALESCE(validade, '') = ?
-  ORDER BY +sequencia LIMIT 1`;
+/** An item a line can merge into: one stored before the reading, or one the reading adds. */
+interface Candidate {
+  id: string;
+  quantity: number | null;
+  addressCode: string;
+  addressKind: string;
+  lot: string;
+  expiry: string;
+  sequence: number;
+  /** The values it is written with: set when the reading inserts or updates it. */
+  write: SqlValue[] | null;
+  stored: boolean;
+}
 
 const UPDATE_ITEM = `UPDATE contagem_itens SET
     lido_em = ?, codigo_lido = ?, nome_produto = ?, unidade = ?,
@@ -273,11 +288,36 @@ const UPDATE_ITEM = `UPDATE contagem_itens SET
     detalhes_status = 'COMPLETE', sync_status = 'PENDING', atualizada_em = ?
   WHERE id = ?`;
 
-const INSERT_ITEM = `INSERT INTO contagem_itens (
-    id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto, unidade,
-    endereco_raw, endereco_codigo, endereco_tipo, quantidade, lote, validade,
-    detalhes_status, sync_status, criada_em, atualizada_em, tipo_registro)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COMPLETE', 'PENDING', ?, ?, ?)`;
+const ITEM_COLUMNS = [
+  'id',
+  'contagem_id',
+  'sequencia',
+  'lido_em',
+  'codigo_lido',
+  'codigo_produto',
+  'nome_produto',
+  'unidade',
+  'endereco_raw',
+  'endereco_codigo',
+  'endereco_tipo',
+  'quantidade',
+  'lote',
+  'validade',
+  'detalhes_status',
+  'sync_status',
+  'criada_em',
+  'atualizada_em',
+  'tipo_registro',
+] as const;
+
+/** The values of an item the reading adds, after a later line of it merged into it. */
+function insertValues(values: SqlValue[], quantity: number | null, lot: string | null, expiry: string | null): SqlValue[] {
+  const next = [...values];
+  next[ITEM_COLUMNS.indexOf('quantidade')] = quantity;
+  next[ITEM_COLUMNS.indexOf('lote')] = lot;
+  next[ITEM_COLUMNS.indexOf('validade')] = expiry;
+  return next;
+}
 
 const FIND_SERIAL = 'SELECT 1 AS found FROM contagem_series WHERE contagem_id = ? AND codigo_produto = ? AND serie = ?';
 
@@ -313,75 +353,106 @@ export class CountRepository extends SQLiteBase {
     const serial = register ? null : trimToNull(input.serial);
 
     await this.transaction(async (tx) => {
+      const { rows } = await tx.execute(READING_LOOKUP, [input.sessionId, input.sessionId, input.sessionId, code, recordType]);
       // A completed session is final: what it holds is what is sent. (A session that does not
-      // exist fails on the items' foreign key below.)
-      const state = await tx.execute('SELECT status FROM contagens WHERE id = ?', [input.sessionId]);
-      if (state.rows.length > 0 && state.rows[0].status !== 'OPEN') throw new SessionNotOpenError(input.sessionId);
+      // exist has no status, and fails on the items' foreign key below.)
+      const status = rows[0].status;
+      if (status !== null && status !== 'OPEN') throw new SessionNotOpenError(input.sessionId);
 
       if (serial !== null && (await tx.execute(FIND_SERIAL, [input.sessionId, code, serial])).rows.length > 0) {
         throw new DuplicateSerialError(serial);
       }
-      const next = await tx.execute(NEXT_SEQUENCE, [input.sessionId]);
-      let sequence = Number(next.rows[0].next);
       /** The item the first line went to, which the serial belongs to. */
       let firstItemId: string | null = null;
 
+      let sequence = Number(rows[0].sequencia);
+      const candidates: Candidate[] = rows
+        .slice(1)
+        .map((row) => ({
+          id: String(row.id),
+          quantity: numberOrNull(row.quantidade),
+          addressCode: textOrNull(row.endereco_codigo) ?? '',
+          addressKind: textOrNull(row.endereco_tipo) ?? '',
+          lot: textOrNull(row.lote) ?? '',
+          expiry: textOrNull(row.validade) ?? '',
+          sequence: Number(row.sequencia),
+          write: null,
+          stored: true,
+        }))
+        .sort((a, b) => a.sequence - b.sequence);
+
+      // The lines in their order, each merging into the first item (by sequence) it matches,
+      // items that earlier lines of this reading added or changed included: a registration
+      // matches any item of its type, a count the same address, lot and expiry.
       for (const line of input.lines) {
         const lot = trimToNull(line.lot);
         const expiry = trimToNull(line.expirationDate);
-        const found = register
-          ? await tx.execute(FIND_REGISTRATION, [input.sessionId, code])
-          : await tx.execute(FIND_COUNT, [input.sessionId, code, addressCode ?? '', addressKind ?? '', lot ?? '', expiry ?? '']);
-        const existing = found.rows[0];
+        const existing = candidates.find(
+          (item) =>
+            register ||
+            (item.addressCode === (addressCode ?? '') &&
+              item.addressKind === (addressKind ?? '') &&
+              item.lot === (lot ?? '') &&
+              item.expiry === (expiry ?? '')),
+        );
 
         if (existing) {
           let quantity: number | null;
           if (register) quantity = null;
           else if (input.strategy === 'INCREMENT') {
-            quantity = roundQuantity((numberOrNull(existing.quantidade) ?? 0) + (line.quantity as number));
+            quantity = roundQuantity((existing.quantity ?? 0) + (line.quantity as number));
             if (quantity > MAX_QUANTITY) throw new Error(MSG_QUANTITY_TOTAL_TOO_LARGE);
           } else quantity = line.quantity;
-          await tx.execute(UPDATE_ITEM, [
+          Object.assign(existing, { quantity, lot: lot ?? '', expiry: expiry ?? '' });
+          firstItemId ??= existing.id;
+          existing.write = existing.stored
+            ? [input.scannedAt, input.rawCode, input.productName, input.unit ?? null, addressRaw, addressCode, addressKind,
+                quantity, lot, expiry, now, existing.id]
+            : insertValues(existing.write as SqlValue[], quantity, lot, expiry);
+          continue;
+        }
+
+        const id = timestampId('ci', now, this.deps.random());
+        firstItemId ??= id;
+        candidates.push({
+          id,
+          quantity: register ? null : line.quantity,
+          addressCode: addressCode ?? '',
+          addressKind: addressKind ?? '',
+          lot: register ? '' : (lot ?? ''),
+          expiry: register ? '' : (expiry ?? ''),
+          sequence,
+          stored: false,
+          write: [
+            id,
+            input.sessionId,
+            sequence,
             input.scannedAt,
             input.rawCode,
+            code,
             input.productName,
             input.unit ?? null,
             addressRaw,
             addressCode,
             addressKind,
-            quantity,
-            lot,
-            expiry,
+            register ? null : line.quantity,
+            register ? null : lot,
+            register ? null : expiry,
+            'COMPLETE',
+            'PENDING',
             now,
-            String(existing.id),
-          ]);
-          firstItemId ??= String(existing.id);
-          continue;
-        }
-
-        const itemId = timestampId('ci', now, this.deps.random());
-        firstItemId ??= itemId;
-        await tx.execute(INSERT_ITEM, [
-          itemId,
-          input.sessionId,
-          sequence,
-          input.scannedAt,
-          input.rawCode,
-          code,
-          input.productName,
-          input.unit ?? null,
-          addressRaw,
-          addressCode,
-          addressKind,
-          register ? null : line.quantity,
-          register ? null : lot,
-          register ? null : expiry,
-          now,
-          now,
-          recordType,
-        ]);
+            now,
+            recordType,
+          ],
+        });
         sequence++;
       }
+
+      for (const item of candidates) {
+        if (item.stored && item.write) await tx.execute(UPDATE_ITEM, item.write);
+      }
+      const inserts = candidates.filter((item) => !item.stored).map((item) => item.write as SqlValue[]);
+      for (const { sql, params } of multiRowInserts('contagem_itens', ITEM_COLUMNS, inserts)) await tx.execute(sql, params);
 
       if (serial !== null && firstItemId !== null) {
         await tx.execute(INSERT_SERIAL, [input.sessionId, code, serial, firstItemId, input.scannedAt]);

@@ -11,14 +11,26 @@ export const LOCAL_LOTE_SEQ_KEY = 'local_lote_seq';
  * back with it.
  */
 export async function advanceLocalLotSeq(db: Executor, key: string = LOCAL_LOTE_SEQ_KEY): Promise<ExactInteger> {
+  const [id] = await takeLocalLotIds(db, 1, key);
+  return id;
+}
+
+/**
+ * Advances the counter stored under `key` by `count` at once and returns the ids handed out,
+ * in order: the same ids, and the same counter after, as `count` advances one by one. No
+ * statement runs when `count` is zero.
+ */
+export async function takeLocalLotIds(db: Executor, count: number, key: string = LOCAL_LOTE_SEQ_KEY): Promise<ExactInteger[]> {
+  if (count <= 0) return [];
   const { rows } = await db.execute('SELECT value FROM app_prefs WHERE key = ?', [key]);
   const stored = rows[0]?.value;
   const base =
     stored === null || stored === undefined || stored === '' ? -1n : textToBigInt(String(stored), { lenient: false });
-  const next = base - 1n;
+  const ids: ExactInteger[] = [];
+  for (let step = 1; step <= count; step++) ids.push(base - BigInt(step));
   await db.execute(
     'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    [key, next.toString()],
+    [key, ids[ids.length - 1].toString()],
   );
-  return next;
+  return ids;
 }
