@@ -401,6 +401,7 @@ describe('entry sheet', () => {
     workflow.closeSheet();
     await workflow.onProduct('42', soro, 2);
     const second = workflow.getSnapshot().pending;
+    expect(second).toMatchObject({ rawValue: '42' });
     const confirmed = workflow.onConfirm(lines([7, 'B']));
     const pressedAgain = workflow.onConfirm(lines([7, 'B']));
 
