@@ -1,4 +1,5 @@
-import { closeStore, useStore } from '../../test/db';
+import { closeStore, makeTempDir, useStore } from '../../test/db';
+import { transactionGate } from '../../test/heldTransactions';
 import { Database, type ProductRecord } from '@/db';
 import { CountSessionStore } from './CountSessionStore';
 import { CountWorkflow, lotSummary, type CountWorkflowDeps } from './CountWorkflow';
@@ -381,6 +382,43 @@ describe('entry sheet', () => {
     await Promise.all([workflow.onConfirm(lines([1, null])), workflow.onConfirm(lines([1, null]))]);
     expect(workflow.getSnapshot().total).toBe(1);
     expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(1);
+  });
+
+  it('a reading confirmed while the one before it is still saving is recorded after it, and once', async () => {
+    const dir = makeTempDir();
+    const gate = transactionGate(dir);
+    await useStore(dir, gate.opener);
+    const f = fixture();
+    const workflow = f.open();
+    const soro: ProductRecord = { codigo: 42n, nomeComercial: 'Soro 500 ml' };
+    await workflow.ensureCountSession();
+    gate.arm();
+
+    await workflow.onProduct('789', DIPIRONA, 1);
+    const first = workflow.onConfirm(lines([5, 'A']));
+    await gate.arrived(1);
+    // The operator closes the first sheet while it saves and reads the next product.
+    workflow.closeSheet();
+    await workflow.onProduct('42', soro, 2);
+    const second = workflow.getSnapshot().pending;
+    expect(second).toMatchObject({ rawValue: '42' });
+    const confirmed = workflow.onConfirm(lines([7, 'B']));
+    const pressedAgain = workflow.onConfirm(lines([7, 'B']));
+
+    gate.releaseNext();
+    await first;
+    await Promise.race([gate.arrived(2), confirmed]);
+    // The second save waits in the store, its sheet still open.
+    expect(gate.waiting()).toBe(1);
+    expect(workflow.getSnapshot()).toMatchObject({ total: 1, pending: second });
+
+    gate.releaseNext();
+    await Promise.all([confirmed, pressedAgain]);
+    expect(f.alerts).toEqual([]);
+    expect(workflow.getSnapshot()).toMatchObject({ total: 2, pending: null });
+    expect(workflow.getSnapshot().history.map((entry) => [entry.rawValue, entry.quantity])).toEqual([['42', 7], ['789', 5]]);
+    const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
+    expect(items.map((item) => [item.rawCode, item.quantity, item.lot])).toEqual([['789', 5, 'A'], ['42', 7, 'B']]);
   });
 });
 

@@ -107,7 +107,8 @@ export class CountWorkflow {
   private readonly now: () => number;
   private readonly random: () => number;
   private selectionAnswer: ((product: ProductRecord | null) => void) | null = null;
-  private confirming = false;
+  /** The readings whose "Registrar" is being saved: each one is recorded once. */
+  private readonly confirming = new Set<CountReading>();
   private unsubscribeSettings: (() => void) | null = null;
   private readonly deps: CountWorkflowDeps;
 
@@ -384,11 +385,15 @@ export class CountWorkflow {
 
   // ---- entry sheet ----
 
-  /** "Registrar" in the entry sheet. A second press while one is being saved does nothing. */
+  /**
+   * "Registrar" in the entry sheet. A second press for the reading while it is being saved does
+   * nothing; the next reading's is taken even while an earlier one still saves, and the store
+   * writes it after that one.
+   */
   onConfirm = async (details: CountEntryDetails): Promise<void> => {
     const reading = this.state.pending;
-    if (!reading || this.confirming) return;
-    this.confirming = true;
+    if (!reading || this.confirming.has(reading)) return;
+    this.confirming.add(reading);
     try {
       await this.recordReading(reading, details);
       // The sheet closes; unless the operator closed it meanwhile and another reading waits.
@@ -396,7 +401,7 @@ export class CountWorkflow {
     } catch (failure) {
       this.showRecordError(failure);
     } finally {
-      this.confirming = false;
+      this.confirming.delete(reading);
     }
   };
 

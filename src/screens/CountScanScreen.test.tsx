@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform, TextInput } from 'react-native';
 
-import { closeStore, useStore } from '../../test/db';
+import { closeStore, makeTempDir, useStore } from '../../test/db';
+import { transactionGate } from '../../test/heldTransactions';
 import { renderScreen } from '../../test/render';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { countSessionStore, settingsStore } from '@/count/stores';
@@ -184,6 +185,37 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     // The new field takes the next reading.
     await scan('999');
     expect(await screen.findByText('999 - Código não encontrado')).toBeTruthy();
+  });
+
+  it('takes "Registrar" on the next reading while the one before it is still saving', async () => {
+    const dir = makeTempDir();
+    const gate = transactionGate(dir);
+    await useStore(dir, gate.opener);
+    await database.upsertProdutos([...PRODUCTS, { codigo: 4n, nomeComercial: 'Soro 500 ml', und: 'UN', barcode: '7891000000012' }]);
+    await openOnTerminal({ quantityMode: 'MANUAL', lotTrackingEnabled: false });
+    gate.arm();
+
+    await scan(DIPIRONA);
+    await fireEvent.changeText(await screen.findByPlaceholderText('Ex.: 12'), '5');
+    await fireEvent.press(screen.getByText('Registrar'));
+    await gate.arrived(1);
+    // Closed by a tap outside while it saves; the next product opens a sheet of its own.
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await scan('7891000000012');
+    expect(await screen.findByText('Soro 500 ml')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Ex.: 12'), '7');
+    await fireEvent.press(screen.getByText('Registrar'));
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+
+    await act(async () => gate.releaseNext());
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 5')).toBeTruthy();
+    await act(() => gate.arrived(2));
+    expect(screen.getByText('Soro 500 ml')).toBeTruthy();
+    await act(async () => gate.releaseNext());
+    expect(await screen.findByText('Soro 500 ml • Qtde: 7')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Registrar contagem')).toBeNull());
+    expect(screen.getByText('Leituras registradas: 2')).toBeTruthy();
   });
 
   it('lists a code that is not in the catalogue without counting it', async () => {

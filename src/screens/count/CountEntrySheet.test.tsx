@@ -343,9 +343,9 @@ describe('CountEntrySheet', () => {
       expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
     });
 
-    it('clears the spinner when it starts over, but never calls onConfirm while an earlier call runs', async () => {
-      let finish = () => {};
-      const onConfirm = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    it('started over for the next reading while the first still saves: its "Registrar" is taken, with a spinner of its own', async () => {
+      const finishers: (() => void)[] = [];
+      const onConfirm = jest.fn(() => new Promise<void>((resolve) => finishers.push(resolve)));
       const { rerender } = await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, onConfirm });
       await press('Registrar');
       expect(screen.getByTestId('button-spinner')).toBeTruthy();
@@ -353,10 +353,18 @@ describe('CountEntrySheet', () => {
       expect(screen.queryByTestId('button-spinner')).toBeNull();
 
       await press('Registrar');
-      expect(onConfirm).toHaveBeenCalledTimes(1);
-      await act(async () => finish());
-      await press('Registrar');
       expect(onConfirm).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      // The first reading's end neither clears the second one's spinner nor lets it be pressed again.
+      await act(async () => finishers[0]());
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+
+      await act(async () => finishers[1]());
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+      await press('Registrar');
+      expect(onConfirm).toHaveBeenCalledTimes(3);
     });
   });
 

@@ -85,10 +85,13 @@ export function CountEntrySheet({
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
-  const [busy, setBusy] = useState(false);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry });
-  // True while onConfirm runs: a press that arrives before the button shows its spinner is refused too.
-  const confirming = useRef(false);
+  // Each start-over is a new reading: the spinner and the guard belong to the reading being saved,
+  // so the next reading's "Registrar" is taken while an earlier one still saves.
+  const [busyFor, setBusyFor] = useState<ShownFor | null>(null);
+  const busy = busyFor === shownFor;
+  // The reading whose onConfirm runs: a press that arrives before the button shows its spinner is refused too.
+  const confirming = useRef<ShownFor | null>(null);
 
   if (
     shownFor.visible !== visible ||
@@ -102,7 +105,6 @@ export function CountEntrySheet({
       setDetails(startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry }));
       setQuantityTexts({});
       setErrors([]);
-      setBusy(false);
     }
   }
 
@@ -135,9 +137,10 @@ export function CountEntrySheet({
   async function confirm() {
     const found = validateCountEntryDetails(settings, details);
     setErrors(found);
-    if (hasCountEntryErrors(found) || confirming.current) return;
-    confirming.current = true;
-    setBusy(true);
+    const reading = shownFor;
+    if (hasCountEntryErrors(found) || confirming.current === reading) return;
+    confirming.current = reading;
+    setBusyFor(reading);
     const handedOver: CountEntryDetails = {
       lines: details.lines.map((line) => ({
         ...line,
@@ -150,8 +153,8 @@ export function CountEntrySheet({
     } catch {
       // The caller reports its own failure and leaves the sheet open for another try.
     } finally {
-      confirming.current = false;
-      setBusy(false);
+      if (confirming.current === reading) confirming.current = null;
+      setBusyFor((current) => (current === reading ? null : current));
     }
   }
 
