@@ -9,14 +9,15 @@ const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 /**
  * `expo export --platform web` into `outDir`, with `apiBaseUrl` as the app's built-in server.
- * The output is kept and shown only when the build fails.
+ * The output is kept and shown only when the build fails. `extraEnv` adds build-time variables
+ * (EXPO_PUBLIC_… ones are inlined into the bundle).
  */
-export function buildWebApp(root: string, outDir: string, apiBaseUrl: string): Promise<void> {
+export function buildWebApp(root: string, outDir: string, apiBaseUrl: string, extraEnv: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+      env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, ...extraEnv },
     });
     const output: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk));

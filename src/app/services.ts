@@ -6,7 +6,9 @@ import { SQLiteBase } from '@/db/SQLiteBase';
 import { keyValueStorage } from '@/platform/keyValue';
 import { credentialStore, protectedStorage } from '@/platform/secureStore';
 import { openExpoDatabase } from '@/platform/sqlite/expo';
+import { installBenchHooks } from './benchHooks';
 
 SQLiteBase.setOpener(openExpoDatabase);
 configureApi({ storage: protectedStorage, credentials: credentialStore });
 settingsStore.connect(keyValueStorage);
+installBenchHooks();

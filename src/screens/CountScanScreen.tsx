@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { exposeScanEngine } from '@/app/benchHooks';
 import { CountStrategy } from '@/count/CountStrategy';
 import { modeRequiresAddress } from '@/count/entryRules';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
@@ -84,6 +85,7 @@ export default function CountScanScreen() {
   }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError]);
 
   useEffect(() => () => engine.close(), [engine]);
+  useEffect(() => exposeScanEngine(engine), [engine]);
 
   const hud = <CountHUD total={state.total} lastProductName={state.lastProductName} />;
   const { pending, selection, history } = state;
