@@ -246,6 +246,9 @@ async function main(): Promise<void> {
     await first.page.goto(origin);
     await firstCardAt(first.page);
     await first.page.waitForLoadState('networkidle');
+    // What the start-up check found (persistent storage, journal mode), as "Ajuda & Sobre" says it.
+    await openFromHome(first.page, 'Ajuda & Sobre');
+    const storageLine = await first.page.getByText(/^(Banco local|Armazenamento)/).innerText({ timeout: 15_000 });
     await close(first);
     const cold: number[] = [];
     const warm: number[] = [];
@@ -321,7 +324,7 @@ async function main(): Promise<void> {
     await close(browser);
 
     const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; ${process.version}; ${CHROMIUM_VERSION()}`;
-    process.stdout.write(`${machine}\n\n${args.markdown ? markdownTable(rows) : formatTable(rows)}\n`);
+    process.stdout.write(`${machine}\n"Ajuda & Sobre": ${storageLine}\n\n${args.markdown ? markdownTable(rows) : formatTable(rows)}\n`);
     log('Floor column: the sync\'s floor is batched SQL; a reading\'s is the store alone; first load\'s "floor" is the warm load.');
   } finally {
     for (const browser of browsers) await browser.close().catch(() => undefined);
