@@ -25,7 +25,7 @@ import type { Page } from 'playwright-core';
 
 import { chooseCounting, openFromHome, readAlert, readingsLine, saveLoginFromHome, see, backToHome, press, waitForHome } from '../../e2e/lib/app.ts';
 import { CHROMIUM, launchBrowser, type AppBrowser } from '../../e2e/lib/browser.ts';
-import { buildWebApp } from '../../e2e/lib/build.ts';
+import { BENCH_DOOR, buildWebApp, bundleFilesContaining } from '../../e2e/lib/build.ts';
 import { FakeCamera } from '../../e2e/lib/video.ts';
 import { randomPassword, startBackend } from '../../server/backend.ts';
 import { generateProduct } from '../../server/catalogue.ts';
@@ -222,6 +222,7 @@ async function main(): Promise<void> {
     const outDir = join(work, 'web');
     log(`building the web app (with the benchmark's door) for ${origin}…`);
     await buildWebApp(ROOT, outDir, origin, { EXPO_PUBLIC_BENCH_HOOKS: '1' });
+    if (bundleFilesContaining(outDir, BENCH_DOOR).length === 0) throw new Error(`the build has no ${BENCH_DOOR}: EXPO_PUBLIC_BENCH_HOOKS was not inlined`);
     backend = await startBackend({ host: '127.0.0.1', port: 0, users: { [USER]: password }, seed: SEED, size, staticDir: outDir });
     relay.target(backend.port);
     const camera = new FakeCamera(join(work, 'blank.y4m'));

@@ -1,8 +1,8 @@
 // The web version of the app, built by Expo for the server address the browser tests use.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 /** No network for Expo CLI: it would otherwise look up versions and send telemetry. */
 const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
@@ -32,4 +32,21 @@ export function buildWebApp(root: string, outDir: string, apiBaseUrl: string, ex
       reject(new Error(`expo export --platform web failed (${signal ?? `exit code ${code}`}):\n${log}`));
     });
   });
+}
+
+/** The name the benchmark's door puts on globalThis, only in a build with EXPO_PUBLIC_BENCH_HOOKS=1. */
+export const BENCH_DOOR = '__tallivoBench';
+
+/** The JavaScript files of a build (relative to it) whose text contains `text`. */
+export function bundleFilesContaining(outDir: string, text: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.js') && readFileSync(path, 'utf8').includes(text)) found.push(relative(outDir, path));
+    }
+  };
+  walk(outDir);
+  return found;
 }
