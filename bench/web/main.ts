@@ -7,7 +7,9 @@
 //   - a reading, from the decoded code handed to the count screen's engine to the counter on
 //     screen, in a session of thousands of items; floor: the store's part of a reading alone;
 //   - the first load, cold (new profile) and warm (reload with the browser's cache): navigation
-//     start to the home screen's first card, and the bytes the server sent.
+//     start to the home screen's first card, and the bytes the server sent;
+//   - the main thread's work while the count screen's camera runs, with the decoder in its worker
+//     and, for comparison, in the page (as where the browser lacks OffscreenCanvas).
 //
 // The page reaches the database through the door a build with EXPO_PUBLIC_BENCH_HOOKS=1 opens
 // (src/app/benchHooks.ts). Asserts nothing; prints the table (--markdown: in Markdown).
@@ -23,7 +25,7 @@ import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { chooseCounting, openFromHome, readAlert, readingsLine, saveLoginFromHome, see, backToHome, press, waitForHome } from '../../e2e/lib/app.ts';
+import { chooseCounting, openFromHome, readAlert, readingsLine, saveLoginFromHome, see, backToHome, press, waitForCamera, waitForHome } from '../../e2e/lib/app.ts';
 import { CHROMIUM, launchBrowser, type AppBrowser } from '../../e2e/lib/browser.ts';
 import { BENCH_DOOR, buildWebApp, bundleFilesContaining } from '../../e2e/lib/build.ts';
 import { FakeCamera } from '../../e2e/lib/video.ts';
@@ -209,6 +211,24 @@ function seedItems(input: { sessionId: string; barcodes: string[]; maxParams: nu
   })();
 }
 
+/** Without OffscreenCanvas the app decodes camera frames in the page instead of its worker. */
+function decodeInPage(): void {
+  delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+}
+
+/** Milliseconds of main-thread tasks per second of the page, over `windowMs` (Chromium's own count). */
+async function mainThreadBusy(page: Page, windowMs: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  const before = await taskSeconds();
+  const started = performance.now();
+  await new Promise((resolvePromise) => setTimeout(resolvePromise, windowMs));
+  const busy = ((await taskSeconds()) - before) * 1000;
+  await cdp.detach();
+  return busy / ((performance.now() - started) / 1000);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -274,6 +294,32 @@ async function main(): Promise<void> {
       [`First load: bytes from the server, cold / warm`, `${kb(median(coldBytes))}${range(coldBytes, kb)}`, `${kb(median(warmBytes))}${range(warmBytes, kb)}`, ratio(median(coldBytes), median(warmBytes)), ''],
     );
 
+    // The camera running on a blank film: the decoder in its worker, then in the page.
+    log(`camera: main-thread work with the decoder in its worker and in the page, ${loads} of each…`);
+    const busy = { worker: [] as number[], page: [] as number[] };
+    for (let run = 0; run < loads; run++) {
+      for (const where of ['worker', 'page'] as const) {
+        const browser = await open();
+        if (where === 'page') await browser.page.addInitScript(decodeInPage);
+        await browser.page.goto(origin);
+        await waitForHome(browser.page);
+        await openFromHome(browser.page, 'Contagem');
+        await waitForCamera(browser.page);
+        // The decoder's wasm is loaded and compiled with the first frames; measured after that.
+        await new Promise((resolvePromise) => setTimeout(resolvePromise, 3000));
+        busy[where].push(await mainThreadBusy(browser.page, 5000));
+        await close(browser);
+      }
+    }
+    const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
+    rows.push([
+      `Camera on a blank film, main-thread tasks per second, median of ${loads}: decoder in its worker / in the page`,
+      `${perSecond(median(busy.worker))}${range(busy.worker, perSecond)}`,
+      `${perSecond(median(busy.page))}${range(busy.page, perSecond)}`,
+      ratio(median(busy.worker), median(busy.page)),
+      '',
+    ]);
+
     // The catalogue sync through the screens, then its floor in the same page.
     const browser = await open();
     const { page } = browser;
@@ -326,7 +372,7 @@ async function main(): Promise<void> {
 
     const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; ${process.version}; ${CHROMIUM_VERSION()}`;
     process.stdout.write(`${machine}\n"Ajuda & Sobre": ${storageLine}\n\n${args.markdown ? markdownTable(rows) : formatTable(rows)}\n`);
-    log('Floor column: the sync\'s floor is batched SQL; a reading\'s is the store alone; first load\'s "floor" is the warm load.');
+    log('Floor column: the sync\'s floor is batched SQL; a reading\'s is the store alone; for the first load it is the warm load, for the camera the decoder in the page.');
   } finally {
     for (const browser of browsers) await browser.close().catch(() => undefined);
     await backend?.close();
