@@ -17,7 +17,7 @@ import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { randomPassword, startBackend, type Backend } from '../server/backend.ts';
-import { buildWebApp } from './lib/build.ts';
+import { BENCH_DOOR, buildWebApp, bundleFilesContaining } from './lib/build.ts';
 import { CHROMIUM } from './lib/browser.ts';
 import { CATALOGUE, Screenshots, type RunContext } from './lib/context.ts';
 import type { Flow } from './lib/flow.ts';
@@ -144,6 +144,8 @@ async function main(): Promise<number> {
     console.log(`== Building the web app for ${origin} (Chromium: ${CHROMIUM})`);
     const buildStarted = Date.now();
     await buildWebApp(ROOT, webDir, origin);
+    const door = bundleFilesContaining(webDir, BENCH_DOOR);
+    if (door.length > 0) throw new Error(`the build carries the benchmark's door (${BENCH_DOOR}): ${door.join(', ')}`);
     console.log(`   built in ${seconds(Date.now() - buildStarted)}`);
 
     Object.assign(ctx, { origin, backend, login: { url: origin, ...login }, workDir, screenshots, log });

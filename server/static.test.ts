@@ -1,8 +1,9 @@
 // The back-end serving a built web app from its own origin, over loopback.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startBackend, type Backend } from './backend.ts';
 
@@ -13,9 +14,9 @@ interface RawAnswer {
 }
 
 /** Sends the path exactly as written: no URL parsing that would resolve "..". */
-function raw(backend: Backend, path: string, method = 'GET'): Promise<RawAnswer> {
+function raw(backend: Backend, path: string, method = 'GET', headers: OutgoingHttpHeaders = {}): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: backend.port, path, method, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port: backend.port, path, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
@@ -41,6 +42,12 @@ const FILES: Record<string, string | Buffer> = {
   'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
   'assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.6e43.ttf': Buffer.from([0, 1, 0, 0]),
   'styles/app.css': 'body { margin: 0 }',
+  // Large enough to be compressed, named the way the export names hashed assets.
+  '_expo/static/js/web/index-929c819f792270988370394a40d014b2.js': 'const produtos = [];\n'.repeat(400) + 'console.log("pronto");',
+  'assets/node_modules/zxing-wasm/dist/reader/zxing_reader.96705a57a7f9dd7f8a9850413713ee08.wasm': Buffer.concat([WASM, Buffer.alloc(4000, 7)]),
+  'assets/assets/images/logo-quilora.19e5e9eac47e87644bc399224f9882f4.png': Buffer.alloc(3000, 1),
+  'assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': Buffer.alloc(10, 2),
+  'docs/manual.html': `<!DOCTYPE html><p>${'Leitura de códigos. '.repeat(200)}</p>`,
 };
 
 let base: string;
@@ -124,6 +131,87 @@ describe('the files of the built app', () => {
   });
 });
 
+describe('compression and caching', () => {
+  const BIG_JS = '/_expo/static/js/web/index-929c819f792270988370394a40d014b2.js';
+  const BIG_WASM = '/assets/node_modules/zxing-wasm/dist/reader/zxing_reader.96705a57a7f9dd7f8a9850413713ee08.wasm';
+  const MANUAL = '/docs/manual.html';
+  const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br, gzip', BIG_JS, 'br'],
+    ['gzip, deflate', BIG_JS, 'gzip'],
+    ['gzip;q=1, br;q=0', BIG_WASM, 'gzip'],
+    ['*', MANUAL, 'br'],
+    ['br', '/contagem', undefined], // index.html is smaller than the threshold
+    ['identity', BIG_JS, undefined],
+    ['br;q=0, gzip;q=0', BIG_JS, undefined],
+    ['br, gzip', '/assets/assets/images/logo-quilora.19e5e9eac47e87644bc399224f9882f4.png', undefined],
+  ])('Accept-Encoding "%s" on %s: encoded as %s, decoding to the same bytes', async (accept, path, encoding) => {
+    const answer = await raw(backend, path, 'GET', { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const file = path === '/contagem' ? 'index.html' : path.slice(1);
+    const original = Buffer.from(FILES[file]);
+    const decoded = encoding === undefined ? answer.body : decoders[encoding](answer.body);
+    expect(decoded.equals(original)).toBe(true);
+    if (encoding !== undefined) {
+      expect(answer.body.length).toBeLessThan(original.length / 2);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+    }
+  });
+
+  it('answers a repeated request with the same compressed bytes', async () => {
+    const first = await raw(backend, BIG_JS, 'GET', { 'Accept-Encoding': 'br' });
+    const second = await raw(backend, BIG_JS, 'GET', { 'Accept-Encoding': 'br' });
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(second.headers.etag).toBe(first.headers.etag);
+  });
+
+  it.each([
+    [BIG_JS, 'public, max-age=31536000, immutable'],
+    [BIG_WASM, 'public, max-age=31536000, immutable'],
+    ['/assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/styles/app.css', 'no-cache'],
+    // A short hex run in a name is no content hash.
+    ['/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.5e61.wasm', 'no-cache'],
+  ])('%s is sent with Cache-Control "%s"', async (path, cacheControl) => {
+    const answer = await raw(backend, path);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([['/index.html'], ['/contagem'], [BIG_JS], [MANUAL]])('answers 304 to the ETag of %s, 200 to another', async (path) => {
+    const first = await raw(backend, path, 'GET', { 'Accept-Encoding': 'gzip' });
+    const etag = first.headers.etag;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    const again = await raw(backend, path, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    expect(again.headers['cross-origin-embedder-policy']).toBe('credentialless');
+    const listed = await raw(backend, path, 'GET', { 'If-None-Match': `W/"older", ${etag}` });
+    expect(listed.status).toBe(304);
+    const other = await raw(backend, path, 'GET', { 'If-None-Match': 'W/"older"' });
+    expect(other.status).toBe(200);
+    expect(other.body.length).toBeGreaterThan(0);
+  });
+
+  it('gives a file changed on disk a new ETag and its new bytes', async () => {
+    const name = 'docs/mutable.json';
+    writeFileSync(join(web, name), JSON.stringify({ versao: 1, texto: 'a'.repeat(2000) }));
+    const first = await raw(backend, `/${name}`, 'GET', { 'Accept-Encoding': 'br' });
+    const next = JSON.stringify({ versao: 2, texto: 'b'.repeat(3000) });
+    writeFileSync(join(web, name), next);
+    const second = await raw(backend, `/${name}`, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag });
+    expect(second.status).toBe(200);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(brotliDecompressSync(second.body).toString('utf8')).toBe(next);
+  });
+});
+
 describe('paths that try to leave the folder', () => {
   it.each([
     ['dot segments', '/../secret.txt'],
@@ -136,7 +224,7 @@ describe('paths that try to leave the folder', () => {
     ['an encoded NUL', '/index.html%00.png'],
     ['a bad percent-encoding', '/%E0%A4%A'],
   ])('refuses %s with 400', async (_label, path) => {
-    const answer = await raw(backend, path);
+    const answer = await raw(backend, path, 'GET', { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '*' });
     expect(answer.status).toBe(400);
     expect(answer.body.toString('utf8')).not.toContain(SECRET);
     expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');

@@ -38,6 +38,12 @@ export interface LaunchOptions {
   workDir: string;
   /** Lines from the page's console and its errors go here. */
   log: (line: string) => void;
+  /**
+   * Keep the browser's HTTP cache, which intercepting requests switches off: requests for other
+   * origins are then only noted in `foreignRequests` (the host resolver rule still lets no name
+   * but localhost resolve). For measuring a reload.
+   */
+  keepHttpCache?: boolean;
 }
 
 export interface AppBrowser {
@@ -47,6 +53,8 @@ export interface AppBrowser {
   pageErrors: string[];
   /** Requests refused because they were not for the app's origin. */
   blocked: string[];
+  /** Requests for other origins seen with `keepHttpCache` (refused otherwise). */
+  foreignRequests: string[];
   close(): Promise<void>;
 }
 
@@ -91,21 +99,31 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') options.log(`[console ${message.type()}] ${message.text()}`);
     });
-    // Anything that is not the app's own origin is refused, so a stray fetch shows up as a failure.
-    await context.route(
-      (url) => url.origin !== options.origin,
-      async (route) => {
-        options.log(`[blocked] ${route.request().method()} ${route.request().url()}`);
-        blocked.push(route.request().url());
-        await route.abort('blockedbyclient');
-      },
-    );
+    const foreignRequests: string[] = [];
+    if (options.keepHttpCache) {
+      context.on('request', (request) => {
+        if (new URL(request.url()).origin === options.origin || request.url().startsWith('blob:') || request.url().startsWith('data:')) return;
+        foreignRequests.push(request.url());
+        options.log(`[foreign] ${request.method()} ${request.url()}`);
+      });
+    } else {
+      // Anything that is not the app's own origin is refused, so a stray fetch shows up as a failure.
+      await context.route(
+        (url) => url.origin !== options.origin,
+        async (route) => {
+          options.log(`[blocked] ${route.request().method()} ${route.request().url()}`);
+          blocked.push(route.request().url());
+          await route.abort('blockedbyclient');
+        },
+      );
+    }
     const opened = context;
     return {
       context: opened,
       page,
       pageErrors,
       blocked,
+      foreignRequests,
       async close() {
         try {
           await opened.close();

@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
+import { exposeScanEngine } from '@/app/benchHooks';
 import { database, type ProductRecord } from '@/db';
 import { showAlert } from '@/platform/alert';
 import type { ShowAlert } from '@/platform/alert/types';
@@ -136,6 +137,7 @@ export function useCountScanner(): CountScanner {
   }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError]);
 
   useEffect(() => () => engine.close(), [engine]);
+  useEffect(() => exposeScanEngine(engine), [engine]);
 
   return {
     count,

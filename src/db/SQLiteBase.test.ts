@@ -254,6 +254,31 @@ describe('initialisation and migrations', () => {
     expect(await new Database().getApiUsername()).toBe('ana');
   });
 
+  type Decision = 'run' | 'skip' | 'fail';
+  it.each<[string, (sql: string) => Decision, string | null]>([
+    ['takes WAL', () => 'run', 'wal'],
+    // expo-sqlite's web worker: the PRAGMA answers without error and the file stays as it was.
+    ['ignores the request for WAL', (sql: string) => (sql === 'PRAGMA journal_mode = WAL;' ? 'skip' : 'run'), 'delete'],
+    ['fails every journal_mode PRAGMA', (sql: string) => (sql.includes('journal_mode') ? 'fail' : 'run'), null],
+  ])('keeps the journal mode read back when the storage %s', async (_label, decide, expected) => {
+    const dir = makeTempDir();
+    const real = recordingStore(dir).opener;
+    await useStore(dir, async (name) => {
+      const connection = await real(name);
+      return {
+        ...connection,
+        async execute(sql, params) {
+          const what = decide(sql.trim());
+          if (what === 'fail') throw new Error('não suportado');
+          if (what === 'skip') return { rows: [] };
+          return connection.execute(sql, params);
+        },
+      };
+    });
+    await new Database().getApiBaseURL();
+    expect(SQLiteBase._journalMode).toBe(expected);
+  });
+
   it('tries to open the file again after a failed open', async () => {
     const dir = makeTempDir();
     const real = recordingStore(dir).opener;

@@ -32,6 +32,11 @@ export class SQLiteBase {
   static _initializing: Promise<DatabaseConnection> | null = null;
   /** How the database file is opened; set once by the app (or a test) before the first use. */
   static _opener: DatabaseOpener | null = null;
+  /**
+   * The journal mode the file runs in, read back after asking for WAL ("wal", or "delete" where
+   * WAL is refused, as in expo-sqlite's web worker); null until the store is prepared.
+   */
+  static _journalMode: string | null = null;
 
   static setOpener(opener: DatabaseOpener): void {
     SQLiteBase._opener = opener;
@@ -73,6 +78,7 @@ export class SQLiteBase {
         // The store works without it (for instance without the WAL journal).
       }
     }
+    SQLiteBase._journalMode = await readJournalMode(connection);
     await runner.run();
     SQLiteBase._initialized = true;
     return connection;
@@ -91,6 +97,17 @@ export class SQLiteBase {
   async transaction(work: (tx: TransactionHandle) => Promise<void>): Promise<void> {
     const connection = await this.initialize();
     await connection.transaction(work);
+  }
+}
+
+/** What `PRAGMA journal_mode` answers, in lower case; null when it does not answer. */
+async function readJournalMode(connection: DatabaseConnection): Promise<string | null> {
+  try {
+    const { rows } = await connection.execute('PRAGMA journal_mode');
+    const mode = rows[0]?.journal_mode;
+    return typeof mode === 'string' ? mode.toLowerCase() : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,5 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
+import { storageStatusStore } from '@/app/storageStatus';
 import { renderScreen } from '../../test/render';
 import AjudaScreen from './AjudaScreen';
 
@@ -20,4 +21,13 @@ it('shows the logo, what the app is, its version and the three contact lines', a
   expect(contacts[0]).toMatch(/^📧 E-mail: [^@\s]+@[^@\s]+\.[a-z.]+$/);
   expect(contacts[1]).toMatch(/^📞 Telefone: [\d()+ -]+$/);
   expect(contacts[2]).toMatch(/^🌐 Site: \S+\.\S+$/);
+});
+
+it('shows how the local data is kept once the start-up check has said', async () => {
+  await renderScreen('Ajuda', AjudaScreen);
+  expect(screen.queryByText(/^Banco local/)).toBeNull();
+  await act(() => storageStatusStore.check({ requestPersistentStorage: async () => 'refused', journalMode: async () => 'delete' }));
+  expect(
+    screen.getByText('Banco local sem WAL (modo delete); armazenamento persistente negado (o navegador pode apagar os dados se faltar espaço).'),
+  ).toBeTruthy();
 });

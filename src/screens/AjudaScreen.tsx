@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { storageStatusLine, useStorageStatus } from '@/app/storageStatus';
 import { colors, radius, ScreenBase, spacing, typography } from '@/ui';
 import { logoQuilora } from '@/ui/images';
 
@@ -12,6 +13,7 @@ const DESCRIPTION =
 
 /** What the app is, its version and how to reach Quilora Sistemas. */
 export default function AjudaScreen() {
+  const storageLine = storageStatusLine(useStorageStatus());
   return (
     <ScreenBase>
       <View style={styles.column}>
@@ -21,6 +23,7 @@ export default function AjudaScreen() {
         </Text>
         <Text style={styles.version}>Versão: 0.0.1 (Beta)</Text>
         <Text style={styles.description}>{DESCRIPTION}</Text>
+        {storageLine ? <Text style={styles.storage}>{storageLine}</Text> : null}
         <View style={styles.contact}>
           <Text style={styles.heading} accessibilityRole="header">
             Contato
@@ -40,6 +43,7 @@ const styles = StyleSheet.create({
   title: { ...typography.title, color: colors.text, textAlign: 'center', marginBottom: spacing.xs },
   version: { color: colors.textMuted, fontSize: 14, marginBottom: spacing.lg },
   description: { ...typography.body, color: colors.textSoft, textAlign: 'center', lineHeight: 23, marginBottom: spacing.xl },
+  storage: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginBottom: spacing.lg },
   contact: {
     alignSelf: 'stretch',
     backgroundColor: colors.surfaceTranslucent,

@@ -1,0 +1,67 @@
+// The benchmark's object on globalThis (see benchHooks.ts): statements through the app's own
+// connection, the store's part of a reading, and the count screen's scan engine.
+import { database } from '@/db';
+import type { SqlValue } from '@/platform/sqlite/types';
+import type { BenchScanTarget } from './benchHooks';
+
+export interface BenchStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface TallivoBench {
+  query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Each group of statements in one transaction, one group after the other. */
+  transactions(groups: BenchStatement[][]): Promise<void>;
+  /** Hands a code to the open count screen's engine as the camera's decoder would. */
+  scan(code: string): boolean;
+  /** The store's part of a reading, without the screen: lookup, session, one unit recorded. */
+  recordDirect(sessionId: string, startedAt: number, barcode: string): Promise<void>;
+}
+
+declare global {
+  var __tallivoBench: TallivoBench | undefined;
+}
+
+export function install(): (engine: BenchScanTarget) => () => void {
+  let engine: BenchScanTarget | null = null;
+  globalThis.__tallivoBench = {
+    query: (sql, params = []) => database.query(sql, params),
+    async transactions(groups) {
+      for (const group of groups) {
+        await database.transaction(async (tx) => {
+          for (const statement of group) await tx.execute(statement.sql, statement.params ?? []);
+        });
+      }
+    },
+    scan(code) {
+      if (!engine) return false;
+      engine.codeScanner.onCodeScanned([{ value: code, type: 'ean13' }]);
+      return true;
+    },
+    async recordDirect(sessionId, startedAt, barcode) {
+      const [product] = await database.getProdutosByBarcode(barcode);
+      if (!product) throw new Error(`Produto não encontrado: ${barcode}`);
+      await database.startCountSession({ id: sessionId, depositoId: null, startedAt, operationMode: 'PRODUCT_QUANTITY', settingsJson: '{}' });
+      await database.recordCountProduct({
+        sessionId,
+        scannedAt: Date.now(),
+        rawCode: barcode,
+        productCode: product.codigo,
+        productName: product.nomeComercial,
+        unit: product.und ?? null,
+        addressRaw: null,
+        addressCode: null,
+        addressKind: null,
+        strategy: 'INCREMENT',
+        lines: [{ quantity: 1, lot: null, expirationDate: null }],
+      });
+    },
+  };
+  return (next) => {
+    engine = next;
+    return () => {
+      if (engine === next) engine = null;
+    };
+  };
+}
