@@ -1,7 +1,9 @@
 // Counting, a quantity corrected on the review, the session finalised and sent, and the count as
 // the back-end's page of received counts shows it.
 
-import { assertEqual, backToHome, CAMERA_TIMEOUT_MS, openFromHome, readReview, see, waitForCamera } from '../lib/app.ts';
+import { readFile } from 'node:fs/promises';
+
+import { assertEqual, backToHome, button, CAMERA_TIMEOUT_MS, fail, openFromHome, readReview, see, waitForCamera } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
 import type { Flow } from '../lib/flow.ts';
 import { changeQuantity, finalizeAndSend, receivedCountRows, waitForSent } from '../lib/sending.ts';
@@ -37,6 +39,17 @@ export const reviewSend: Flow = {
       await see(page, 'Exportar CSV');
       assertEqual(await page.getByRole('button', { name: 'Alterar quantidade', exact: true }).count(), 0, '"Alterar quantidade" buttons on a sent session');
       await ctx.screenshots.take(page, 'review-sent');
+
+      // "Exportar CSV" downloads the session in the back-end's layout.
+      const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Exportar CSV').first().click()]);
+      assertEqual(download.suggestedFilename().endsWith('.csv'), true, 'name of the downloaded file');
+      const path = await download.path();
+      if (!path) fail('the CSV download was not saved');
+      const bytes = await readFile(path);
+      assertEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'byte order mark of the CSV');
+      const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+      assertEqual(lines[0], 'idContagem;sequencia;codigoProduto;nomeProduto;endereco;tipoEndereco;tipoRegistro;quantidade;lote;validade;lidoEm', 'CSV header');
+      assertEqual(lines[1].split(';').slice(1, 3).concat(lines[1].split(';').slice(6, 8)), ['1', counted.id.toString(), 'COUNT', '7,5'], 'CSV line');
 
       const rows = await receivedCountRows(browser.context, ctx.origin, ctx.login, protocol);
       assertEqual(
