@@ -60,6 +60,19 @@ export const addressQuantity: Flow = {
       await see(page, 'Informe uma quantidade maior que zero.');
       await checkContrast(page.getByText('Informe uma quantidade maior que zero.', { exact: true }), 'the entry sheet error text', { log: ctx.log });
 
+      // Quantities beyond what a count can hold are refused under the field, a barcode typed into
+      // "Quantidade" among them, and nothing is recorded.
+      for (const [typed, message] of [
+        ['1000000000', 'Informe uma quantidade de no máximo 999.999.999.'],
+        [counted.barcode, 'Informe uma quantidade de no máximo 999.999.999.'],
+        ['1,2345', 'Informe a quantidade com no máximo 3 casas decimais.'],
+      ]) {
+        await fillEntryLine(page, 0, { quantity: typed });
+        await press(page, 'Registrar');
+        await see(page, message);
+      }
+      await see(page, readingsLine(0));
+
       await fillEntryLine(page, 0, { quantity: '12,5', lot: 'L1', expiry: '2027-06-30' });
       await press(page, 'Adicionar outro lote');
       await see(page, 'Lote 2');
