@@ -10,6 +10,10 @@
 // Every statement counts: the PRAGMAs and migrations of the opening, the statements run on their
 // own and those run through a transaction's handle. BEGIN and COMMIT are the connection's own and
 // do not count, so a kill after the last statement of a transaction lands before its COMMIT.
+//
+// A child that is not to be killed can still count (countStatements), so that a run of it tells
+// how many statements each part of its work sends (statementsSent), and a test can pick the
+// statement to kill at from what the work really sends rather than from a figure of its own.
 import { SQLiteBase } from '@/db/SQLiteBase';
 import type { DatabaseConnection, DatabaseOpener, QueryResult } from '@/platform/sqlite/types';
 
@@ -24,13 +28,18 @@ function killNow(statement: number): never {
   throw new Error('unreachable');
 }
 
-/** `opener`, whose connection kills the process right after its `statement`-th statement. */
-export function killedAfterStatement(opener: DatabaseOpener, statement: number): DatabaseOpener {
-  let count = 0;
+/** Statements sent so far by the store of this process, counted since it was wrapped here. */
+let sent = 0;
+
+/** How many statements the store of this process has sent (once killAfterStatement or countStatements wrapped it). */
+export const statementsSent = () => sent;
+
+/** `opener`, whose connection counts its statements and kills the process right after its `statement`-th (never when null). */
+export function killedAfterStatement(opener: DatabaseOpener, statement: number | null): DatabaseOpener {
   async function counted(run: () => Promise<QueryResult>): Promise<QueryResult> {
     const result = await run();
-    count++;
-    if (count === statement) killNow(statement);
+    sent++;
+    if (sent === statement) killNow(statement);
     return result;
   }
   return async (fileName) => {
@@ -44,10 +53,20 @@ export function killedAfterStatement(opener: DatabaseOpener, statement: number):
   };
 }
 
+function wrapStore(statement: number | null, caller: string): void {
+  const opener = SQLiteBase._opener;
+  if (!opener) throw new Error(`${caller}: configure the store first (openStoreIn)`);
+  sent = 0;
+  SQLiteBase.setOpener(killedAfterStatement(opener, statement));
+}
+
 /** Makes the store configured in this process kill it right after its `statement`-th statement. */
 export function killAfterStatement(statement: number): void {
-  const opener = SQLiteBase._opener;
-  if (!opener) throw new Error('killAfterStatement: configure the store first (openStoreIn)');
   if (!(Number.isInteger(statement) && statement >= 1)) throw new Error(`killAfterStatement: expected a statement number from 1, got ${statement}`);
-  SQLiteBase.setOpener(killedAfterStatement(opener, statement));
+  wrapStore(statement, 'killAfterStatement');
+}
+
+/** Makes the store configured in this process count its statements (statementsSent), killing nothing. */
+export function countStatements(): void {
+  wrapStore(null, 'countStatements');
 }
