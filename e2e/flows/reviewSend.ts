@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 
 import { assertEqual, backToHome, button, CAMERA_TIMEOUT_MS, fail, openFromHome, readReview, see, waitForCamera } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
+import { checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { changeQuantity, finalizeAndSend, receivedCountRows, waitForSent } from '../lib/sending.ts';
 import { ean13 } from '../lib/video.ts';
@@ -29,6 +30,7 @@ export const reviewSend: Flow = {
       const review = await readReview(page);
       assertEqual(review?.cards.map((card) => card.lines), [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2']], 'items as counted');
       await see(page, '1 registro(s) • Aberta');
+      await checkTouchTargets(page, 'review of an open session (session list, "Alterar quantidade", "Remover", "Finalizar e enviar")', ctx.log);
       await changeQuantity(page, 0, '7,5');
       await see(page, 'Quantidade: 7.5');
       await ctx.screenshots.take(page, 'review-corrected');

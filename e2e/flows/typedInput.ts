@@ -23,6 +23,7 @@ import {
   type CountingChoice,
 } from '../lib/app.ts';
 import { CATALOGUE, product, SYNC_DONE_MESSAGE, withApp, type RunContext } from '../lib/context.ts';
+import { checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import type { CatalogueProduct } from '../../server/catalogue.ts';
 
@@ -170,8 +171,10 @@ export const typedAndSearched: Flow = {
       await prepare(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false }, 'Câmera');
       await openFromHome(page, 'Contagem');
       await waitForCamera(page);
+      await checkTouchTargets(page, 'count ("Digitar código", "Buscar por nome")', ctx.log);
 
       await press(page, 'Digitar código');
+      await checkTouchTargets(page, 'the "Digitar código" dialog', ctx.log);
       await page.getByLabel('Código digitado', { exact: true }).fill(` ${typed.barcode} `);
       await press(page, 'Confirmar');
       await see(page, `${typed.nomeComercial} • Qtde: 1`);
@@ -185,6 +188,7 @@ export const typedAndSearched: Flow = {
       // Each hit shows its code and barcode: the one tapped is the one counted.
       const codes = await see(page, `Código ${accented.id} • ${accented.barcode || 'sem código de barras'}`);
       await ctx.screenshots.take(page, 'count-search-by-name');
+      await checkTouchTargets(page, 'the "Buscar por nome" dialog with its hits', ctx.log);
       await codes.click();
       await see(page, `${accented.nomeComercial} • Qtde: 1`);
       await see(page, readingsLine(2));

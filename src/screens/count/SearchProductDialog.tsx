@@ -4,7 +4,7 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import { useProductSearch } from '@/count/useProductSearch';
 import { keyToText, type ProductRecord } from '@/db';
-import { TextField } from '@/ui';
+import { dialogStyles, TextField } from '@/ui';
 
 export interface SearchProductDialogProps {
   /** Looks the term up in the catalogue (accents and letter case ignored). */
@@ -28,7 +28,7 @@ export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProdu
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID="search-product-dialog">
+      <Dialog visible onDismiss={onDismiss} testID="search-product-dialog" style={dialogStyles.dialog}>
         <Dialog.Title>Buscar por nome</Dialog.Title>
         <Dialog.Content>
           <View style={styles.field}>
@@ -61,8 +61,10 @@ export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProdu
           ))}
         </ScrollView>
         {nothingFound ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
-        <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancelar</Button>
+        <Dialog.Actions style={dialogStyles.actions}>
+          <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
+            Cancelar
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { TextField } from '@/ui';
+import { dialogStyles, TextField } from '@/ui';
 
 export interface TypeCodeDialogProps {
   /** "Confirmar": the code as typed (the scanner's road trims it). */
@@ -21,7 +21,7 @@ export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID="type-code-dialog">
+      <Dialog visible onDismiss={onDismiss} testID="type-code-dialog" style={dialogStyles.dialog}>
         <Dialog.Title>Digitar código</Dialog.Title>
         <Dialog.Content>
           <View style={styles.field}>
@@ -41,9 +41,11 @@ export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
             />
           </View>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancelar</Button>
-          <Button mode="contained" disabled={blank} onPress={confirm}>
+        <Dialog.Actions style={dialogStyles.actions}>
+          <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
+            Cancelar
+          </Button>
+          <Button mode="contained" style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} disabled={blank} onPress={confirm}>
             Confirmar
           </Button>
         </Dialog.Actions>
