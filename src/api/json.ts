@@ -2,9 +2,9 @@ import { parse, stringify } from 'lossless-json';
 
 // Two readers give the same values: lossless-json, a parser written in JavaScript, and the engine's
 // own JSON.parse with the long integers first turned into marked texts and then back into numbers.
-// The engine's parser is three to four times faster; lossless-json stays for whatever the fast one
-// cannot vouch for (a text that already holds the mark, a text the engine refuses), so that its
-// values and its error messages stay those of lossless-json.
+// The engine's parser is two to four times faster; lossless-json stays for whatever the fast one
+// cannot vouch for (a text that already holds the mark, a text the engine refuses), so that the
+// values and the error messages stay those of lossless-json.
 
 /** An integer's digits: a plain number when it is safe, a bigint when a number would round it. */
 function integerValue(digits: string): number | bigint {
