@@ -6,7 +6,9 @@
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
+import { apiDeps, configureApi } from '@/api/deps';
 import { parseJson } from '@/api/json';
+import type { HttpTransport } from '@/platform/http/types';
 import { database, DATABASE_FILE, type LotRecord, type ProductRecord } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
 import { mapProdutoDtoToDomain } from '@/sync/serverObjects';
@@ -22,6 +24,8 @@ export interface ImportFigures {
   floorMs: number;
   /** Of `importMs`, the time inside the store's three import operations (start, pages, swap). */
   storeMs: number;
+  /** Of `importMs`, the time from each page's request to the last byte of its answer. */
+  serverMs: number;
   /** Peak growth over the start of the import, resident set and JavaScript heap. */
   peakRssGrowth: number;
   peakHeapGrowth: number;
@@ -178,6 +182,33 @@ async function timingStore<T>(run: () => Promise<T>): Promise<{ storeMs: number;
   }
 }
 
+/** Times the transport from each request to the last byte of its answer while `run` goes. */
+async function timingServer<T>(run: () => Promise<T>): Promise<{ serverMs: number; result: T }> {
+  const { transport } = apiDeps();
+  let serverMs = 0;
+  const timed: HttpTransport = async (request) => {
+    const start = now();
+    const response = await transport(request);
+    return {
+      ...response,
+      text: async () => {
+        try {
+          return await response.text();
+        } finally {
+          serverMs += now() - start;
+        }
+      },
+    };
+  };
+  configureApi({ transport: timed });
+  try {
+    const result = await run();
+    return { serverMs, result };
+  } finally {
+    configureApi({ transport });
+  }
+}
+
 export async function benchImport(seed: number, size: number): Promise<ImportFigures> {
   const floor = new Floor(await floorFile());
   const dir = benchDir('catalogue');
@@ -200,7 +231,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     let floorTurns = 0;
     floor.start();
     const start = now();
-    const { storeMs, result } = await timingStore(() => importarProdutos({
+    const { serverMs, result: { storeMs, result } } = await timingServer(() => timingStore(() => importarProdutos({
       porPagina: PAGE_SIZE,
       onProgresso: (progress) => {
         sample();
@@ -208,7 +239,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
         floor.page(pageRecords(seed, size, progress.paginaAtual, at));
         floorTurns += now() - turn;
       },
-    }));
+    })));
     const importMs = now() - start - floorTurns;
     clearInterval(sampler);
     sample();
@@ -224,6 +255,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
       importMs,
       floorMs: floor.ms,
       storeMs,
+      serverMs,
       peakRssGrowth: peakRss - base.rss,
       peakHeapGrowth: peakHeap - base.heapUsed,
       dir,

@@ -67,6 +67,14 @@ async function main(): Promise<void> {
       ratio(imported.storeMs, imported.floorMs),
       '',
     ],
+    ['Import: of which the requests (each page from its request to its last byte)', ms(imported.serverMs), '', '', ''],
+    [
+      'Import: of which the rest (reading the JSON, mapping, the import\'s own steps)',
+      ms(imported.importMs - imported.storeMs - imported.serverMs),
+      '',
+      '',
+      '',
+    ],
     ['Import: products per second', perSecond.toFixed(0), floorPerSecond.toFixed(0), '', ''],
     ['Import: peak memory growth (RSS / JS heap)', `${mb(imported.peakRssGrowth)} / ${mb(imported.peakHeapGrowth)}`, '', '', '< 100 MB'],
   );

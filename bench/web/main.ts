@@ -328,15 +328,37 @@ async function main(): Promise<void> {
     await waitForHome(page);
     await saveLoginFromHome(page, { url: origin, user: USER, password });
     log(`catalogue sync of ${size} products through "Sincronizar produtos"…`);
+    // Where the sync's time goes: its requests (the page's resource timings, request to last byte)
+    // and the page's main-thread tasks (Chromium's count); the rest is waiting for the database worker.
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(100_000);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    const tasksBefore = await taskSeconds();
     const syncStarted = performance.now();
     await press(page, 'Sincronizar produtos');
     const alert = await readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
     const syncMs = performance.now() - syncStarted;
+    const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
+    await cdp.detach();
+    const requestsMs = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('ImportarProdutos'))
+        .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).responseEnd - entry.startTime), 0),
+    );
     log(`  ${alert.message} (${ms(syncMs)})`);
     await press(page, 'OK');
     log('floor: the same rows with multi-row INSERTs, one transaction per page…');
     const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
-    rows.push([`Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})`, ms(syncMs), ms(floor.ms), ratio(syncMs, floor.ms), '']);
+    rows.push(
+      [`Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})`, ms(syncMs), ms(floor.ms), ratio(syncMs, floor.ms), 'ratio < 2'],
+      ['Catalogue sync: of which the requests (request to last byte)', ms(requestsMs), '', '', ''],
+      ['Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)', ms(syncTasksMs), '', '', ''],
+    );
 
     // Readings in a session of thousands of items.
     await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
