@@ -2,22 +2,22 @@
 // (products, lots and the local lot-id counter) is replaced from them in one transaction when
 // the import is complete. Until then counting reads the old catalogue, and an import that fails,
 // is stopped or is killed leaves it exactly as it was.
-import { foldText } from '@/lib/text';
 import type { SqlValue, TransactionHandle } from '@/platform/sqlite/types';
 import { SQLiteBase } from './SQLiteBase';
 import { keyToText, type ExactInteger } from './codes';
 import { needsLocalId, type LotRecord } from './LotsRepository';
 import { LOCAL_LOTE_SEQ_KEY, takeLocalLotIds } from './localLotSeq';
 import { chunked, MAX_BOUND_PARAMETERS, multiRowInserts, upsertClause } from './multiRowInsert';
-import type { ProductRecord } from './ProductsRepository';
+import { productRowValues, type ProductRecord } from './ProductsRepository';
 import { orNull } from './records';
 
 /** The local lot-id counter as the import in progress leaves it; becomes the live one at the swap. */
 export const STAGING_LOTE_SEQ_KEY = 'local_lote_seq_importacao';
 
 // The columns of a staged product and a staged lot, and their values from a record, side by side:
-// a new column goes into both lists. The live tables have the same columns. nome_normalizado is
-// the folded trade name of the search by name, carried into the live table at the swap.
+// a new column goes into both lists. The live tables have the same columns. A product's values
+// are the ones the live table is written with (productRowValues); nome_normalizado is the folded
+// trade name of the search by name, carried into the live table at the swap.
 const PRODUCT_COLUMNS = [
   'codigo',
   'nome_comercial',
@@ -31,22 +31,6 @@ const PRODUCT_COLUMNS = [
   'payload_json',
   'nome_normalizado',
 ] as const;
-
-function productValues(product: ProductRecord): SqlValue[] {
-  return [
-    keyToText(product.codigo),
-    orNull(product.nomeComercial),
-    orNull(product.fabricante),
-    orNull(product.nomeGenerico),
-    orNull(product.und),
-    orNull(product.barcode),
-    orNull(product.preco),
-    orNull(product.estoqueTotal),
-    orNull(product.updatedAt),
-    orNull(product.payloadJson),
-    typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
-  ];
-}
 
 const LOT_COLUMNS = ['id_lote', 'codigo_produto', 'lote', 'validade', 'quantidade', 'updated_at', 'payload_json'] as const;
 
@@ -156,7 +140,7 @@ export class CatalogueImportRepository extends SQLiteBase {
       const lots = products.flatMap((product) => product.lotesProduto ?? []);
       const ids = await stagedLotIds(tx, lots);
       const writes = [
-        ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, products.map(productValues), PRODUCT_UPSERT),
+        ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, products.map(productRowValues), PRODUCT_UPSERT),
         ...multiRowInserts('lotes_produtos_staging', LOT_COLUMNS, lots.map((lot, index) => lotValues(lot, ids[index])), LOT_UPSERT),
       ];
       for (const { sql, params } of writes) await tx.execute(sql, params);

@@ -1,4 +1,5 @@
 import { foldText, WHITE_SPACE } from '@/lib/text';
+import type { SqlValue } from '@/platform/sqlite/types';
 import { SQLiteBase, type Executor, type StoreDeps } from './SQLiteBase';
 import { escapeLike, keyToText, textToBigInt, type ExactInteger } from './codes';
 import { LotsRepository, mapLotRow, type LotRecord } from './LotsRepository';
@@ -54,8 +55,13 @@ export function mapProductRow(row: Row): ProductRecord {
   };
 }
 
-function writeProduct(db: Executor, product: ProductRecord) {
-  return db.execute(UPSERT_PRODUCT, [
+/**
+ * A product's row, in the column order codigo, nome_comercial, fabricante, nome_generico, und,
+ * barcode, preco, estoque_total, updated_at, payload_json, nome_normalizado (the live and the
+ * staging table alike).
+ */
+export function productRowValues(product: ProductRecord): SqlValue[] {
+  return [
     keyToText(product.codigo),
     // No fallback: a product without a name fails on NOT NULL.
     orNull(product.nomeComercial),
@@ -68,7 +74,11 @@ function writeProduct(db: Executor, product: ProductRecord) {
     orNull(product.updatedAt),
     orNull(product.payloadJson),
     typeof product.nomeComercial === 'string' ? foldText(product.nomeComercial) : null,
-  ]);
+  ];
+}
+
+function writeProduct(db: Executor, product: ProductRecord) {
+  return db.execute(UPSERT_PRODUCT, productRowValues(product));
 }
 
 const BLANKS = new RegExp(`[${WHITE_SPACE}]+`);
