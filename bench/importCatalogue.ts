@@ -11,6 +11,7 @@ import { parseJson } from '@/api/json';
 import type { HttpTransport } from '@/platform/http/types';
 import { database, DATABASE_FILE, type LotRecord, type ProductRecord } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
+import { foldText } from '@/lib/text';
 import { mapProdutoDtoToDomain } from '@/sync/serverObjects';
 import { generateProduct, productJson } from '../server/catalogue.ts';
 import { now } from './stats.ts';
@@ -54,6 +55,9 @@ function pageRecords(seed: number, size: number, page: number, at: number): Prod
 /** The lots, the local ones, the lowest local id and a digest of every id's last digits. */
 const LOTS_SUMMARY = `SELECT count(*) AS n, sum(id_lote LIKE '-%') AS local, min(CAST(id_lote AS INTEGER)) AS lowest,
   sum(CAST(substr(id_lote, -6) AS INTEGER)) AS digest FROM lotes_produtos`;
+/** The products, their folded names and a digest of the rows' lengths. */
+const PRODUCTS_SUMMARY = `SELECT count(*) AS products, count(nome_normalizado) AS folded,
+  sum(length(nome_normalizado)) AS foldedLength, sum(length(payload_json)) AS payloadLength FROM produtos`;
 
 const text = (value: bigint | null | undefined): string | null => (value === null || value === undefined ? null : value.toString());
 const value = <T>(field: T | undefined): T | null => (field === undefined ? null : field);
@@ -71,11 +75,13 @@ class Floor {
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL;');
     this.product = this.db.prepare(`INSERT INTO produtos_staging
-        (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        (codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json,
+         nome_normalizado)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (codigo) DO UPDATE SET nome_comercial = excluded.nome_comercial, fabricante = excluded.fabricante,
         nome_generico = excluded.nome_generico, und = excluded.und, barcode = excluded.barcode, preco = excluded.preco,
-        estoque_total = excluded.estoque_total, updated_at = excluded.updated_at, payload_json = excluded.payload_json`);
+        estoque_total = excluded.estoque_total, updated_at = excluded.updated_at, payload_json = excluded.payload_json,
+        nome_normalizado = excluded.nome_normalizado`);
     this.lot = this.db.prepare(`INSERT INTO lotes_produtos_staging
         (id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json)
       VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -112,7 +118,8 @@ class Floor {
       this.db.exec('BEGIN IMMEDIATE');
       for (const p of records) {
         this.product.run(text(p.codigo), value(p.nomeComercial), value(p.fabricante), value(p.nomeGenerico), value(p.und),
-          value(p.barcode), value(p.preco), value(p.estoqueTotal), value(p.updatedAt), value(p.payloadJson));
+          value(p.barcode), value(p.preco), value(p.estoqueTotal), value(p.updatedAt), value(p.payloadJson),
+          typeof p.nomeComercial === 'string' ? foldText(p.nomeComercial) : null);
         for (const lot of p.lotesProduto ?? []) {
           this.lot.run(this.lotId(lot), text(lot.codigoProduto), value(lot.lote), value(lot.validade), value(lot.quantidade),
             value(lot.updatedAt), value(lot.payloadJson));
@@ -123,7 +130,8 @@ class Floor {
   }
 
   swap(): void {
-    const columns = 'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+    const columns =
+      'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json, nome_normalizado';
     const lotColumns = 'id_lote, codigo_produto, lote, validade, quantidade, updated_at, payload_json';
     this.timed(() => {
       this.db.exec(`BEGIN IMMEDIATE;
@@ -139,7 +147,7 @@ class Floor {
 
   /** What the live lots hold, to check that the floor wrote what the app wrote. */
   summary(): string {
-    return JSON.stringify({ ...this.db.prepare(LOTS_SUMMARY).get() });
+    return JSON.stringify({ ...this.db.prepare(LOTS_SUMMARY).get(), ...this.db.prepare(PRODUCTS_SUMMARY).get() });
   }
 
   close(): void {
@@ -246,8 +254,9 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     floor.swap();
 
     const lots = await database.query(LOTS_SUMMARY);
-    const app = JSON.stringify({ ...lots[0] });
-    if (app !== floor.summary()) throw new Error(`the floor wrote other lots than the app: ${floor.summary()} against ${app}`);
+    const products = await database.query(PRODUCTS_SUMMARY);
+    const app = JSON.stringify({ ...lots[0], ...products[0] });
+    if (app !== floor.summary()) throw new Error(`the floor wrote other rows than the app: ${floor.summary()} against ${app}`);
     return {
       products: result.importados,
       lots: Number(lots[0].n),

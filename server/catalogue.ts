@@ -217,10 +217,28 @@ const GOODS: readonly (readonly [name: string, maker: string, und: string, price
   ['Curativo Adesivo c/ 40', 'Band-Aid', 'CX', 12.4],
 ];
 
-const LOT_LETTERS = 'ABCDEFGHJKLMNPRSTUVWXZ';
+const LOT_LETTERS = [...'ABCDEFGHJKLMNPRSTUVWXZ'];
+const LOT_COUNTS = [1, 1, 1, 1, 2, 2, 2, 3, 3, 4] as const;
 /** Expiry dates fall between this day and five years later. */
 const EXPIRY_START_MS = Date.UTC(2026, 5, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
+const EXPIRY_DAYS = 5 * 365;
+
+interface ExpiryDay {
+  /** YYYY-MM-DD. */
+  validade: string;
+  /** YYMM of the month of manufacture, some two years before expiry. */
+  made: string;
+}
+
+/** Every expiry day's texts, made once: a page asks for hundreds of them. */
+const EXPIRY_DAY_TEXTS: readonly ExpiryDay[] = Array.from({ length: EXPIRY_DAYS + 1 }, (_, day) => {
+  const expiryMs = EXPIRY_START_MS + day * DAY_MS;
+  const made = new Date(expiryMs - 730 * DAY_MS);
+  const yy = String(made.getUTCFullYear() % 100).padStart(2, '0');
+  const mm = String(made.getUTCMonth() + 1).padStart(2, '0');
+  return { validade: new Date(expiryMs).toISOString().slice(0, 10), made: yy + mm };
+});
 
 function money(value: number): number {
   return Math.max(0.5, Math.round(value * 100) / 100);
@@ -240,16 +258,13 @@ export function productBarcode(seed: number, index: number): string {
   return baseBarcode(seed, hasRule('sharedBarcode', index) ? index - 1 : index);
 }
 
-function lotNumber(random: () => number, expiryMs: number): string {
-  // Manufactured some two years before expiry; lot numbers carry the month of manufacture.
-  const made = new Date(expiryMs - 730 * DAY_MS);
-  const yy = String(made.getUTCFullYear() % 100).padStart(2, '0');
-  const mm = String(made.getUTCMonth() + 1).padStart(2, '0');
+/** Lot numbers carry the month of manufacture (`made`, YYMM). */
+function lotNumber(random: () => number, made: string): string {
   switch (Math.floor(random() * 3)) {
     case 0:
-      return `${yy}${mm}${pick(random, [...LOT_LETTERS])}${between(random, 10, 999)}`;
+      return `${made}${pick(random, LOT_LETTERS)}${between(random, 10, 999)}`;
     case 1:
-      return `L${yy}${mm}${String(between(random, 0, 9999)).padStart(4, '0')}`;
+      return `L${made}${String(between(random, 0, 9999)).padStart(4, '0')}`;
     default:
       return String(between(random, 100000, 999999));
   }
@@ -287,16 +302,16 @@ export function generateProduct(seed: number, index: number): CatalogueProduct {
     preco = money(medicine.price * factor * (branded ? 1.9 : 1) * (0.85 + random() * 0.4));
   }
 
-  const lotCount = pick(random, [1, 1, 1, 1, 2, 2, 2, 3, 3, 4]);
+  const lotCount = pick(random, LOT_COUNTS);
   const lotesProduto: CatalogueLot[] = [];
   for (let lot = 0; lot < lotCount; lot++) {
-    const expiryMs = EXPIRY_START_MS + between(random, 0, 5 * 365) * DAY_MS;
+    const expiry = EXPIRY_DAY_TEXTS[between(random, 0, EXPIRY_DAYS)];
     const quantidade = random() < 0.1 ? 0 : between(random, 1, 480);
     const withoutId = lot === lotCount - 1 && hasRule('lotWithoutId', index);
     lotesProduto.push({
       ...(withoutId ? {} : { idLote: lotId(index, lot) }),
-      lote: lotNumber(random, expiryMs),
-      validade: new Date(expiryMs).toISOString().slice(0, 10),
+      lote: lotNumber(random, expiry.made),
+      validade: expiry.validade,
       quantidade,
     });
   }

@@ -13,40 +13,23 @@ export type JsonValue =
   | readonly JsonValue[]
   | { readonly [member: string]: JsonValue | undefined };
 
-export function toJson(value: JsonValue | undefined): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join('');
+// JSON.rawJSON (Node 22 has it) lets JSON.stringify write a bigint's digits as they are. A copy of
+// the value with each bigint so wrapped is written by JSON.stringify alone, which is several times
+// faster than handing it a replacer; the rest is JSON.stringify's own: members in their order,
+// undefined members left out, non-finite numbers as null.
+const rawJson = (JSON as unknown as { rawJSON(text: string): unknown }).rawJSON;
+
+function withBigIntsWrapped(value: unknown): unknown {
+  if (typeof value === 'bigint') return rawJson(value.toString());
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(withBigIntsWrapped);
+  const copy: Record<string, unknown> = {};
+  for (const member of Object.keys(value)) copy[member] = withBigIntsWrapped((value as Record<string, unknown>)[member]);
+  return copy;
 }
 
-function write(value: JsonValue | undefined, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (typeof value === 'bigint') {
-    out.push(value.toString());
-  } else if (typeof value === 'number') {
-    out.push(Number.isFinite(value) ? JSON.stringify(value) : 'null');
-  } else if (typeof value === 'string' || typeof value === 'boolean') {
-    out.push(JSON.stringify(value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((element: JsonValue, index: number) => {
-      if (index > 0) out.push(',');
-      write(element, out);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const [member, element] of Object.entries(value as { [member: string]: JsonValue | undefined })) {
-      if (element === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(member), ':');
-      write(element, out);
-    }
-    out.push('}');
-  }
+export function toJson(value: JsonValue | undefined): string {
+  return JSON.stringify(withBigIntsWrapped(value)) ?? 'null';
 }
 
 // ---------------------------------------------------------------------------------------------
