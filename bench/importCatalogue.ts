@@ -1,18 +1,23 @@
 // Catalogue import: the app's importarProdutos against the sample back-end over loopback, and the
 // floor: the same rows (the same lots, the same local lot ids) written by hand-written prepared
 // statements straight into the same staging tables of a file of their own, page by page, then
-// swapped into the live tables as the import does. The two are interleaved: after the app has
-// written a page, the floor writes the same page, so that the machine's noise falls on both.
+// swapped into the live tables as the import does. The floor also asks the back-end for each page
+// itself, with a bare keep-alive node:http client, and reads it with JSON.parse: the whole job done
+// by hand. The two are interleaved: the floor fetches each page just before the app asks for it or
+// just after the app has read it (in turn), and writes it just after the app has written it, so
+// that the machine's noise falls on both.
+import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 import { apiDeps, configureApi } from '@/api/deps';
 import { parseJson } from '@/api/json';
-import type { HttpTransport } from '@/platform/http/types';
+import type { HttpTransport, TransportRequest } from '@/platform/http/types';
 import { database, DATABASE_FILE, type LotRecord, type ProductRecord } from '@/db';
 import { importarProdutos } from '@/sync/importProdutos';
 import { foldText } from '@/lib/text';
 import { mapProdutoDtoToDomain } from '@/sync/serverObjects';
+import { IMPORT_PATH } from '../server/backend.ts';
 import { generateProduct, productJson } from '../server/catalogue.ts';
 import { now } from './stats.ts';
 import { benchDir, closeStore, connectApi, openStore, startBackendProcess } from './wiring.ts';
@@ -22,7 +27,10 @@ export interface ImportFigures {
   lots: number;
   pages: number;
   importMs: number;
+  /** The floor's writes. */
   floorMs: number;
+  /** The floor's requests of the same pages, each from its request to the last byte, and their reading. */
+  floorRequestsMs: number;
   /** Of `importMs`, the time inside the store's three import operations (start, pages, swap). */
   storeMs: number;
   /** Of `importMs`, the time from each page's request to the last byte of its answer. */
@@ -155,6 +163,37 @@ class Floor {
   }
 }
 
+/** The floor's requests: the app's request sent again on a keep-alive connection of its own. */
+class FloorClient {
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  ms = 0;
+
+  private send(request: TransportRequest): Promise<string> {
+    return new Promise((done, fail) => {
+      const outgoing = httpRequest(request.url, { method: request.method, headers: request.headers, agent: this.agent }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+        answer.on('error', fail);
+      });
+      outgoing.on('error', fail);
+      outgoing.end(request.body);
+    });
+  }
+
+  /** Fetches and reads the page the app is about to ask for. */
+  async page(request: TransportRequest): Promise<void> {
+    const start = now();
+    const body = JSON.parse(await this.send(request)) as { registros?: unknown[] };
+    this.ms += now() - start;
+    if (!Array.isArray(body.registros)) throw new Error(`the floor's request got no page: ${request.url}`);
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
 /** A new file with the app's schema, for the floor. */
 async function floorFile(): Promise<string> {
   const dir = benchDir('floor');
@@ -190,28 +229,48 @@ async function timingStore<T>(run: () => Promise<T>): Promise<{ storeMs: number;
   }
 }
 
-/** Times the transport from each request to the last byte of its answer while `run` goes. */
-async function timingServer<T>(run: () => Promise<T>): Promise<{ serverMs: number; result: T }> {
+/**
+ * Times the transport from each request to the last byte of its answer while `run` goes. Beside
+ * each page request the floor fetches the same page (`floorTurn`), outside the app's times.
+ */
+async function timingServer<T>(
+  floorTurn: (request: TransportRequest) => Promise<void>,
+  run: () => Promise<T>,
+): Promise<{ serverMs: number; floorTurnsMs: number; result: T }> {
   const { transport } = apiDeps();
   let serverMs = 0;
+  let floorTurnsMs = 0;
+  let pages = 0;
+  const turn = async (request: TransportRequest) => {
+    const start = now();
+    await floorTurn(request);
+    floorTurnsMs += now() - start;
+  };
   const timed: HttpTransport = async (request) => {
+    // The back-end answers a page faster just after it has built one: the floor goes first on
+    // odd pages and second on even ones.
+    const page = request.url.includes(IMPORT_PATH) ? ++pages : 0;
+    if (page % 2 === 1) await turn(request);
     const start = now();
     const response = await transport(request);
     return {
       ...response,
       text: async () => {
+        let body: string;
         try {
-          return await response.text();
+          body = await response.text();
         } finally {
           serverMs += now() - start;
         }
+        if (page > 0 && page % 2 === 0) await turn(request);
+        return body;
       },
     };
   };
   configureApi({ transport: timed });
   try {
     const result = await run();
-    return { serverMs, result };
+    return { serverMs, floorTurnsMs, result };
   } finally {
     configureApi({ transport });
   }
@@ -219,6 +278,7 @@ async function timingServer<T>(run: () => Promise<T>): Promise<{ serverMs: numbe
 
 export async function benchImport(seed: number, size: number): Promise<ImportFigures> {
   const floor = new Floor(await floorFile());
+  const floorClient = new FloorClient();
   const dir = benchDir('catalogue');
   const backend = await startBackendProcess({ size, seed, username: USER, password: PASSWORD });
   try {
@@ -239,7 +299,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     let floorTurns = 0;
     floor.start();
     const start = now();
-    const { serverMs, result: { storeMs, result } } = await timingServer(() => timingStore(() => importarProdutos({
+    const { serverMs, floorTurnsMs, result: { storeMs, result } } = await timingServer((request) => floorClient.page(request), () => timingStore(() => importarProdutos({
       porPagina: PAGE_SIZE,
       onProgresso: (progress) => {
         sample();
@@ -248,7 +308,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
         floorTurns += now() - turn;
       },
     })));
-    const importMs = now() - start - floorTurns;
+    const importMs = now() - start - floorTurns - floorTurnsMs;
     clearInterval(sampler);
     sample();
     floor.swap();
@@ -263,6 +323,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
       pages: result.paginasProcessadas,
       importMs,
       floorMs: floor.ms,
+      floorRequestsMs: floorClient.ms,
       storeMs,
       serverMs,
       peakRssGrowth: peakRss - base.rss,
@@ -271,6 +332,7 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     };
   } finally {
     floor.close();
+    floorClient.close();
     await backend.stop();
   }
 }

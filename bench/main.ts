@@ -50,16 +50,19 @@ async function main(): Promise<void> {
 
   log(`catalogue import: ${size} products through importarProdutos, interleaved page by page with its hand-written floor…`);
   const imported = await benchImport(seed, size);
+  const wholeFloorMs = imported.floorMs + imported.floorRequestsMs;
   const perSecond = imported.products / (imported.importMs / 1000);
-  const floorPerSecond = imported.products / (imported.floorMs / 1000);
+  const floorPerSecond = imported.products / (wholeFloorMs / 1000);
   rows.push(
     [
-      `Import ${imported.products} products, ${imported.lots} lots, ${imported.pages} pages: total`,
+      `Import ${imported.products} products, ${imported.lots} lots, ${imported.pages} pages: total, against the same job by hand`,
       ms(imported.importMs),
-      ms(imported.floorMs),
-      ratio(imported.importMs, imported.floorMs),
+      ms(wholeFloorMs),
+      ratio(imported.importMs, wholeFloorMs),
       'ratio < 1.5',
     ],
+    ['Import: the hand-written job\'s requests and JSON.parse', '', ms(imported.floorRequestsMs), '', ''],
+    ['Import: total, against the hand-written writes alone', ms(imported.importMs), ms(imported.floorMs), ratio(imported.importMs, imported.floorMs), ''],
     [
       'Import: of which the store (staging pages and swap)',
       ms(imported.storeMs),
@@ -67,7 +70,7 @@ async function main(): Promise<void> {
       ratio(imported.storeMs, imported.floorMs),
       '',
     ],
-    ['Import: of which the requests (each page from its request to its last byte)', ms(imported.serverMs), '', '', ''],
+    ['Import: of which the requests (each page from its request to its last byte)', ms(imported.serverMs), ms(imported.floorRequestsMs), ratio(imported.serverMs, imported.floorRequestsMs), ''],
     [
       'Import: of which the rest (reading the JSON, mapping, the import\'s own steps)',
       ms(imported.importMs - imported.storeMs - imported.serverMs),
