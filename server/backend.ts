@@ -12,7 +12,7 @@ import { CountBodyError, parseCountBody } from './countBody.ts';
 import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './countsPage.ts';
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
-import { toJson, type JsonValue } from './json.ts';
+import { rawInteger, toJson, type JsonValue } from './json.ts';
 import { labelsPageHtml } from './labels.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 
@@ -438,9 +438,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     const names = faults.pagingNames;
     const page: Record<string, JsonValue> = {};
+    // The ids go in as raw integers, so the page needs no copy to be written.
     page[names.registros] = registros.map((product) => ({
       ...product,
-      lotesProduto: product.lotesProduto.map((lot) => ({ ...lot })),
+      id: rawInteger(product.id),
+      lotesProduto: product.lotesProduto.map((lot) => (lot.idLote === undefined ? { ...lot } : { ...lot, idLote: rawInteger(lot.idLote) })),
     }));
     page[names.pagina] = request.pagina;
     if (!faults.noTotals) page[names.totalPaginas] = Math.ceil(total / request.porPagina);

@@ -9,7 +9,7 @@ import {
   type CatalogueProduct,
 } from './catalogue.ts';
 import { ean13CheckDigit, isValidEan13 } from './ean13.ts';
-import { toJson } from './json.ts';
+import { rawInteger, toJson } from './json.ts';
 
 type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
@@ -158,6 +158,8 @@ describe('JSON of a product', () => {
     ['texts with quotes and accents', { 'nome"x': 'Sódica "A"\n' }, '{"nome\\"x":"Sódica \\"A\\"\\n"}'],
     ['undefined members left out', { a: undefined, b: null }, '{"b":null}'],
     ['non-finite numbers as null', [Number.NaN, 1.5], '[null,1.5]'],
+    ['a raw integer', { id: rawInteger(2n ** 60n + 1n) }, '{"id":1152921504606846977}'],
+    ['a raw integer beside a bigint', [rawInteger(-(2n ** 55n)), { n: 2n ** 54n + 1n }], '[-36028797018963968,{"n":18014398509481985}]'],
   ])('toJson: %s', (_label, value, expected) => {
     expect(toJson(value)).toBe(expected);
   });

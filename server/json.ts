@@ -13,15 +13,21 @@ export type JsonValue =
   | readonly JsonValue[]
   | { readonly [member: string]: JsonValue | undefined };
 
-// JSON.rawJSON (Node 22 has it) lets JSON.stringify write a bigint's digits as they are. A copy of
-// the value with each bigint so wrapped is written by JSON.stringify alone, which is several times
-// faster than handing it a replacer; the rest is JSON.stringify's own: members in their order,
-// undefined members left out, non-finite numbers as null.
-const rawJson = (JSON as unknown as { rawJSON(text: string): unknown }).rawJSON;
+// JSON.rawJSON (Node 22 has it) lets JSON.stringify write a bigint's digits as they are. A value
+// that holds no bigint is written by JSON.stringify alone; one that does is copied with each
+// bigint so wrapped, which is several times faster than handing JSON.stringify a replacer. The
+// rest is JSON.stringify's own: members in their order, undefined members left out, non-finite
+// numbers as null.
+const json = JSON as unknown as { rawJSON(text: string): object; isRawJSON(value: unknown): boolean };
+
+/** A bigint as the JSON text writes it, all its digits, for a value handed to `toJson`. */
+export function rawInteger(value: bigint): JsonValue {
+  return json.rawJSON(value.toString()) as JsonValue;
+}
 
 function withBigIntsWrapped(value: unknown): unknown {
-  if (typeof value === 'bigint') return rawJson(value.toString());
-  if (value === null || typeof value !== 'object') return value;
+  if (typeof value === 'bigint') return json.rawJSON(value.toString());
+  if (value === null || typeof value !== 'object' || json.isRawJSON(value)) return value;
   if (Array.isArray(value)) return value.map(withBigIntsWrapped);
   const copy: Record<string, unknown> = {};
   for (const member of Object.keys(value)) copy[member] = withBigIntsWrapped((value as Record<string, unknown>)[member]);
@@ -29,6 +35,12 @@ function withBigIntsWrapped(value: unknown): unknown {
 }
 
 export function toJson(value: JsonValue | undefined): string {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch (error) {
+    // JSON.stringify refuses a bigint.
+    if (!(error instanceof TypeError)) throw error;
+  }
   return JSON.stringify(withBigIntsWrapped(value)) ?? 'null';
 }
 

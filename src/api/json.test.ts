@@ -30,6 +30,7 @@ describe('parseJson', () => {
     ['a repeated member: its last value, long or short', '{"a":1,"a":123456789012345678901,"b":123456789012345678901,"b":2}', { a: BIG, b: 2 }],
     ['a member named __proto__ is a member', '{"__proto__":123456789012345678901}', Object.defineProperty({}, '__proto__', { value: BIG, enumerable: true })],
     ['a text that holds the mark already', '["\\u0000123",123456789012345678901]', ['\u0000123', BIG]],
+    ['long integers after many members and deep down, a long text in a string between', '{"a":[1,{"b":2}],"c":"123456789012345678901","d":[[{"e":123456789012345678901}]],"f":1,"g":[123456789012345678901]}', { a: [1, { b: 2 }], c: '123456789012345678901', d: [[{ e: BIG }]], f: 1, g: [BIG] }],
   ])('%s', (_label, text, expected) => {
     const value = parseJson(text);
     expect(value).toEqual(expected);
@@ -44,6 +45,7 @@ describe('parseJson', () => {
 
   it.each([
     ['a long integer as a member name', '{123456789012345678901:1}'],
+    ['a long integer as a member name after one as a value', '{"a":123456789012345678901,123456789012345678901:1}'],
     ['a long integer with a leading zero', '[0123456789012345678901]'],
     ['a long integer followed by a dot', '[12345678901234567.]'],
     ['an unterminated string after one', '[123456789012345678901,"abc'],

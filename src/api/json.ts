@@ -39,13 +39,20 @@ const MARK_ESCAPED = '\\u0000';
 /** Thrown inside the fast reader when the text is one for lossless-json. */
 class NotForFastReader extends Error {}
 
+interface Marked {
+  text: string;
+  /** How many long integers were marked. */
+  marks: number;
+}
+
 /**
  * The text with every long integer outside the strings replaced by a string of the mark and its
  * digits, or null when it has none. Only the stretches between strings are searched; a string ends
  * at the first quote that an even number of backslashes precedes.
  */
-function markLongIntegers(text: string): string | null {
+function markLongIntegers(text: string): Marked | null {
   let out: string[] | null = null;
+  let marks = 0;
   let copied = 0;
   let at = 0;
   for (;;) {
@@ -56,6 +63,7 @@ function markLongIntegers(text: string): string | null {
       for (let token = NUMBER_TOKEN.exec(text); token !== null && token.index < end; token = NUMBER_TOKEN.exec(text)) {
         if (!LONG_INTEGER.test(token[0])) continue;
         out ??= [];
+        marks++;
         out.push(text.slice(copied, token.index), `"${MARK_ESCAPED}${token[0]}"`);
         copied = token.index + token[0].length;
       }
@@ -73,7 +81,7 @@ function markLongIntegers(text: string): string | null {
   }
   if (out === null) return null;
   out.push(text.slice(copied));
-  return out.join('');
+  return { text: out.join(''), marks };
 }
 
 function setMember(holder: Record<string, unknown>, key: string, value: unknown): void {
@@ -81,23 +89,31 @@ function setMember(holder: Record<string, unknown>, key: string, value: unknown)
   else holder[key] = value;
 }
 
-/** The value with every marked string turned back into its integer. */
-function unmark(value: unknown): unknown {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? integerValue(value.slice(1)) : value;
+/**
+ * The value with every marked string turned back into its integer. The walk ends once it has met
+ * `left.marks` marks: nothing after them can hold one (a page's few long ids sit near its start).
+ */
+function unmark(value: unknown, left: { marks: number }): unknown {
+  if (typeof value === 'string') {
+    if (value.charCodeAt(0) !== 0) return value;
+    left.marks--;
+    return integerValue(value.slice(1));
+  }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) {
+    for (let index = 0; index < value.length && left.marks > 0; index++) {
       const item: unknown = value[index];
-      if (item !== null && (typeof item === 'object' || typeof item === 'string')) value[index] = unmark(item);
+      if (item !== null && (typeof item === 'object' || typeof item === 'string')) value[index] = unmark(item, left);
     }
     return value;
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
+    if (left.marks === 0) break;
     // A long integer written as a member's name: not JSON, which lossless-json says in its words.
     if (key.includes(MARK)) throw new NotForFastReader();
     const member = record[key];
-    if (member !== null && (typeof member === 'object' || typeof member === 'string')) setMember(record, key, unmark(member));
+    if (member !== null && (typeof member === 'object' || typeof member === 'string')) setMember(record, key, unmark(member, left));
   }
   return record;
 }
@@ -115,7 +131,7 @@ function parseJsonFast(text: string): unknown {
   if (text.includes(MARK_ESCAPED)) return parseJsonLossless(text);
   try {
     const marked = markLongIntegers(text);
-    return marked === null ? JSON.parse(text) : unmark(JSON.parse(marked));
+    return marked === null ? JSON.parse(text) : unmark(JSON.parse(marked.text), { marks: marked.marks });
   } catch {
     return parseJsonLossless(text);
   }
