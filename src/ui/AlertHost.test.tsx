@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { withTheme } from '../../test/render';
 import { createAlertQueue } from '@/platform/alert/queue';
@@ -8,12 +8,17 @@ it('shows queued alerts one at a time and answers with the button pressed', asyn
   const queue = createAlertQueue();
   await render(withTheme(<AlertHost queue={queue} />));
 
-  const kind = queue.show('Tipo de endereço', 'Como este endereço é utilizado?', [
-    { text: 'PICK' },
-    { text: 'BULK' },
-    { text: 'Cancelar', style: 'cancel' },
-  ]);
-  const next = queue.show('Erro ao registrar', 'Falhou');
+  // Alerts come from outside React (the workflow, the sync), hence act.
+  let kind!: Promise<number | null>;
+  let next!: Promise<number | null>;
+  await act(async () => {
+    kind = queue.show('Tipo de endereço', 'Como este endereço é utilizado?', [
+      { text: 'PICK' },
+      { text: 'BULK' },
+      { text: 'Cancelar', style: 'cancel' },
+    ]);
+    next = queue.show('Erro ao registrar', 'Falhou');
+  });
   expect(await screen.findByText('Como este endereço é utilizado?')).toBeTruthy();
   expect(screen.queryByText('Falhou')).toBeNull();
 
