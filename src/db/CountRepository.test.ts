@@ -777,6 +777,16 @@ describe('serial numbers of counted units', () => {
     expect(await repo.hasSerial(SESSION, 101n, 'SER2')).toBe(false);
   });
 
+  it('removing an item of two serials frees both: they count again, one unit each', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', serial: 'SN0001', lines: [line(1, 'L1')] });
+    await recordAt(7_000, { strategy: 'REPLACE', serial: 'SN0002', lines: [line(1, 'L1')] });
+    const [item] = await items();
+    await repo.removeItem(item.id);
+    expect(await repo.getSerials(SESSION)).toEqual([]);
+    await recordAt(8_000, { strategy: 'REPLACE', serial: 'SN0002', lines: [line(1, 'L1')] });
+    expect((await items()).map((i) => i.quantity)).toEqual([1]);
+  });
+
   it('rolls the serial back with its reading when the reading fails', async () => {
     await recordAt(6_000, { serial: 'SER1' });
     t = 7_000;
