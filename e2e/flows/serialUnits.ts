@@ -11,6 +11,7 @@ import {
   readReview,
   registerEntry,
   see,
+  seeTimes,
   waitForCamera,
   waitForEntrySheet,
 } from '../lib/app.ts';
@@ -35,7 +36,7 @@ export const serialUnits: Flow = {
       await waitForCamera(page);
 
       // Each pack: the sheet says the one unit and asks for no quantity.
-      for (const [serial, next] of [['SN0001', 'SN0002'], ['SN0002', null]] as const) {
+      for (const [index, [serial, next]] of ([['SN0001', 'SN0002'], ['SN0002', null]] as const).entries()) {
         await waitForEntrySheet(page, name, productLine(counted), CAMERA_TIMEOUT_MS);
         if (next) await camera.show([pack(next)]);
         else await camera.blank();
@@ -45,7 +46,7 @@ export const serialUnits: Flow = {
         await notShown(page, 'Adicionar outro lote');
         if (serial === 'SN0001') await ctx.screenshots.take(page, 'entry-sheet-serial');
         await registerEntry(page);
-        await see(page, lotLine);
+        await seeTimes(page, lotLine, index + 1);
       }
       await see(page, 'Leituras registradas: 2');
 
