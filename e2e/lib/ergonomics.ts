@@ -70,8 +70,9 @@ export interface TargetReport {
 export const targetReports: TargetReport[] = [];
 
 /**
- * Fails when a pressable control on the page is smaller than 48 × 48 CSS px, naming each one.
- * `screen` names what is shown, for the failure and the report.
+ * Fails when a pressable control on the page is smaller than 48 × 48 CSS px, naming each one, or
+ * when any text shown reads at less than 4.5:1 (`checkScreenContrast`). `screen` names what is
+ * shown, for the failure and the report.
  */
 export async function checkTouchTargets(page: Page, screen: string, log?: (line: string) => void): Promise<TargetReport> {
   const targets = await pressableTargets(page);
@@ -87,6 +88,7 @@ export async function checkTouchTargets(page: Page, screen: string, log?: (line:
   if (small.length > 0) {
     fail(`${screen}: controls smaller than ${MIN_TARGET_PX}×${MIN_TARGET_PX} px: ${small.map(describe).join('; ')}`);
   }
+  await checkScreenContrast(page, screen, log);
   return report;
 }
 
