@@ -4,9 +4,12 @@ import { addressRegistration } from './addressRegistration.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
+import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
+import { decimalComma } from './decimalComma.ts';
 import { eachScan } from './eachScan.ts';
 import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
 import { loginInformation } from './loginInformation.ts';
+import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
@@ -43,4 +46,9 @@ export const FLOWS: readonly Flow[] = [
   typedAndSearched,
   reviewSend,
   sendRetry,
+  decimalComma,
+  narrowScreens,
+  addressInProductsModel,
+  searchMoreThanShown,
+  longCodeInHistory,
 ];
