@@ -132,6 +132,30 @@ describe('ScanEngine, camera', () => {
     expect(t.scanned()).toEqual(['A', 'A']);
   });
 
+  it.each<[string, { lastSeenBeforePause: number; seenAfterResume: [number, string][] }, string[]]>([
+    ['held on the box while the sheet was open, seen as the camera starts: not read again', { lastSeenBeforePause: 0, seenAfterResume: [[1500, 'A'], [1800, 'A'], [2400, 'A']] }, ['A']],
+    ['held on, then out of view for 1.2 s after the camera started: read again', { lastSeenBeforePause: 0, seenAfterResume: [[1500, 'A'], [2700, 'A']] }, ['A', 'A']],
+    ['not seen through the start and the window: read again', { lastSeenBeforePause: 0, seenAfterResume: [[3000, 'A']] }, ['A', 'A']],
+    ['another code seen at once after the pause: read', { lastSeenBeforePause: 0, seenAfterResume: [[500, 'B']] }, ['A', 'B']],
+    ['had left view before the pause: read at once after it', { lastSeenBeforePause: 1200, seenAfterResume: [[100, 'A']] }, ['A', 'A']],
+  ])('a pause of the camera (entry sheet): %s', async (_label, { lastSeenBeforePause, seenAfterResume }, expected) => {
+    const t = setup({ source: 'CAMERA' }, ['A']);
+    await t.camera('A');
+    // The reading waits for the entry sheet; the camera closes with it.
+    t.clock.now += lastSeenBeforePause;
+    t.gates[0].answer(AWAITING_DETAILS);
+    await settle();
+    t.change({ enabled: false });
+    t.clock.now += 5000; // the operator types the quantity
+    t.change({ enabled: true });
+    const resumedAt = t.clock.now;
+    for (const [at, code] of seenAfterResume) {
+      t.clock.now = resumedAt + at;
+      await t.camera(code);
+    }
+    expect(t.scanned()).toEqual(expected);
+  });
+
   it('a code that came into view while a reading was processed is taken once at its next sighting', async () => {
     const t = setup({ source: 'CAMERA' }, ['A']);
     await t.camera('A');

@@ -68,6 +68,14 @@ export interface CodeScannerConfig {
  */
 export const CAMERA_REPEAT_WINDOW_MS = 1000;
 
+/**
+ * While the camera is off (the entry sheet, a dialog, another screen) the engine cannot see a code
+ * leave. A code that was in view when it stopped counts as still in view for this long after the
+ * engine takes readings again, which covers the camera's start: held on the same box, it is not
+ * read again; it counts again once it has been out of view for the repeat window.
+ */
+export const CAMERA_RESUME_GRACE_MS = 2000;
+
 /** What the engine remembers of a camera code value. */
 interface Sighting {
   /** Capture time of its last sighting, whether taken or dropped. */
@@ -89,6 +97,8 @@ export class ScanEngine {
   private queue: ScanEvent[] = [];
   /** Camera code value → its last sighting and whether its stay in view was taken. Never pruned. */
   private readonly sightings = new Map<string, Sighting>();
+  /** When the engine last stopped taking readings; null while it takes them. */
+  private pausedAt: number | null = null;
 
   constructor(handler: ScanHandler, options: ScanEngineOptions, deps: ScanEngineDeps) {
     this.handler = handler;
@@ -141,6 +151,7 @@ export class ScanEngine {
   }
 
   private disarm(): void {
+    if (this.accepting) this.pausedAt = this.deps.now();
     this.accepting = false;
     this.discardQueue();
   }
@@ -167,6 +178,23 @@ export class ScanEngine {
   private arm(): void {
     this.disarm();
     this.accepting = this.options.enabled && !this.closed;
+    if (this.accepting) this.resumeStays();
+  }
+
+  /**
+   * Readings are taken again after a pause: every code whose stay in view was taken and still
+   * open when the pause began stays in view through the camera's start (`CAMERA_RESUME_GRACE_MS`).
+   */
+  private resumeStays(): void {
+    const pausedAt = this.pausedAt;
+    this.pausedAt = null;
+    if (pausedAt === null) return;
+    const until = this.deps.now() + CAMERA_RESUME_GRACE_MS;
+    for (const [value, seen] of this.sightings) {
+      if (seen.taken && pausedAt - seen.lastSeen < CAMERA_REPEAT_WINDOW_MS) {
+        this.sightings.set(value, { lastSeen: Math.max(seen.lastSeen, until), taken: true });
+      }
+    }
   }
 
   private capture(text: string, symbology: string | null, origin: ScanSource): Promise<void> {
