@@ -12,6 +12,7 @@ import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
+import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -37,4 +38,7 @@ export const FLOWS: readonly Flow[] = [
   typedAndSearched,
   reviewSend,
   sendRetry,
+  sendUnreachable,
+  sendLoginRefused,
+  sendConflicts,
 ];
