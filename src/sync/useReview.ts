@@ -7,8 +7,10 @@ import { operationModeLabel } from '@/count/operationModes';
 import { useLatestCount } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
 import { errorOwnMessage } from '@/lib/errors';
-import { Dialogo, formatDateTime, type dialogo } from '@/ui';
-import { MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
+import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
+import { conflictRows, type ConflictRow } from './conflicts';
+import { receiptOf } from './countBody';
+import { MSG_LOGIN_REFUSED, MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
 import { countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
 import { useCountSessions, useCountUpload } from './useCountUpload';
 
@@ -26,19 +28,28 @@ export function sessionStatusText(session: Pick<CountSession, 'status'>): string
   }
 }
 
-/** Where the sending of a completed session stands; null for a session still open. */
-export function sendingText(session: CountSessionSummary, sendingId: string | null): string | null {
+/**
+ * Where the sending of a completed session stands; null for a session still open. `loginRefused`:
+ * the queue stops because the server refused the stored user name and password.
+ */
+export function sendingText(session: CountSessionSummary, sendingId: string | null, loginRefused = false): string | null {
   if (session.status !== 'COMPLETED') return null;
   if (session.id === sendingId || session.syncStatus === 'SYNCING') return 'Enviando';
+  const { upload } = session;
   switch (session.syncStatus) {
     case 'SYNCED': {
-      const at = session.upload.sentAt === null ? '' : ` em ${formatDateTime(session.upload.sentAt)}`;
-      return `Enviada${at} • protocolo ${session.upload.protocol ?? ''}`;
+      const at = upload.sentAt === null ? '' : ` em ${formatDateTime(upload.sentAt)}`;
+      const conflicts = receiptOf(upload)?.conflitos.length ?? 0;
+      return `Enviada${at} • protocolo ${upload.protocol ?? ''}${conflicts > 0 ? ` • ${conflicts} conflito(s)` : ''}`;
     }
     case 'ERROR':
-      return `Erro: ${session.upload.lastError ?? MSG_SEND_FAILED}`;
-    default:
-      return 'Pendente';
+      return `Erro: ${upload.lastError ?? MSG_SEND_FAILED}`;
+    default: {
+      if (loginRefused) return `Pendente • ${MSG_LOGIN_REFUSED}`;
+      if (upload.lastError === null) return 'Pendente';
+      const next = upload.nextAttemptAt === null ? '' : ` • nova tentativa às ${formatTime(upload.nextAttemptAt)}`;
+      return `Pendente • última tentativa: ${upload.lastError}${next}`;
+    }
   }
 }
 
@@ -101,6 +112,8 @@ export interface Review {
   canFinalize: boolean;
   /** "Tentar agora" applies: completed, not sent, not being sent. */
   canRetry: boolean;
+  /** The conflicts the receipt of the session shown lists (another count counted the same place). */
+  conflicts: ConflictRow[];
   /** An operation asked for is running. */
   busy: boolean;
   /** The item whose quantity is being changed, and the message under the field. */
@@ -117,7 +130,7 @@ export interface Review {
 
 export function useReview(deps: ReviewDeps = APP_DEPS): Review {
   const { queue, store, dialog } = deps;
-  const { sendingId, revision } = useCountUpload(queue);
+  const { sendingId, revision, loginRefused } = useCountUpload(queue);
   const list = useCountSessions(queue, store);
   const [selected, setSelected] = useState<string | null>(null);
   const [changes, setChanges] = useState(0);
@@ -147,6 +160,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     summary.id !== sendingId &&
     (summary.syncStatus === 'ERROR' || summary.syncStatus === 'PENDING');
 
+  const conflicts = summary?.syncStatus === 'SYNCED' ? conflictRows(receiptOf(summary.upload)?.conflitos ?? [], shown.items) : [];
+
   /** Runs one operation at a time, reporting its failure in a dialog. */
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -165,8 +180,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       id: s.id,
       title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
       line: `${s.itemCount} registro(s) • ${sessionStatusText(s)}`,
-      sending: sendingText(s, sendingId),
-      failed: s.syncStatus === 'ERROR',
+      sending: sendingText(s, sendingId, loginRefused),
+      failed: s.syncStatus === 'ERROR' || (loginRefused && s.status === 'COMPLETED' && s.syncStatus === 'PENDING' && s.itemCount > 0),
       shown: s.id === sessionId,
     }),
   );
@@ -179,6 +194,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     editable,
     canFinalize,
     canRetry,
+    conflicts,
     busy,
     editing,
     select: (id) => setSelected(id),
