@@ -23,6 +23,7 @@ import {
   waitUntil,
 } from '../lib/app.ts';
 import { prepareCounting, product, withApp, type AppSession, type RunContext } from '../lib/context.ts';
+import { checkContrast, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import { finalizeAndSend, waitForSent, waitForSentWithConflicts } from '../lib/sending.ts';
 import { addressLabel, ean13, type Shot } from '../lib/video.ts';
@@ -133,40 +134,53 @@ const SHARED_ADDRESS = '07-08-09';
 
 export const sendConflicts: Flow = {
   name: 'send-conflicts',
-  title: 'two handhelds count one address and its products: the second receipt\'s conflicts, in the review',
+  title: 'two handhelds count one address and its products: the second receipt\'s conflicts in the review, and the first handheld told on "Verificar conflitos"',
   inDefaultRun: true,
   async run(ctx) {
     const first = product(13);
     const second = product(14);
     const shots: Shot[] = [addressLabel(`E:${SHARED_ADDRESS}`), ean13(first.barcode), ean13(second.barcode)];
+    const idOf = (protocol: string) => ctx.backend.counts().find((c) => c.protocolo === protocol)?.idContagem ?? fail(`no count ${protocol} on the back-end`);
+    const otherLine = (id: string, protocol: string) => `Outra contagem: ${id} • usuário ${ctx.login.user} • protocolo ${protocol} • quantidade 1`;
+
+    /** The conflicts listed for the session shown: both products at the address, each with the other count. */
+    async function seeConflicts(page: Page, other: string): Promise<void> {
+      await see(page, 'Conflitos (2)');
+      for (const counted of [first, second]) await see(page, `Endereço: ${SHARED_ADDRESS} • Produto ${counted.id} • Sem lote`);
+      await waitUntil(async () => (await page.getByText(other, { exact: true }).count()) === 2, `"${other}" under both conflicts`);
+    }
 
     // The first handheld counts and sends: nothing counted there before, no conflict.
-    let firstId = '';
-    let firstProtocol = '';
-    await withApp(ctx, { shots }, async (app) => {
-      await countThenReview(ctx, app, '2. Contagem por endereço', 2);
-      await finalizeAndSend(app.page);
-      firstProtocol = await waitForSent(app.page);
-      firstId = ctx.backend.counts().find((c) => c.protocolo === firstProtocol)?.idContagem ?? fail('the first count is not on the back-end');
-    });
+    await withApp(ctx, { shots }, async (one) => {
+      await countThenReview(ctx, one, '2. Contagem por endereço', 2);
+      await finalizeAndSend(one.page);
+      const firstProtocol = await waitForSent(one.page);
+      const firstId = idOf(firstProtocol);
 
-    // The second handheld counts the same address and products.
-    await withApp(ctx, { shots }, async (app) => {
-      const { page } = app;
-      await countThenReview(ctx, app, '2. Contagem por endereço', 2);
-      await finalizeAndSend(page);
-      const { line } = await waitForSentWithConflicts(page, 2);
-      await ctx.screenshots.take(page, 'review-sent-conflicts');
+      // The second handheld counts the same address and products, meanwhile.
+      let secondProtocol = '';
+      await withApp(ctx, { shots }, async (two) => {
+        const { page } = two;
+        await countThenReview(ctx, two, '2. Contagem por endereço', 2);
+        await finalizeAndSend(page);
+        const sent = await waitForSentWithConflicts(page, 2);
+        secondProtocol = sent.protocol;
+        await ctx.screenshots.take(page, 'review-sent-conflicts');
+        // The session's conflicts, each with the place and the other count.
+        await sent.line.click();
+        await seeConflicts(page, otherLine(firstId, firstProtocol));
+        await checkContrast(page.getByText('Conflitos (2)', { exact: true }), 'the heading of the conflicts', { log: ctx.log });
+        await ctx.screenshots.take(page, 'review-conflict-details');
+      });
 
-      // The session's conflicts, each with the place and the other count.
-      await line.click();
-      await see(page, 'Conflitos (2)');
-      for (const counted of [first, second]) {
-        await see(page, `Endereço: ${SHARED_ADDRESS} • Produto ${counted.id} • Sem lote`);
-      }
-      const other = `Outra contagem: ${firstId} • usuário ${ctx.login.user} • protocolo ${firstProtocol} • quantidade 1`;
-      await waitUntil(async () => (await page.getByText(other, { exact: true }).count()) === 2, `"${other}" under both conflicts`);
-      await ctx.screenshots.take(page, 'review-conflict-details');
+      // The first handheld asks for its receipt again and learns of the second count.
+      const { page } = one;
+      await press(page, 'Verificar conflitos');
+      await answerAlert(page, { title: 'Verificar conflitos', message: 'O servidor registra 2 conflito(s) com outras contagens nesta contagem.' });
+      await waitForSentWithConflicts(page, 2);
+      await seeConflicts(page, otherLine(idOf(secondProtocol), secondProtocol));
+      await checkTouchTargets(page, 'review of a sent session with conflicts ("Verificar conflitos")', ctx.log);
+      await ctx.screenshots.take(page, 'review-first-told');
     });
   },
 };

@@ -50,6 +50,15 @@ export default function ReviewScreen() {
                 {review.canRetry ? (
                   <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
                 ) : null}
+                {review.canCheckConflicts ? (
+                  <Button
+                    title="Verificar conflitos"
+                    variant="outline"
+                    disabled={review.busy}
+                    onPress={() => void review.checkConflicts()}
+                    style={styles.action}
+                  />
+                ) : null}
                 <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
               </View>
             </>

@@ -9,7 +9,7 @@ import { latestTokenRenewal, login, loginInformationSaved, onLoginInformationSav
 import { http, setRefreshHook } from '@/api/http';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { ENVIAR_CONTAGEM_PATH, uploadBody } from './countBody';
+import { ENVIAR_CONTAGEM_PATH, receiptOf, uploadBody } from './countBody';
 import { CountUploadQueue, MSG_LOGIN_REFUSED, retryDelayMs } from './countUpload';
 
 const PASSWORD = 'senha-de-teste-123';
@@ -311,4 +311,33 @@ it('a login that gets no answer while the send is refused with 401 is a network 
   backend.setFaults({ holdLogins: false });
   await retryWhenDue(q, 'cs_nologin');
   expect((await session('cs_nologin')).syncStatus).toBe('SYNCED');
+});
+
+it('"Verificar conflitos": a repeat of a sent session\'s send answers the conflicts found since, and stores nothing', async () => {
+  await login('ana', PASSWORD);
+  // An address no other test of the file counts.
+  await database.startCountSession({ id: 'cs_first', depositoId: null, startedAt: clock, operationMode: 'ADDRESS_QUANTITY', settingsJson: null });
+  await database.recordCountProduct(reading('cs_first', HUGE, 3, { addressRaw: 'E:Z-99', addressCode: 'Z-99', addressKind: 'PICK' }));
+  await database.completeCountSession('cs_first');
+  const q = queue();
+  await q.kick();
+  expect(await q.checkReceipt('cs_first')).toBe(0);
+
+  // Another handheld counts the same address and product.
+  const [atAddress] = await database.getCountItems('cs_first');
+  const other = uploadBody((await database.getCountSession('cs_first'))!, [atAddress]);
+  const later = (await http.post(ENVIAR_CONTAGEM_PATH, { ...other, idContagem: 'cs_other' })) as { protocolo: string };
+  backend.resetStats();
+
+  expect(await q.checkReceipt('cs_first')).toBe(1);
+  expect(backend.stats).toMatchObject({ countsReceived: 0, countDuplicates: 1 });
+  const kept = await session('cs_first');
+  const [received] = backend.counts().filter((c) => c.idContagem === 'cs_first');
+  expect(kept).toMatchObject({ syncStatus: 'SYNCED', upload: { protocol: received.protocolo } });
+  expect(receiptOf(kept.upload)?.conflitos).toEqual([
+    { endereco: 'Z-99', codigoProduto: HUGE, lote: null, idContagem: 'cs_other', usuario: 'ana', protocolo: later.protocolo, quantidade: 3 },
+  ]);
+  // Nothing to ask for a session not sent.
+  await completedSession('cs_unsent');
+  expect(await q.checkReceipt('cs_unsent')).toBeNull();
 });

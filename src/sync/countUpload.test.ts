@@ -8,7 +8,7 @@ import { timedOut, unreachable } from '@/api/netErrors';
 import { parseJson } from '@/api/json';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { CountUploadQueue, MSG_LOGIN_REFUSED, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, sendFailure } from './countUpload';
+import { CountUploadQueue, MSG_LOGIN_REFUSED, MSG_OTHER_RECEIPT, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, sendFailure } from './countUpload';
 
 const BIG = 2n ** 53n + 1n;
 let clock = 1_766_000_000_000;
@@ -315,6 +315,20 @@ describe('an app that ended mid-send', () => {
     expect(server.sends().map((r) => r.body)).toEqual([body]);
     expect(await session('cs_1')).toMatchObject({ syncStatus: 'SYNCED', upload: { attempts: 2 } });
     expect(server.stored.size).toBe(1);
+  });
+});
+
+describe('asking for a sent session\'s receipt again', () => {
+  it('keeps the receipt it has when the answer carries another protocol number, or no receipt at all', async () => {
+    await start((_request, index) => (index === 1 ? json(200, { protocolo: 'P-outro', conflitos: [{}] }) : index === 2 ? json(200, {}) : undefined));
+    await completedSession('cs_1');
+    const q = queue();
+    await q.kick();
+    const sent = await session('cs_1');
+    await expect(q.checkReceipt('cs_1')).rejects.toThrow(MSG_OTHER_RECEIPT);
+    await expect(q.checkReceipt('cs_1')).rejects.toThrow('Resposta do servidor inválida');
+    expect(await session('cs_1')).toEqual(sent);
+    expect(server.sends().map((r) => r.body)).toEqual([sent.upload.bodyJson, sent.upload.bodyJson, sent.upload.bodyJson]);
   });
 });
 

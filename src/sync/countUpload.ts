@@ -26,6 +26,7 @@ export const MSG_SEND_FAILED = 'Falha ao enviar a contagem.';
 export const MSG_REFUSED_CONFLICT =
   'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.';
 export const MSG_REFUSED_INVALID = 'O servidor recusou a contagem';
+export const MSG_OTHER_RECEIPT = 'O servidor respondeu com o recibo de outra contagem; o recibo guardado foi mantido.';
 export const MSG_LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atualize em Informações de login.';
 
 /**
@@ -78,7 +79,13 @@ export function sendFailure(failure: unknown, renewal: TokenRenewal | null): Sen
 
 export type UploadStore = Pick<
   Database,
-  'listCountUploadQueue' | 'beginCountUpload' | 'markCountSynced' | 'markCountUploadFailed' | 'clearCountUploadError'
+  | 'listCountUploadQueue'
+  | 'beginCountUpload'
+  | 'markCountSynced'
+  | 'markCountUploadFailed'
+  | 'clearCountUploadError'
+  | 'getCountSessionSummary'
+  | 'replaceCountReceipt'
 >;
 
 export interface CountUploadDeps {
@@ -153,6 +160,25 @@ export class CountUploadQueue {
     if (cleared) this.update({}, true);
     await this.requestPass();
     return cleared;
+  }
+
+  /**
+   * Asks the server for the receipt of a sent session again, by sending its frozen body once more:
+   * the server answers a repeat with the receipt as it stands, conflicts found since included.
+   * Keeps it when its protocol number is the one kept; fails as a send fails. The number of
+   * conflicts it lists; null for a session not sent.
+   */
+  async checkReceipt(sessionId: string): Promise<number | null> {
+    const session = await this.deps.store.getCountSessionSummary(sessionId);
+    const body = session?.upload.bodyJson ?? null;
+    if (!session || session.syncStatus !== 'SYNCED' || body === null || session.upload.protocol === null) return null;
+    const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, parseJson(body));
+    const receipt = readReceipt(answer);
+    if (receipt.protocolo !== session.upload.protocol) throw new Error(MSG_OTHER_RECEIPT);
+    if (await this.deps.store.replaceCountReceipt(sessionId, { protocol: receipt.protocolo, answerJson: toJson(answer) })) {
+      this.update({}, true);
+    }
+    return receipt.conflitos.length;
   }
 
   /** Completes when no pass runs any more (tests, and the app's end). */

@@ -54,6 +54,11 @@ export async function sendCountNow(sessionId?: string): Promise<void> {
   await countUploadQueue.resume();
 }
 
+/** "Verificar conflitos": the receipt of a sent session asked for again; the conflicts it lists. */
+export function checkCountReceipt(sessionId: string): Promise<number | null> {
+  return countUploadQueue.checkReceipt(sessionId);
+}
+
 /** The session's items as a CSV file, offered for sharing (downloaded in a browser). */
 export async function shareCountCsv(sessionId: string): Promise<void> {
   const session = await database.getCountSession(sessionId);

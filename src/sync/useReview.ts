@@ -11,10 +11,18 @@ import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
 import { conflictRows, type ConflictRow } from './conflicts';
 import { receiptOf } from './countBody';
 import { MSG_LOGIN_REFUSED, MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
-import { countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
+import { checkCountReceipt, countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
 import { useCountSessions, useCountUpload } from './useCountUpload';
 
 export const MSG_ACTION_FAILED = 'Não foi possível concluir a operação.';
+export const TITLE_CHECK_CONFLICTS = 'Verificar conflitos';
+
+/** What "Verificar conflitos" found: the conflicts the server's receipt lists now. */
+export function checkedConflictsText(conflicts: number): string {
+  return conflicts === 0
+    ? 'O servidor não registra nenhuma outra contagem nos endereços e produtos desta.'
+    : `O servidor registra ${conflicts} conflito(s) com outras contagens nesta contagem.`;
+}
 
 /** The state of a session as the list writes it: "Aberta", "Finalizada", ... */
 export function sessionStatusText(session: Pick<CountSession, 'status'>): string {
@@ -89,6 +97,8 @@ export interface ReviewDeps {
   finalize: (sessionId: string) => Promise<void>;
   sendNow: (sessionId: string) => Promise<void>;
   exportCsv: (sessionId: string) => Promise<void>;
+  /** Asks the server for a sent session's receipt again; the conflicts it lists. */
+  checkReceipt: (sessionId: string) => Promise<number | null>;
   dialog: Pick<dialogo, 'mensagem' | 'confirma'>;
 }
 
@@ -98,6 +108,7 @@ const APP_DEPS: ReviewDeps = {
   finalize: finalizeCount,
   sendNow: sendCountNow,
   exportCsv: shareCountCsv,
+  checkReceipt: checkCountReceipt,
   dialog: Dialogo,
 };
 
@@ -114,6 +125,8 @@ export interface Review {
   canRetry: boolean;
   /** The conflicts the receipt of the session shown lists (another count counted the same place). */
   conflicts: ConflictRow[];
+  /** "Verificar conflitos" applies: the session shown was sent. */
+  canCheckConflicts: boolean;
   /** An operation asked for is running. */
   busy: boolean;
   /** The item whose quantity is being changed, and the message under the field. */
@@ -126,6 +139,7 @@ export interface Review {
   finalize(): Promise<void>;
   sendNow(): Promise<void>;
   exportCsv(): Promise<void>;
+  checkConflicts(): Promise<void>;
 }
 
 export function useReview(deps: ReviewDeps = APP_DEPS): Review {
@@ -195,6 +209,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     canFinalize,
     canRetry,
     conflicts,
+    canCheckConflicts: summary?.syncStatus === 'SYNCED' && summary.id !== sendingId,
     busy,
     editing,
     select: (id) => setSelected(id),
@@ -253,6 +268,12 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     exportCsv: () =>
       run(async () => {
         if (sessionId) await deps.exportCsv(sessionId);
+      }),
+    checkConflicts: () =>
+      run(async () => {
+        if (!sessionId) return;
+        const conflicts = await deps.checkReceipt(sessionId);
+        if (conflicts !== null) await dialog.mensagem(TITLE_CHECK_CONFLICTS, checkedConflictsText(conflicts));
       }),
   };
 }
