@@ -18,6 +18,7 @@ import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
 import { serialUnits } from './serialUnits.ts';
+import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -51,4 +52,7 @@ export const FLOWS: readonly Flow[] = [
   addressInProductsModel,
   searchMoreThanShown,
   longCodeInHistory,
+  sendUnreachable,
+  sendLoginRefused,
+  sendConflicts,
 ];
