@@ -11,6 +11,7 @@ import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
+import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
@@ -37,4 +38,5 @@ export const FLOWS: readonly Flow[] = [
   typedAndSearched,
   reviewSend,
   sendRetry,
+  secondTab,
 ];
