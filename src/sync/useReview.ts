@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { operationModeLabel } from '@/count/operationModes';
-import { useLatestCount } from '@/count/useLatestCount';
+import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
 import { errorOwnMessage } from '@/lib/errors';
 import { Dialogo, formatDateTime, type dialogo } from '@/ui';
@@ -92,6 +92,8 @@ const APP_DEPS: ReviewDeps = {
 
 export interface Review {
   loading: boolean;
+  /** The sessions could not be read: shown instead of an empty review. */
+  failure: StoreReadFailure | null;
   session: CountSession | null;
   items: CountItem[];
   sessions: ReviewSessionRow[];
@@ -173,6 +175,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
 
   return {
     loading: shown.loading,
+    failure: shown.failure ?? (list.error === null ? null : storeReadFailure(list.error)),
     session: shown.session,
     items: shown.items,
     sessions,
