@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { database } from '@/db';
 import { errorBodyText, errorMessageText, errorSecondLine, titleWithStatus } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 import { showAlert } from '@/platform/alert';
 import { login, saveApiPassword } from './auth';
 
@@ -97,7 +98,7 @@ export function useLoginForm(): LoginForm {
         if (password !== '') await saveApiPassword(username, password);
         void showAlert('Configurações salvas', 'As novas configurações serão usadas nas próximas chamadas.');
       } catch (error) {
-        void showAlert('Erro', errorMessageText(error) ?? 'Falha ao salvar as configurações.');
+        void showAlert('Erro', operatorMessage(error) ?? 'Falha ao salvar as configurações.');
       }
     });
   };

@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { operationModeLabel } from '@/count/operationModes';
 import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
-import { errorOwnMessage } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 import { Dialogo, formatDateTime, type dialogo } from '@/ui';
 import { MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
 import { countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
@@ -155,7 +155,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     try {
       await work();
     } catch (error) {
-      await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+      await dialog.mensagem('Erro', operatorMessage(error) || MSG_ACTION_FAILED);
     } finally {
       setBusy(false);
     }
@@ -195,7 +195,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
         setEditing(null);
         changed();
       } catch (error) {
-        setEditing({ item: editing.item, error: errorOwnMessage(error) || MSG_ACTION_FAILED });
+        setEditing({ item: editing.item, error: operatorMessage(error) || MSG_ACTION_FAILED });
       } finally {
         setBusy(false);
       }
@@ -234,7 +234,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       try {
         await sending;
       } catch (error) {
-        await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+        await dialog.mensagem('Erro', operatorMessage(error) || MSG_ACTION_FAILED);
       }
     },
     exportCsv: () =>
