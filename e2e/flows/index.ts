@@ -2,6 +2,7 @@ import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
 import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
@@ -39,4 +40,5 @@ export const FLOWS: readonly Flow[] = [
   reviewSend,
   sendRetry,
   secondTab,
+  catalogueStatus,
 ];
