@@ -3,6 +3,7 @@ import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
 import { decimalComma } from './decimalComma.ts';
@@ -16,6 +17,7 @@ import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
+import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { serialUnits } from './serialUnits.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
@@ -55,4 +57,6 @@ export const FLOWS: readonly Flow[] = [
   sendUnreachable,
   sendLoginRefused,
   sendConflicts,
+  secondTab,
+  catalogueStatus,
 ];

@@ -10,6 +10,7 @@ import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
+import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
 import { Button, Dialogo, ProgressBar, ScrollScreen, Stack, common, spacing } from '@/ui';
 import { Gs1SeparatorSetting } from './settings/Gs1SeparatorSetting';
@@ -56,6 +57,7 @@ export default function SettingsScreen() {
   const count = useCountSettings();
   const scanSource = useScanSource();
   const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
+  const catalogueStatus = useCatalogueStatus(syncing);
 
   return (
     <ScrollScreen>
@@ -173,6 +175,8 @@ export default function SettingsScreen() {
           </View>
         </Stack>
         {syncing ? <ProgressBar value={progressPercent(progress)} label={progressLabel(progress)} /> : null}
+        {catalogueStatus.catalogue !== null ? <Text style={common.text}>{catalogueStatus.catalogue}</Text> : null}
+        {catalogueStatus.unfinished !== null ? <Text style={common.text}>{catalogueStatus.unfinished}</Text> : null}
       </Section>
       <View style={styles.bottomSpace} />
     </ScrollScreen>
