@@ -74,7 +74,7 @@ export const CAMERA_REPEAT_WINDOW_MS = 1000;
  * engine takes readings again, which covers the camera's start: held on the same box, it is not
  * read again; it counts again once it has been out of view for the repeat window.
  */
-export const CAMERA_RESUME_GRACE_MS = 2000;
+export const CAMERA_RESUME_GRACE_MS = 1000;
 
 /** What the engine remembers of a camera code value. */
 interface Sighting {
