@@ -12,6 +12,7 @@ import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
+import { modelChange, modelChangeEmpty, sessionResume } from './sessionResume.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -30,6 +31,9 @@ export const FLOWS: readonly Flow[] = [
   sharedBarcode,
   gs1DataMatrixFlow,
   reload,
+  sessionResume,
+  modelChange,
+  modelChangeEmpty,
   syncFailure,
   noCamera,
   wideScreen,
