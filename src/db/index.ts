@@ -11,6 +11,7 @@ export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
 export { SessionNotOpenError } from './CountRepository';
 export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
+export { itemsMayChange, type SessionChangeFields } from './sessionRules';
 export type {
   AddressKind,
   CountItem,
