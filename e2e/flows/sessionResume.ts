@@ -10,6 +10,7 @@ import {
   button,
   CAMERA_TIMEOUT_MS,
   fail,
+  modelChangeQuestion,
   openFromHome,
   option,
   readingsLine,
@@ -34,9 +35,6 @@ async function seeTotal(page: Page, items: number): Promise<void> {
   await see(page, totalLine(items));
 }
 
-const MODEL_CHANGE_TITLE = 'Contagem aberta';
-const modelChangeMessage = (items: number) =>
-  `A contagem aberta tem ${items} registro(s). Finalizar e enviar antes de trocar o modelo?`;
 
 interface SessionRow {
   title: string;
@@ -147,7 +145,7 @@ export const modelChange: Flow = {
       await camera.blank();
       await backToHome(page);
 
-      const question = { title: MODEL_CHANGE_TITLE, message: modelChangeMessage(1), buttons: ['Cancelar', 'Finalizar e enviar'] };
+      const question = modelChangeQuestion(1);
       await openFromHome(page, 'Configurações');
       await option(page, '2. Contagem por endereço').click();
       await ctx.screenshots.take(page, 'settings-model-change-question');

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
+import { useModelChoice } from '@/count/useModelChoice';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
@@ -54,6 +55,7 @@ export default function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const count = useCountSettings();
   const scanSource = useScanSource();
+  const chooseModel = useModelChoice();
   const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
 
   return (
@@ -69,7 +71,7 @@ export default function SettingsScreen() {
             description={option.description}
             selected={count.operationMode === option.value}
             disabled={syncing}
-            onPress={() => settingsStore.setOperationMode(option.value)}
+            onPress={() => chooseModel(option.value)}
           />
         ))}
       </Section>
