@@ -21,6 +21,7 @@ import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { serialUnits } from './serialUnits.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
+import { modelChange, modelChangeEmpty, sessionResume } from './sessionResume.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -42,6 +43,9 @@ export const FLOWS: readonly Flow[] = [
   serialUnits,
   replacedQuantity,
   reload,
+  sessionResume,
+  modelChange,
+  modelChangeEmpty,
   syncFailure,
   noCamera,
   wideScreen,
