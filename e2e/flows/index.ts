@@ -21,7 +21,7 @@ import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { serialUnits } from './serialUnits.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
-import { modelChange, modelChangeEmpty, sessionResume } from './sessionResume.ts';
+import { modelChange, modelChangeEmpty, resetWithOpenCount, sessionResume } from './sessionResume.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -46,6 +46,7 @@ export const FLOWS: readonly Flow[] = [
   sessionResume,
   modelChange,
   modelChangeEmpty,
+  resetWithOpenCount,
   syncFailure,
   noCamera,
   wideScreen,

@@ -25,7 +25,7 @@ import {
 import { prepareCounting, product, withApp } from '../lib/context.ts';
 import type { Flow } from '../lib/flow.ts';
 import { receivedCountRows, waitForSent } from '../lib/sending.ts';
-import { ean13 } from '../lib/video.ts';
+import { addressLabel, ean13 } from '../lib/video.ts';
 
 /** The counter card's line for the whole open count. */
 const totalLine = (items: number) => `Total da contagem: ${items} registro(s)`;
@@ -231,6 +231,44 @@ export const modelChangeEmpty: Flow = {
           ['Produtos e quantidades', '0 registro(s) • Aberta', null],
         ],
         'the session list: one open count of each model, nothing completed',
+      );
+      await backToHome(page);
+    });
+  },
+};
+
+export const resetWithOpenCount: Flow = {
+  name: 'reset-with-open-count',
+  title: '"Restaurar configurações padrão" with a count open in another model asks about that count first; "Cancelar" keeps both',
+  inDefaultRun: true,
+  async run(ctx) {
+    const counted = product(31);
+    const name = counted.nomeComercial;
+    await withApp(ctx, { shots: [addressLabel('E:01-02-03'), ean13(counted.barcode)] }, async ({ page, camera }) => {
+      await prepareCounting(ctx, page, { model: '2. Contagem por endereço', quantity: 'Uma unidade por leitura', lots: false });
+      await openFromHome(page, 'Contagem');
+      await waitForCamera(page);
+      await see(page, `${name} • Qtde: 1`, CAMERA_TIMEOUT_MS + 10_000);
+      await seeTotal(page, 1);
+      await camera.blank();
+      await backToHome(page);
+
+      await openFromHome(page, 'Configurações');
+      await button(page, 'Restaurar configurações padrão').click();
+      await answerAlert(
+        page,
+        { title: 'Restaurar configurações', message: 'Voltar todas as configurações de contagem ao padrão?', buttons: ['Cancelar', 'Restaurar'] },
+        'Restaurar',
+      );
+      await answerAlert(page, modelChangeQuestion(1), 'Cancelar');
+      if (!(await isChosen(page, '2. Contagem por endereço'))) fail('"Cancelar" on the open count did not keep "2. Contagem por endereço"');
+      await backToHome(page);
+
+      await readReview(page);
+      assertEqual(
+        (await sessionRows(page)).map((row) => [row.line, row.sending]),
+        [['1 registro(s) • Aberta', null]],
+        'the session list after the reset was called off',
       );
       await backToHome(page);
     });

@@ -17,6 +17,16 @@ const APP_DEPS: ModelChangeDeps = {
 };
 
 /**
+ * Makes `operationMode` the counting model through the question about the open count; true when
+ * it is the model in force afterwards (changed, or already it), false when the operator kept the
+ * old one or finalising failed.
+ */
+export async function takeOperationMode(operationMode: OperationMode, deps: ModelChangeDeps = APP_DEPS): Promise<boolean> {
+  const outcome = await changeOperationMode(deps, operationMode);
+  return outcome === 'CHANGED' || outcome === 'FINALIZED' || deps.settings.getSnapshot().count.operationMode === operationMode;
+}
+
+/**
  * What a pressed counting-model card does: `changeOperationMode` over the app's store, settings
  * and dialogs. A press while an earlier one is still being decided is ignored.
  */

@@ -8,7 +8,7 @@ import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { resetSettingsWhenConfirmed } from '@/count/resetSettings';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
-import { useModelChoice } from '@/count/useModelChoice';
+import { takeOperationMode, useModelChoice } from '@/count/useModelChoice';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
@@ -150,7 +150,7 @@ export default function SettingsScreen() {
           variant="outline"
           title="Restaurar configurações padrão"
           disabled={syncing}
-          onPress={() => void resetSettingsWhenConfirmed(Dialogo, settingsStore)}
+          onPress={() => void resetSettingsWhenConfirmed(Dialogo, settingsStore, takeOperationMode)}
         />
       </Section>
 
