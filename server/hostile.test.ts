@@ -167,3 +167,19 @@ describe('values the app never sends', () => {
     expect(backend.counts()[0].itens[0].nomeProduto).toBe('Caixa 📦 "𝔸"');
   });
 });
+
+describe('the CSV of a received count', () => {
+  it('writes a name, a lot or an address that would start a formula so that no spreadsheet runs it', async () => {
+    await start();
+    const item = { nomeProduto: '=HYPERLINK("http://x.invalid","Abrir")', lote: '@L1', endereco: { codigo: '-A+1', tipo: 'PICK' } };
+    expect((await postCount(countBody(item))).status).toBe(200);
+    const answer = await send(`${backend.url}/contagens/cs_1.csv`, {
+      method: 'GET',
+      headers: { Authorization: `Basic ${Buffer.from(`ana:${PASSWORD}`).toString('base64')}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text.split('\r\n')[1]).toBe(
+      `cs_1;1;10001;"'=HYPERLINK(""http://x.invalid"",""Abrir"")";'-A+1;PICK;COUNT;2;'@L1;2027-01-31;2026-12-01T10:05:00.000Z`,
+    );
+  });
+});
