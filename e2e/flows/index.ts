@@ -13,6 +13,7 @@ import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
+import { syncDeepMember } from './syncDeepMember.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
@@ -31,6 +32,7 @@ export const FLOWS: readonly Flow[] = [
   gs1DataMatrixFlow,
   reload,
   syncFailure,
+  syncDeepMember,
   noCamera,
   wideScreen,
   scannerBurst,
