@@ -52,10 +52,11 @@ const MAX_TEXT = 500;
 export const MAX_ITEMS = 100_000;
 /**
  * What the reader of a count body takes, ignored members included: no text above 2,000
- * characters, no list above MAX_ITEMS elements, 40 values per item on average, eight levels deep.
+ * characters, no list above MAX_ITEMS elements, 20 values per item on average (an item has about
+ * 15), eight levels deep.
  * It stops at the first value over one of them, before building it.
  */
-export const COUNT_BODY_BOUNDS: JsonBounds = { maxText: 2_000, maxItems: MAX_ITEMS, maxValues: 40 * MAX_ITEMS, maxDepth: 8 };
+export const COUNT_BODY_BOUNDS: JsonBounds = { maxText: 2_000, maxItems: MAX_ITEMS, maxValues: 20 * MAX_ITEMS, maxDepth: 8 };
 /** The largest quantity and the most decimals the app counts with. */
 export const MAX_QUANTITY = 999_999_999;
 export const QUANTITY_DECIMALS = 3;
