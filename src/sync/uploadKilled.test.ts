@@ -15,7 +15,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { expectSound } from '../../test/catalogue';
 import { inBatches, pause, startChild, type ChildEnd } from '../../test/childProcess';
 import { startCountServer } from '../../test/countServer';
-import { closeStore, makeTempDir, useStore } from '../../test/db';
+import { closeStore, makeTempDir, useStore as openStoreAt } from '../../test/db';
 import { killLine, type KillSide } from '../../test/killAtStatement';
 import { seededRandom } from '../../tools/harness/random';
 import { sendingSessions } from '../../test/sending';
@@ -157,7 +157,7 @@ async function expectLeftSound(dir: string, counts: CountServer, completed: numb
 
 /** The app starts again on the file: the queue sends what waits, each completed session reaching the server once, with one body. */
 async function expectSentOnceAfterRestart(dir: string, counts: CountServer, expectedIds: string[]): Promise<void> {
-  await useStore(dir);
+  await openStoreAt(dir);
   const storage = createMemoryProtectedStorage();
   await storage.setItem(TOKEN_ENTRY, 'tok');
   configureApi({ env: { ...ENV, baseURL: counts.url }, database, storage, credentials: createMemoryCredentialStore(), transport: nodeTransport, log: () => undefined });
@@ -220,7 +220,7 @@ function copyFile(from: string, to: string): void {
 
 /** A file of completed sessions, none sent yet. */
 async function writeTemplate(): Promise<string> {
-  const dir = await useStore();
+  const dir = await openStoreAt();
   for (const session of sendingSessions(FILE_SEED, FILE_SESSIONS)) {
     await database.startCountSession(session.start);
     for (const reading of session.readings) await database.recordCountProduct(reading);
