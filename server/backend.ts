@@ -1,7 +1,7 @@
 // The sample back-end: a real HTTP server that speaks the PLENOR API the app uses (login and the
 // paged product import), for this machine, tests, the demo and benchmarks.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 
 import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
 import { CountBodyError, parseCountBody } from './countBody.ts';
+import { CredentialCheck } from './credentials.ts';
 import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './countsPage.ts';
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
@@ -32,9 +33,13 @@ export const DEFAULT_SIZE = 1000;
 export const DEFAULT_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
 /** The user made at start when no user is given. */
 export const GENERATED_USER = 'operador';
-const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = 1024 * 1024;
 /** A count carries every item of a session: room for tens of thousands of readings. */
-const MAX_COUNT_BODY_BYTES = 64 * 1024 * 1024;
+export const MAX_COUNT_BODY_BYTES = 64 * 1024 * 1024;
+/** The time a request's body may take to arrive, once the back-end starts reading it. */
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+export const MSG_BODY_TOO_LARGE = 'Corpo da requisição grande demais.';
+export const MSG_BODY_TOO_SLOW = 'O corpo da requisição demorou demais para chegar. Tente novamente.';
 
 /** User name → password. */
 export type Users = Record<string, string>;
@@ -53,6 +58,8 @@ export interface BackendOptions {
   size?: number;
   faults?: FaultSettings;
   tokenTtlMs?: number;
+  /** The time a body may take to arrive (DEFAULT_BODY_TIMEOUT_MS); over it the answer is 408. */
+  bodyTimeoutMs?: number;
   /**
    * Folder of the built web app (`expo export --platform web`): GET requests outside /api/ get its
    * files, and index.html for "/" and the app's own paths, from the back-end's origin.
@@ -187,10 +194,6 @@ function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
 function checkUsers(users: Users): Users {
   const entries = Object.entries(users);
   for (const [username, password] of entries) {
@@ -205,15 +208,33 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let bytes = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    bytes += chunk.length;
-    if (bytes <= maxBytes) chunks.push(chunk);
-  }
-  if (bytes > maxBytes) throw new RequestError(413, 'Corpo da requisição grande demais.');
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body of a request as text. A declared length over `maxBytes` is refused before a byte is
+ * read, a body that grows over it as soon as it does, and one that takes longer than `timeoutMs`
+ * to arrive when the time is up; the answer then closes the connection (see `send`).
+ */
+function readBody(req: IncomingMessage, maxBytes: number, timeoutMs: number): Promise<string> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && !(Number(declared) <= maxBytes)) return Promise.reject(new RequestError(413, MSG_BODY_TOO_LARGE));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > maxBytes) finish(new RequestError(413, MSG_BODY_TOO_LARGE));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onClose = () => finish(new Error('the connection closed before the whole body arrived'));
+    const timer = setTimeout(() => finish(new RequestError(408, MSG_BODY_TOO_SLOW)), timeoutMs);
+    function finish(error: Error | null) {
+      clearTimeout(timer);
+      req.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    }
+    req.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose);
+  });
 }
 
 function parseJsonObject(text: string, message: string): Record<string, unknown> {
@@ -333,6 +354,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
   const givenUsers = options.users && Object.keys(options.users).length > 0 ? options.users : null;
   let users = checkUsers(givenUsers ?? { [GENERATED_USER]: randomPassword() });
+  let credentials = new CredentialCheck(users);
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  const readRequestBody = (req: IncomingMessage, maxBytes = MAX_BODY_BYTES) => readBody(req, maxBytes, bodyTimeoutMs);
   let faults = applyFaults(NO_FAULTS, options.faults ?? {});
   const stats = emptyStats();
   const tokens = new Map<string, TokenEntry>();
@@ -360,6 +384,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (status === 400) stats.badRequests++;
     if (status === 401) stats.unauthorized++;
     if (!res.destroyed) {
+      // An answer given before the whole body was read (refused at the headers, too large, too
+      // slow) ends the connection, so that the rest of the body is never read.
+      if (!req.complete) res.setHeader('Connection', 'close');
       res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
       res.end(body);
     }
@@ -370,15 +397,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     send(req, res, status, toJson(value));
 
   function passwordMatches(username: string, password: string): boolean {
-    const known = Object.prototype.hasOwnProperty.call(users, username) ? users[username] : null;
-    // Compare digests in constant time, also for unknown users.
-    const equal = timingSafeEqual(digest(known ?? randomToken()), digest(password));
-    return known !== null && equal;
+    return credentials.matches(username, password);
   }
 
   async function login(req: IncomingMessage, res: ServerResponse) {
     stats.loginRequests++;
-    const body = parseJsonObject(await readBody(req), 'Corpo da requisição inválido: envie um objeto JSON com Usuario e Senha.');
+    const body = parseJsonObject(await readRequestBody(req), 'Corpo da requisição inválido: envie um objeto JSON com Usuario e Senha.');
     const { Usuario, Senha } = body;
     if (typeof Usuario !== 'string' || typeof Senha !== 'string') {
       throw new RequestError(400, 'Informe Usuario e Senha como texto.');
@@ -458,8 +482,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       stats.importByPage[page] = (stats.importByPage[page] ?? 0) + 1;
       stats.pageOrder.push(page);
     }
-    const bodyText = await readBody(req);
     authorize(req);
+    const bodyText = await readRequestBody(req);
     const request: ImportRequest = { ...parseImportQuery(query), codigos: parseImportBody(bodyText) };
     const k = request.pagina;
 
@@ -527,8 +551,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
       return;
     }
-    const bodyText = await readBody(req, MAX_COUNT_BODY_BYTES);
     const usuario = authorize(req);
+    const bodyText = await readRequestBody(req, MAX_COUNT_BODY_BYTES);
     let sent;
     try {
       sent = parseCountBody(bodyText);
@@ -749,6 +773,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     setUsers(next) {
       users = checkUsers(next);
+      credentials = new CredentialCheck(users);
     },
     revokeTokens() {
       tokens.clear();

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { canonicalJson, JsonNumber, parseJsonExact } from './json.ts';
+import { canonicalJson, JsonBoundError, JsonNumber, parseJsonExact, type JsonBounds } from './json.ts';
 
 export const OPERATION_MODES = ['PRODUCT_QUANTITY', 'ADDRESS_QUANTITY', 'ADDRESS_REGISTRATION'] as const;
 export const RECORD_TYPES = ['COUNT', 'ADDRESS_REGISTRATION'] as const;
@@ -47,8 +47,19 @@ export interface SentCount {
 /** A body that cannot be taken, with the Portuguese message for the answer. */
 export class CountBodyError extends Error {}
 
+/** Characters of a text the back-end stores. */
 const MAX_TEXT = 500;
-const MAX_ITEMS = 100_000;
+export const MAX_ITEMS = 100_000;
+/**
+ * What the reader of a count body takes, ignored members included: no text above 2,000
+ * characters, no list above MAX_ITEMS elements, 20 values per item on average (an item has about
+ * 15), eight levels deep.
+ * It stops at the first value over one of them, before building it.
+ */
+export const COUNT_BODY_BOUNDS: JsonBounds = { maxText: 2_000, maxItems: MAX_ITEMS, maxValues: 20 * MAX_ITEMS, maxDepth: 8 };
+/** The largest quantity and the most decimals the app counts with. */
+export const MAX_QUANTITY = 999_999_999;
+export const QUANTITY_DECIMALS = 3;
 /** Date and time in UTC: 2026-12-01T10:00:00Z, with up to 9 fraction digits. */
 const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -59,9 +70,44 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
 
+/** A NUL, which SQLite's text binding would cut the text at, or half of a surrogate pair, which UTF-8 cannot carry. */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function text(value: unknown, field: string, allowEmpty = false): string {
   if (typeof value !== 'string' || value.length > MAX_TEXT || (!allowEmpty && value.trim() === '')) throw invalid(field);
+  if (UNSTORABLE.test(value)) throw invalid(field);
   return value;
+}
+
+/**
+ * The literal's exact decimal value as whole and fraction digits, without leading or trailing
+ * zeros ("1.50e2" → ["150", ""]); null for a negative number or an exponent beyond ±1000.
+ */
+export function decimalDigits(literal: string): [whole: string, fraction: string] | null {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(literal);
+  const exponent = Number(match?.[4] ?? '0');
+  if (match === null || match[1] === '-' || !(Math.abs(exponent) <= 1000)) return null;
+  const digits = match[2] + (match[3] ?? '');
+  const point = match[2].length + exponent;
+  const padded = point < 0 ? '0'.repeat(-point) + digits : digits.padEnd(point, '0');
+  const at = Math.max(point, 0);
+  return [padded.slice(0, at).replace(/^0+/, ''), padded.slice(at).replace(/0+$/, '')];
+}
+
+/**
+ * A quantity as the app can send one: above zero, at most MAX_QUANTITY, at most three decimals,
+ * and held exactly by the number read (so it is stored and exported as it was written).
+ */
+export function quantityOf(value: unknown): number | null {
+  if (!(value instanceof JsonNumber)) return null;
+  const digits = decimalDigits(value.text);
+  if (digits === null) return null;
+  const [whole, fraction] = digits;
+  if (whole.length > String(MAX_QUANTITY).length || fraction.length > QUANTITY_DECIMALS) return null;
+  const number = value.toNumber();
+  if (!(number > 0 && number <= MAX_QUANTITY)) return null;
+  const back = decimalDigits(String(number));
+  return back !== null && back[0] === whole && back[1] === fraction ? number : null;
 }
 
 function optionalText(value: unknown, field: string): string | null {
@@ -111,9 +157,8 @@ function readItem(value: unknown, field: string): SentItem {
 
   let quantidade: number | null = null;
   if (tipoRegistro === 'COUNT') {
-    const number = value.quantidade instanceof JsonNumber ? value.quantidade.toNumber() : NaN;
-    if (!(Number.isFinite(number) && number > 0)) throw invalid(at('quantidade'));
-    quantidade = number;
+    quantidade = quantityOf(value.quantidade);
+    if (quantidade === null) throw invalid(at('quantidade'));
   } else if (value.quantidade !== null && value.quantidade !== undefined) {
     throw invalid(at('quantidade'));
   }
@@ -169,8 +214,9 @@ export function bodyHash(body: unknown): string {
 export function parseCountBody(textBody: string): { count: SentCount; hash: string } {
   let body: unknown;
   try {
-    body = parseJsonExact(textBody);
-  } catch {
+    body = parseJsonExact(textBody, COUNT_BODY_BOUNDS);
+  } catch (error) {
+    if (error instanceof JsonBoundError && error.path !== '') throw invalid(error.path);
     throw new CountBodyError('Corpo da requisição inválido: envie um objeto JSON.');
   }
   return { count: readCount(body), hash: bodyHash(body) };

@@ -1,4 +1,4 @@
-import { applyFaults, NO_FAULTS, pageFails, pageText, servedPage, STANDARD_PAGING_NAMES, type FaultSettings } from './faults.ts';
+import { applyFaults, DEEP_MEMBER_LEVELS, NO_FAULTS, pageFails, pageText, servedPage, STANDARD_PAGING_NAMES, type FaultSettings } from './faults.ts';
 
 const page = { registros: [], pagina: 2, totalPaginas: 3, registrosNaPagina: 100, totalRegistros: 250 };
 
@@ -19,6 +19,13 @@ describe('paging and member switches', () => {
     expect(text).toContain('"fabricante":{"nome":"EMS","pais":"BR"}');
     expect(text).toContain('"und":["CX","UN"]');
     expect(text).toContain('"id":10007');
+  });
+
+  it('nests the first product\'s maker far deeper than any stack can walk', () => {
+    const products = [{ id: 1, fabricante: 'EMS', nomeComercial: 'A' }, { id: 2, fabricante: 'EMS' }];
+    const text = pageText({ ...page, registros: products }, STANDARD_PAGING_NAMES, applyFaults(NO_FAULTS, { deepMember: true }), 1);
+    const deep = `"fabricante":${'{"a":'.repeat(DEEP_MEMBER_LEVELS)}1${'}'.repeat(DEEP_MEMBER_LEVELS)},"nomeComercial":"A"}`;
+    expect(text.startsWith(`{"registros":[{"id":1,${deep},{"id":2,"fabricante":"EMS"}],"pagina":2`)).toBe(true);
   });
 
   it('fails from a page on, and ignores the page asked for', () => {

@@ -69,6 +69,8 @@ export interface BackendFaults extends SendFaults {
   oddMembers: boolean;
   /** Every page also carries the product at this index (index 6: its last lot has no id). */
   repeatProduct: number | null;
+  /** The first product of every page has "fabricante" as objects nested DEEP_MEMBER_LEVELS deep. */
+  deepMember: boolean;
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
@@ -89,6 +91,7 @@ export interface FaultSettings extends SendFaultSettings {
   totalPaginasReported?: number | '1e400' | null;
   oddMembers?: boolean;
   repeatProduct?: number | null;
+  deepMember?: boolean;
 }
 
 // Switches of the count endpoint (EnviarContagem).
@@ -146,6 +149,7 @@ export const NO_FAULTS: BackendFaults = {
   totalPaginasReported: null,
   oddMembers: false,
   repeatProduct: null,
+  deepMember: false,
 };
 
 export function pageMatches(target: PageTarget | null, page: number): boolean {
@@ -226,6 +230,7 @@ function applyPagingFaults(next: BackendFaults, change: FaultSettings): void {
     next.totalPaginasReported = total;
   }
   if (change.oddMembers !== undefined) next.oddMembers = change.oddMembers === true;
+  if (change.deepMember !== undefined) next.deepMember = change.deepMember === true;
   if (change.repeatProduct !== undefined) {
     if (change.repeatProduct !== null) checkCount('repeatProduct', change.repeatProduct, 0);
     next.repeatProduct = change.repeatProduct;
@@ -242,6 +247,10 @@ export function servedPage(faults: BackendFaults, asked: number): number {
   return faults.ignorePagina ? 1 : asked;
 }
 
+/** Levels of the deepMember switch's value: far more than any stack can walk. */
+export const DEEP_MEMBER_LEVELS = 100_000;
+const DEEP_MARK = '\u0000deep';
+
 const ODD_MEMBERS: Record<string, JsonValue> = {
   preco: true,
   fabricante: { nome: 'EMS', pais: 'BR' },
@@ -257,6 +266,7 @@ export function pageText(page: Record<string, JsonValue>, names: PagingNames, fa
     products = [...products, { ...repeated, lotesProduto: repeated.lotesProduto.map((lot) => ({ ...lot })) }];
   }
   if (faults.oddMembers) products = products.map((product) => ({ ...product, ...ODD_MEMBERS }));
+  if (faults.deepMember && products.length > 0) products = [{ ...products[0], fabricante: DEEP_MARK }, ...products.slice(1)];
   const served: Record<string, JsonValue> = { ...page, [names.registros]: products };
   const huge = faults.totalPaginasReported === '1e400';
   if (faults.totalPaginasReported !== null) served[names.totalPaginas] = huge ? '1e400' : faults.totalPaginasReported;
@@ -266,6 +276,8 @@ export function pageText(page: Record<string, JsonValue>, names: PagingNames, fa
       if (typeof value === 'number') served[names[key]] = String(value);
     }
   }
-  const text = toJson(served);
+  let text = toJson(served);
+  // Written as text: no JSON writer walks that deep.
+  if (faults.deepMember) text = text.replace(JSON.stringify(DEEP_MARK), `${'{"a":'.repeat(DEEP_MEMBER_LEVELS)}1${'}'.repeat(DEEP_MEMBER_LEVELS)}`);
   return huge ? text.replace(`${JSON.stringify(names.totalPaginas)}:"1e400"`, `${JSON.stringify(names.totalPaginas)}:1e400`) : text;
 }

@@ -1,4 +1,4 @@
-import { canonicalJson, JsonNumber, parseJsonExact, toJson } from './json.ts';
+import { canonicalJson, JsonBoundError, JsonNumber, parseJsonExact, toJson } from './json.ts';
 
 describe('reading JSON exactly', () => {
   it('keeps every number literal, integers beyond 2^53 with all their digits', () => {
@@ -11,6 +11,51 @@ describe('reading JSON exactly', () => {
   it('refuses a member repeated with another value, and bad text', () => {
     expect(() => parseJsonExact('{"a": 1, "a": 2}')).toThrow();
     expect(() => parseJsonExact('{"a": 01}')).toThrow();
+  });
+});
+
+describe('reading within bounds', () => {
+  const bounds = { maxText: 5, maxItems: 3, maxValues: 20, maxDepth: 3 };
+  const boundAt = (text: string) => {
+    try {
+      parseJsonExact(text, bounds);
+    } catch (error) {
+      return error instanceof JsonBoundError ? error.path : `not a bound: ${String(error)}`;
+    }
+    return 'read';
+  };
+
+  it.each([
+    ['texts, names and lists at their bounds', '{"abcde":["12345",[1,2,3]],"b":"\\u0041\\n\\"xy"}', 'read'],
+    ['a text one over', '{"a":[1,"123456"]}', 'a[1]'],
+    ['escapes counted as the characters they make', '{"a":"\\u0041\\u0041\\u0041\\u0041\\u0041\\u0041"}', 'a'],
+    ['a member name one over: the object holding it', '{"a":{"123456":1}}', 'a'],
+    ['a list one over', '{"a":[1,2,3,4]}', 'a'],
+    ['an object one over', '{"a":1,"b":2,"c":3,"d":4}', ''],
+    ['nested one over', '{"a":{"b":{"c":{}}}}', 'a.b.c'],
+    ['too many values in all', '[[1,2,3],[1,2,3],[[1,2,3],[1,2,3],[1,2,3]]]', '[2][2][1]'],
+    ['a long number literal', '[1234567]', '[0]'],
+  ])('%s', (_label, text, expected) => {
+    expect(boundAt(text)).toBe(expected);
+  });
+
+  it('stops at the first value over a bound, before reading what follows it', () => {
+    expect(boundAt('{"a":"1234567')).toBe('a');
+    expect(boundAt('[[[[ not json at all')).toBe('[0][0][0]');
+  });
+
+  it('refuses a hundred thousand nested lists with its default bound, not with a stack overflow', () => {
+    expect(() => parseJsonExact('['.repeat(100_000))).toThrow(JsonBoundError);
+  });
+
+  it('reads escapes, keeps a member named __proto__ as a member, and refuses bad text', () => {
+    const value = parseJsonExact('{"__proto__": {"x": 1}, "t": "\\u00e7\\ud83d\\udce6\\t\\/"}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__', 't']);
+    expect(value.t).toBe('ç📦\t/');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    for (const bad of ['', '{', '{"a" 1}', '[1,]', '"a\nb"', '"\\x"', '"\\u12"', 'tru', '[1] 2', '{"a":1,"a":1}']) {
+      expect(() => parseJsonExact(bad)).toThrow(SyntaxError);
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // requests with this instead. It reads the raw body text, so tests see exactly what was sent.
 
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 
 export interface Answer {
   status: number;
@@ -73,3 +74,33 @@ export function importPage(url: string, token: string | null, query: string, bod
 
 export const pageQuery = (pagina: number, perPage = 100) =>
   `pagina=${pagina}&registrosPorPagina=${perPage}&produtosPorPagina=${perPage}`;
+
+export interface RawAnswer {
+  /** The status line's code, 0 when no answer came. */
+  status: number;
+  /** Everything the server wrote, head and body. */
+  text: string;
+}
+
+/**
+ * Writes a request's head and the first part of its body over a bare connection, then stalls:
+ * completes with what the server wrote, once it has closed the connection.
+ */
+export function stalledRequest(url: string, head: string, bodyPart: Buffer = Buffer.alloc(0)): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const received: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(head);
+      if (bodyPart.length > 0) socket.write(bodyPart);
+    });
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    // A reset after the answer still counts as closing it.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const text = Buffer.concat(received).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({ status: status ? Number(status[1]) : 0, text });
+    });
+  });
+}

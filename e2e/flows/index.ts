@@ -23,6 +23,7 @@ import { serialUnits } from './serialUnits.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { modelChange, modelChangeEmpty, resetWithOpenCount, sessionResume } from './sessionResume.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
+import { syncDeepMember } from './syncDeepMember.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
@@ -48,6 +49,7 @@ export const FLOWS: readonly Flow[] = [
   modelChangeEmpty,
   resetWithOpenCount,
   syncFailure,
+  syncDeepMember,
   noCamera,
   wideScreen,
   scannerBurst,

@@ -38,6 +38,12 @@ describe('parseJson', () => {
     if (text.includes('__proto__')) expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
+  it('walks a value nested 100,000 deep to the long integers after it, without running out of stack', () => {
+    const deep = `${'{"a":['.repeat(100_000)}1${']}'.repeat(100_000)}`;
+    const value = parseJson(`{"registros":[{"fabricante":${deep},"id":123456789012345678901}]}`) as { registros: { id: unknown }[] };
+    expect(value.registros[0].id).toBe(BIG);
+  });
+
   it('keeps the last of two members even when lossless-json would take them for the same', () => {
     // lossless-json keeps the first when it finds the two values "deeply equal", and [] and {} are.
     expect(parseJson('{"a":[],"a":{}}')).toEqual({ a: {} });

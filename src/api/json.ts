@@ -89,33 +89,48 @@ function setMember(holder: Record<string, unknown>, key: string, value: unknown)
   else holder[key] = value;
 }
 
+/** A list or an object being walked by `unmark`: its members' names (null for a list) and the next one. */
+interface Frame {
+  holder: unknown[] | Record<string, unknown>;
+  keys: string[] | null;
+  next: number;
+}
+
+const frameOf = (holder: object): Frame =>
+  Array.isArray(holder) ? { holder, keys: null, next: 0 } : { holder: holder as Record<string, unknown>, keys: Object.keys(holder), next: 0 };
+
 /**
  * The value with every marked string turned back into its integer. The walk ends once it has met
- * `left.marks` marks: nothing after them can hold one (a page's few long ids sit near its start).
+ * `marks` marks: nothing after them can hold one (a page's few long ids sit near its start). It
+ * keeps its own stack, so a value nested however deep is walked without running out of the engine's.
  */
-function unmark(value: unknown, left: { marks: number }): unknown {
-  if (typeof value === 'string') {
-    if (value.charCodeAt(0) !== 0) return value;
-    left.marks--;
-    return integerValue(value.slice(1));
-  }
+function unmark(value: unknown, marks: number): unknown {
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? integerValue(value.slice(1)) : value;
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length && left.marks > 0; index++) {
-      const item: unknown = value[index];
-      if (item !== null && (typeof item === 'object' || typeof item === 'string')) value[index] = unmark(item, left);
+  let left = marks;
+  const stack: Frame[] = [frameOf(value)];
+  while (left > 0 && stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    const { holder, keys } = frame;
+    if (frame.next >= (keys === null ? (holder as unknown[]).length : keys.length)) {
+      stack.pop();
+      continue;
     }
-    return value;
-  }
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (left.marks === 0) break;
+    const index = frame.next++;
+    const key = keys === null ? index : keys[index];
     // A long integer written as a member's name: not JSON, which lossless-json says in its words.
-    if (key.includes(MARK)) throw new NotForFastReader();
-    const member = record[key];
-    if (member !== null && (typeof member === 'object' || typeof member === 'string')) setMember(record, key, unmark(member, left));
+    if (typeof key === 'string' && key.includes(MARK)) throw new NotForFastReader();
+    const member: unknown = keys === null ? (holder as unknown[])[index] : (holder as Record<string, unknown>)[key];
+    if (typeof member === 'string') {
+      if (member.charCodeAt(0) !== 0) continue;
+      left--;
+      if (keys === null) (holder as unknown[])[index] = integerValue(member.slice(1));
+      else setMember(holder as Record<string, unknown>, key as string, integerValue(member.slice(1)));
+    } else if (member !== null && typeof member === 'object') {
+      stack.push(frameOf(member));
+    }
   }
-  return record;
+  return value;
 }
 
 /** The engine's parser with long integers marked, or lossless-json when it cannot vouch for the text. */
@@ -131,7 +146,7 @@ function parseJsonFast(text: string): unknown {
   if (text.includes(MARK_ESCAPED)) return parseJsonLossless(text);
   try {
     const marked = markLongIntegers(text);
-    return marked === null ? JSON.parse(text) : unmark(JSON.parse(marked.text), { marks: marked.marks });
+    return marked === null ? JSON.parse(text) : unmark(JSON.parse(marked.text), marked.marks);
   } catch {
     return parseJsonLossless(text);
   }

@@ -33,6 +33,34 @@ describe('csvCell', () => {
   });
 });
 
+describe('cells a spreadsheet would take for a formula', () => {
+  it.each<[string, CsvValue, string]>([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a link formula', '=HYPERLINK("http://x.invalid","Abrir")', `"'=HYPERLINK(""http://x.invalid"",""Abrir"")"`],
+    ['a plus', '+55 11 5555-0000', "'+55 11 5555-0000"],
+    ['a minus before a formula', '-1+2', "'-1+2"],
+    ['a minus before text', '-A-01', "'-A-01"],
+    ['an at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['a tab', '\t=1+1', "'\t=1+1"],
+    ['a carriage return, also quoted', '\r=1+1', `"'\r=1+1"`],
+    ['with a separator, guarded inside the quotes', '=A1;B1', `"'=A1;B1"`],
+    ['a negative whole number as text', '-5', '-5'],
+    ['a negative decimal as text', '-7,5', '-7,5'],
+    ['a negative decimal with a point as text', '-7.5', '-7.5'],
+    ['a negative number', -5, '-5'],
+    ['a negative decimal', -7.5, '-7,5'],
+    ['a decimal', 7.5, '7,5'],
+    ['a code as text', '0789123', '0789123'],
+    ['a code beyond 2^53', 9007199254740993n, '9007199254740993'],
+    ['an address with hyphens', 'A-01-02', 'A-01-02'],
+    ['a sign later in the text', 'Soro 0,9% + glicose = 500 ml', 'Soro 0,9% + glicose = 500 ml'],
+    ['a blank before the sign', ' =1+1', ' =1+1'],
+    ['a time in UTC', '2026-12-01T10:00:00.000Z', '2026-12-01T10:00:00.000Z'],
+  ])('%s', (_label, value, expected) => {
+    expect(csvCell(value)).toBe(expected);
+  });
+});
+
 describe('decimalText', () => {
   it('never writes an exponent nor a point', () => {
     for (const value of [1e-7, 3.14e-15, 1e21, 123456789.123, 5e-324, 1.7976931348623157e308]) {

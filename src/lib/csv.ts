@@ -1,6 +1,7 @@
 // The CSV files of counts, as the app exports them and the back-end's page offers them: ";" between
 // cells, CRLF after every row, UTF-8 with a byte order mark (so spreadsheets open accents right),
-// decimal comma, and a cell quoted when it holds ";", a quote or a line break.
+// decimal comma, and a cell quoted when it holds ";", a quote or a line break. A text that a
+// spreadsheet would take for a formula is written so that it cannot be one (see `guardFormula`).
 //
 // No imports: the sample back-end loads this file directly under Node's type stripping.
 
@@ -44,6 +45,23 @@ function expandExponent(mantissa: string, exponent: number): string {
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
+/** A text's first character that makes a spreadsheet read the cell as a formula (or, for tab and CR, may). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A negative number as a text ("-5", "-7,5", "-7.5"): a spreadsheet reads it as a number, never as a formula. */
+const NEGATIVE_NUMBER = /^-\d+(?:[.,]\d+)?$/;
+/** What goes before a text that would start a formula: spreadsheets show the text after it as it is. */
+export const FORMULA_GUARD = "'";
+
+/**
+ * A text as a spreadsheet must read it: one that starts with "=", "+", "-", "@", a tab or a
+ * carriage return gets an apostrophe in front, so that no spreadsheet evaluates it (a product
+ * named `=HYPERLINK(…)` stays a name); a negative number as a text is left as it is. Numbers
+ * and codes given as numbers or bigints never pass here.
+ */
+export function guardFormula(text: string): string {
+  return FORMULA_START.test(text) && !NEGATIVE_NUMBER.test(text) ? FORMULA_GUARD + text : text;
+}
+
 /** The text of one cell, quoted when needed (quotes inside doubled). */
 export function csvCell(value: CsvValue): string {
   let text: string;
@@ -51,7 +69,7 @@ export function csvCell(value: CsvValue): string {
   else if (typeof value === 'number') text = decimalText(value);
   else if (typeof value === 'bigint') text = value.toString();
   else if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  else text = value;
+  else text = guardFormula(value);
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -61,6 +61,20 @@ describe('a count session as CSV', () => {
       { recordType: 'ADDRESS_REGISTRATION' as const, quantity: null, addressCode: 'E-1', addressKind: 'PICK' as const },
       `cs_1;1;101;Dipirona;E-1;PICK;ADDRESS_REGISTRATION;;;;${ISO}`,
     ],
+    // Texts from the catalogue or a label that a spreadsheet would run: written so that none does.
+    [
+      'a catalogue name that is a link formula',
+      { productName: '=HYPERLINK("http://x.invalid","Dipirona")' },
+      `cs_1;1;101;"'=HYPERLINK(""http://x.invalid"",""Dipirona"")";;;COUNT;1;;;${ISO}`,
+    ],
+    ['a name starting with "@"', { productName: '@SUM(1+1)' }, `cs_1;1;101;'@SUM(1+1);;;COUNT;1;;;${ISO}`],
+    [
+      'an address and a lot starting with "-" and "+"',
+      { addressCode: '-1+1', addressKind: 'PICK' as const, lot: '+1' },
+      `cs_1;1;101;Dipirona;'-1+1;PICK;COUNT;1;'+1;;${ISO}`,
+    ],
+    ['a lot starting with a tab', { lot: '\t=1' }, `cs_1;1;101;Dipirona;;;COUNT;1;'\t=1;;${ISO}`],
+    ['a lot that is a negative number', { lot: '-5' }, `cs_1;1;101;Dipirona;;;COUNT;1;-5;;${ISO}`],
   ])('%s', (_label, extra, row) => {
     expect(countCsv({ id: 'cs_1' }, [item(1, extra)]).split('\r\n')[1]).toBe(row);
   });

@@ -23,6 +23,8 @@ import {
   MSG_INTERROMPIDA,
   MSG_PAGE_NOT_OBJECT,
   MSG_USUARIO_REQUISITANTE,
+  msgNestedTooDeep,
+  msgPageNotStored,
   msgTooManyPages,
   msgWrongPage,
   type ImportProgress,
@@ -195,6 +197,12 @@ describe('catalogue import from the back-end', () => {
     ['a server that ignores the page asked for', { ignorePagina: true }, 2, { message: `${MSG_CATALOGO_MANTIDO} ${msgWrongPage(2, 1)}` }],
     ['a total of 2,000,000,000 pages', { totalPaginasReported: 2_000_000_000 }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
     ['a total of 1e400 pages', { totalPaginasReported: '1e400' }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
+    [
+      'a product with a member nested 100,000 deep',
+      { deepMember: true },
+      1,
+      { message: `${MSG_CATALOGO_MANTIDO} ${msgNestedTooDeep(String(generateProduct(SEED, 0).id), 'fabricante')}` },
+    ],
   ])('stops on %s, keeping the previous catalogue exactly as it was', async (_label, faults, lastAsked, shown) => {
     await connect();
     await importOldCatalogue();
@@ -208,6 +216,27 @@ describe('catalogue import from the back-end', () => {
     expect(await catalogueSnapshot()).toEqual(before);
     expect(await stagedRows()).toBe(0);
     await expectSound((sql) => database.query(sql));
+  });
+
+  it('says in Portuguese that a page could not be stored, the store\'s own words kept for support', async () => {
+    await connect();
+    await importOldCatalogue();
+    const before = await catalogueSnapshot();
+    const write = database.gravarPaginaImportacao.bind(database);
+    let pages = 0;
+    database.gravarPaginaImportacao = async (products) => {
+      if (++pages === 2) throw new Error('SQLITE_TOOBIG: string or blob too big');
+      return write(products);
+    };
+    try {
+      const error = await importarProdutos().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImportError);
+      expect(error).toMatchObject({ message: `${MSG_CATALOGO_MANTIDO} ${msgPageNotStored(2)}`, detail: 'SQLITE_TOOBIG: string or blob too big' });
+    } finally {
+      delete (database as Partial<typeof database>).gravarPaginaImportacao;
+    }
+    expect(await catalogueSnapshot()).toEqual(before);
+    expect(await stagedRows()).toBe(0);
   });
 
   it('keeps the previous catalogue when the server cannot be reached', async () => {

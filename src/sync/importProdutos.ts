@@ -2,9 +2,9 @@ import { normalizeLongArray } from '@/db';
 import { apiDeps } from '@/api/deps';
 import { http } from '@/api/http';
 import { operatorMessage } from '@/lib/storeFailure';
-import { mapProdutoDtoToDomain } from './serverObjects';
+import { readProduct } from './serverObjects';
 
-export { MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';
+export { MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT, msgNestedTooDeep, msgUnreadableMember } from './serverObjects';
 
 export interface ImportProgress {
   paginaAtual: number;
@@ -62,6 +62,17 @@ export const msgTooManyPages = (name: string) =>
   `Resposta do servidor inválida: "${name}" passa de ${MAX_TOTAL_PAGINAS} páginas.`;
 export const msgWrongPage = (asked: number, got: number) =>
   `Resposta do servidor inválida: foi pedida a página ${asked} e veio a página ${got}.`;
+export const msgPageNotStored = (page: number) => `A página ${page} do catálogo não pôde ser gravada no aparelho.`;
+
+/** A page the store refused: the Portuguese message, the store's own words as detail for support. */
+class PageStoreError extends Error {
+  readonly detail: string;
+  constructor(page: number, failure: unknown) {
+    super(msgPageNotStored(page), { cause: failure });
+    this.name = 'PageStoreError';
+    this.detail = failure instanceof Error ? failure.message : String(failure);
+  }
+}
 
 /** A failed import: the cause's message after the sentence that the old catalogue was kept. */
 export class ImportError extends Error {
@@ -188,9 +199,14 @@ export async function fetchProdutosPage(request: ProductsPageRequest, signal?: A
 async function writePage(page: ProductsPage): Promise<number> {
   const { database, now } = apiDeps();
   const at = now();
-  // A record or a lot that is not a JSON object fails the page with a message of its own.
-  const products = page.registros.map((dto) => mapProdutoDtoToDomain(dto, at));
-  return database.gravarPaginaImportacao(products);
+  // A record or a lot that is not a JSON object, or a value the app cannot read, fails the page
+  // with a message of its own.
+  const products = page.registros.map((dto) => readProduct(dto, at));
+  try {
+    return await database.gravarPaginaImportacao(products);
+  } catch (failure) {
+    throw new PageStoreError(page.pagina, failure);
+  }
 }
 
 function stopIfAborted(signal: AbortSignal | undefined): void {

@@ -8,6 +8,10 @@ import {
   mapProdutoEnderecoDtoToDomain,
   MSG_LOTE_NOT_OBJECT,
   MSG_PRODUTO_NOT_OBJECT,
+  MAX_PRODUCT_NESTING,
+  msgNestedTooDeep,
+  msgUnreadableMember,
+  readProduct,
 } from './serverObjects';
 
 const NOW = 1_700_000_000_000;
@@ -92,6 +96,38 @@ describe('members of unexpected types become values the store can bind', () => {
     ['a quantity of 30 digits', `{"quantidade":${THIRTY_DIGITS}}`, { quantidade: Number(THIRTY_DIGITS) }],
   ])('%s', (_label, text, expected) => {
     expect(mapLoteDtoToDomain(parseJson(text) as Record<string, unknown>, 9n, NOW)).toMatchObject(expected);
+  });
+});
+
+describe('a product the app cannot read', () => {
+  /** Objects `levels` deep: {"a":{"a":…1…}}. */
+  const nested = (levels: number) => parseJson(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+  const lot = (extra: Record<string, unknown> = {}) => ({ idLote: 1, lote: 'L1', ...extra });
+  const failureOf = (dto: Record<string, unknown>) => {
+    try {
+      readProduct(dto, 1);
+    } catch (error) {
+      return { message: (error as Error).message, detail: (error as { detail?: string }).detail };
+    }
+    return 'read';
+  };
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof failureOf>]>([
+    ['a member nested 100,000 deep', { id: 10001, fabricante: nested(100_000) }, { message: msgNestedTooDeep('10001', 'fabricante'), detail: undefined }],
+    ['a member one level over the bound', { id: 7, und: nested(MAX_PRODUCT_NESTING) }, { message: msgNestedTooDeep('7', 'und'), detail: undefined }],
+    ['a member at the bound', { id: 7, und: nested(MAX_PRODUCT_NESTING - 1) }, 'read'],
+    ['a lot member over the bound', { id: 8, lotesProduto: [lot(), lot({ validade: nested(MAX_PRODUCT_NESTING - 2) })] }, { message: msgNestedTooDeep('8', 'lotesProduto[1].validade'), detail: undefined }],
+    ['a lot member at the bound', { id: 8, lotesProduto: [lot({ validade: nested(MAX_PRODUCT_NESTING - 3) })] }, 'read'],
+    ['lists count as levels too', { codigo: '9', preco: parseJson(`${'['.repeat(40)}${']'.repeat(40)}`) }, { message: msgNestedTooDeep('9', 'preco'), detail: undefined }],
+    ['no code', { nomeComercial: 'X', fabricante: nested(100) }, { message: msgNestedTooDeep('sem código', 'fabricante'), detail: undefined }],
+    [
+      'a value the engine fails on, its words kept for support',
+      { id: 5, fabricante: { toJSON: () => { throw new TypeError('Do not know how to serialize'); } } },
+      { message: msgUnreadableMember('5', 'fabricante'), detail: 'Do not know how to serialize' },
+    ],
+    ['a code that is no integer: the reader\'s own words', { id: 'x1' }, { message: expect.stringContaining('textToBigInt') as unknown as string, detail: undefined }],
+  ])('%s', (_label, dto, expected) => {
+    expect(failureOf(dto)).toEqual(expected);
   });
 });
 

@@ -6,6 +6,20 @@ type Dto = Record<string, unknown>;
 
 export const MSG_PRODUTO_NOT_OBJECT = 'Resposta do servidor inválida: um produto da página não é um objeto.';
 export const MSG_LOTE_NOT_OBJECT = 'Resposta do servidor inválida: um lote de produto não é um objeto.';
+/** Objects and lists inside one another that a product may hold, itself and its lots included. */
+export const MAX_PRODUCT_NESTING = 32;
+export const msgNestedTooDeep = (product: string, member: string) => `O produto ${product} tem um valor aninhado demais em ${member}.`;
+export const msgUnreadableMember = (product: string, member: string) => `O produto ${product} tem um valor que não pôde ser lido em ${member}.`;
+
+/** A product the app cannot read: a Portuguese message naming it and the member, the engine's words (if any) as detail. */
+export class ProductValueError extends Error {
+  readonly detail?: string;
+  constructor(message: string, detail?: string) {
+    super(message);
+    this.name = 'ProductValueError';
+    if (detail !== undefined) this.detail = detail;
+  }
+}
 
 function isObject(value: unknown): value is Dto {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -92,8 +106,80 @@ export function mapLoteDtoToDomain(dto: Dto, codigoProduto: ExactInteger, now: n
   };
 }
 
+/** Whether `value` holds objects or lists more than `levels` deep (itself counting as one). Walks with its own stack. */
+function nestedDeeperThan(value: unknown, levels: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: [object, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [holder, depth] = stack.pop()!;
+    if (depth > levels) return true;
+    for (const member of Array.isArray(holder) ? holder : Object.values(holder)) {
+      if (member !== null && typeof member === 'object') stack.push([member as object, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** The members of a product, its lots' members one by one: name and value, with the levels above the value. */
+function* productMembers(dto: Dto): Generator<[member: string, value: unknown, above: number]> {
+  for (const [name, value] of Object.entries(dto)) {
+    if (name === 'lotesProduto' && Array.isArray(value)) {
+      for (const [index, lot] of value.entries()) {
+        if (!isObject(lot)) continue;
+        for (const [lotName, lotValue] of Object.entries(lot)) yield [`${name}[${index}].${lotName}`, lotValue, 3];
+      }
+    } else {
+      yield [name, value, 1];
+    }
+  }
+}
+
+/** The product's code as its message names it. */
+function productName(dto: Dto): string {
+  const id = firstOf(dto, ['id', 'codigo']);
+  if (missing(id)) return 'sem código';
+  return typeof id === 'string' || typeof id === 'number' || typeof id === 'bigint' ? String(id).slice(0, 40) : 'de código inválido';
+}
+
+/** Refuses a product holding a value nested deeper than MAX_PRODUCT_NESTING, naming the member. */
+function checkNesting(dto: Dto): void {
+  for (const [member, value, above] of productMembers(dto)) {
+    if (nestedDeeperThan(value, MAX_PRODUCT_NESTING - above)) throw new ProductValueError(msgNestedTooDeep(productName(dto), member));
+  }
+}
+
+/**
+ * A failure of the engine while reading a product (not one of the readers' own messages) as a
+ * Portuguese message naming the first member that cannot be written as JSON text.
+ */
+function unreadableProduct(dto: Dto, failure: unknown): ProductValueError {
+  let member = 'um de seus membros';
+  for (const [name, value] of productMembers(dto)) {
+    try {
+      toJson(value);
+    } catch {
+      member = name;
+      break;
+    }
+  }
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return new ProductValueError(msgUnreadableMember(productName(dto), member), detail);
+}
+
+/** Reads a product with mapProdutoDtoToDomain; the engine's failures become a ProductValueError naming the member. */
+export function readProduct(dto: Dto, now: number = Date.now()): ProductRecord {
+  try {
+    return mapProdutoDtoToDomain(dto, now);
+  } catch (failure) {
+    // The readers' own failures say what is wrong in Portuguese; an engine's says it in English.
+    if (failure instanceof ProductValueError || (failure instanceof Error && failure.constructor === Error)) throw failure;
+    throw unreadableProduct(dto, failure);
+  }
+}
+
 export function mapProdutoDtoToDomain(dto: Dto, now: number = Date.now()): ProductRecord {
   if (!isObject(dto)) throw new Error(MSG_PRODUTO_NOT_OBJECT);
+  checkNesting(dto);
   const id = firstOf(dto, ['id', 'codigo']);
   const codigo = missing(id) ? 0n : textToBigInt(id as never);
   const lots = Array.isArray(dto.lotesProduto) ? (dto.lotesProduto as Dto[]) : [];
