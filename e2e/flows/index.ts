@@ -14,7 +14,7 @@ import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
-import { scannerBurst, typedAndSearched } from './typedInput.ts';
+import { entrySheetKeys, scannerBurst, scannerBurstIntoSheet, scannerIntoDialogs, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
 
 /** In the order they run. */
@@ -34,6 +34,9 @@ export const FLOWS: readonly Flow[] = [
   noCamera,
   wideScreen,
   scannerBurst,
+  scannerBurstIntoSheet,
+  entrySheetKeys,
+  scannerIntoDialogs,
   typedAndSearched,
   reviewSend,
   sendRetry,
