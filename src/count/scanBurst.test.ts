@@ -1,15 +1,18 @@
 import { runAfterChange, scannedAtEnter, type ScannedText, type TypingRun } from './scanBurst';
 
-/** A field's text changes, each with its time in ms, then Enter at the time given. */
-type Event = readonly [text: string, at: number];
+/**
+ * A field's text change, with its time in ms and, when the form writes the text its own way,
+ * what the field shows after it.
+ */
+type Event = readonly [text: string, at: number, shownAfter?: string];
 
 /** Replays the changes into a field that held `start` and reads what Enter at `enterAt` ended. */
 function enterAfter(start: string, changes: readonly Event[], enterAt: number): ScannedText | null {
   let run: TypingRun | null = null;
   let shown = start;
-  for (const [text, at] of changes) {
+  for (const [text, at, shownAfter] of changes) {
     run = runAfterChange(run, shown, text, at);
-    shown = text;
+    shown = shownAfter ?? text;
   }
   return scannedAtEnter(run, enterAt);
 }
@@ -40,6 +43,13 @@ describe('scanner burst or person typing', () => {
     ['blanks around the code are not part of it', '', keys('', ` ${EAN} `, 0, 2), 32, { code: EAN, before: '' }],
     ['fast deleting, then Enter', EAN, [[EAN.slice(0, 12), 0], [EAN.slice(0, 11), 5], [EAN.slice(0, 10), 10]], 15, null],
     ['Enter with no change at all', '', [], 10, null],
+    [
+      'a burst into a field that writes the text its own way: the code as sent',
+      '31/01',
+      [['31/017', 0, '31/01/7'], ['31/01/78', 2], ['31/01/789', 4], ['31/01/7891', 6], ['31/01/78912', 8, '31/01/7891'], ['31/01/78913', 10, '31/01/7891']],
+      12,
+      { code: '789123', before: '31/01' },
+    ],
   ])('%s', (_case, start, changes, enterAt, expected) => {
     expect(enterAfter(start, changes, enterAt)).toEqual(expected);
   });

@@ -13,8 +13,11 @@ export const SCAN_BURST_MIN_LENGTH = 4;
 export interface TypingRun {
   /** The field's text before the run's first change. */
   before: string;
-  /** The field's text after the run's latest change. */
-  text: string;
+  /**
+   * The characters the run's changes brought, in order (kept apart from the field's text, which
+   * the form may write its own way, as the expiry's slashes).
+   */
+  typed: string;
   /** When the latest change arrived, ms. */
   lastAt: number;
 }
@@ -30,8 +33,9 @@ export interface ScannedText {
  * before the change; it starts a new run when the change came after a pause.
  */
 export function runAfterChange(run: TypingRun | null, shown: string, text: string, at: number): TypingRun {
-  if (run !== null && at - run.lastAt < SCAN_BURST_MAX_GAP_MS) return { before: run.before, text, lastAt: at };
-  return { before: shown, text, lastAt: at };
+  const piece = insertedText(shown, text);
+  if (run !== null && at - run.lastAt < SCAN_BURST_MAX_GAP_MS) return { before: run.before, typed: run.typed + piece, lastAt: at };
+  return { before: shown, typed: piece, lastAt: at };
 }
 
 /**
@@ -41,7 +45,7 @@ export function runAfterChange(run: TypingRun | null, shown: string, text: strin
  */
 export function scannedAtEnter(run: TypingRun | null, at: number): ScannedText | null {
   if (run === null || at - run.lastAt >= SCAN_BURST_MAX_GAP_MS) return null;
-  const code = insertedText(run.before, run.text).trim();
+  const code = run.typed.trim();
   if (code.length < SCAN_BURST_MIN_LENGTH) return null;
   return { code, before: run.before };
 }

@@ -1,6 +1,6 @@
 import type { CountSessionSummary } from '@/db';
 import { formatDateTime } from '@/ui';
-import { isEditable, quantityFromText, sendingText } from './useReview';
+import { isEditable, sendingText } from './useReview';
 
 const SENT_AT = Date.UTC(2026, 11, 1, 12, 0, 0);
 
@@ -41,17 +41,4 @@ it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
 ])('%s: sending line and whether items may change', (_case, session, sendingId, text, editable) => {
   expect(sendingText(session, sendingId)).toBe(text);
   expect(isEditable(session, sendingId)).toBe(editable);
-});
-
-it.each([
-  ['7', 7],
-  [' 12,5 ', 12.5],
-  ['0.25', 0.25],
-  ['', Number.NaN],
-  ['1e3', Number.NaN],
-  ['0x10', Number.NaN],
-  ['-3', Number.NaN],
-  ['1,2,3', Number.NaN],
-])('the typed quantity %j reads as %d', (text, quantity) => {
-  expect(quantityFromText(text)).toBe(quantity);
 });

@@ -5,6 +5,6 @@ export { ScrollScreen } from './ScrollScreen';
 export { Button, getVariantStyles, type ButtonVariant } from './Button';
 export { ProgressBar, shownPercent } from './ProgressBar';
 export { Stack } from './Stack';
-export { TextField } from './TextField';
+export { TextField, type TextFieldProps } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
 export { formatQuantity, formatDateTime } from './format';

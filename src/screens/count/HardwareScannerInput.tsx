@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
-import { colors, radius } from '@/ui';
+import { colors, MIN_TOUCH, radius } from '@/ui';
 
 export interface HardwareScannerInputProps {
   /** Told the text of each reading when the scanner sends Enter. */
@@ -58,6 +58,7 @@ export function HardwareScannerInput({ onScan, focusKey }: HardwareScannerInputP
 
 const styles = StyleSheet.create({
   input: {
+    minHeight: MIN_TOUCH,
     backgroundColor: colors.surface,
     color: colors.text,
     borderRadius: radius.md,
