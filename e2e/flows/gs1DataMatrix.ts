@@ -8,6 +8,7 @@ import {
   backToHome,
   CAMERA_TIMEOUT_MS,
   chooseCounting,
+  EXPIRY_PLACEHOLDER,
   fillEntryLine,
   openFromHome,
   readingsLine,
@@ -43,7 +44,7 @@ export const gs1DataMatrixFlow: Flow = {
       await waitForEntrySheet(page, name, productLine(counted));
       await camera.blank();
       assertEqual(await page.getByPlaceholder('Ex.: A1B2C3', { exact: true }).inputValue(), 'L2405-A', 'lot from the code');
-      assertEqual(await page.getByPlaceholder('AAAA-MM-DD', { exact: true }).inputValue(), '2028-12-31', 'expiry from the code');
+      assertEqual(await page.getByPlaceholder(EXPIRY_PLACEHOLDER, { exact: true }).inputValue(), '31/12/2028', 'expiry from the code');
       await fillEntryLine(page, 0, { quantity: '2' });
       await ctx.screenshots.take(page, 'entry-sheet-gs1');
       await registerEntry(page);

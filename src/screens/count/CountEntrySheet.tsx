@@ -16,7 +16,7 @@ import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityM
 import { keyToText, type ProductRecord } from '@/db';
 import type { Clock } from '@/lib/ids';
 import { trimToNull } from '@/lib/text';
-import { Button, formatQuantity, MIN_TOUCH, radius, sheet, spacing, Stack } from '@/ui';
+import { Button, focusSoon, formatQuantity, MIN_TOUCH, radius, sheet, spacing, Stack } from '@/ui';
 import { Field } from './Field';
 import { GuardedTextField } from './GuardedTextField';
 import type { ModalWrapperProps } from './ModalWrapper';
@@ -93,9 +93,6 @@ function firstWithMessage(lines: readonly CountEntryLine[], errors: readonly Cou
   return null;
 }
 
-/** How many frames the sheet tries to put the focus in a field (the window may still be opening). */
-const FOCUS_FRAMES = 30;
-
 /** What the state was last reset for; a change of any of these while shown starts over. */
 interface ShownFor {
   visible: boolean;
@@ -164,18 +161,7 @@ export function CountEntrySheet({
   useEffect(() => {
     const { id } = focusRequest;
     if (id === null) return;
-    let frame: number | null = null;
-    let tries = 0;
-    const attempt = () => {
-      const input = inputs.current.get(id);
-      input?.focus();
-      if (input?.isFocused() || ++tries >= FOCUS_FRAMES) return;
-      frame = requestAnimationFrame(attempt);
-    };
-    attempt();
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
+    return focusSoon(() => inputs.current.get(id));
   }, [focusRequest]);
 
   const keepInput = (id: string) => (input: TextInputInstance | null) => {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CATALOGUE_EMPTY_MESSAGE } from '@/count/CountWorkflow';
+import { CATALOGUE_EMPTY_MESSAGE, ignoredReadingText } from '@/count/CountWorkflow';
 import type { HistoryEntry } from '@/count/types';
 import { colors, formatQuantity, spacing } from '@/ui';
 
@@ -18,6 +18,7 @@ export function historyText(entry: HistoryEntry): string {
     return parts.filter((part) => part !== '' && part != null).join(' • ');
   }
   if (entry.kind === 'EMPTY_CATALOGUE') return `${entry.rawValue} - ${CATALOGUE_EMPTY_MESSAGE}`;
+  if (entry.kind === 'IGNORED') return ignoredReadingText(entry.rawValue);
   return `${entry.rawValue} - Código não encontrado`;
 }
 
