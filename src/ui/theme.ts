@@ -42,6 +42,8 @@ export const colors = {
   /** Notes that something is still to be filled in. */
   warning: '#F59E0B',
   error: '#ef4444',
+  /** A refusal's line on a dialog's dark surface, where the plain error red reads too dimly (5.3:1). */
+  errorOnDialog: '#f87171',
   /** The count screen and the camera band. */
   black: '#000',
   /** Switch thumbs. */

@@ -119,7 +119,8 @@ export function CountEntrySheet({
   const code = keyToText(product.codigo);
   const lot = prefill?.lot ?? null;
   const expiry = prefill?.expiry ?? null;
-  const [details, setDetails] = useState<CountEntryDetails>(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
+  const [first] = useState(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
+  const [details, setDetails] = useState<CountEntryDetails>(first);
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
   // The expiry text each line's input shows, by line key: "31/01" while the date is typed.
@@ -128,7 +129,7 @@ export function CountEntrySheet({
   const inputs = useRef(new Map<string, TextInputInstance>());
   // The field that should have the focus; a new request each time, even for the same field.
   const [focusRequest, setFocusRequest] = useState<{ id: string | null }>(() => ({
-    id: firstToFill(startingDetails(quantityMode, lotTrackingEnabled, prefill).lines, manual, lotTrackingEnabled),
+    id: firstToFill(first.lines, manual, lotTrackingEnabled),
   }));
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry });
