@@ -25,7 +25,7 @@ import { modelChange, modelChangeEmpty, resetWithOpenCount, sessionResume } from
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncDeepMember } from './syncDeepMember.ts';
 import { syncFailure } from './syncFailure.ts';
-import { scannerBurst, typedAndSearched } from './typedInput.ts';
+import { entrySheetKeys, scannerBurst, scannerBurstIntoSheet, scannerIntoDialogs, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
 
 /** In the order they run. */
@@ -53,6 +53,9 @@ export const FLOWS: readonly Flow[] = [
   noCamera,
   wideScreen,
   scannerBurst,
+  scannerBurstIntoSheet,
+  entrySheetKeys,
+  scannerIntoDialogs,
   typedAndSearched,
   reviewSend,
   sendRetry,
