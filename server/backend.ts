@@ -549,6 +549,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       stats.faultsFired++;
       throw new RequestError(500, 'Erro interno do servidor ao gravar a contagem.');
     }
+    if (faults.sendRetryAfter !== null) {
+      stats.faultsFired++;
+      res.setHeader('Retry-After', faults.sendRetryAfter);
+      throw new RequestError(429, 'Servidor ocupado: muitas contagens ao mesmo tempo. Tente novamente mais tarde.');
+    }
     const key = `${usuario}\n${id}`;
     if (countsInFlight.has(key)) {
       stats.countsBusy++;
@@ -672,6 +677,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
     res.setHeader('Access-Control-Max-Age', '600');
+    // So that a web build from another origin reads how long a busy server asks it to wait.
+    res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname.replace(/\/+$/, '').toLowerCase();
     const method = req.method ?? '';

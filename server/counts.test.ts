@@ -448,8 +448,26 @@ describe('fault switches of the count endpoint', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(200);
   });
 
+  it('sendRetryAfter: 429 with that Retry-After, nothing stored, while it is on', async () => {
+    await start({ faults: { sendRetryAfter: '120' } });
+    const token = await tokenOf();
+    const busy = await postCount(token, countBody());
+    expect([busy.status, busy.headers['retry-after'], busy.headers['access-control-expose-headers']]).toEqual([429, '120', 'Retry-After']);
+    expect(json(busy).message).toMatch(/^Servidor ocupado/);
+    backend.setFaults({ sendRetryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT' });
+    expect((await postCount(token, countBody())).headers['retry-after']).toBe('Wed, 21 Oct 2015 07:28:00 GMT');
+    expect(backend.counts()).toEqual([]);
+    backend.setFaults({ sendRetryAfter: null });
+    expect(json(await postCount(token, countBody())).duplicada).toBe(false);
+  });
+
   it('refuses a negative delay', async () => {
     await start();
     expect(() => backend.setFaults({ sendDelayMs: -1 })).toThrow(/sendDelayMs/);
+  });
+
+  it.each([['1\n2'], [''], ['é']])('refuses the Retry-After %j', async (value) => {
+    await start();
+    expect(() => backend.setFaults({ sendRetryAfter: value })).toThrow(/sendRetryAfter/);
   });
 });
