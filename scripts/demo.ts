@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { COUNTS_PAGE_PATH, LABELS_PATH, startBackend, type Backend } from '../server/backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from '../server/command.ts';
-import { parseUsers } from '../server/settings.ts';
+import { parseUsers, userOptions } from '../server/settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DEFAULTS = { port: 8003, size: 3000, seed: 1, out: 'dist/web' };
@@ -24,7 +24,8 @@ const USAGE = `Usage: npm run demo -- [options]
   --port N          port of the demo (default ${DEFAULTS.port}); the app is built for http://localhost:N
   --size N          products in the catalogue (default ${DEFAULTS.size})
   --seed N          catalogue seed (default ${DEFAULTS.seed})
-  --users U:P,...   users and passwords (default: user "operador" with a random password)
+  --users U:P,...   users and passwords (default: user "operador" with a random password);
+                    U:P:supervisor marks a supervisor: with any marked, only they see the counts received
   --out DIR         folder of the web build (default ${DEFAULTS.out})
   --data DIR        folder of the received counts (default ${DEFAULT_DATA_DIR})
   --no-build        serve the build already in --out instead of building again
@@ -37,6 +38,7 @@ interface DemoSettings {
   size: number;
   seed: number;
   users?: Record<string, string>;
+  supervisors?: readonly string[];
   out: string;
   dataDir: string;
   build: boolean;
@@ -72,7 +74,7 @@ function parseDemoArgs(argv: string[]): DemoSettings | null {
     port: integer('port', values.port, DEFAULTS.port, 1, 65535),
     size: integer('size', values.size, DEFAULTS.size, 0, 1_000_000),
     seed: integer('seed', values.seed, DEFAULTS.seed, 0, Number.MAX_SAFE_INTEGER),
-    ...(values.users !== undefined ? { users: parseUsers(values.users) } : {}),
+    ...(values.users !== undefined ? userOptions(parseUsers(values.users)) : {}),
     out: resolve(ROOT, values.out ?? DEFAULTS.out),
     dataDir: values.data !== undefined ? resolve(values.data) : DEFAULT_DATA_DIR,
     build: values['no-build'] !== true,
@@ -123,13 +125,15 @@ function printBanner(backend: Backend, origin: string): void {
   console.log(`  Open in the browser:   ${origin}`);
   console.log('  Open "Configurações", then "Informações de login", and type:');
   console.log(`    URL base da API:     ${origin}`);
+  const supervisors = backend.supervisors;
   for (const [username, password] of users) {
-    console.log(`    Usuário:             ${username}`);
+    console.log(`    Usuário:             ${username}${supervisors.includes(username) ? '  (supervisor)' : ''}`);
     console.log(`    Senha:               ${password}`);
   }
   console.log(`  Labels to scan:        ${origin}${LABELS_PATH}  (show it on another screen, or print it)`);
   console.log(`  Catalogue:             ${backend.size} products, seed ${backend.seed}`);
-  console.log(`  Counts received:       ${origin}${COUNTS_PAGE_PATH}  (same user and password; kept in ${backend.dataDir})`);
+  const who = supervisors.length > 0 ? 'a supervisor\'s user and password' : 'same user and password';
+  console.log(`  Counts received:       ${origin}${COUNTS_PAGE_PATH}  (${who}; kept in ${backend.dataDir})`);
   console.log('Press Ctrl+C to stop.');
 }
 
@@ -153,6 +157,7 @@ async function main(): Promise<void> {
       size: settings.size,
       seed: settings.seed,
       ...(settings.users ? { users: settings.users } : {}),
+      ...(settings.supervisors ? { supervisors: settings.supervisors } : {}),
       staticDir: settings.out,
       dataDir: settings.dataDir,
       labelsPage: true,

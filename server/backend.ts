@@ -10,7 +10,7 @@ import { networkInterfaces } from 'node:os';
 import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
 import { CountBodyError, parseCountBody } from './countBody.ts';
 import { CredentialCheck } from './credentials.ts';
-import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './countsPage.ts';
+import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath, forbiddenPageHtml } from './countsPage.ts';
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
 import { rawInteger, toJson, type JsonValue } from './json.ts';
@@ -53,6 +53,11 @@ export interface BackendOptions {
   port?: number;
   /** Known users; none given makes one user with a random password. */
   users?: Users;
+  /**
+   * The users who see the received counts (/contagens and its CSVs); every other user gets 403
+   * there. None given (or an empty list): every user does.
+   */
+  supervisors?: readonly string[];
   seed?: number;
   /** Number of products in the catalogue. */
   size?: number;
@@ -139,8 +144,13 @@ export interface Backend {
   setFaults(change: FaultSettings): void;
   /** Switches everything off. */
   resetFaults(): void;
-  /** Replaces the known users; tokens handed out before stay valid. */
-  setUsers(users: Users): void;
+  /** The users who see the received counts; empty when every user does. */
+  supervisors: string[];
+  /**
+   * Replaces the known users, and the supervisors when given (else they stay as they are); tokens
+   * handed out before stay valid.
+   */
+  setUsers(users: Users, supervisors?: readonly string[]): void;
   /** Forgets every token handed out. */
   revokeTokens(): void;
   /** The counts received, newest first. */
@@ -202,6 +212,13 @@ function checkUsers(users: Users): Users {
     }
   }
   return Object.fromEntries(entries);
+}
+
+function checkSupervisors(users: Users, supervisors: readonly string[]): Set<string> {
+  for (const username of supervisors) {
+    if (!Object.prototype.hasOwnProperty.call(users, username)) throw new Error(`supervisor "${username}" is not a known user`);
+  }
+  return new Set(supervisors);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -357,6 +374,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let credentials = new CredentialCheck(users);
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const readRequestBody = (req: IncomingMessage, maxBytes = MAX_BODY_BYTES) => readBody(req, maxBytes, bodyTimeoutMs);
+  let supervisors = checkSupervisors(users, options.supervisors ?? []);
+  /** Whether a user sees the received counts: a supervisor, or anyone while none is marked. */
+  const seesCounts = (username: string) => supervisors.size === 0 || supervisors.has(username);
   let faults = applyFaults(NO_FAULTS, options.faults ?? {});
   const stats = emptyStats();
   const tokens = new Map<string, TokenEntry>();
@@ -573,6 +593,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       stats.faultsFired++;
       throw new RequestError(500, 'Erro interno do servidor ao gravar a contagem.');
     }
+    if (faults.sendRetryAfter !== null) {
+      stats.faultsFired++;
+      res.setHeader('Retry-After', faults.sendRetryAfter);
+      throw new RequestError(429, 'Servidor ocupado: muitas contagens ao mesmo tempo. Tente novamente mais tarde.');
+    }
     const key = `${usuario}\n${id}`;
     if (countsInFlight.has(key)) {
       stats.countsBusy++;
@@ -631,9 +656,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    if (basicUser(req) === null) {
+    const username = basicUser(req);
+    if (username === null) {
       res.setHeader('WWW-Authenticate', 'Basic realm="Contagens recebidas", charset="UTF-8"');
       send(req, res, 401, 'Informe um usuário e a senha do back-end para ver as contagens recebidas.', 'text/plain; charset=utf-8');
+      return true;
+    }
+    if (!seesCounts(username)) {
+      send(req, res, 403, forbiddenPageHtml(username), 'text/html; charset=utf-8');
       return true;
     }
     if (csvId === null) {
@@ -696,6 +726,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
     res.setHeader('Access-Control-Max-Age', '600');
+    // So that a web build from another origin reads how long a busy server asks it to wait.
+    res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname.replace(/\/+$/, '').toLowerCase();
     const method = req.method ?? '';
@@ -771,8 +803,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       faults = NO_FAULTS;
       releaseLogins();
     },
-    setUsers(next) {
-      users = checkUsers(next);
+    get supervisors() {
+      return [...supervisors];
+    },
+    setUsers(next, nextSupervisors) {
+      const checked = checkUsers(next);
+      // Kept as they are when not given: a supervisor left out only cannot log in any more.
+      if (nextSupervisors !== undefined) supervisors = checkSupervisors(checked, nextSupervisors);
+      users = checked;
       credentials = new CredentialCheck(users);
     },
     revokeTokens() {

@@ -390,6 +390,75 @@ describe('the page of received counts', () => {
     await start();
     expect((await get('/contagens/nada.csv', basic('ana', USERS.ana))).status).toBe(404);
   });
+
+  it('lists each conflict under both counts, with the other count\'s user, protocol and quantity', async () => {
+    await start();
+    const first = json(await postCount(await tokenOf('ana'), countBody()));
+    const second = json(await postCount(await tokenOf('bruno'), countBody({ idContagem: 'cs_2', itens: withItem(0, { quantidade: 7 }).slice(0, 1) })));
+    const html = (await get('/contagens', basic('ana', USERS.ana))).text;
+    const section = (id: string) => html.slice(html.indexOf(`<h2>Contagem ${id}</h2>`)).split('</section>')[0];
+    expect(section('cs_2')).toContain(`também contado na contagem cs_1734000000000_ab12 (usuário ana, protocolo ${String(first.protocolo)}, quantidade 1234,5)`);
+    expect(section('cs_1734000000000_ab12')).toContain(`também contado na contagem cs_2 (usuário bruno, protocolo ${String(second.protocolo)}, quantidade 7)`);
+    expect(html).not.toContain('Sem conflitos.');
+  });
+});
+
+describe('who sees the received counts', () => {
+  const paths = ['/contagens', '/contagens/cs_1734000000000_ab12.csv', '/contagens/cs_1734000000000_ab12.csv?usuario=ana'];
+
+  it.each<[string, BackendOptions, keyof typeof USERS, number]>([
+    ['a supervisor', { supervisors: ['ana'] }, 'ana', 200],
+    ['a user not marked, beside a supervisor', { supervisors: ['ana'] }, 'bruno', 403],
+    ['any user when none is marked', {}, 'bruno', 200],
+    ['any user when the list of supervisors is empty', { supervisors: [] }, 'bruno', 200],
+  ])('%s: %j, %s → %i', async (_label, options, user, status) => {
+    await start(options);
+    await postCount(await tokenOf('ana'), countBody());
+    for (const path of paths) {
+      const answer = await get(path, basic(user, USERS[user]));
+      expect([path, answer.status]).toEqual([path, status]);
+      if (status === 403) {
+        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.text).toContain('<html lang="pt-BR">');
+        expect(answer.text).toContain('<h1>Acesso restrito a supervisores</h1>');
+        expect(answer.text).toContain(`O usuário ${user} não é supervisor. Só os supervisores do back-end veem as contagens recebidas e seus arquivos CSV.`);
+        expect(answer.text).not.toContain('cs_1734');
+      } else {
+        expect(answer.text).toContain('cs_1734000000000_ab12');
+      }
+    }
+  });
+
+  it('still asks a wrong password for credentials (401), supervisors or not', async () => {
+    await start({ supervisors: ['ana'] });
+    expect((await get('/contagens', basic('bruno', 'errada'))).status).toBe(401);
+    expect((await get('/contagens', basic('ninguem', 'x'))).status).toBe(401);
+  });
+
+  it('escapes the user name on the refusal', async () => {
+    await start({ users: { ana: 'a', '<b>x</b>': 'b' }, supervisors: ['ana'] });
+    const answer = await get('/contagens', basic('<b>x</b>', 'b'));
+    expect(answer.status).toBe(403);
+    expect(answer.text).toContain('O usuário &#60;b&#62;x&#60;/b&#62; não é supervisor.');
+  });
+
+  it('takes new supervisors with new users, and keeps them when only the users change', async () => {
+    await start({ supervisors: ['ana'] });
+    backend.setUsers({ ...USERS, carla: 'c' });
+    expect(backend.supervisors).toEqual(['ana']);
+    expect((await get('/contagens', basic('carla', 'c'))).status).toBe(403);
+    backend.setUsers({ ...USERS, carla: 'c' }, ['carla']);
+    expect((await get('/contagens', basic('carla', 'c'))).status).toBe(200);
+    expect((await get('/contagens', basic('ana', USERS.ana))).status).toBe(403);
+    backend.setUsers(USERS, []);
+    expect((await get('/contagens', basic('bruno', USERS.bruno))).status).toBe(200);
+  });
+
+  it('refuses a supervisor who is not a known user', async () => {
+    await expect(start({ supervisors: ['zeca'] })).rejects.toThrow(/zeca/);
+    await start();
+    expect(() => backend.setUsers(USERS, ['zeca'])).toThrow(/zeca/);
+  });
 });
 
 describe('fault switches of the count endpoint', () => {
@@ -448,8 +517,26 @@ describe('fault switches of the count endpoint', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(200);
   });
 
+  it('sendRetryAfter: 429 with that Retry-After, nothing stored, while it is on', async () => {
+    await start({ faults: { sendRetryAfter: '120' } });
+    const token = await tokenOf();
+    const busy = await postCount(token, countBody());
+    expect([busy.status, busy.headers['retry-after'], busy.headers['access-control-expose-headers']]).toEqual([429, '120', 'Retry-After']);
+    expect(json(busy).message).toMatch(/^Servidor ocupado/);
+    backend.setFaults({ sendRetryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT' });
+    expect((await postCount(token, countBody())).headers['retry-after']).toBe('Wed, 21 Oct 2015 07:28:00 GMT');
+    expect(backend.counts()).toEqual([]);
+    backend.setFaults({ sendRetryAfter: null });
+    expect(json(await postCount(token, countBody())).duplicada).toBe(false);
+  });
+
   it('refuses a negative delay', async () => {
     await start();
     expect(() => backend.setFaults({ sendDelayMs: -1 })).toThrow(/sendDelayMs/);
+  });
+
+  it.each([['1\n2'], [''], ['é']])('refuses the Retry-After %j', async (value) => {
+    await start();
+    expect(() => backend.setFaults({ sendRetryAfter: value })).toThrow(/sendRetryAfter/);
   });
 });

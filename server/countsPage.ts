@@ -87,6 +87,28 @@ ${conflicts}
 </section>`;
 }
 
+export const FORBIDDEN_TITLE = 'Acesso restrito a supervisores';
+export const FORBIDDEN_TEXT = 'Só os supervisores do back-end veem as contagens recebidas e seus arquivos CSV.';
+
+/** The page a user who is not a supervisor gets (403) for /contagens and for each CSV. */
+export function forbiddenPageHtml(username: string): string {
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<title>${FORBIDDEN_TITLE}</title>
+<style>
+body { font-family: sans-serif; margin: 1.5rem; }
+</style>
+</head>
+<body>
+<h1>${FORBIDDEN_TITLE}</h1>
+<p>O usuário ${escapeHtml(username)} não é supervisor. ${FORBIDDEN_TEXT}</p>
+</body>
+</html>
+`;
+}
+
 /** The whole page, newest count first (in the order given). */
 export function countsPageHtml(counts: readonly ReceivedCount[]): string {
   const body = counts.length === 0 ? '<p>Nenhuma contagem recebida ainda.</p>' : counts.map(countSection).join('\n');

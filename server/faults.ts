@@ -110,6 +110,8 @@ export interface SendFaults {
   sendError: boolean;
   /** The next count is answered 401 (nothing stored); the switch then goes off by itself. */
   sendUnauthorizedOnce: boolean;
+  /** Every count is answered 429 with this text as its Retry-After header, nothing stored. */
+  sendRetryAfter: string | null;
 }
 
 export type SendFaultSettings = { [K in keyof SendFaults]?: SendFaults[K] | null };
@@ -120,6 +122,7 @@ export const NO_SEND_FAULTS: SendFaults = {
   sendDelayMs: null,
   sendError: false,
   sendUnauthorizedOnce: false,
+  sendRetryAfter: null,
 };
 
 function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
@@ -129,6 +132,14 @@ function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
   }
   for (const key of ['sendDropBeforeStore', 'sendDropAfterStore', 'sendError', 'sendUnauthorizedOnce'] as const) {
     if (change[key] !== undefined) next[key] = change[key] === true;
+  }
+  if (change.sendRetryAfter !== undefined) {
+    const value = change.sendRetryAfter;
+    // Any text a header can carry, nonsense included: the app must cope with what servers send.
+    if (value !== null && (typeof value !== 'string' || !/^[\x20-\x7e]+$/.test(value))) {
+      throw new Error(`sendRetryAfter must be a non-empty text of printable ASCII, got ${JSON.stringify(value)}`);
+    }
+    next.sendRetryAfter = value;
   }
 }
 

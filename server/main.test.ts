@@ -115,3 +115,15 @@ it('keeps received counts in the --data folder across a restart and shows them o
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('marks the supervisors of --users: only they see /contagens', async () => {
+  const out = await run(['--port', '0', '--size', '3', '--quiet', '--users', 'ana:segredo:supervisor,bia:outra']);
+  expect(out).toContain('User:       ana  password: segredo  (supervisor)');
+  expect(out).toMatch(/User: {7}bia {2}password: outra\n/);
+  expect(out).toContain('log in as a supervisor above');
+  const page = (user: string) =>
+    send(`${urlIn(out)}/contagens`, { method: 'GET', headers: { Authorization: `Basic ${Buffer.from(user).toString('base64')}` } });
+  expect((await page('ana:segredo')).status).toBe(200);
+  expect((await page('bia:outra')).status).toBe(403);
+  expect((await loginAt(urlIn(out), 'bia', 'outra')).status).toBe(200);
+});

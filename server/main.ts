@@ -36,13 +36,14 @@ async function main(): Promise<void> {
   console.log(`  URL:        ${backend.url}`);
   for (const url of backend.lanUrls) console.log(`  LAN:        ${url}`);
   if (backend.host === '0.0.0.0' && backend.lanUrls.length === 0) console.log('  LAN:        (no local network address found)');
+  const { supervisors } = backend;
   for (const [username, password] of Object.entries(backend.users)) {
-    console.log(`  User:       ${username}  password: ${password}`);
+    console.log(`  User:       ${username}  password: ${password}${supervisors.includes(username) ? '  (supervisor)' : ''}`);
   }
   console.log(`  Catalogue:  ${backend.size} products, seed ${backend.seed} (${pages} ${pages === 1 ? 'page' : 'pages'} of ${DEFAULT_PAGE_SIZE})`);
   console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
   const kept = backend.dataDir === null ? 'in memory only; --data DIR keeps them' : `kept in ${backend.dataDir}`;
-  console.log(`  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as a user above)`);
+  console.log(`  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as ${supervisors.length > 0 ? 'a supervisor' : 'a user'} above)`);
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
   closeOnSignals(backend);

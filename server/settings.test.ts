@@ -2,10 +2,21 @@ import { DEFAULT_PORT, parseSettings, parseUsers } from './settings.ts';
 
 describe('users from settings', () => {
   it('reads user:password pairs, a password keeping its colons and blanks', () => {
-    expect(parseUsers('ana:s3nha, bruno:a:b c ,')).toEqual({ ana: 's3nha', bruno: 'a:b c ' });
+    expect(parseUsers('ana:s3nha, bruno:a:b c ,').users).toEqual({ ana: 's3nha', bruno: 'a:b c ' });
   });
 
-  it.each([['ana'], [':senha'], ['ana:'], ['ana:x,bruno']])('refuses "%s"', (text) => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['ana:segredo:supervisor,bia:outra', { ana: 'segredo', bia: 'outra' }, ['ana']],
+    ['ana:segredo', { ana: 'segredo' }, []],
+    ['ana:a:b:supervisor , bia:x:supervisor', { ana: 'a:b', bia: 'x' }, ['ana', 'bia']],
+    ['ana:supervisor:supervisor', { ana: 'supervisor' }, ['ana']],
+    ['ana:super', { ana: 'super' }, []],
+    ['ana:x:Supervisor', { ana: 'x:Supervisor' }, []],
+  ])('reads the supervisor mark in "%s"', (text, users, supervisors) => {
+    expect(parseUsers(text)).toEqual({ users, supervisors });
+  });
+
+  it.each([['ana'], [':senha'], ['ana:'], ['ana:x,bruno'], ['ana::supervisor']])('refuses "%s"', (text) => {
     expect(() => parseUsers(text)).toThrow(/user:password/);
   });
 });
@@ -26,6 +37,8 @@ describe('command line and environment', () => {
       dataDir: '/env/dados',
     });
     expect(parseSettings(['--data', '/flag/dados'], env).dataDir).toBe('/flag/dados');
+    expect(parseSettings(['--users', 'ana:s:supervisor,bia:o'], {})).toMatchObject({ users: { ana: 's', bia: 'o' }, supervisors: ['ana'] });
+    expect(parseSettings([], { TALLIVO_USERS: 'ana:s' })).not.toHaveProperty('supervisors');
     expect(parseSettings(['--host', '127.0.0.5'], { TALLIVO_HOST: '127.0.0.9', TALLIVO_PORT: '' })).toMatchObject({
       host: '127.0.0.5',
       port: DEFAULT_PORT,

@@ -23,6 +23,8 @@ export const USAGE = `Usage: node server/main.ts [options]
   --size N                  products in the catalogue (default 1000)                        TALLIVO_SIZE
   --seed N                  catalogue seed (default 1)                                      TALLIVO_SEED
   --users U:P,U2:P2         known users and passwords (default: one user, random password)  TALLIVO_USERS
+                            U:P:supervisor marks a supervisor: with any marked, only they see
+                            /contagens and its CSVs; with none marked, every user does
   --data DIR                folder of the received counts' database (default: in memory)    TALLIVO_DATA
   --quiet                   do not print one line per request
 
@@ -38,18 +40,34 @@ Misbehaviour switches (pages: a number, a list like 2,5, or "all"):
   --help
 `;
 
-/** "ana:secret,bruno:other" → { ana: "secret", bruno: "other" }; a password may contain ":". */
-export function parseUsers(text: string): Users {
+/** The mark after a password that makes its user a supervisor: "ana:secret:supervisor". */
+export const SUPERVISOR_MARK = ':supervisor';
+
+/** Users and passwords, and which of them are supervisors (none marked: see BackendOptions). */
+export interface UserList {
+  users: Users;
+  supervisors: string[];
+}
+
+/**
+ * "ana:secret:supervisor,bruno:other" → users { ana: "secret", bruno: "other" }, supervisors
+ * ["ana"]. A password may contain ":"; one that ends in ":supervisor" is read as that mark.
+ */
+export function parseUsers(text: string): UserList {
   const users: Users = {};
+  const supervisors: string[] = [];
   for (const entry of text.split(',')) {
     if (entry.trim() === '') continue;
     const colon = entry.indexOf(':');
     const username = colon < 0 ? '' : entry.slice(0, colon).trim();
-    const password = colon < 0 ? '' : entry.slice(colon + 1);
-    if (username === '' || password === '') throw new Error(`users: expected user:password, got "${entry}"`);
+    let password = colon < 0 ? '' : entry.slice(colon + 1);
+    const marked = password.trimEnd().endsWith(SUPERVISOR_MARK);
+    if (marked) password = password.trimEnd().slice(0, -SUPERVISOR_MARK.length);
+    if (username === '' || password === '') throw new Error(`users: expected user:password or user:password:supervisor, got "${entry}"`);
     users[username] = password;
+    if (marked && !supervisors.includes(username)) supervisors.push(username);
   }
-  return users;
+  return { users, supervisors };
 }
 
 function parseInteger(name: string, text: string, min: number): number {
@@ -68,6 +86,11 @@ export function parsePageTarget(name: string, text: string): PageTarget {
   if (text.trim() === 'all') return 'all';
   const pages = text.split(',').map((page) => parseInteger(name, page, 1));
   return pages.length === 1 ? pages[0] : pages;
+}
+
+/** The backend options of a user list: the supervisors only when some are marked. */
+export function userOptions(list: UserList): Pick<BackendOptions, 'users' | 'supervisors'> {
+  return { users: list.users, ...(list.supervisors.length > 0 ? { supervisors: list.supervisors } : {}) };
 }
 
 function truthy(text: string | undefined): boolean {
@@ -144,7 +167,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
     lan: values.lan === true || truthy(env.TALLIVO_LAN),
     ...(size !== undefined ? { size: parseInteger('size', size, 0) } : {}),
     ...(seed !== undefined ? { seed: parseInteger('seed', seed, 0) } : {}),
-    ...(users !== undefined ? { users: parseUsers(users) } : {}),
+    ...(users !== undefined ? userOptions(parseUsers(users)) : {}),
     ...(dataDir !== undefined ? { dataDir } : {}),
     faults,
     quiet: values.quiet === true,

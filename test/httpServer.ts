@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   status: number;
   body?: string;
   contentType?: string;
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
   /** Holds the answer until the promise settles. */
   hold?: Promise<unknown>;
 }
@@ -36,7 +38,7 @@ export async function startScriptedServer(script: Script) {
       requests.push(seen);
       const answer = await script(seen, requests.length - 1);
       if (answer.hold) await answer.hold.catch(() => undefined);
-      res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
+      res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8', ...answer.headers });
       res.end(answer.body ?? '');
     });
   });

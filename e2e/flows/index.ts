@@ -1,6 +1,7 @@
 import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
+import { backOffice } from './backOffice.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
@@ -19,6 +20,7 @@ import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
+import { sendRetryAfter } from './sendRetryAfter.ts';
 import { serialUnits } from './serialUnits.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { modelChange, modelChangeEmpty, resetWithOpenCount, sessionResume } from './sessionResume.ts';
@@ -67,6 +69,8 @@ export const FLOWS: readonly Flow[] = [
   sendUnreachable,
   sendLoginRefused,
   sendConflicts,
+  sendRetryAfter,
+  backOffice,
   secondTab,
   catalogueStatus,
 ];

@@ -31,10 +31,10 @@ import { addressLabel, ean13, type Shot } from '../lib/video.ts';
 const LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atualize em Informações de login.';
 
 /** "Pendente • última tentativa: {message} • nova tentativa às {hh:mm:ss}". */
-const PENDING_AFTER_FAILURE = /^Pendente • última tentativa: (.+) • nova tentativa às (\d{2}):(\d{2}):(\d{2})$/;
+export const PENDING_AFTER_FAILURE = /^Pendente • última tentativa: (.+) • nova tentativa às (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Counts `readings` codes with one unit per reading (the camera plays them), then opens the review. */
-async function countThenReview(ctx: RunContext, { page, camera }: AppSession, model: '1. Produtos e quantidades' | '2. Contagem por endereço', readings: number): Promise<void> {
+export async function countThenReview(ctx: RunContext, { page, camera }: AppSession, model: '1. Produtos e quantidades' | '2. Contagem por endereço', readings: number): Promise<void> {
   await prepareCounting(ctx, page, { model, quantity: 'Uma unidade por leitura', lots: false });
   await openFromHome(page, 'Contagem');
   await waitForCamera(page);
@@ -45,7 +45,7 @@ async function countThenReview(ctx: RunContext, { page, camera }: AppSession, mo
 }
 
 /** Seconds from the page's clock to an "hh:mm:ss" it shows, across midnight too. */
-async function secondsUntil(page: Page, hours: string, minutes: string, seconds: string): Promise<number> {
+export async function secondsUntil(page: Page, hours: string, minutes: string, seconds: string): Promise<number> {
   const now = await page.evaluate(() => new Date().toLocaleTimeString('pt-BR'));
   const [h, m, s] = now.split(':').map(Number);
   const shown = Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);

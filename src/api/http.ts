@@ -27,13 +27,16 @@ export class HttpError extends Error {
   readonly body: unknown;
   /** Technical text for support, when there is more to tell than the message. */
   readonly detail?: string;
+  /** The answer's Retry-After header as it came, when it had one. */
+  readonly retryAfter?: string;
 
-  constructor(message: string, status: number, url: string, body: unknown, detail?: string) {
+  constructor(message: string, status: number, url: string, body: unknown, detail?: string, retryAfter?: string) {
     super(message);
     this.status = status;
     this.url = url;
     this.body = body;
     if (detail !== undefined) this.detail = detail;
+    if (retryAfter !== undefined) this.retryAfter = retryAfter;
     this.name = 'HttpError';
   }
 }
@@ -186,6 +189,8 @@ export interface Answer {
   status: number;
   text: string;
   value: unknown;
+  /** The Retry-After header, when the answer had one. */
+  retryAfter?: string;
 }
 
 /** scheme://host:port of a URL, as the operator typed it. */
@@ -230,7 +235,9 @@ async function receive(request: TransportRequest): Promise<Answer> {
     // Any other unreadable body counts as empty.
   }
   if (text.length > MAX_ANSWER_BYTES) throw tooLarge(`${text.length} characters > ${MAX_ANSWER_BYTES} bytes`);
-  return { status: response.status, text, value: text === '' ? undefined : safeJson(text) };
+  const answer: Answer = { status: response.status, text, value: text === '' ? undefined : safeJson(text) };
+  if (response.retryAfter !== undefined) answer.retryAfter = response.retryAfter;
+  return answer;
 }
 
 /**
@@ -321,7 +328,7 @@ export async function request(method: string, path: string, body?: unknown, opti
   }
 
   if (answer.status >= 200 && answer.status <= 299) return answer.value;
-  throw new HttpError(errorMessage(answer.value, answer.status), answer.status, url, answer.value);
+  throw new HttpError(errorMessage(answer.value, answer.status), answer.status, url, answer.value, undefined, answer.retryAfter);
 }
 
 /** The app's HTTP client. */

@@ -8,7 +8,7 @@ import { timedOut, unreachable } from '@/api/netErrors';
 import { parseJson } from '@/api/json';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { CountUploadQueue, MSG_LOGIN_REFUSED, MSG_OTHER_RECEIPT, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, sendFailure } from './countUpload';
+import { CountUploadQueue, MSG_LOGIN_REFUSED, MSG_OTHER_RECEIPT, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, retryWaitMs, sendFailure } from './countUpload';
 
 const BIG = 2n ** 53n + 1n;
 let clock = 1_766_000_000_000;
@@ -274,6 +274,54 @@ describe('attempts that fail on the way are tried again, with the same body', ()
     await q.kick();
     expect(server.sends()).toHaveLength(1);
     expect((await session('cs_1')).syncStatus).toBe('SYNCED');
+  });
+});
+
+describe('a busy server that says when to come back', () => {
+  /** An HTTP date (whole seconds) 90 s or a little less after `now`, and the wait until it. */
+  const dateAhead = (now: number) => {
+    const at = Math.floor(now / 1000) * 1000 + 90_000;
+    return { header: new Date(at).toUTCString(), wait: at - now };
+  };
+  it.each<[string, number, (now: number) => { header: string; wait: number }]>([
+    ['429, Retry-After 120 s', 429, () => ({ header: '120', wait: 120_000 })],
+    ['503, Retry-After an HTTP date 90 s ahead', 503, dateAhead],
+    ['429, Retry-After 1 h: held to 5 min', 429, () => ({ header: '3600', wait: RETRY_MAX_MS })],
+  ])('%s: the session, the review\'s time and the timer wait what it asks', async (_label, status, retryAfter) => {
+    const { header, wait } = retryAfter(clock);
+    await start((_request, index) => (index === 0 ? { ...json(status, { message: 'ocupado' }), headers: { 'Retry-After': header } } : undefined));
+    await completedSession('cs_1');
+    const q = queue();
+    await q.kick();
+    expect(await session('cs_1')).toMatchObject({ syncStatus: 'PENDING', upload: { attempts: 1, lastError: 'ocupado', nextAttemptAt: clock + wait } });
+    expect(wake.waits).toEqual([wait]);
+    expect(q.getSnapshot().wakeAt).toBe(clock + wait);
+    clock += wait;
+    wake.fire();
+    await q.whenIdle();
+    expect(server.sends()).toHaveLength(2);
+    expect((await session('cs_1')).syncStatus).toBe('SYNCED');
+  });
+});
+
+describe('retryWaitMs', () => {
+  const now = Date.UTC(2026, 11, 23, 12, 0, 0);
+  const busy = (status: number, retryAfter?: string) => new HttpError('ocupado', status, 'u', null, undefined, retryAfter);
+  // After the 4th failure in a row with random 0 the queue's own wait is 16 s; after the 9th, 5 min.
+  it.each<[string, unknown, number, number]>([
+    ['429, seconds', busy(429, '120'), 4, 120_000],
+    ['503, an HTTP date', busy(503, 'Wed, 23 Dec 2026 12:02:00 GMT'), 4, 120_000],
+    ['429, a date past: the own wait', busy(429, 'Tue, 22 Dec 2026 12:00:00 GMT'), 4, 16_000],
+    ['429, garbage: the own wait', busy(429, 'logo mais'), 4, 16_000],
+    ['429, above 5 min: 5 min', busy(429, '301'), 4, RETRY_MAX_MS],
+    ['503, below the own wait: the own wait', busy(503, '5'), 4, 16_000],
+    ['429, below an own wait of 5 min: 5 min', busy(429, '60'), 9, RETRY_MAX_MS],
+    ['429 without Retry-After', busy(429), 4, 16_000],
+    ['500 with Retry-After: not a busy answer', busy(500, '120'), 4, 16_000],
+    ['408 with Retry-After: not a busy answer', busy(408, '120'), 4, 16_000],
+    ['no answer at all', new Error('ECONNREFUSED'), 4, 16_000],
+  ])('%s', (_label, failure, failures, ms) => {
+    expect(retryWaitMs(failure, failures, 0, now)).toBe(ms);
   });
 });
 

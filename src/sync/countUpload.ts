@@ -16,6 +16,7 @@ import { log } from '@/lib/log';
 import { createListeners } from '@/lib/observable';
 import type { Timer } from '@/platform/http/types';
 import { ENVIAR_CONTAGEM_PATH, readReceipt, uploadBodyJson } from './countBody';
+import { retryAfterMs } from './retryAfter';
 
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 5 * 60_000;
@@ -36,6 +37,18 @@ export const MSG_LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atu
 export function retryDelayMs(failures: number, random: number): number {
   const nominal = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
   return Math.round(nominal * (1 - RETRY_JITTER * random));
+}
+
+/**
+ * The wait before the next attempt after the `failures`-th failed one in a row: the queue's own
+ * (`retryDelayMs`), or longer when a busy server (429, 503) asks for it with Retry-After, never
+ * above 5 min. A Retry-After that says less, a date past, or one that cannot be read changes nothing.
+ */
+export function retryWaitMs(failure: unknown, failures: number, random: number, now: number): number {
+  const own = retryDelayMs(failures, random);
+  const busy = failure instanceof HttpError && (failure.status === 429 || failure.status === 503);
+  const asked = busy && failure.retryAfter !== undefined ? retryAfterMs(failure.retryAfter, now) : null;
+  return asked === null ? own : Math.min(RETRY_MAX_MS, Math.max(own, asked));
 }
 
 /** Whether a failed attempt is final for its body (the server refused the count itself). */
@@ -262,7 +275,8 @@ export class CountUploadQueue {
       const failed = sendFailure(failure, this.deps.tokenRenewal?.() ?? null);
       const failures = session.upload.attempts + 1;
       // A refused login keeps its session waiting, with a retry time for the next start of the app.
-      const retryAt = failed.next === 'STOP' ? null : this.deps.now() + retryDelayMs(failures, this.deps.random());
+      const now = this.deps.now();
+      const retryAt = failed.next === 'STOP' ? null : now + retryWaitMs(failure, failures, this.deps.random(), now);
       await store.markCountUploadFailed(session.id, { message: failed.message, retryAt });
       if (failed.next === 'LOGIN') this.update({ loginRefused: true });
     } finally {

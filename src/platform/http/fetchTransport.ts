@@ -97,7 +97,8 @@ export function createFetchTransport(fetchFunction: FetchFunction = (url, init) 
       throw failureOf(error);
     });
     body.catch(() => undefined);
-    return { status: response.status, text: () => body };
+    const retryAfter = response.headers.get('retry-after');
+    return { status: response.status, ...(retryAfter !== null ? { retryAfter } : {}), text: () => body };
   };
 }
 

@@ -73,10 +73,12 @@ export const nodeTransport: HttpTransport = (req) =>
       const body = readBody(response, limit);
       // Keeps an unread body from being reported as an unhandled failure.
       body.catch(() => undefined);
-      const location = response.headers.location;
+      const { location } = response.headers;
+      const retryAfter = response.headers['retry-after'];
       resolve({
         status: response.statusCode ?? 0,
         ...(location !== undefined ? { location } : {}),
+        ...(retryAfter !== undefined ? { retryAfter } : {}),
         text: () => body,
       });
     }

@@ -18,6 +18,8 @@ export interface TransportResponse {
   redirected?: boolean;
   /** The redirect's target, when the platform shows it. */
   location?: string;
+  /** The Retry-After header as it came (seconds or an HTTP date), when the answer has one. */
+  retryAfter?: string;
   /** Reads the whole body as text. */
   text(): Promise<string>;
 }
