@@ -430,6 +430,15 @@ const REAL_CASES: RealCase[] = [
     },
   },
   {
+    name: 'a count while the back-end is busy',
+    method: 'POST',
+    path: SEND_COUNT_PATH,
+    status: 429,
+    options: { faults: { sendRetryAfter: '120' } },
+    answer: async () => postCount(await token(), countBody()),
+    check: (answer) => expect(answer.headers['retry-after']).toBe('120'),
+  },
+  {
     name: 'a count the back-end fails to store',
     method: 'POST',
     path: SEND_COUNT_PATH,
@@ -468,6 +477,22 @@ const REAL_CASES: RealCase[] = [
       return get(`${COUNTS_PAGE_PATH}/cs_1734000000000_ab12.csv?usuario=ana`, basic('bruno', USERS.bruno));
     },
     check: (answer) => expect(answer.text).toContain(`;${BIG.id};`),
+  },
+  {
+    name: 'the received counts for a user who is not a supervisor',
+    method: 'GET',
+    path: COUNTS_PAGE_PATH,
+    status: 403,
+    options: { supervisors: ['ana'] },
+    answer: () => get(COUNTS_PAGE_PATH, basic('bruno', USERS.bruno)),
+  },
+  {
+    name: 'a CSV for a user who is not a supervisor',
+    method: 'GET',
+    path: CSV_PATH,
+    status: 403,
+    options: { supervisors: ['ana'] },
+    answer: () => get(`${COUNTS_PAGE_PATH}/cs_1.csv`, basic('bruno', USERS.bruno)),
   },
   { name: "a CSV without credentials", method: 'GET', path: CSV_PATH, status: 401, answer: () => get(`${COUNTS_PAGE_PATH}/cs_1.csv`) },
   { name: 'the CSV of no count', method: 'GET', path: CSV_PATH, status: 404, answer: () => get(`${COUNTS_PAGE_PATH}/nada.csv`, basic('ana', USERS.ana)) },
