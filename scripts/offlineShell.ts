@@ -9,8 +9,10 @@ import { join, relative, sep } from 'node:path';
 
 import { isHashedAsset } from '../server/static.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const TEMPLATE = join(import.meta.dirname, 'service-worker.js');
+// Jest runs this file as CommonJS, where import.meta has no dirname.
+const HERE = import.meta.dirname ?? __dirname;
+const ROOT = join(HERE, '..');
+const TEMPLATE = join(HERE, 'service-worker.js');
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
