@@ -3,9 +3,9 @@
 import { registerWith, type OfflineShellHost } from './register';
 import type { RegisterOfflineShell } from './types';
 
-export const registerOfflineShell: RegisterOfflineShell = () => {
+export const registerOfflineShell: RegisterOfflineShell = (appStarted) => {
   if (process.env.NODE_ENV !== 'production') return;
-  registerWith(globalThis as unknown as OfflineShellHost);
+  registerWith(globalThis as unknown as OfflineShellHost, appStarted);
 };
 
 export type { RegisterOfflineShell } from './types';

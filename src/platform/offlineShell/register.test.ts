@@ -23,15 +23,18 @@ function host(options: { secure?: boolean; worker?: boolean; readyState?: string
   return { value, registered, loadListeners };
 }
 
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('registerWith', () => {
   it.each<[string, Parameters<typeof host>[0], number, number]>([
-    ['a loaded page registers at once', {}, 1, 0],
+    ['a loaded page registers once the app has started', {}, 1, 0],
     ['a page still loading waits for its load event', { readyState: 'interactive' }, 0, 1],
     ['no service workers in this browser', { worker: false }, 0, 0],
     ['an insecure origin', { secure: false }, 0, 0],
-  ])('%s', (_label, options, registeredNow, waiting) => {
+  ])('%s', async (_label, options, registeredNow, waiting) => {
     const { value, registered, loadListeners } = host(options);
-    registerWith(value);
+    registerWith(value, Promise.resolve());
+    await settled();
     expect(registered).toHaveLength(registeredNow);
     expect(loadListeners).toHaveLength(waiting);
     for (const listener of loadListeners) listener();
@@ -39,13 +42,31 @@ describe('registerWith', () => {
     expect(registered).toHaveLength(registeredNow + waiting);
   });
 
+  it.each([
+    ['opened', (finish: { resolve: () => void; reject: () => void }) => finish.resolve()],
+    ['failed to open', (finish: { resolve: () => void; reject: () => void }) => finish.reject()],
+  ])('waits for the app’s start: registers once its store %s', async (_label, end) => {
+    const { value, registered } = host({});
+    let finish = { resolve: () => undefined as void, reject: () => undefined as void };
+    const started = new Promise<void>((resolve, reject) => {
+      finish = { resolve, reject: () => reject(new Error('damaged')) };
+    });
+    registerWith(value, started);
+    await settled();
+    expect(registered).toHaveLength(0);
+    end(finish);
+    await settled();
+    expect(registered).toHaveLength(1);
+  });
+
   it('a refused registration is logged, never thrown', async () => {
     const lines: LogEntry[] = [];
     const restore = setLogSink((entry) => lines.push(entry));
     try {
       const { value } = host({ refuse: true });
-      registerWith(value);
-      await new Promise((resolve) => setImmediate(resolve));
+      registerWith(value, Promise.resolve());
+      await settled();
+      await settled();
       expect(lines.map((line) => [line.level, line.parts[0]])).toEqual([
         ['warn', '[Offline] o service worker não foi registrado; o app só abrirá com rede.'],
       ]);
