@@ -50,6 +50,8 @@ export const offlineReload: Flow = {
       await backToHome(page);
       await waitUntil(() => offlineReady(page), 'the page controlled by the app’s service worker, its files stored', 30_000);
 
+      // The back-end serves every flow of the run: what it held before this one is left aside.
+      const heldBefore = ctx.backend.counts().length;
       ctx.backend.setFaults({ unreachable: true });
       try {
         const reached = await page.request.get(ctx.origin, { timeout: 5000 }).then(
@@ -79,7 +81,7 @@ export const offlineReload: Flow = {
         await finalizeAndSend(page);
         const pending = page.getByText(PENDING_AFTER_FAILURE);
         await waitUntil(async () => (await pending.count()) === 1, 'the session shown as "Pendente • última tentativa: Não foi possível conectar ao servidor …"');
-        assertEqual(ctx.backend.counts().length, 0, 'counts the back-end received while out of reach');
+        assertEqual(ctx.backend.counts().length - heldBefore, 0, 'counts the back-end received while out of reach');
         await ctx.screenshots.take(page, 'review-pending-offline');
       } finally {
         ctx.backend.setFaults({ unreachable: null });
