@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { COUNTS_PAGE_PATH, LABELS_PATH, startBackend, type Backend } from '../server/backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from '../server/command.ts';
 import { parseUsers, userOptions } from '../server/settings.ts';
+import { finishWebBuild } from './offlineShell.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DEFAULTS = { port: 8003, size: 3000, seed: 1, out: 'dist/web' };
@@ -99,6 +100,7 @@ async function buildWebApp(out: string, apiBaseUrl: string): Promise<void> {
     CI: '1',
     EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
   });
+  finishWebBuild(out);
   writeFileSync(join(out, BUILD_INFO), `${JSON.stringify({ apiBaseUrl }, null, 2)}\n`);
 }
 

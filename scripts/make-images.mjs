@@ -1,6 +1,7 @@
-// Draws the app's pictures: the Quilora logo, the browser tab's icon (the logo's tile) and the six
-// home menu icons, white lines on a transparent background. Every shape is a signed distance
-// function (negative inside); each pixel is sampled on a 4 x 4 grid, which smooths the edges.
+// Draws the app's pictures: the Quilora logo, the browser tab's icon (the logo's tile, also at 192
+// and 512 pixels for the installed web app) and the six home menu icons, white lines on a
+// transparent background. Every shape is a signed distance function (negative inside); each pixel
+// is sampled on a 4 x 4 grid, which smooths the edges.
 // Written as RGBA PNGs with zlib.
 //
 //   node scripts/make-images.mjs                  writes assets/images/*.png
@@ -431,10 +432,12 @@ function drawLogo() {
 
 /** The browser tab's icon: the logo's tile alone, 64 x 64 pixels on a 36-unit grid. */
 const FAVICON_SIZE = 64;
+/** The installed web app's icons: the same tile, at the sizes browsers ask a manifest for. */
+const APP_ICON_SIZES = [192, 512];
 
-function drawFavicon() {
-  const canvas = new Canvas(FAVICON_SIZE, FAVICON_SIZE);
-  const s = FAVICON_SIZE / 36;
+function drawFavicon(size = FAVICON_SIZE) {
+  const canvas = new Canvas(size, size);
+  const s = size / 36;
   const blue = (x, y) => BLUE_TOP.map((c, i) => c + (BLUE_BOTTOM[i] - c) * clamp(y / 36, 0, 1));
   canvas.paint(box(0, 0, 36, 36, 36 * 0.2), blue, s);
   canvas.paint(tileArt(), WHITE, s);
@@ -451,6 +454,7 @@ function save(name, canvas) {
 }
 
 const drawn = { 'logo-quilora': drawLogo(), favicon: drawFavicon() };
+for (const size of APP_ICON_SIZES) drawn[`app-icon-${size}`] = drawFavicon(size);
 for (const [name, shape] of Object.entries(icons)) drawn[name] = drawIcon(shape);
 for (const [name, canvas] of Object.entries(drawn)) save(name, canvas);
 

@@ -327,6 +327,21 @@ describe('misbehaviour switches', () => {
     expect(Object.keys(body)).toEqual(['produtos', 'page', 'per_page']);
   });
 
+  it('drops every connection while unreachable, the labels page too, and answers again once it is off', async () => {
+    await start({ labelsPage: true });
+    const t = await token();
+    const requests: [string, () => Promise<Answer>][] = [
+      ['login', () => loginAt(backend.url, 'ana', USERS.ana)],
+      ['a page', () => importPage(backend.url, t, pageQuery(1))],
+      ['health', () => send(`${backend.url}/api/health`, { method: 'GET' })],
+      ['labels', () => send(`${backend.url}/etiquetas`, { method: 'GET' })],
+    ];
+    backend.setFaults({ unreachable: true });
+    for (const [, request] of requests) await expect(request()).rejects.toThrow();
+    backend.setFaults({ unreachable: null });
+    expect(await Promise.all(requests.map(([, request]) => request().then((answer) => answer.status)))).toEqual([200, 200, 200, 200]);
+  });
+
   it('changes switches at run time and switches them all off again', async () => {
     await start();
     const t = await token();

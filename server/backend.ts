@@ -720,6 +720,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    if (faults.unreachable) {
+      stats.faultsFired++;
+      req.socket.destroy();
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+      return;
+    }
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     // The web build of the app calls from another origin; the token travels in a header, not a cookie.
     res.setHeader('Access-Control-Allow-Origin', '*');

@@ -39,6 +39,8 @@ export type CutMode = 'abort' | 'short';
 
 /** The switches in force. null (or false) means the switch is off. */
 export interface BackendFaults extends SendFaults {
+  /** Every connection is dropped at once, whatever it asks for (the app's files too): a server out of reach. */
+  unreachable: boolean;
   /** Each token serves this many import requests; the next one is answered 401 and the token is gone. */
   tokenExpiresAfter: number | null;
   /** The answer to these pages waits this many milliseconds (after the token is checked). */
@@ -75,6 +77,7 @@ export interface BackendFaults extends SendFaults {
 
 /** A change of switches: members left out keep their value; null switches off. */
 export interface FaultSettings extends SendFaultSettings {
+  unreachable?: boolean | null;
   tokenExpiresAfter?: number | null;
   slowPage?: { page: PageTarget; delayMs: number } | null;
   errorPage?: PageTarget | null;
@@ -144,6 +147,7 @@ function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
 }
 
 export const NO_FAULTS: BackendFaults = {
+  unreachable: false,
   tokenExpiresAfter: null,
   slowPage: null,
   errorPage: null,
@@ -199,6 +203,7 @@ function pagingNamesFrom(value: FaultSettings['pagingNames']): PagingNames {
 /** The switches after a change; throws on a value that makes no sense. */
 export function applyFaults(current: BackendFaults, change: FaultSettings): BackendFaults {
   const next: BackendFaults = { ...current };
+  if (change.unreachable !== undefined) next.unreachable = change.unreachable === true;
   if (change.tokenExpiresAfter !== undefined) {
     if (change.tokenExpiresAfter !== null) checkCount('tokenExpiresAfter', change.tokenExpiresAfter, 0);
     next.tokenExpiresAfter = change.tokenExpiresAfter;

@@ -36,6 +36,7 @@ const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0xff, 
 const FILES: Record<string, string | Buffer> = {
   'index.html': INDEX,
   'metadata.json': '{"version":0,"bundler":"metro"}',
+  'manifest.webmanifest': '{"name":"Quilora Tallivo"}',
   '_expo/static/js/web/index-1a2b.js': 'console.log("app");',
   '_expo/static/js/web/index-1a2b.js.map': '{"version":3}',
   'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.5e61.wasm': WASM,
@@ -76,6 +77,7 @@ describe('the files of the built app', () => {
   it.each([
     ['/index.html', 'text/html; charset=utf-8'],
     ['/metadata.json', 'application/json; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
     ['/_expo/static/js/web/index-1a2b.js', 'text/javascript; charset=utf-8'],
     ['/_expo/static/js/web/index-1a2b.js.map', 'application/json; charset=utf-8'],
     ['/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.5e61.wasm', 'application/wasm'],

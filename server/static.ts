@@ -23,6 +23,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -93,7 +94,7 @@ export interface StaticAnswer {
 }
 
 /** Text and WebAssembly shrink a lot; pictures, sounds and woff fonts are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ttf', '.otf', '.txt', '.ico']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.wasm', '.svg', '.ttf', '.otf', '.txt', '.ico']);
 /** Below this, compressing saves less than the headers it costs. */
 const MIN_COMPRESS_BYTES = 1024;
 

@@ -247,8 +247,8 @@ async function main(): Promise<void> {
     relay.target(backend.port);
     const camera = new FakeCamera(join(work, 'blank.y4m'));
     await camera.blank();
-    const open = async () => {
-      const browser = await launchBrowser({ origin, film: camera.path, workDir: work, log: pageLog, keepHttpCache: true });
+    const open = async (options: { blockServiceWorkers?: boolean } = {}) => {
+      const browser = await launchBrowser({ origin, film: camera.path, workDir: work, log: pageLog, keepHttpCache: true, ...options });
       browsers.add(browser);
       await browser.page.addInitScript(watchFirstCard);
       return browser;
@@ -273,13 +273,26 @@ async function main(): Promise<void> {
     await close(first);
     const cold: number[] = [];
     const warm: number[] = [];
+    const pageBytes: number[] = [];
     const coldBytes: number[] = [];
     const warmBytes: number[] = [];
     for (let run = 0; run < loads; run++) {
+      // What the page itself needs to open: the same first visit with service workers refused.
+      const bare = await open({ blockServiceWorkers: true });
+      relay.reset();
+      await bare.page.goto(origin);
+      await firstCardAt(bare.page);
+      await bare.page.waitForLoadState('networkidle');
+      pageBytes.push(relay.received);
+      await close(bare);
+
       const browser = await open();
       relay.reset();
       await browser.page.goto(origin);
       cold.push(await firstCardAt(browser.page));
+      // The service worker registers once the app has started and keeps a copy of every file of
+      // the build (the camera's decoder too): counted once it is active and the network is idle.
+      await browser.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await browser.page.waitForLoadState('networkidle');
       coldBytes.push(relay.received);
       relay.reset();
@@ -291,7 +304,8 @@ async function main(): Promise<void> {
     }
     rows.push(
       [`First load, navigation to the first card, median of ${loads}: cold / warm`, `${ms(median(cold))}${range(cold, ms)}`, `${ms(median(warm))}${range(warm, ms)}`, ratio(median(cold), median(warm)), ''],
-      [`First load: bytes from the server, cold / warm`, `${kb(median(coldBytes))}${range(coldBytes, kb)}`, `${kb(median(warmBytes))}${range(warmBytes, kb)}`, ratio(median(coldBytes), median(warmBytes)), ''],
+      [`First visit: bytes from the server for the page to open (brotli, no service worker)`, `${kb(median(pageBytes))}${range(pageBytes, kb)}`, '', '', '≤ 800 KB'],
+      [`First load: bytes from the server with the service worker's copy of the build, cold / warm`, `${kb(median(coldBytes))}${range(coldBytes, kb)}`, `${kb(median(warmBytes))}${range(warmBytes, kb)}`, ratio(median(coldBytes), median(warmBytes)), ''],
     );
 
     // The camera running on a blank film: the decoder in its worker, then in the page.

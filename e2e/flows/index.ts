@@ -13,6 +13,7 @@ import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
 import { loginInformation } from './loginInformation.ts';
 import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
+import { offlineReload } from './offline.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
@@ -73,4 +74,5 @@ export const FLOWS: readonly Flow[] = [
   backOffice,
   secondTab,
   catalogueStatus,
+  offlineReload,
 ];

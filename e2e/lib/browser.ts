@@ -46,6 +46,8 @@ export interface LaunchOptions {
    * but localhost resolve). For measuring a reload.
    */
   keepHttpCache?: boolean;
+  /** No service worker may register: the page loads as a site without one (for weighing a visit). */
+  blockServiceWorkers?: boolean;
 }
 
 export interface AppBrowser {
@@ -100,6 +102,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       viewport: VIEWPORT,
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
+      serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
       args: [
         ...QUIET_FLAGS,
         ...cameraFlags,

@@ -4,11 +4,14 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { finishWebBuild } from '../../scripts/offlineShell.ts';
+
 /** No network for Expo CLI: it would otherwise look up versions and send telemetry. */
 const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 /**
- * `expo export --platform web` into `outDir`, with `apiBaseUrl` as the app's built-in server.
+ * `expo export --platform web` into `outDir`, with `apiBaseUrl` as the app's built-in server, and
+ * the service worker and the web manifest added (scripts/offlineShell.ts).
  * The output is kept and shown only when the build fails. `extraEnv` adds build-time variables
  * (EXPO_PUBLIC_… ones are inlined into the bundle).
  */
@@ -25,7 +28,12 @@ export function buildWebApp(root: string, outDir: string, apiBaseUrl: string, ex
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0 && existsSync(join(outDir, 'index.html'))) {
-        resolve();
+        try {
+          finishWebBuild(outDir);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
         return;
       }
       const log = Buffer.concat(output).toString('utf8');
