@@ -199,7 +199,7 @@ describe('the change signal', () => {
     ['a receipt', async () => (await repo.beginUpload(CHANGES, () => '{}'), repo.markSynced(CHANGES, { protocol: 'P', answerJson: '{}' })), true],
     ['a receipt of another protocol', () => repo.replaceReceipt(CHANGES, { protocol: 'Q', answerJson: '{}' }), false],
     ['a read', () => repo.getItems(CHANGES), false],
-  ])('%s (told to listeners: %s)'.replace(' (told to listeners: %s)', ''), async (_case, work, told) => {
+  ])('%s', async (_case, work, told) => {
     const listener = jest.fn();
     const stop = subscribeCountChanges(listener);
     const before = getCountRevision();
