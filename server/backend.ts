@@ -13,6 +13,7 @@ import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath } from './co
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
 import { rawInteger, toJson, type JsonValue } from './json.ts';
+import { BodyEncodingError, decodeBody } from './inflate.ts';
 import { labelsPageHtml } from './labels.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 
@@ -110,6 +111,8 @@ export interface BackendStats {
   countsBusy: number;
   /** Count requests per idContagem (all users together), whatever the answer. */
   sendAttemptsByKey: Record<string, number>;
+  /** Count bodies that arrived gzip-compressed and inflated within the bounds. */
+  compressedBodies: number;
 }
 
 export interface Backend {
@@ -176,6 +179,7 @@ function emptyStats(): BackendStats {
     countMismatches: 0,
     countsBusy: 0,
     sendAttemptsByKey: {},
+    compressedBodies: 0,
   };
 }
 
@@ -213,7 +217,12 @@ async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promis
     if (bytes <= maxBytes) chunks.push(chunk);
   }
   if (bytes > maxBytes) throw new RequestError(413, 'Corpo da requisição grande demais.');
-  return Buffer.concat(chunks).toString('utf8');
+  try {
+    return decodeBody(Buffer.concat(chunks), req.headers['content-encoding']).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyEncodingError) throw new RequestError(error.status, error.message);
+    throw error;
+  }
 }
 
 function parseJsonObject(text: string, message: string): Record<string, unknown> {
@@ -528,6 +537,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return;
     }
     const bodyText = await readBody(req, MAX_COUNT_BODY_BYTES);
+    if (req.headers['content-encoding'] !== undefined && /gzip/i.test(req.headers['content-encoding'])) stats.compressedBodies++;
     const usuario = authorize(req);
     let sent;
     try {
