@@ -7,7 +7,7 @@ export const GZIP_MIN_BYTES = 8 * 1024;
 
 /** A body as sent: its bytes (the text itself when left as it is) and its Content-Encoding. */
 export interface EncodedBody {
-  bytes: string | Uint8Array;
+  bytes: string | Uint8Array<ArrayBuffer>;
   encoding: 'gzip' | null;
 }
 
@@ -17,5 +17,6 @@ export function encodeBody(text: string, minBytes: number = GZIP_MIN_BYTES): Enc
   if (text.length * 3 < minBytes) return { bytes: text, encoding: null };
   const utf8 = strToU8(text);
   if (utf8.length < minBytes) return { bytes: text, encoding: null };
-  return { bytes: gzipSync(utf8, { level: 6 }), encoding: 'gzip' };
+  // fflate allocates a plain ArrayBuffer for its output.
+  return { bytes: gzipSync(utf8, { level: 6 }) as Uint8Array<ArrayBuffer>, encoding: 'gzip' };
 }

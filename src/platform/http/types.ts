@@ -3,7 +3,7 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   /** Text goes as UTF-8; bytes (a compressed body) as they are. */
-  body?: string | Uint8Array;
+  body?: string | Uint8Array<ArrayBuffer>;
   /** Ends the request at once, whether it waits for the answer or reads its body. */
   signal?: AbortSignal;
   /** The largest body read, in bytes; a longer one fails with a 'too-large' TransportError. */
