@@ -1,6 +1,7 @@
 import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
+import { bigCountReview } from './bigCount.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
@@ -64,4 +65,5 @@ export const FLOWS: readonly Flow[] = [
   sendConflicts,
   secondTab,
   catalogueStatus,
+  bigCountReview,
 ];
