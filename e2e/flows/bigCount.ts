@@ -18,7 +18,7 @@ export const bigCountReview: Flow = {
   async run(ctx) {
     const counted = productsWithOwnBarcode(ITEMS);
     await withApp(ctx, { shots: [] }, async ({ page }) => {
-      await prepare(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false, askAddressKind: false }, 'Leitor físico');
+      await prepare(ctx, page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false }, 'Leitor físico');
       await openFromHome(page, 'Contagem');
       // In blocks, each recorded before the next: a scanner's pace, without waiting a fixed time.
       for (let start = 0; start < ITEMS; start += 20) {
