@@ -11,8 +11,8 @@ import { ProductTotalCard } from './review/ProductTotalCard';
 import { QuantityDialog } from './review/QuantityDialog';
 import { SessionList } from './review/SessionList';
 
-/** Cards drawn at first and kept around the visible ones: the first items show at once in a big count. */
-const LIST_WINDOW = { initialNumToRender: 12, maxToRenderPerBatch: 20, windowSize: 7 } as const;
+/** Cards drawn at first (the list draws more, and only those near the screen, as it scrolls). */
+const LIST_WINDOW = { initialNumToRender: 12 } as const;
 
 /**
  * The count sessions, newest first, and the one chosen (the latest at first) with its items:
