@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import type { RecordStrategy } from '@/db';
 import { benchImport } from './importCatalogue.ts';
 import { benchBarcode, benchSearch, benchSearchByName } from './lookups.ts';
+import { benchReview } from './review.ts';
 import { benchScan } from './scan.ts';
 import { benchQuickCheck, benchStartExisting, benchStartFresh } from './startup.ts';
 import { seededRandom } from '../tools/harness/random.ts';
@@ -109,6 +110,24 @@ async function main(): Promise<void> {
       rows.push([`${title} p${p}`, ms(app), ms(floor), ratio(app, floor), p === 99 ? 'p99 < 2 ms; ratio < 3' : 'ratio < 3']);
     }
   }
+
+  log(`review of a ${items}-item count…`);
+  const review = await benchReview(imported.dir, items);
+  for (const p of [50, 99]) {
+    const [app, floor] = [percentile(review.firstItems, p), percentile(review.firstItemsFloor, p)];
+    rows.push([`Review: a ${items}-item count's first items read, p${p} (${review.firstItems.length} reads)`, ms(app), ms(floor), ratio(app, floor), p === 99 ? '< 150 ms' : '']);
+  }
+  const [found, foundFloor] = [percentile(review.search, 95), percentile(review.searchFloor, 95)];
+  rows.push(
+    [`Review: one item found among ${items} by its barcode, p95`, ms(found), ms(foundFloor), ratio(found, foundFloor), '< 1 s'],
+    [
+      `Upload body of ${items} items: ${mb(review.bodyBytes)} JSON, ${mb(review.gzipBytes)} gzip; compressing it`,
+      ms(review.gzipMs),
+      ms(review.gzipFloorMs),
+      ratio(review.gzipMs, review.gzipFloorMs),
+      'gzip < 1/5 of the JSON',
+    ],
+  );
 
   rows.push(
     [`Start-up, fresh file (all migrations), median of ${fresh.length}`, ms(median(fresh)), '', '', ''],

@@ -14,6 +14,7 @@ import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath, forbiddenPa
 import { CountStore, type CountReceipt, type ReceivedCount } from './countStore.ts';
 import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, type BackendFaults, type FaultSettings } from './faults.ts';
 import { rawInteger, toJson, type JsonValue } from './json.ts';
+import { BodyEncodingError, decodeBody } from './inflate.ts';
 import { labelsPageHtml } from './labels.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 
@@ -122,6 +123,8 @@ export interface BackendStats {
   countsBusy: number;
   /** Count requests per idContagem (all users together), whatever the answer. */
   sendAttemptsByKey: Record<string, number>;
+  /** Count bodies that arrived gzip-compressed and inflated within the bounds. */
+  compressedBodies: number;
 }
 
 export interface Backend {
@@ -193,6 +196,7 @@ function emptyStats(): BackendStats {
     countMismatches: 0,
     countsBusy: 0,
     sendAttemptsByKey: {},
+    compressedBodies: 0,
   };
 }
 
@@ -228,7 +232,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /**
  * The body of a request as text. A declared length over `maxBytes` is refused before a byte is
  * read, a body that grows over it as soon as it does, and one that takes longer than `timeoutMs`
- * to arrive when the time is up; the answer then closes the connection (see `send`).
+ * to arrive when the time is up; the answer then closes the connection (see `send`). A gzip body
+ * is inflated within its own bounds (`inflate.ts`).
  */
 function readBody(req: IncomingMessage, maxBytes: number, timeoutMs: number): Promise<string> {
   const declared = req.headers['content-length'];
@@ -248,7 +253,13 @@ function readBody(req: IncomingMessage, maxBytes: number, timeoutMs: number): Pr
       clearTimeout(timer);
       req.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose);
       if (error) reject(error);
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      else {
+        try {
+          resolve(decodeBody(Buffer.concat(chunks), req.headers['content-encoding']).toString('utf8'));
+        } catch (failure) {
+          reject(failure instanceof BodyEncodingError ? new RequestError(failure.status, failure.message) : failure);
+        }
+      }
     }
     req.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose);
   });
@@ -565,6 +576,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function sendCount(req: IncomingMessage, res: ServerResponse) {
     stats.sendRequests++;
+    if (req.headers['content-encoding'] !== undefined && /gzip/i.test(req.headers['content-encoding'])) stats.compressedBodies++;
     if (faults.sendDropBeforeStore) {
       stats.faultsFired++;
       req.socket.destroy();

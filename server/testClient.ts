@@ -14,7 +14,7 @@ export interface Answer {
 export interface SendOptions {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
 }
 
 /** Sends one request; fails when the connection breaks before the whole body has arrived. */

@@ -1,6 +1,7 @@
 // A small real HTTP server on loopback that answers what each test scripts.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
 import type { Timer } from '@/platform/http/types';
 
@@ -33,7 +34,8 @@ export async function startScriptedServer(script: Script) {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        // A large body comes gzip-compressed: the script sees its text.
+        body: (req.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)) : Buffer.concat(chunks)).toString('utf8'),
       };
       requests.push(seen);
       const answer = await script(seen, requests.length - 1);

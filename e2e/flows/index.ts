@@ -2,6 +2,7 @@ import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
 import { backOffice } from './backOffice.ts';
+import { bigCountReview } from './bigCount.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
@@ -75,4 +76,5 @@ export const FLOWS: readonly Flow[] = [
   secondTab,
   catalogueStatus,
   offlineReload,
+  bigCountReview,
 ];

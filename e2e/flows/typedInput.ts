@@ -54,7 +54,7 @@ function barcodeUses(): { all: CatalogueProduct[]; uses: Map<string, number> } {
 }
 
 /** Catalogue products whose barcode no other product has, in catalogue order. */
-function productsWithOwnBarcode(count: number): CatalogueProduct[] {
+export function productsWithOwnBarcode(count: number): CatalogueProduct[] {
   const { all, uses } = barcodeUses();
   const own = all.filter((p) => p.barcode !== '' && uses.get(p.barcode) === 1);
   if (own.length < count) fail(`only ${own.length} products with a barcode of their own`);
@@ -72,7 +72,7 @@ function sharedBarcode(): string {
 const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 
 /** From the home screen: login, catalogue, counting settings and the reader, back home. */
-async function prepare(ctx: RunContext, page: Page, choice: CountingChoice, reader: 'Câmera' | 'Leitor físico'): Promise<void> {
+export async function prepare(ctx: RunContext, page: Page, choice: CountingChoice, reader: 'Câmera' | 'Leitor físico'): Promise<void> {
   await saveLoginFromHome(page, ctx.login);
   await syncCatalogue(page, SYNC_DONE_MESSAGE);
   await chooseCounting(page, choice);
@@ -92,7 +92,7 @@ async function scannerFieldFocused(page: Page): Promise<void> {
 }
 
 /** What a keyboard-like scanner does: the code's keys, then Enter, into whatever has the focus. */
-async function typeCode(page: Page, code: string): Promise<void> {
+export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
 }

@@ -3,7 +3,8 @@ import { json, manualTimer, startScriptedServer, type Script } from '../../test/
 import { resetApi, UNUSED_LOOPBACK_URL, setupApi } from '../../test/api';
 import { database } from '@/db';
 import { apiDeps, configureApi } from './deps';
-import { HttpError, baseUrlFrom, getBaseURL, http, joinUrl, maskBodyForLog, setRefreshHook } from './http';
+import { GZIP_MIN_BYTES } from '@/lib/gzip';
+import { HttpError, JsonText, baseUrlFrom, getBaseURL, http, joinUrl, maskBodyForLog, setRefreshHook } from './http';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;
 
@@ -192,6 +193,22 @@ describe('requests and answers', () => {
     await database.setApiConfig({ baseURL: s.url });
     await http.get('/x');
     expect(timer.pending()).toBe(0);
+  });
+});
+
+describe('a body of JSON text', () => {
+  it.each<[string, string, string | undefined]>([
+    // Spacing and member order no serialiser would write: proof that the text goes as it is.
+    ['a small one: as it is, uncompressed', '{ "idContagem" : "cs_1",  "n": 12345678901234567890 }', undefined],
+    ['a large one: gzip-compressed, the same text inflated', `{"itens": [${'{"lote":"L1"} ,'.repeat(GZIP_MIN_BYTES / 10)}null]}`, 'gzip'],
+  ])('%s', async (_case, text, encoding) => {
+    const s = await serve(() => json(200, { ok: true }));
+    await setupApi({ baseURL: s.url });
+    expect(await http.post('/api/contagem', new JsonText(text))).toEqual({ ok: true });
+    const [seen] = s.requests;
+    expect(seen.headers['content-encoding']).toBe(encoding);
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.body).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import { encodeBody } from '@/lib/gzip';
 import { TransportError, technicalText, type TransportRequest } from '@/platform/http/types';
 import { apiDeps } from './deps';
 import { safeJson, toJson } from './json';
@@ -42,6 +43,18 @@ export class HttpError extends Error {
 }
 
 /** What a caller may add to a request. */
+/**
+ * A body that is JSON text already (a count's frozen body): sent byte for byte as it is, never
+ * parsed and written again.
+ */
+export class JsonText {
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+}
+
 export interface RequestOptions {
   /** Ends the request at once, with an 'ABORTED' NetworkError. */
   signal?: AbortSignal;
@@ -297,13 +310,16 @@ export async function request(method: string, path: string, body?: unknown, opti
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (hasBody) headers['Content-Type'] = 'application/json';
   Object.assign(headers, auth);
-  const bodyText = hasBody ? toJson(body) : undefined;
+  const bodyText = hasBody ? (body instanceof JsonText ? body.text : toJson(body)) : undefined;
+  // A large body travels compressed; the server inflates it.
+  const encoded = bodyText === undefined ? undefined : encodeBody(bodyText);
+  if (encoded?.encoding) headers['Content-Encoding'] = encoded.encoding;
 
   debug('[HTTP] >>>', method, url);
   if (debugging()) debug('[HTTP] >>> headers:', maskHeaders(headers));
   if (bodyText !== undefined && debugging()) debug('[HTTP] >>> body:', maskBodyForLog(bodyText));
 
-  let answer = await exchange({ method, url, headers, body: bodyText }, signal);
+  let answer = await exchange({ method, url, headers, body: encoded?.bytes }, signal);
   logAnswer('[HTTP] <<<', answer, url);
 
   const hook = refreshHook;
@@ -317,7 +333,7 @@ export async function request(method: string, path: string, body?: unknown, opti
         Object.assign(retryHeaders, await getAuthHeader());
         debug('[HTTP] >>> RETRY', method, url);
         if (debugging()) debug('[HTTP] >>> headers:', maskHeaders(retryHeaders));
-        const retry = await exchange({ method, url, headers: retryHeaders, body: bodyText }, signal);
+        const retry = await exchange({ method, url, headers: retryHeaders, body: encoded?.bytes }, signal);
         logAnswer('[HTTP] <<< RETRY', retry, url);
         answer = retry;
       }

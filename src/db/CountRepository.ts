@@ -7,6 +7,8 @@ import { multiRowInserts } from './multiRowInsert';
 import { hasTooManyDecimals, isAboveMaxQuantity, MAX_QUANTITY, roundQuantity } from './quantity';
 import { numberOrNull, textOrNull, type Row } from './records';
 import { itemsMayChange } from './sessionRules';
+import { notifyCountChange } from './countChanges';
+import { itemSearchFilter } from './itemSearch';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
 export type AddressKind = 'PICK' | 'BULK';
@@ -101,6 +103,37 @@ export interface CountItem {
   syncStatus: ItemSyncStatus;
   createdAt: number;
   updatedAt: number;
+}
+
+/**
+ * A page of a session's items in their order: those after the sequence number `after` (0, the
+ * default, starts at the first), at most `limit`, and only those matching `search` when given.
+ */
+export interface ItemPage {
+  after?: number;
+  limit: number;
+  search?: string | null;
+}
+
+/** What a session counted of one product: its items and their quantities added up. */
+export interface ProductTotal {
+  productCode: ExactInteger;
+  productName: string;
+  unit: string | null;
+  /** The items of the product (lots, addresses, registrations). */
+  items: number;
+  /** The sum of their quantities; null when none has a quantity (registrations only). */
+  quantity: number | null;
+  /** The sequence number of the product's first item: the order of the totals. */
+  firstSequence: number;
+}
+
+/** A page of the per-product totals, in the order each product was first counted. */
+export interface TotalsPage {
+  /** Totals whose first item comes after this sequence number. */
+  after?: number;
+  limit: number;
+  search?: string | null;
 }
 
 /** A serial number counted in a session. */
@@ -280,6 +313,23 @@ function validateQuantity(quantity: number): void {
   if (hasTooManyDecimals(quantity)) throw new Error(MSG_QUANTITY_DECIMALS);
 }
 
+/** The largest page read at once. */
+export const MAX_PAGE_ITEMS = 5_000;
+
+function pageLimit(limit: number): number {
+  return Math.max(1, Math.min(MAX_PAGE_ITEMS, Math.floor(limit)));
+}
+
+/** The session's items (with the catalogue row, for the search), the search's filter, and its parameters. */
+function itemsWhere(sessionId: string, search: string | null | undefined): { from: string; params: SqlValue[] } {
+  const filter = itemSearchFilter(search);
+  if (filter === null) return { from: 'contagem_itens i WHERE i.contagem_id = ?', params: [sessionId] };
+  return {
+    from: `contagem_itens i LEFT JOIN produtos p ON p.codigo = i.codigo_produto WHERE i.contagem_id = ? AND ${filter.sql}`,
+    params: [sessionId, ...filter.params],
+  };
+}
+
 const SUMMARY_COLUMNS = `c.*, (SELECT COUNT(*) FROM contagem_itens i WHERE i.contagem_id = c.id) AS item_count`;
 
 
@@ -368,6 +418,7 @@ export class CountRepository extends SQLiteBase {
         ON CONFLICT (id) DO NOTHING`,
       [input.id, input.depositoId ?? null, input.startedAt, input.operationMode, input.settingsJson ?? null, now, now],
     );
+    notifyCountChange();
   }
 
   /**
@@ -505,6 +556,7 @@ export class CountRepository extends SQLiteBase {
         input.sessionId,
       ]);
     });
+    notifyCountChange();
     return { replaced };
   }
 
@@ -521,14 +573,19 @@ export class CountRepository extends SQLiteBase {
   async releaseItemSerials(itemId: string, tx?: Executor): Promise<void> {
     const sql = 'DELETE FROM contagem_series WHERE item_id = ?';
     if (tx) await tx.execute(sql, [itemId]);
-    else await this.execute(sql, [itemId]);
+    else {
+      await this.execute(sql, [itemId]);
+      notifyCountChange();
+    }
   }
 
-  /** The serials the session counted, oldest first. */
-  async getSerials(sessionId: string): Promise<CountSerial[]> {
+  /** The serials the session counted, oldest first; only those of the items given, when given. */
+  async getSerials(sessionId: string, itemIds?: readonly string[]): Promise<CountSerial[]> {
+    if (itemIds !== undefined && itemIds.length === 0) return [];
+    const only = itemIds === undefined ? '' : ` AND item_id IN (${itemIds.map(() => '?').join(', ')})`;
     const rows = await this.query(
-      'SELECT codigo_produto, serie, item_id, lido_em FROM contagem_series WHERE contagem_id = ? ORDER BY lido_em, serie',
-      [sessionId],
+      `SELECT codigo_produto, serie, item_id, lido_em FROM contagem_series WHERE contagem_id = ?${only} ORDER BY lido_em, serie`,
+      [sessionId, ...(itemIds ?? [])],
     );
     return rows.map((row) => ({
       productCode: textToBigInt(row.codigo_produto),
@@ -545,6 +602,7 @@ export class CountRepository extends SQLiteBase {
       "UPDATE contagens SET status = 'COMPLETED', finalizada_em = ?, atualizada_em = ? WHERE id = ? AND status = 'OPEN'",
       [now, now, sessionId],
     );
+    notifyCountChange();
   }
 
   // Kept for later: nothing calls it yet.
@@ -566,9 +624,10 @@ export class CountRepository extends SQLiteBase {
     return rows.length > 0 ? mapSession(rows[0]) : null;
   }
 
-  /** How many items the session holds. */
-  async countItems(sessionId: string): Promise<number> {
-    const rows = await this.query('SELECT COUNT(*) AS n FROM contagem_itens WHERE contagem_id = ?', [sessionId]);
+  /** How many items the session holds; how many of them match `search`, when given. */
+  async countItems(sessionId: string, search?: string | null): Promise<number> {
+    const { from, params } = itemsWhere(sessionId, search);
+    const rows = await this.query(`SELECT COUNT(*) AS n FROM ${from}`, params);
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -589,11 +648,58 @@ export class CountRepository extends SQLiteBase {
     validateRecordInput(input);
   }
 
-  async getItems(sessionId: string): Promise<CountItem[]> {
-    const rows = await this.query('SELECT * FROM contagem_itens WHERE contagem_id = ? ORDER BY sequencia ASC', [
-      sessionId,
+  /**
+   * The session's items in ascending sequence: all of them, or one page (keyset on the sequence
+   * number, through idx_contagem_itens_contagem), filtered by a search when it has one.
+   */
+  async getItems(sessionId: string, page?: ItemPage): Promise<CountItem[]> {
+    if (page === undefined) {
+      const rows = await this.query('SELECT * FROM contagem_itens WHERE contagem_id = ? ORDER BY sequencia ASC', [sessionId]);
+      return rows.map(mapItem);
+    }
+    const { from, params } = itemsWhere(sessionId, page.search);
+    const rows = await this.query(`SELECT i.* FROM ${from} AND i.sequencia > ? ORDER BY i.sequencia ASC LIMIT ?`, [
+      ...params,
+      page.after ?? 0,
+      pageLimit(page.limit),
     ]);
     return rows.map(mapItem);
+  }
+
+  /**
+   * What the session counted of each product (items matching `search` only, when given), in the
+   * order each product was first counted, one page after the first sequence number `after`.
+   */
+  async getProductTotals(sessionId: string, page: TotalsPage): Promise<ProductTotal[]> {
+    const { from, params } = itemsWhere(sessionId, page.search);
+    const rows = await this.query(
+      `SELECT i.codigo_produto, MIN(i.sequencia) AS primeira, COUNT(*) AS itens, SUM(i.quantidade) AS total,
+          (SELECT f.nome_produto FROM contagem_itens f WHERE f.contagem_id = i.contagem_id AND f.codigo_produto = i.codigo_produto
+            ORDER BY f.sequencia DESC LIMIT 1) AS nome,
+          MAX(i.unidade) AS unidade
+        FROM ${from}
+        GROUP BY i.codigo_produto HAVING MIN(i.sequencia) > ? ORDER BY primeira ASC LIMIT ?`,
+      [...params, page.after ?? 0, pageLimit(page.limit)],
+    );
+    return rows.map((row) => ({
+      productCode: textToBigInt(row.codigo_produto),
+      productName: String(row.nome ?? ''),
+      unit: textOrNull(row.unidade),
+      items: Number(row.itens),
+      quantity: row.total === null ? null : roundQuantity(Number(row.total)),
+      firstSequence: Number(row.primeira),
+    }));
+  }
+
+  /** The name each of the given products was last counted with in the session, by code text. */
+  async getProductNames(sessionId: string, codes: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    if (codes.length === 0) return new Map();
+    const rows = await this.query(
+      `SELECT codigo_produto, nome_produto FROM contagem_itens
+        WHERE contagem_id = ? AND codigo_produto IN (${codes.map(() => '?').join(', ')}) ORDER BY sequencia ASC`,
+      [sessionId, ...codes],
+    );
+    return new Map(rows.map((row) => [String(row.codigo_produto), String(row.nome_produto)]));
   }
 
   // ---- the session list and corrections ----
@@ -647,6 +753,7 @@ export class CountRepository extends SQLiteBase {
       await change(tx, item, now);
       await tx.execute('UPDATE contagens SET atualizada_em = ? WHERE id = ?', [now, String(item.contagem_id)]);
     });
+    notifyCountChange();
   }
 
   // ---- sending ----
@@ -689,6 +796,7 @@ export class CountRepository extends SQLiteBase {
       );
       body = frozen;
     });
+    if (body !== null) notifyCountChange();
     return body;
   }
 
@@ -706,6 +814,7 @@ export class CountRepository extends SQLiteBase {
         sessionId,
       ]);
     });
+    notifyCountChange();
   }
 
   /** An attempt failed: back to waiting until `retryAt`, or stopped in "ERROR" without one. */
@@ -716,6 +825,7 @@ export class CountRepository extends SQLiteBase {
         WHERE id = ? AND sync_status = 'SYNCING'`,
       [failure.retryAt === null ? 'ERROR' : 'PENDING', failure.message, failure.retryAt, now, sessionId],
     );
+    notifyCountChange();
   }
 
   /**
@@ -728,6 +838,7 @@ export class CountRepository extends SQLiteBase {
         WHERE id = ? AND sync_status = 'SYNCED' AND envio_protocolo = ? RETURNING id`,
       [receipt.answerJson, this.deps.now(), sessionId, receipt.protocol],
     );
+    if (result.rows.length > 0) notifyCountChange();
     return result.rows.length > 0;
   }
 
@@ -739,6 +850,7 @@ export class CountRepository extends SQLiteBase {
         WHERE id = ? AND sync_status = 'ERROR' RETURNING id`,
       [now, sessionId],
     );
+    if (result.rows.length > 0) notifyCountChange();
     return result.rows.length > 0;
   }
 }

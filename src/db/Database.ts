@@ -7,11 +7,15 @@ import {
   type CountSerial,
   type CountSession,
   type CountSessionSummary,
+  type ItemPage,
+  type ProductTotal,
   type RecordCountInput,
   type RecordOutcome,
   type StartSessionInput,
+  type TotalsPage,
   type UploadFailure,
 } from './CountRepository';
+import { getCountRevision, subscribeCountChanges } from './countChanges';
 import { CatalogueImportRepository, type CatalogueFacts } from './CatalogueImportRepository';
 import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
@@ -128,13 +132,28 @@ export class Database extends DbContext {
     return this.count.getLatestOpenSession(operationMode);
   }
 
-  countCountItems(sessionId: string): Promise<number> {
-    return this.count.countItems(sessionId);
+  countCountItems(sessionId: string, search?: string | null): Promise<number> {
+    return this.count.countItems(sessionId, search);
   }
 
-  getCountItems(sessionId: string): Promise<CountItem[]> {
-    return this.count.getItems(sessionId);
+  /** All of the session's items, or one page of them (keyset on the sequence), searched when asked. */
+  getCountItems(sessionId: string, page?: ItemPage): Promise<CountItem[]> {
+    return this.count.getItems(sessionId, page);
   }
+
+  getCountProductTotals(sessionId: string, page: TotalsPage): Promise<ProductTotal[]> {
+    return this.count.getProductTotals(sessionId, page);
+  }
+
+  getCountProductNames(sessionId: string, codes: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    return this.count.getProductNames(sessionId, codes);
+  }
+
+  /** Tells the listener after each committed change of the count tables; returns its removal. */
+  subscribeCountChanges = subscribeCountChanges;
+
+  /** Grows with each committed change of the count tables. */
+  getCountRevision = getCountRevision;
 
   getCountSession(sessionId: string): Promise<CountSession | null> {
     return this.count.getSession(sessionId);
@@ -184,7 +203,7 @@ export class Database extends DbContext {
     return this.count.hasSerial(sessionId, productCode, serial);
   }
 
-  getCountSerials(sessionId: string): Promise<CountSerial[]> {
-    return this.count.getSerials(sessionId);
+  getCountSerials(sessionId: string, itemIds?: readonly string[]): Promise<CountSerial[]> {
+    return this.count.getSerials(sessionId, itemIds);
   }
 }

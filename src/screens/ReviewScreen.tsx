@@ -1,12 +1,18 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { operationModeLabel } from '@/count/operationModes';
-import { useReview } from '@/sync/useReview';
+import type { CountItem, ProductTotal } from '@/db';
+import { NOTHING_FOUND_TEXT, useReview } from '@/sync/useReview';
 import { Button, colors, formatDateTime, MIN_TOUCH, radius, ScreenBase, spacing, typography } from '@/ui';
 import { ConflictList } from './review/ConflictList';
 import { CountItemCard } from './review/CountItemCard';
+import { ItemSearch } from './review/ItemSearch';
+import { ProductTotalCard } from './review/ProductTotalCard';
 import { QuantityDialog } from './review/QuantityDialog';
 import { SessionList } from './review/SessionList';
+
+/** Cards drawn at first (the list draws more, and only those near the screen, as it scrolls). */
+const LIST_WINDOW = { initialNumToRender: 12 } as const;
 
 /**
  * The count sessions, newest first, and the one chosen (the latest at first) with its items:
@@ -15,6 +21,44 @@ import { SessionList } from './review/SessionList';
 export default function ReviewScreen() {
   const review = useReview();
   const { session, items, loading, failure } = review;
+  const searching = review.found !== null;
+  const emptyText = <Text style={styles.muted}>{searching ? NOTHING_FOUND_TEXT : 'A operação foi iniciada, mas ainda não possui produtos.'}</Text>;
+  const footer = review.loadingMore ? <ActivityIndicator style={styles.more} color={colors.primary} /> : undefined;
+  const header = session ? (
+    <>
+      <SessionList sessions={review.sessions} onSelect={review.select} />
+      <View style={styles.summary}>
+        <Text style={styles.summaryHeading}>Operação atual</Text>
+        <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
+        <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
+        <Text style={styles.summaryLine}>
+          {`${review.itemCount} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
+        </Text>
+      </View>
+      <ConflictList conflicts={review.conflicts} />
+      <View style={styles.actions}>
+        {review.canFinalize ? (
+          <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
+        ) : null}
+        {review.canRetry ? (
+          <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
+        ) : null}
+        {review.canCheckConflicts ? (
+          <Button
+            title="Verificar conflitos"
+            variant="outline"
+            disabled={review.busy}
+            onPress={() => void review.checkConflicts()}
+            style={styles.action}
+          />
+        ) : null}
+        <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
+      </View>
+      {review.itemCount > 0 ? (
+        <ItemSearch search={review.search} found={review.found} view={review.view} onSearch={review.setSearch} onView={review.setView} />
+      ) : null}
+    </>
+  ) : undefined;
 
   return (
     <ScreenBase style={styles.screen}>
@@ -37,57 +81,45 @@ export default function ReviewScreen() {
           <Text style={styles.muted}>Carregando registros do SQLite...</Text>
         </View>
       ) : session ? (
-        <FlatList
-          style={styles.list}
-          data={items}
-          keyExtractor={(item) => item.id}
-          ListHeaderComponent={
-            <>
-              <SessionList sessions={review.sessions} onSelect={review.select} />
-              <View style={styles.summary}>
-                <Text style={styles.summaryHeading}>Operação atual</Text>
-                <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
-                <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
-                <Text style={styles.summaryLine}>
-                  {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
-                </Text>
-              </View>
-              <ConflictList conflicts={review.conflicts} />
-              <View style={styles.actions}>
-                {review.canFinalize ? (
-                  <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
-                ) : null}
-                {review.canRetry ? (
-                  <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
-                ) : null}
-                {review.canCheckConflicts ? (
-                  <Button
-                    title="Verificar conflitos"
-                    variant="outline"
-                    disabled={review.busy}
-                    onPress={() => void review.checkConflicts()}
-                    style={styles.action}
-                  />
-                ) : null}
-                <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
-              </View>
-            </>
-          }
-          renderItem={({ item }) =>
-            review.editable ? (
-              <CountItemCard
-                item={item}
-                serials={review.serials.get(item.id)}
-                disabled={review.busy}
-                onChangeQuantity={() => review.askQuantity(item)}
-                onRemove={() => void review.remove(item)}
-              />
-            ) : (
-              <CountItemCard item={item} serials={review.serials.get(item.id)} />
-            )
-          }
-          ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}
-        />
+        review.view === 'TOTALS' ? (
+          <FlatList<ProductTotal>
+            style={styles.list}
+            data={review.totals}
+            keyExtractor={(total) => total.productCode.toString()}
+            ListHeaderComponent={header}
+            renderItem={({ item }) => <ProductTotalCard total={item} />}
+            ListEmptyComponent={emptyText}
+            ListFooterComponent={footer}
+            onEndReached={review.loadMore}
+            onEndReachedThreshold={1}
+            {...LIST_WINDOW}
+          />
+        ) : (
+          <FlatList<CountItem>
+            style={styles.list}
+            data={items}
+            keyExtractor={(item) => item.id}
+            ListHeaderComponent={header}
+            renderItem={({ item }) =>
+              review.editable ? (
+                <CountItemCard
+                  item={item}
+                  serials={review.serials.get(item.id)}
+                  disabled={review.busy}
+                  onChangeQuantity={() => review.askQuantity(item)}
+                  onRemove={() => void review.remove(item)}
+                />
+              ) : (
+                <CountItemCard item={item} serials={review.serials.get(item.id)} />
+              )
+            }
+            ListEmptyComponent={emptyText}
+            ListFooterComponent={footer}
+            onEndReached={review.loadMore}
+            onEndReachedThreshold={1}
+            {...LIST_WINDOW}
+          />
+        )
       ) : failure === null ? (
         <Text style={styles.muted}>Nenhuma contagem registrada.</Text>
       ) : null}
@@ -124,4 +156,5 @@ const styles = StyleSheet.create({
   actions: { gap: spacing.sm, marginBottom: spacing.md },
   action: { minHeight: MIN_TOUCH },
   list: { flex: 1 },
+  more: { marginVertical: spacing.md },
 });

@@ -341,3 +341,30 @@ it('"Verificar conflitos": a repeat of a sent session\'s send answers the confli
   await completedSession('cs_unsent');
   expect(await q.checkReceipt('cs_unsent')).toBeNull();
 });
+
+it('a count of 2,000 items goes gzip-compressed, with the frozen body as stored, and its repeat is known', async () => {
+  const id = 'cs_big_gzip';
+  await database.startCountSession({ id, depositoId: null, startedAt: clock, operationMode: 'PRODUCT_QUANTITY', settingsJson: null });
+  await database.execute(
+    `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 2000)
+     INSERT INTO contagem_itens (id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto, quantidade,
+         lote, detalhes_status, sync_status, criada_em, atualizada_em, tipo_registro)
+       SELECT 'ci_' || x, ?, x, ?, '789' || x, CAST(1000 + x AS TEXT), 'Produto ' || x, 1, 'L' || x, 'COMPLETE', 'PENDING', ?, ?, 'COUNT' FROM n`,
+    [id, clock, clock, clock],
+  );
+  await database.completeCountSession(id);
+  const q = queue();
+  await q.kick();
+
+  const sent = await session(id);
+  expect(sent.syncStatus).toBe('SYNCED');
+  // Every request of the send went compressed (the first one may meet a 401 before the login).
+  expect(backend.stats.compressedBodies).toBe(backend.stats.sendRequests);
+  const [received] = backend.counts().filter((c) => c.idContagem === id);
+  expect(received.itens).toHaveLength(2_000);
+  expect(received.itens.at(-1)).toMatchObject({ sequencia: 2_000, codigoProduto: 3000n, lote: 'L2000' });
+  // "Verificar conflitos" sends the frozen bytes again: the server finds the same body, a repeat.
+  expect(await q.checkReceipt(id)).toBe(0);
+  expect(backend.stats).toMatchObject({ countsReceived: 1, countDuplicates: 1, countMismatches: 0 });
+  expect(backend.stats.compressedBodies).toBe(backend.stats.sendRequests);
+});

@@ -7,8 +7,8 @@
 // user name and password (the renewal of the token got 401), the whole queue stops until the
 // login information is saved again or the operator asks to send now.
 import type { TokenRenewal } from '@/api/auth';
-import { errorMessage, HttpError } from '@/api/http';
-import { parseJson, toJson } from '@/api/json';
+import { errorMessage, HttpError, JsonText } from '@/api/http';
+import { toJson } from '@/api/json';
 import type { CountSessionSummary, Database } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import type { Clock, RandomSource } from '@/lib/ids';
@@ -103,7 +103,10 @@ export type UploadStore = Pick<
 
 export interface CountUploadDeps {
   store: UploadStore;
-  /** Posts a JSON body and yields the parsed answer; fails with an HttpError outside 2xx. */
+  /**
+   * Posts a body (the frozen JSON text as it is stored, as a `JsonText`) and yields the parsed
+   * answer; fails with an HttpError outside 2xx.
+   */
   post: (path: string, body: unknown) => Promise<unknown>;
   /** Wakes the queue when a waiting session falls due. */
   timer: Timer;
@@ -185,7 +188,7 @@ export class CountUploadQueue {
     const session = await this.deps.store.getCountSessionSummary(sessionId);
     const body = session?.upload.bodyJson ?? null;
     if (!session || session.syncStatus !== 'SYNCED' || body === null || session.upload.protocol === null) return null;
-    const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, parseJson(body));
+    const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, new JsonText(body));
     const receipt = readReceipt(answer);
     if (receipt.protocolo !== session.upload.protocol) throw new Error(MSG_OTHER_RECEIPT);
     if (await this.deps.store.replaceCountReceipt(sessionId, { protocol: receipt.protocolo, answerJson: toJson(answer) })) {
@@ -268,7 +271,7 @@ export class CountUploadQueue {
     if (body === null) return;
     this.update({ sendingId: session.id }, true);
     try {
-      const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, parseJson(body));
+      const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, new JsonText(body));
       const receipt = readReceipt(answer);
       await store.markCountSynced(session.id, { protocol: receipt.protocolo, answerJson: toJson(answer) });
     } catch (failure) {

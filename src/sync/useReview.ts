@@ -1,24 +1,41 @@
 // What the review screen shows and does: the session list with each one's state, the session
 // shown with its items, and the corrections and sending the operator may ask for on it.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import { MSG_QUANTITY_NOT_A_NUMBER, parseQuantityText } from '@/count/entryRules';
 import { operationModeLabel } from '@/count/operationModes';
-import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
-import { database, itemsMayChange, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
+import type { StoreReadFailure } from '@/count/useLatestCount';
+import { database, itemsMayChange, type CountItem, type CountSession, type CountSessionSummary, type Database, type ProductTotal } from '@/db';
 import { operatorMessage } from '@/lib/storeFailure';
-import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
+import { Dialogo, formatDateTime, formatQuantity, formatTime, type dialogo } from '@/ui';
 import { conflictRows, type ConflictRow } from './conflicts';
 import { receiptOf } from './countBody';
 import { MSG_LOGIN_REFUSED, MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
 import { checkCountReceipt, countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
-import { useCountSessions, useCountUpload } from './useCountUpload';
+import { ReviewData, type ReviewSnapshot, type ReviewStore, type ReviewView } from './reviewData';
+import { useCountUpload } from './useCountUpload';
 
 export const MSG_ACTION_FAILED = 'Não foi possível concluir a operação.';
 /** A completed session without items: there is nothing to send, and nothing is sent. */
 export const NOTHING_TO_SEND_TEXT = 'Sem itens: nada a enviar';
 export const TITLE_CHECK_CONFLICTS = 'Verificar conflitos';
+export const SEARCH_LABEL = 'Buscar na contagem';
+export const SEARCH_PLACEHOLDER = 'Código, nome, código de barras, lote ou endereço';
+export const VIEW_ITEMS_TITLE = 'Itens';
+export const VIEW_TOTALS_TITLE = 'Totais por produto';
+export const NOTHING_FOUND_TEXT = 'Nenhum registro encontrado.';
+
+/** What a search found: "{n} registro(s) encontrado(s)". */
+export function foundText(matched: number): string {
+  return `${matched} registro(s) encontrado(s)`;
+}
+
+/** One product's line of the totals: "Total: 7,5 • 3 registro(s)", or the items alone without a quantity. */
+export function totalText(total: Pick<ProductTotal, 'quantity' | 'items'>): string {
+  const items = `${total.items} registro(s)`;
+  return total.quantity === null ? items : `Total: ${formatQuantity(total.quantity)} • ${items}`;
+}
 
 /** What "Verificar conflitos" found: the conflicts the server's receipt lists now. */
 export function checkedConflictsText(conflicts: number): string {
@@ -85,7 +102,7 @@ export interface ReviewSessionRow {
 
 export interface ReviewDeps {
   queue: CountUploadQueue;
-  store: Pick<Database, 'listCountSessions' | 'setCountItemQuantity' | 'removeCountItem'>;
+  store: ReviewStore & Pick<Database, 'setCountItemQuantity' | 'removeCountItem'>;
   finalize: (sessionId: string) => Promise<void>;
   sendNow: (sessionId: string) => Promise<void>;
   exportCsv: (sessionId: string) => Promise<void>;
@@ -109,9 +126,21 @@ export interface Review {
   /** The sessions could not be read: shown instead of an empty review. */
   failure: StoreReadFailure | null;
   session: CountSession | null;
+  /** Every item of the session shown. */
+  itemCount: number;
+  /** The first items of the session shown (those the search finds), as many as read so far. */
   items: CountItem[];
   /** The serial numbers counted into each item, by item id. */
   serials: ReadonlyMap<string, readonly string[]>;
+  /** The first totals per product (of the items the search finds), as many as read so far. */
+  totals: ProductTotal[];
+  /** The term typed in the search field. */
+  search: string;
+  /** "{n} registro(s) encontrado(s)" while a term is typed; null without one. */
+  found: string | null;
+  view: ReviewView;
+  /** The next page is being read. */
+  loadingMore: boolean;
   sessions: ReviewSessionRow[];
   /** Items may be corrected or removed. */
   editable: boolean;
@@ -128,6 +157,10 @@ export interface Review {
   /** The item whose quantity is being changed, and the message under the field. */
   editing: { item: CountItem; error: string | null } | null;
   select(sessionId: string): void;
+  setSearch(text: string): void;
+  setView(view: ReviewView): void;
+  /** The list reached its end: reads the next page, if there is one. */
+  loadMore(): void;
   askQuantity(item: CountItem): void;
   cancelQuantity(): void;
   saveQuantity(text: string): Promise<void>;
@@ -138,32 +171,29 @@ export interface Review {
   checkConflicts(): Promise<void>;
 }
 
-export function useReview(deps: ReviewDeps = APP_DEPS): Review {
-  const { queue, store, dialog } = deps;
-  const { sendingId, revision, loginRefused } = useCountUpload(queue);
-  const list = useCountSessions(queue, store);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [changes, setChanges] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [editing, setEditing] = useState<Review['editing']>(null);
-  const shown = useLatestCount({ sessionId: selected, refresh: revision + changes });
-
-  // The list is read again on each return to the screen, as the shown session is.
-  const { reload } = list;
+/** The review's data, read on each gain of focus and again in place whenever the store reports a change. */
+function useReviewData(store: ReviewStore): [ReviewData, ReviewSnapshot] {
+  const [data] = useState(() => new ReviewData(store));
+  const snapshot = useSyncExternalStore(data.subscribe, data.getSnapshot, data.getSnapshot);
   useFocusEffect(
     useCallback(() => {
-      reload();
-    }, [reload]),
+      data.focus();
+      return () => data.blur();
+    }, [data]),
   );
+  return [data, snapshot];
+}
 
-  const changed = () => {
-    setChanges((n) => n + 1);
-    list.reload();
-  };
+export function useReview(deps: ReviewDeps = APP_DEPS): Review {
+  const { queue, store, dialog } = deps;
+  const { sendingId, loginRefused } = useCountUpload(queue);
+  const [data, shown] = useReviewData(store);
+  const [busy, setBusy] = useState(false);
+  const [editing, setEditing] = useState<Review['editing']>(null);
 
-  const summary = shown.session ? (list.sessions.find((s) => s.id === shown.session?.id) ?? null) : null;
+  const summary = shown.session ? (shown.sessions.find((s) => s.id === shown.session?.id) ?? null) : null;
   const editable = summary !== null && isEditable(summary);
-  const canFinalize = summary !== null && summary.status === 'OPEN' && shown.items.length > 0;
+  const canFinalize = summary !== null && summary.status === 'OPEN' && shown.itemCount > 0;
   const canRetry =
     summary !== null &&
     summary.status === 'COMPLETED' &&
@@ -171,7 +201,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     summary.id !== sendingId &&
     (summary.syncStatus === 'ERROR' || summary.syncStatus === 'PENDING');
 
-  const conflicts = summary?.syncStatus === 'SYNCED' ? conflictRows(receiptOf(summary.upload)?.conflitos ?? [], shown.items) : [];
+  const named = [...shown.conflictNames].map(([code, productName]) => ({ productCode: BigInt(code), productName }));
+  const conflicts = summary?.syncStatus === 'SYNCED' ? conflictRows(receiptOf(summary.upload)?.conflitos ?? [], named) : [];
 
   /** Runs one operation at a time, reporting its failure in a dialog. */
   const run = async (work: () => Promise<void>) => {
@@ -186,7 +217,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
   };
 
   const sessionId = shown.session?.id ?? null;
-  const sessions = list.sessions.map(
+  const sessions = shown.sessions.map(
     (s): ReviewSessionRow => ({
       id: s.id,
       title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
@@ -199,10 +230,16 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
 
   return {
     loading: shown.loading,
-    failure: shown.failure ?? (list.error === null ? null : storeReadFailure(list.error)),
+    failure: shown.failure ?? shown.listFailure,
     session: shown.session,
+    itemCount: shown.itemCount,
     items: shown.items,
     serials: shown.serials,
+    totals: shown.totals,
+    search: shown.search,
+    found: shown.search.trim() === '' ? null : foundText(shown.matched),
+    view: shown.view,
+    loadingMore: shown.loadingMore,
     sessions,
     editable,
     canFinalize,
@@ -211,7 +248,10 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     canCheckConflicts: summary?.syncStatus === 'SYNCED' && summary.id !== sendingId,
     busy,
     editing,
-    select: (id) => setSelected(id),
+    select: (id) => data.select(id),
+    setSearch: (text) => data.setSearch(text),
+    setView: (view) => data.setView(view),
+    loadMore: () => void data.loadMore(),
     askQuantity: (item) => setEditing({ item, error: null }),
     cancelQuantity: () => setEditing(null),
     async saveQuantity(text) {
@@ -222,7 +262,6 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
         if (Number.isNaN(quantity)) throw new Error(MSG_QUANTITY_NOT_A_NUMBER);
         await store.setCountItemQuantity(editing.item.id, quantity ?? Number.NaN);
         setEditing(null);
-        changed();
       } catch (error) {
         setEditing({ item: editing.item, error: operatorMessage(error) || MSG_ACTION_FAILED });
       } finally {
@@ -233,11 +272,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       run(async () => {
         const yes = await dialog.confirma('Remover item', `Remover "${item.productName}" da contagem?`, 'Remover', 'Cancelar');
         if (!yes) return;
-        try {
-          await store.removeCountItem(item.id);
-        } finally {
-          changed();
-        }
+        await store.removeCountItem(item.id);
       }),
     finalize: () =>
       run(async () => {
@@ -249,17 +284,12 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
           'Cancelar',
         );
         if (!yes) return;
-        try {
-          await deps.finalize(sessionId);
-        } finally {
-          changed();
-        }
+        await deps.finalize(sessionId);
       }),
     async sendNow() {
       if (!sessionId) return;
       // The send goes on in the background; the list follows it through the queue.
       const sending = deps.sendNow(sessionId);
-      changed();
       try {
         await sending;
       } catch (error) {

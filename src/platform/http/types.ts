@@ -2,7 +2,8 @@ export interface TransportRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** Text goes as UTF-8; bytes (a compressed body) as they are. */
+  body?: string | Uint8Array<ArrayBuffer>;
   /** Ends the request at once, whether it waits for the answer or reads its body. */
   signal?: AbortSignal;
   /** The largest body read, in bytes; a longer one fails with a 'too-large' TransportError. */
