@@ -1,5 +1,7 @@
 // The HTTP contract in docs/api/openapi.yaml: the document is sound, and what the sample back-end
 // really answers over loopback, and what the app really sends, fits it.
+import { deflateSync, gzipSync } from 'node:zlib';
+
 import { resetApi, setupApi } from '../test/api';
 import { closeStore } from '../test/db';
 import { startScriptedServer, until } from '../test/httpServer';
@@ -209,10 +211,10 @@ function countBody(change: Partial<Body> = {}): Body {
   };
 }
 
-function postCount(bearer: string | null, body: Body | string): Promise<RealAnswer> {
+function postCount(bearer: string | null, body: Body | string | Buffer, headers: Record<string, string> = {}): Promise<RealAnswer> {
   return send(`${backend!.url}${SEND_COUNT_PATH}`, {
-    headers: { 'Content-Type': 'application/json', ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }) },
-    body: typeof body === 'string' ? body : toJson(body),
+    headers: { 'Content-Type': 'application/json', ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }), ...headers },
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : toJson(body),
   });
 }
 
@@ -428,6 +430,21 @@ const REAL_CASES: RealCase[] = [
       await postCount(bearer, countBody());
       return postCount(bearer, countBody({ deposito: 'DEP-2' }));
     },
+  },
+  {
+    name: 'a gzip-compressed count',
+    method: 'POST',
+    path: SEND_COUNT_PATH,
+    status: 200,
+    answer: async () => postCount(await token(), gzipSync(toJson(countBody())), { 'Content-Encoding': 'gzip' }),
+    check: (answer) => expect(read(answer).duplicada).toBe(false),
+  },
+  {
+    name: 'a count in another encoding',
+    method: 'POST',
+    path: SEND_COUNT_PATH,
+    status: 415,
+    answer: async () => postCount(await token(), deflateSync(toJson(countBody())), { 'Content-Encoding': 'deflate' }),
   },
   {
     name: 'a count while the back-end is busy',
