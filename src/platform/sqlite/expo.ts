@@ -8,9 +8,9 @@ import type { DatabaseOpener, SqlRow } from './types';
 /**
  * Opens the file in the app's private database directory. Statements are prepared once
  * (`prepareAsync`) and kept for the life of the connection, finalized when the cache lets them go
- * and when the file closes: a statement run again costs one crossing to the driver (two when it
- * yields rows) instead of a prepare, a run and a finalize. The driver resets a statement before
- * each run.
+ * and when the file closes. Each run is reset once its rows are read, so that no statement stays
+ * open on the connection (a COMMIT refuses to run while one is): a run, the rows when there are
+ * any, and a reset, where a prepare, a run and a finalize were each a crossing to the driver.
  */
 export const openExpoDatabase: DatabaseOpener = async (fileName) => {
   const db = await openDatabaseAsync(fileName);
@@ -22,7 +22,11 @@ export const openExpoDatabase: DatabaseOpener = async (fileName) => {
     async run(sql, params) {
       const statement = await statements.get(sql);
       const result = await statement.executeAsync<SqlRow>(params as SqlRow[string][]);
-      return result.getAllAsync();
+      try {
+        return await result.getAllAsync();
+      } finally {
+        await result.resetAsync();
+      }
     },
     async close() {
       await statements.clear();
