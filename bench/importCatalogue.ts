@@ -336,3 +336,46 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     await backend.stop();
   }
 }
+
+export interface LatencyFigures {
+  products: number;
+  pages: number;
+  latencyMs: number;
+  importMs: number;
+  /** Of `importMs`, the time from each page's request to the last byte of its answer, added up. */
+  requestsMs: number;
+}
+
+/**
+ * The same import against a back-end whose every page answers `latencyMs` late, as over a
+ * handheld's Wi-Fi with an ERP behind it. No floor runs beside it: its floor is computed from the
+ * run without latency (`benchImport`): max(the pages' bare round trips plus the latency of each,
+ * the hand-written writes).
+ */
+export async function benchImportOverLatency(seed: number, size: number, latencyMs: number): Promise<LatencyFigures> {
+  const dir = benchDir('latency');
+  const backend = await startBackendProcess({ size, seed, username: USER, password: PASSWORD, latencyMs });
+  try {
+    await openStore(dir);
+    await connectApi(backend.url, USER, PASSWORD);
+    const { transport } = apiDeps();
+    let requestsMs = 0;
+    configureApi({
+      transport: async (request) => {
+        const start = now();
+        const response = await transport(request);
+        return { ...response, text: () => response.text().finally(() => (requestsMs += now() - start)) };
+      },
+    });
+    const start = now();
+    try {
+      const result = await importarProdutos({ porPagina: PAGE_SIZE });
+      return { products: result.importados, pages: result.paginasProcessadas, latencyMs, importMs: now() - start, requestsMs };
+    } finally {
+      configureApi({ transport });
+    }
+  } finally {
+    await backend.stop();
+    await closeStore();
+  }
+}

@@ -8,11 +8,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 
 import type { RecordStrategy } from '@/db';
-import { benchImport } from './importCatalogue.ts';
+import { benchImport, benchImportOverLatency } from './importCatalogue.ts';
 import { benchBarcode, benchSearch, benchSearchByName } from './lookups.ts';
 import { benchReview } from './review.ts';
 import { benchScan } from './scan.ts';
-import { benchQuickCheck, benchStartExisting, benchStartFresh } from './startup.ts';
+import { benchCheck, benchStartExisting, benchStartFresh, fileSpace } from './startup.ts';
 import { seededRandom } from '../tools/harness/random.ts';
 import { formatTable, markdownTable, mb, median, ms, percentile, ratio, type Row } from './stats.ts';
 import { closeStore, removeBenchDirs } from './wiring.ts';
@@ -22,12 +22,14 @@ const { values } = parseArgs({
     size: { type: 'string', default: '100000' },
     items: { type: 'string', default: '20000' },
     seed: { type: 'string', default: '1' },
+    latency: { type: 'string', default: '80' },
     markdown: { type: 'boolean', default: false },
   },
 });
 const size = Number(values.size);
 const items = Number(values.items);
 const seed = Number(values.seed);
+const latencyMs = Number(values.latency);
 
 function sqliteVersion(): string {
   const db = new DatabaseSync(':memory:');
@@ -83,10 +85,33 @@ async function main(): Promise<void> {
     ['Import: peak memory growth (RSS / JS heap)', `${mb(imported.peakRssGrowth)} / ${mb(imported.peakHeapGrowth)}`, '', '', '< 100 MB'],
   );
 
+  if (latencyMs > 0) {
+    log(`catalogue import over a back-end answering each page ${latencyMs} ms late…`);
+    const slow = await benchImportOverLatency(seed, size, latencyMs);
+    // The requests cannot take less than the bare ones plus the latency of each; the writes cannot
+    // take less than by hand. A pipelined import costs the longer of the two.
+    const roundTrips = imported.floorRequestsMs + slow.pages * latencyMs;
+    const floor = Math.max(roundTrips, imported.floorMs);
+    rows.push(
+      [
+        `Import over ${latencyMs} ms a page, ${slow.products} products, ${slow.pages} pages: total, against max(round trips, writes by hand)`,
+        ms(slow.importMs),
+        ms(floor),
+        ratio(slow.importMs, floor),
+        'ratio < 1.2',
+      ],
+      [`Import over ${latencyMs} ms a page: the round trips (bare requests plus the latency) / the writes by hand`, '', `${ms(roundTrips)} / ${ms(imported.floorMs)}`, '', ''],
+      [`Import over ${latencyMs} ms a page: of which the requests (request to last byte)`, ms(slow.requestsMs), ms(roundTrips), ratio(slow.requestsMs, roundTrips), ''],
+    );
+  }
+
   log('start-up on the catalogue file…');
   const existing = await benchStartExisting(imported.dir);
   await closeStore();
-  const quickCheck = await benchQuickCheck(imported.dir);
+  const startCheck = await benchCheck(imported.dir, 'start-up');
+  const catalogueCheck = await benchCheck(imported.dir, 'catalogue');
+  const wholeCheck = await benchCheck(imported.dir, 'whole file');
+  const space = await fileSpace(imported.dir);
 
   log('barcode lookup and name search…');
   const barcode = await benchBarcode(imported.dir, seed, size, random);
@@ -107,7 +132,7 @@ async function main(): Promise<void> {
     for (const p of [50, 99]) {
       const app = percentile(scan.app, p);
       const floor = percentile(scan.floor, p);
-      rows.push([`${title} p${p}`, ms(app), ms(floor), ratio(app, floor), p === 99 ? 'p99 < 2 ms; ratio < 3' : 'ratio < 3']);
+      rows.push([`${title} p${p}`, ms(app), ms(floor), ratio(app, floor), p === 99 ? '< 2 ms' : 'ratio < 1.3']);
     }
   }
 
@@ -132,7 +157,10 @@ async function main(): Promise<void> {
   rows.push(
     [`Start-up, fresh file (all migrations), median of ${fresh.length}`, ms(median(fresh)), '', '', ''],
     [`Start-up, existing ${imported.products}-product file, median of ${existing.length}`, ms(median(existing)), '', '', ''],
-    [`Start-up: of which PRAGMA quick_check, median of ${quickCheck.length}`, ms(median(quickCheck)), '', '', '< 200 ms'],
+    [`Start-up: of which the check of the counts and the migration record, median of ${startCheck.length}`, ms(median(startCheck)), ms(median(wholeCheck)), ratio(median(startCheck), median(wholeCheck)), 'not growing with the catalogue'],
+    ['Start-up: the whole-file quick_check it replaced (the floor column above)', ms(median(wholeCheck)), '', '', ''],
+    [`Catalogue check after start-up (products, lots, staging), median of ${catalogueCheck.length}`, ms(median(catalogueCheck)), '', '', 'off the reading path'],
+    [`Database file after the sync: size / free pages`, `${mb(space.bytes)} / ${(space.freeShare * 100).toFixed(1)} %`, '', '', 'no staged copy left'],
   );
   await closeStore();
   removeBenchDirs();

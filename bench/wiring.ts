@@ -38,7 +38,14 @@ export interface BackendProcess {
 }
 
 /** The sample back-end in a process of its own, so that it does not share the app's thread. */
-export async function startBackendProcess(options: { size: number; seed: number; username: string; password: string }): Promise<BackendProcess> {
+export async function startBackendProcess(options: {
+  size: number;
+  seed: number;
+  username: string;
+  password: string;
+  /** Every import page answers this many milliseconds late. */
+  latencyMs?: number;
+}): Promise<BackendProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -48,6 +55,7 @@ export async function startBackendProcess(options: { size: number; seed: number;
       '--seed', String(options.seed),
       '--users', `${options.username}:${options.password}`,
       '--quiet',
+      ...(options.latencyMs ? ['--latency', String(options.latencyMs)] : []),
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );

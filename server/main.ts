@@ -9,7 +9,7 @@ function describeFaults(faults: BackendFaults): string[] {
   const lines: string[] = [];
   const pages = (target: unknown) => (Array.isArray(target) ? target.join(',') : String(target));
   if (faults.tokenExpiresAfter !== null) lines.push(`tokens expire after ${faults.tokenExpiresAfter} import requests`);
-  if (faults.slowPage) lines.push(`page ${pages(faults.slowPage.page)} answers after ${faults.slowPage.delayMs} ms`);
+  if (faults.slowPage) lines.push(`${faults.slowPage.page === 'all' ? 'every page' : `page ${pages(faults.slowPage.page)}`} answers after ${faults.slowPage.delayMs} ms`);
   if (faults.errorPage !== null) lines.push(`page ${pages(faults.errorPage)} answers 500`);
   if (faults.cutPage !== null) lines.push(`page ${pages(faults.cutPage)} is cut off mid-way (${faults.cutMode})`);
   if (faults.textPage !== null) lines.push(`page ${pages(faults.textPage)} answers plain text`);

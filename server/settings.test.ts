@@ -69,7 +69,13 @@ describe('command line and environment', () => {
     });
   });
 
+  it('reads the latency as a delay of every import page', () => {
+    expect(parseSettings(['--latency', '80'], {}).faults).toEqual({ slowPage: { page: 'all', delayMs: 80 } });
+  });
+
   it.each([
+    [['--latency', '-5']],
+    [['--latency', '80', '--slow-page', '2:100']],
     [['--port', '70000']],
     [['--port', 'abc']],
     [['--size', '-1']],

@@ -27,6 +27,7 @@ export const USAGE = `Usage: node server/main.ts [options]
                             /contagens and its CSVs; with none marked, every user does
   --data DIR                folder of the received counts' database (default: in memory)    TALLIVO_DATA
   --quiet                   do not print one line per request
+  --latency MS              every import page answers MS milliseconds late (a slow network or ERP)
 
 Misbehaviour switches (pages: a number, a list like 2,5, or "all"):
   --token-expires-after N   each token serves N import requests, then 401
@@ -111,6 +112,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
       users: { type: 'string' },
       data: { type: 'string' },
       quiet: { type: 'boolean' },
+      latency: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
       'token-expires-after': { type: 'string' },
       'slow-page': { type: 'string' },
@@ -143,6 +145,10 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
       page: parsePageTarget('--slow-page', text.slice(0, colon)),
       delayMs: parseInteger('--slow-page', text.slice(colon + 1), 0),
     };
+  }
+  if (values.latency !== undefined) {
+    if (faults.slowPage) throw new Error('--latency: give it or --slow-page, not both');
+    faults.slowPage = { page: 'all', delayMs: parseInteger('--latency', values.latency, 0) };
   }
   if (values['error-page'] !== undefined) faults.errorPage = parsePageTarget('--error-page', values['error-page']);
   if (values['cut-page'] !== undefined) faults.cutPage = parsePageTarget('--cut-page', values['cut-page']);

@@ -12,11 +12,13 @@ import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
 import { database } from '@/db';
 import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alert';
 import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
+import { createCatalogueCheck } from './catalogueCheck';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
 
@@ -33,6 +35,14 @@ function hideSplash() {
   SplashScreen.setOptions({ fade: true, duration: 300 });
   SplashScreen.hide();
   log.info('[App] splash screen hidden');
+}
+
+const checkCatalogue = createCatalogueCheck({ checkCatalogue: () => database.checkCatalogue(), showAlert });
+
+/** The home screen is on screen: the splash goes, and the catalogue is checked behind it. */
+function navigationReady() {
+  hideSplash();
+  void checkCatalogue();
 }
 
 /** Root element of the app. */
@@ -60,7 +70,7 @@ export default function App() {
           ) : owner === 'pending' ? null : databaseProblem ? (
             <DatabaseProblemScreen problem={databaseProblem} />
           ) : (
-            <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
+            <NavigationContainer theme={navigationTheme} onReady={navigationReady}>
               {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
               <StatusBar style="light" />
               <AppNavigator />

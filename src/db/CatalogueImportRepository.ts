@@ -3,7 +3,10 @@
 // the import is complete. Until then counting reads the old catalogue, and an import that fails,
 // is stopped or is killed leaves it exactly as it was.
 import type { SqlValue, TransactionHandle } from '@/platform/sqlite/types';
+import { releaseFreeSpace } from './fileSpace';
+import { CATALOGUE_TABLES, checkTables, isDamagedFileFailure } from './openChecks';
 import { SQLiteBase } from './SQLiteBase';
+import { remakeTables } from './tableRebuild';
 import { keyToText, type ExactInteger } from './codes';
 import { needsLocalId, type LotRecord } from './LotsRepository';
 import { LOCAL_LOTE_SEQ_KEY, takeLocalLotIds } from './localLotSeq';
@@ -81,6 +84,9 @@ async function clearStaging(tx: TransactionHandle): Promise<void> {
   for (const statement of CLEAR_STAGING) await tx.execute(statement);
 }
 
+const LIVE_TABLES = ['produtos', 'lotes_produtos'];
+const STAGING_TABLES = ['produtos_staging', 'lotes_produtos_staging'];
+
 /** Copies the counter stored under `from` to `to`, or removes `to` when `from` holds none. */
 async function copyCounter(tx: TransactionHandle, from: string, to: string): Promise<void> {
   const { rows } = await tx.execute('SELECT value FROM app_prefs WHERE key = ?', [from]);
@@ -139,10 +145,25 @@ async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): 
 export class CatalogueImportRepository extends SQLiteBase {
   /** Empties the staging tables (what a killed import left included) and starts its counter from the live one. */
   async iniciar(): Promise<void> {
-    await this.transaction(async (tx) => {
+    const start = async (tx: TransactionHandle) => {
       await clearStaging(tx);
       await copyCounter(tx, LOCAL_LOTE_SEQ_KEY, STAGING_LOTE_SEQ_KEY);
-    });
+    };
+    // Damaged staging tables cannot be emptied: they are made anew.
+    await this.remakingDamaged(STAGING_TABLES, start);
+  }
+
+  /**
+   * Runs `work` in one transaction; when it fails on damaged pages, makes `tables` anew
+   * (`remakeTables`) and runs `work` in the transaction that creates them.
+   */
+  private async remakingDamaged(tables: readonly string[], work: (tx: TransactionHandle) => Promise<void>): Promise<void> {
+    try {
+      await this.transaction(work);
+    } catch (failure) {
+      if (!isDamagedFileFailure(failure)) throw failure;
+      await remakeTables(this, tables, work);
+    }
   }
 
   /** Writes one page into the staging tables, products and lots together; yields the products written. */
@@ -161,9 +182,13 @@ export class CatalogueImportRepository extends SQLiteBase {
     return products.length;
   }
 
-  /** Replaces the live catalogue and its lot-id counter with the staged ones, in one transaction. */
+  /**
+   * Replaces the live catalogue and its lot-id counter with the staged ones, in one transaction;
+   * a damaged live catalogue, which cannot be emptied, is made anew in that transaction. Then the
+   * staged rows go and the file gives their space back (`releaseFreeSpace`).
+   */
   async concluir(): Promise<void> {
-    await this.transaction(async (tx) => {
+    const swap = async (tx: TransactionHandle) => {
       await tx.execute('DELETE FROM lotes_produtos');
       await tx.execute('DELETE FROM produtos');
       await tx.execute(`INSERT INTO produtos (${PRODUCT_LIST}) SELECT ${PRODUCT_LIST} FROM produtos_staging`);
@@ -174,9 +199,19 @@ export class CatalogueImportRepository extends SQLiteBase {
         'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
         [SYNCED_AT_KEY, String(this.deps.now())],
       );
-    });
+    };
+    await this.remakingDamaged(LIVE_TABLES, swap);
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
     await this.descartar();
+    await releaseFreeSpace(this);
+  }
+
+  /**
+   * SQLite's findings on the catalogue and its staging tables (`PRAGMA quick_check` of each), empty
+   * when they are sound. Reads only; the next sync replaces a damaged catalogue.
+   */
+  async checkCatalogue(): Promise<string[]> {
+    return checkTables(this, CATALOGUE_TABLES);
   }
 
   /** Records that a sync starts; only a completed swap clears it. */

@@ -97,6 +97,11 @@ export class Database extends DbContext {
     return this.catalogueImport.concluir();
   }
 
+  /** SQLite's findings on the catalogue's tables, empty when they are sound. */
+  checkCatalogue(): Promise<string[]> {
+    return this.catalogueImport.checkCatalogue();
+  }
+
   /** Drops an unfinished import; the live catalogue is kept. */
   descartarImportacaoCatalogo(): Promise<void> {
     return this.catalogueImport.descartar();

@@ -50,12 +50,15 @@ describe('initialisation and migrations', () => {
     await new Database().getApiBaseURL();
 
     // The file is checked, reading only, before the first PRAGMA that may write.
-    expect(log.slice(0, 5)).toEqual([
-      'PRAGMA quick_check',
+    // A new file holds none of the tables the check reads, so it runs no quick_check.
+    expect(log.slice(0, 7)).toEqual([
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?)",
       "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+      'PRAGMA auto_vacuum = INCREMENTAL;',
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
       'PRAGMA synchronous = NORMAL;',
+      'PRAGMA journal_size_limit = 4194304;',
     ]);
     const begins = log.filter((s) => s.startsWith('BEGIN'));
     expect(begins).toHaveLength(1);
@@ -66,6 +69,8 @@ describe('initialisation and migrations', () => {
     expect(marks.every((i) => i > begin && i < commit)).toBe(true);
 
     expect(await appliedIds(dir)).toEqual(ALL_IDS);
+    // A new file gives its free pages back at each sync.
+    expect(await rawQuery(dir, 'PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
     // Migration 5's column follows the nine of migration 4; the sending columns come after it.
     expect((await columns(dir, 'contagens')).indexOf('modelo_operacao')).toBe(9);
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');

@@ -10,10 +10,19 @@ import { systemClock, systemRandom } from '@/lib/ids';
 import { markStoreFailure } from '@/lib/storeFailure';
 import { MIGRATIONS, MigrationRunner } from './migrations';
 import { checkIntegrity, translatingDamage } from './openChecks';
+import { finishRemaking } from './tableRebuild';
 
 export const DATABASE_FILE = 'quiloratallivo.sqlite';
 
-const PRAGMAS = ['PRAGMA journal_mode = WAL;', 'PRAGMA foreign_keys = ON;', 'PRAGMA synchronous = NORMAL;'];
+// auto_vacuum takes effect on a file without tables (a new one) or at its next VACUUM
+// (`releaseFreeSpace`); journal_size_limit cuts the WAL back after a checkpoint.
+const PRAGMAS = [
+  'PRAGMA auto_vacuum = INCREMENTAL;',
+  'PRAGMA journal_mode = WAL;',
+  'PRAGMA foreign_keys = ON;',
+  'PRAGMA synchronous = NORMAL;',
+  'PRAGMA journal_size_limit = 4194304;',
+];
 
 /** Clock and random source of the store; tests replace them. */
 export interface StoreDeps {
@@ -74,7 +83,8 @@ export class SQLiteBase {
       SQLiteBase._connection = connection;
     }
     // Nothing is written into the file before these two pass: a damaged file or one from a
-    // newer app version stays exactly as it was.
+    // newer app version stays exactly as it was. Only the tables nothing can rebuild are checked
+    // here; the catalogue is checked once the app is on screen (`checkCatalogue`).
     await checkIntegrity(connection);
     const runner = new MigrationRunner(connection, MIGRATIONS, now);
     await translatingDamage(() => runner.checkVersion());
@@ -87,6 +97,8 @@ export class SQLiteBase {
     }
     SQLiteBase._journalMode = await readJournalMode(connection);
     await runner.run();
+    // Tables that were being made anew when the process ended (`remakeTables`).
+    await finishRemaking(connection);
     SQLiteBase._initialized = true;
     return connection;
   }

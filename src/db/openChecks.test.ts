@@ -2,9 +2,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { closeStore, faultyOpener, freshStore, makeTempDir, openRaw, useStore } from '../../test/db';
+import { DAMAGES, damageTable, soundFile } from '../../test/damagedFile';
 import { CountRepository } from './CountRepository';
 import { Database } from './Database';
-import { DatabaseDamagedError, DatabaseTooNewError, MSG_DATABASE_DAMAGED, MSG_DATABASE_TOO_NEW } from './openChecks';
+import { DatabaseDamagedError, DatabaseTooNewError, KEPT_TABLES, MSG_DATABASE_DAMAGED, MSG_DATABASE_TOO_NEW } from './openChecks';
 import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, SQLiteBase } from './SQLiteBase';
 
@@ -30,20 +31,6 @@ async function loggedStore(dir: string): Promise<string[]> {
   return log;
 }
 
-/** A file as this app version leaves it, with 300 products, in the rollback journal (as on the web). */
-async function soundFile(): Promise<string> {
-  const dir = makeTempDir();
-  await freshStore(dir);
-  await new Database().upsertProdutos(
-    Array.from({ length: 300 }, (_, i) => ({ codigo: BigInt(i + 1), nomeComercial: `Produto número ${i + 1}`, barcode: `789${i}` })),
-  );
-  await closeStore();
-  const db = await openRaw(dir);
-  await db.execute('PRAGMA journal_mode = DELETE');
-  await db.close();
-  return dir;
-}
-
 /** Every operation the store offers first opens the file: two of them, one after the other. */
 async function firstOperations() {
   const failures: unknown[] = [];
@@ -53,7 +40,8 @@ async function firstOperations() {
 }
 
 const READS_ONLY = [
-  'PRAGMA quick_check',
+  `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${KEPT_TABLES.map(() => '?').join(', ')})`,
+  ...KEPT_TABLES.map((table) => `PRAGMA quick_check(${table})`),
   "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
   'SELECT MAX(id) AS id FROM schema_migrations',
 ];
@@ -92,31 +80,9 @@ describe('a file from a newer app version', () => {
 });
 
 describe('a damaged file', () => {
-  /** The leaf pages of produtos: dbstat is in node:sqlite's build, which only the test uses. */
-  async function productLeafPages(dir: string): Promise<{ pages: number[]; pageSize: number }> {
-    const db = await openRaw(dir);
-    try {
-      const pages = (await db.execute("SELECT pageno FROM dbstat WHERE name = 'produtos' AND pagetype = 'leaf' ORDER BY pageno")).rows;
-      const size = (await db.execute('PRAGMA page_size')).rows[0];
-      return { pages: pages.map((row) => Number(row.pageno)), pageSize: Number(size.page_size) };
-    } finally {
-      await db.close();
-    }
-  }
-
-  it.each([
-    ['its header', 0, 8],
-    ['its cell pointers', 8, 24],
-    ['the middle of its cells', 2000, 64],
-  ])('with flipped bytes in %s on a product page is refused, its findings kept as detail, and stays untouched', async (_where, from, length) => {
+  it.each(DAMAGES)('with flipped bytes in %s on a count item page is refused, its findings kept as detail, and stays untouched', async (_where, from, length) => {
     const dir = await soundFile();
-    const { pages, pageSize } = await productLeafPages(dir);
-    expect(pages.length).toBeGreaterThan(2);
-    const file = join(dir, DATABASE_FILE);
-    const bytes = readFileSync(file);
-    const start = (pages[1] - 1) * pageSize + from;
-    for (let i = start; i < start + length; i++) bytes[i] ^= 0xff;
-    writeFileSync(file, bytes);
+    await damageTable(dir, 'contagem_itens', from, length);
     const before = snapshot(dir);
 
     const log = await loggedStore(dir);
@@ -127,10 +93,24 @@ describe('a damaged file', () => {
       expect((failure as DatabaseDamagedError).message).toBe(MSG_DATABASE_DAMAGED);
       expect((failure as DatabaseDamagedError).detail).toMatch(/malformed|page/);
     }
-    expect(log).toEqual(['PRAGMA quick_check', 'PRAGMA quick_check']);
+    // Reads only: the check of each count table, nothing written, nothing migrated.
+    expect(log.every((sql) => sql.startsWith('SELECT name FROM sqlite_master') || sql.startsWith('PRAGMA quick_check('))).toBe(true);
+    expect(log.filter((sql) => sql === 'PRAGMA quick_check(contagem_itens)')).toHaveLength(2);
 
     await closeStore();
     expect(snapshot(dir)).toEqual(before);
+  });
+
+  it.each(DAMAGES)('with flipped bytes in %s on a product page opens: the start-up does not read the catalogue', async (_where, from, length) => {
+    const dir = await soundFile();
+    await damageTable(dir, 'produtos', from, length);
+
+    const log = await loggedStore(dir);
+    expect(await firstOperations()).toEqual([]);
+    expect(log.some((sql) => /quick_check\((produtos|lotes_produtos)/.test(sql))).toBe(false);
+    expect(log).not.toContain('PRAGMA quick_check');
+    const items = await new CountRepository().getItems('cs_1');
+    expect(items).toHaveLength(300);
   });
 
   it('that is no database at all is refused with the driver\'s words as detail, and stays untouched', async () => {

@@ -1,5 +1,6 @@
-// What the store checks of a database file before it writes anything into it: that SQLite can
-// read it whole, and that no newer app version has migrated it.
+// What the store checks of a database file: before it writes anything into it, that SQLite can
+// read the tables nothing can rebuild (the counts, the migration record) and that no newer app
+// version has migrated it; after start-up, that the catalogue is sound.
 import type { DatabaseConnection } from '@/platform/sqlite/types';
 
 export const MSG_DATABASE_DAMAGED =
@@ -56,12 +57,50 @@ export async function translatingDamage<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /**
- * PRAGMA quick_check: reads every page of the file and checks its structure (not the indexes'
- * content), writing nothing. Raises DatabaseDamagedError with SQLite's findings.
+ * The tables that nothing can rebuild: the counts and the migration record. The start-up checks
+ * these alone, so that its time does not grow with the catalogue.
+ */
+export const KEPT_TABLES = ['schema_migrations', 'contagens', 'contagem_itens', 'contagem_series'] as const;
+
+/** The catalogue and its staging copy: a sync writes them anew, so they are checked after start-up. */
+export const CATALOGUE_TABLES = ['produtos', 'lotes_produtos', 'produtos_staging', 'lotes_produtos_staging'] as const;
+
+/** Which of `tables` the file holds (a new file holds none). */
+async function presentTables(connection: Pick<DatabaseConnection, 'execute'>, tables: readonly string[]): Promise<string[]> {
+  const list = tables.map(() => '?').join(', ');
+  const { rows } = await connection.execute(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${list})`, tables);
+  const present = new Set(rows.map((row) => String(row.name)));
+  return tables.filter((table) => present.has(table));
+}
+
+/**
+ * `PRAGMA quick_check(table)` for each of `tables` the file holds, one statement per table: the
+ * structure of the table and its indexes (not the indexes' content), writing nothing. Yields
+ * SQLite's findings, empty when every table is sound; a failure that says the file is damaged
+ * counts as a finding.
+ */
+export async function checkTables(connection: Pick<DatabaseConnection, 'execute'>, tables: readonly string[]): Promise<string[]> {
+  const findings: string[] = [];
+  try {
+    for (const table of await presentTables(connection, tables)) {
+      const { rows } = await connection.execute(`PRAGMA quick_check(${table})`);
+      const lines = rows.map((row) => String(Object.values(row)[0]));
+      if (!(lines.length === 1 && lines[0] === 'ok')) findings.push(...(lines.length > 0 ? lines : [`PRAGMA quick_check(${table}) não respondeu.`]));
+    }
+  } catch (failure) {
+    if (!isDamagedFileFailure(failure)) throw failure;
+    findings.push(messageOf(failure));
+  }
+  return findings;
+}
+
+/**
+ * The start-up check: the tables nothing can rebuild (`KEPT_TABLES`). Raises DatabaseDamagedError
+ * with SQLite's findings; the catalogue is checked later (`checkCatalogue`).
  */
 export async function checkIntegrity(connection: DatabaseConnection): Promise<void> {
-  const { rows } = await translatingDamage(() => connection.execute('PRAGMA quick_check'));
-  const findings = rows.map((row) => String(Object.values(row)[0]));
-  if (findings.length === 1 && findings[0] === 'ok') return;
-  throw new DatabaseDamagedError(findings.join('\n') || 'PRAGMA quick_check não respondeu.');
+  const findings = await checkTables(connection, KEPT_TABLES);
+  if (findings.length > 0) throw new DatabaseDamagedError(findings.join('\n'));
 }
+
+export const MSG_CATALOGUE_DAMAGED = 'O catálogo local está danificado; sincronize novamente.';

@@ -5,7 +5,7 @@
 // again.
 import { createListeners } from '@/lib/observable';
 import type { ShowAlert } from '@/platform/alert';
-import type { ImportOptions, ImportResult } from './importProdutos';
+import { MSG_INTERROMPIDA, PAGE_SIZE, type ImportOptions, type ImportResult } from './importProdutos';
 import { syncDoneAlert, syncErrorAlert, type SyncProgress } from './syncStatus';
 
 export interface CatalogueSyncDeps {
@@ -24,11 +24,9 @@ export interface CatalogueSyncState {
   progress: SyncProgress;
 }
 
-export const PAGE_SIZE = 100;
-
 export const STOPPED_ALERT = {
   title: 'Sincronização interrompida',
-  message: 'A sincronização foi interrompida; o catálogo anterior foi mantido.',
+  message: MSG_INTERROMPIDA,
 };
 
 const IDLE: SyncProgress = { phase: null, paginaAtual: 0, totalPaginas: 0, importadosAteAgora: 0 };

@@ -285,7 +285,7 @@ describe('catalogue import from the back-end', () => {
   it.each([
     ['before the first page', true, []],
     ['after the first page', false, [1]],
-  ])('stopped %s, asks for no further page and keeps the previous catalogue', async (_label, atOnce, pages) => {
+  ])('stopped %s, asks for no page past the one in flight and keeps the previous catalogue', async (_label, atOnce, pages) => {
     await connect();
     await importOldCatalogue();
     const before = await catalogueSnapshot();
@@ -294,7 +294,9 @@ describe('catalogue import from the back-end', () => {
     if (atOnce) stop.abort();
     const error = await importarProdutos({ signal: stop.signal, onProgresso: () => stop.abort() }).catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'ImportError', message: MSG_INTERROMPIDA });
-    expect(backend.stats.pageOrder).toEqual(pages);
+    // The next page may have been asked for while the last one was written; it is dropped.
+    expect(backend.stats.pageOrder.slice(0, pages.length)).toEqual(pages);
+    expect(backend.stats.pageOrder.length).toBeLessThanOrEqual(atOnce ? 0 : pages.length + 1);
     expect(await catalogueSnapshot()).toEqual(before);
   });
 

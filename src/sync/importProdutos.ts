@@ -1,5 +1,5 @@
 import { normalizeLongArray } from '@/db';
-import { apiDeps } from '@/api/deps';
+import { apiDeps, type ServerStore } from '@/api/deps';
 import { http } from '@/api/http';
 import { operatorMessage } from '@/lib/storeFailure';
 import { readProduct } from './serverObjects';
@@ -53,6 +53,8 @@ export const MSG_PAGE_NOT_OBJECT = 'Resposta do servidor inválida: a página de
 export const MSG_CATALOGO_MANTIDO = 'A sincronização não terminou; o catálogo anterior foi mantido.';
 export const MSG_INTERROMPIDA = 'A sincronização foi interrompida; o catálogo anterior foi mantido.';
 export const MSG_EM_ANDAMENTO = 'Já há uma sincronização do catálogo em andamento.';
+/** Records per page asked of the server when the caller names no size. */
+export const PAGE_SIZE = 100;
 /** More pages than any catalogue has: a total above it is a broken answer, not a catalogue. */
 export const MAX_TOTAL_PAGINAS = 100_000;
 
@@ -195,9 +197,18 @@ export async function fetchProdutosPage(request: ProductsPageRequest, signal?: A
   return normalizeProdutosPage(answer, request.pagina);
 }
 
+/** What the import reaches outside the server: the store's staging operations and the clock. */
+export interface ImportDeps {
+  database: Pick<
+    ServerStore,
+    'iniciarImportacaoCatalogo' | 'gravarPaginaImportacao' | 'concluirImportacaoCatalogo' | 'descartarImportacaoCatalogo'
+  >;
+  now: () => number;
+}
+
 /** Reads and writes one page's products into the staging tables, in one transaction. */
-async function writePage(page: ProductsPage): Promise<number> {
-  const { database, now } = apiDeps();
+async function writePage(page: ProductsPage, deps: ImportDeps): Promise<number> {
+  const { database, now } = deps;
   const at = now();
   // A record or a lot that is not a JSON object, or a value the app cannot read, fails the page
   // with a message of its own.
@@ -226,16 +237,17 @@ let running = false;
 /**
  * Imports the whole catalogue page by page into the staging tables, then replaces the live
  * catalogue with it in one transaction. Until that swap, counting reads the old catalogue; an
- * import that fails or is stopped leaves it as it was and fails with an ImportError.
+ * import that fails or is stopped leaves it as it was and fails with an ImportError. `deps`
+ * are the app's server access by default; the app's sync hands them over itself.
  */
-export async function importarProdutos(options: ImportOptions = {}): Promise<ImportResult> {
+export async function importarProdutos(options: ImportOptions = {}, deps: ImportDeps = apiDeps()): Promise<ImportResult> {
   if (running) throw new ImportError(MSG_EM_ANDAMENTO);
   running = true;
-  const { database } = apiDeps();
+  const { database } = deps;
   try {
     stopIfAborted(options.signal);
     await database.iniciarImportacaoCatalogo();
-    const result = await importPages(options);
+    const result = await importPages(options, deps);
     stopIfAborted(options.signal);
     await database.concluirImportacaoCatalogo();
     return result;
@@ -247,10 +259,29 @@ export async function importarProdutos(options: ImportOptions = {}): Promise<Imp
   }
 }
 
-async function importPages(options: ImportOptions): Promise<ImportResult> {
+/**
+ * A request of the next page, started while the page before is written: at most one is in flight.
+ * Its failure is kept for the moment it is awaited (never reported as unhandled before).
+ */
+function prefetched(fetchPage: (pagina: number) => Promise<ProductsPage>, pagina: number): Promise<ProductsPage> {
+  const request = fetchPage(pagina);
+  request.catch(() => undefined);
+  return request;
+}
+
+/**
+ * The pages after the first: page N + 1 is asked for as soon as page N has arrived, and page N is
+ * written meanwhile; pages are written in order, each in its own transaction. The server still
+ * sees one request at a time. A stop, or any failure, drops the request in flight (`inFlight`
+ * aborts it) and nothing of it is written.
+ */
+async function importPages(options: ImportOptions, deps: ImportDeps): Promise<ImportResult> {
   const { signal } = options;
-  const porPagina = options.porPagina ?? 100;
+  const porPagina = options.porPagina ?? PAGE_SIZE;
   const first = options.paginaInicial ?? 1;
+  const inFlight = new AbortController();
+  const dropInFlight = () => inFlight.abort();
+  signal?.addEventListener('abort', dropInFlight);
   const request = (pagina: number): ProductsPageRequest => ({
     pagina,
     registrosPorPagina: porPagina,
@@ -260,45 +291,53 @@ async function importPages(options: ImportOptions): Promise<ImportResult> {
     importarEnderecos: true,
   });
   const fetchPage = async (pagina: number): Promise<ProductsPage> => {
-    const page = await fetchProdutosPage(request(pagina), signal);
+    const page = await fetchProdutosPage(request(pagina), inFlight.signal);
     // A server that ignores the page asked for would send the same products again and again.
     if (page.pagina !== pagina) throw new Error(msgWrongPage(pagina, page.pagina));
     return page;
   };
 
-  const firstPage = await fetchPage(first);
-  let count = await writePage(firstPage);
-  options.onProgresso?.({
-    paginaAtual: first,
-    totalPaginas: firstPage.totalPaginas,
-    importadosAteAgora: count,
-    importadosNaPagina: firstPage.registros.length,
-  });
-
-  const paginas = options.paginas;
-  const last =
-    paginas === undefined || paginas === null || paginas <= 0
-      ? firstPage.totalPaginas
-      : Math.min(firstPage.pagina + paginas - 1, firstPage.totalPaginas);
-
-  let lastRead = last;
-  for (let pagina = firstPage.pagina + 1; pagina <= last; pagina++) {
+  try {
     stopIfAborted(signal);
-    const page = await fetchPage(pagina);
-    // An empty page past the first is the end of the catalogue.
-    if (page.registros.length === 0) {
-      lastRead = pagina - 1;
-      break;
-    }
-    const written = await writePage(page);
-    count += written;
-    options.onProgresso?.({
-      paginaAtual: page.pagina,
-      totalPaginas: page.totalPaginas,
-      importadosAteAgora: count,
-      importadosNaPagina: written,
-    });
-  }
+    const firstPage = await fetchPage(first);
+    const paginas = options.paginas;
+    const last =
+      paginas === undefined || paginas === null || paginas <= 0
+        ? firstPage.totalPaginas
+        : Math.min(firstPage.pagina + paginas - 1, firstPage.totalPaginas);
+    let next = firstPage.pagina + 1 <= last ? prefetched(fetchPage, firstPage.pagina + 1) : null;
 
-  return { paginasProcessadas: lastRead - firstPage.pagina + 1, totalPaginas: firstPage.totalPaginas, importados: count };
+    let count = await writePage(firstPage, deps);
+    options.onProgresso?.({
+      paginaAtual: first,
+      totalPaginas: firstPage.totalPaginas,
+      importadosAteAgora: count,
+      importadosNaPagina: firstPage.registros.length,
+    });
+
+    let lastRead = last;
+    for (let pagina = firstPage.pagina + 1; pagina <= last && next !== null; pagina++) {
+      stopIfAborted(signal);
+      const page = await next;
+      // An empty page past the first is the end of the catalogue.
+      if (page.registros.length === 0) {
+        lastRead = pagina - 1;
+        break;
+      }
+      next = pagina + 1 <= last ? prefetched(fetchPage, pagina + 1) : null;
+      const written = await writePage(page, deps);
+      count += written;
+      options.onProgresso?.({
+        paginaAtual: page.pagina,
+        totalPaginas: page.totalPaginas,
+        importadosAteAgora: count,
+        importadosNaPagina: written,
+      });
+    }
+
+    return { paginasProcessadas: lastRead - firstPage.pagina + 1, totalPaginas: firstPage.totalPaginas, importados: count };
+  } finally {
+    signal?.removeEventListener('abort', dropInFlight);
+    dropInFlight();
+  }
 }
