@@ -150,6 +150,7 @@ describe('count session', () => {
         getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
         hasProdutos: () => f.db.hasProdutos(),
         hasCountSerial: (id, code, serial) => f.db.hasCountSerial(id, code, serial),
+        searchProdutosByName: (term, limit) => f.db.searchProdutosByName(term, limit),
         startCountSession: (input) =>
           failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
       },
