@@ -19,6 +19,7 @@ import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
+import { ScreenErrorBoundary } from './ScreenFailure';
 
 // The splash screen stays until the navigation is in place.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -60,11 +61,13 @@ export default function App() {
           ) : owner === 'pending' ? null : databaseProblem ? (
             <DatabaseProblemScreen problem={databaseProblem} />
           ) : (
-            <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
-              {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
-              <StatusBar style="light" />
-              <AppNavigator />
-            </NavigationContainer>
+            <ScreenErrorBoundary>
+              <NavigationContainer theme={navigationTheme} onReady={hideSplash}>
+                {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
+                <StatusBar style="light" />
+                <AppNavigator />
+              </NavigationContainer>
+            </ScreenErrorBoundary>
           )}
           <AlertHost />
         </PaperProvider>
