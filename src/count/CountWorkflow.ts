@@ -76,9 +76,9 @@ export type WorkflowDatabase = Pick<
   | 'startCountSession'
   | 'recordCountProduct'
   | 'getProdutosByBarcode'
-  | 'hasProdutos'
+  | 'hasProducts'
   | 'hasCountSerial'
-  | 'searchProdutosByName'
+  | 'searchProductsByName'
 >;
 
 export interface CountWorkflowDeps {
@@ -388,7 +388,7 @@ export class CountWorkflow {
     if (!product) {
       // Before the first sync every code is unknown: say what to do instead. Asked only after a
       // lookup found nothing, so a known code costs no extra query.
-      const empty = !(await this.deps.database.hasProdutos());
+      const empty = !(await this.deps.database.hasProducts());
       if (empty) this.deps.session.setError(CATALOGUE_EMPTY_MESSAGE);
       this.deps.onNotCounted?.();
       this.addHistory(
@@ -488,7 +488,7 @@ export class CountWorkflow {
   findProductsByBarcode = (barcode: string): Promise<ProductRecord[]> => this.deps.database.getProdutosByBarcode(barcode);
 
   /** "Buscar por nome": products whose trade name holds the term, accents and letter case ignored. */
-  searchProducts = (term: string, limit: number): Promise<ProductRecord[]> => this.deps.database.searchProdutosByName(term, limit);
+  searchProducts = (term: string, limit: number): Promise<ProductRecord[]> => this.deps.database.searchProductsByName(term, limit);
 
   getCurrentAddress = (): CurrentAddress | null => this.deps.session.getSnapshot().currentAddress;
 

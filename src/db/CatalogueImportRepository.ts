@@ -138,7 +138,7 @@ async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): 
 
 export class CatalogueImportRepository extends SQLiteBase {
   /** Empties the staging tables (what a killed import left included) and starts its counter from the live one. */
-  async iniciar(): Promise<void> {
+  async start(): Promise<void> {
     await this.transaction(async (tx) => {
       await clearStaging(tx);
       await copyCounter(tx, LOCAL_LOTE_SEQ_KEY, STAGING_LOTE_SEQ_KEY);
@@ -146,7 +146,7 @@ export class CatalogueImportRepository extends SQLiteBase {
   }
 
   /** Writes one page into the staging tables, products and lots together; yields the products written. */
-  async gravarPagina(products: ProductRecord[]): Promise<number> {
+  async writePage(products: ProductRecord[]): Promise<number> {
     if (products.length === 0) return 0;
     await this.transaction(async (tx) => {
       // Every product of the page first, then every lot (each lot's product is on the page).
@@ -162,7 +162,7 @@ export class CatalogueImportRepository extends SQLiteBase {
   }
 
   /** Replaces the live catalogue and its lot-id counter with the staged ones, in one transaction. */
-  async concluir(): Promise<void> {
+  async complete(): Promise<void> {
     await this.transaction(async (tx) => {
       await tx.execute('DELETE FROM lotes_produtos');
       await tx.execute('DELETE FROM produtos');
@@ -176,7 +176,7 @@ export class CatalogueImportRepository extends SQLiteBase {
       );
     });
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
-    await this.descartar();
+    await this.discard();
   }
 
   /** Records that a sync starts; only a completed swap clears it. */
@@ -203,7 +203,7 @@ export class CatalogueImportRepository extends SQLiteBase {
   }
 
   /** Drops what an unfinished import staged; the live catalogue is not touched. Never fails. */
-  async descartar(): Promise<void> {
+  async discard(): Promise<void> {
     try {
       await this.transaction(clearStaging);
     } catch {
