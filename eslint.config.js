@@ -16,6 +16,7 @@ const nativeModules = [
 
 // Every colour of the app comes from its palette in src/ui/theme.ts: colour literals (hex, rgb(),
 // hsl(), hwb() and CSS colour names) anywhere else in src/ fail. 'transparent' is not a colour here.
+// prettier-ignore
 const colourNames = [
   'aliceblue', 'antiquewhite', 'aqua', 'aquamarine', 'azure', 'beige', 'bisque', 'black', 'blanchedalmond',
   'blue', 'blueviolet', 'brown', 'burlywood', 'cadetblue', 'chartreuse', 'chocolate', 'coral',

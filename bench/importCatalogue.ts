@@ -205,7 +205,7 @@ async function floorFile(): Promise<string> {
 
 /** Times the store's import operations on the facade while `run` goes; returns the time and the result. */
 async function timingStore<T>(run: () => Promise<T>): Promise<{ storeMs: number; result: T }> {
-  const names = ['iniciarImportacaoCatalogo', 'gravarPaginaImportacao', 'concluirImportacaoCatalogo'] as const;
+  const names = ['startCatalogueImport', 'writeCatalogueImportPage', 'completeCatalogueImport'] as const;
   const facade = database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const originals = names.map((name) => facade[name]);
   let storeMs = 0;

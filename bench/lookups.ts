@@ -111,7 +111,7 @@ export async function benchSearchByName(
     };
     return await sideBySide(
       plainTerms(searchTerms(seed, size, random, count), random),
-      (term) => database.searchProdutosByName(term),
+      (term) => database.searchProductsByName(term),
       (term) => {
         const words = searchWords(term);
         return words.length === 0 ? [] : statement(words.length).all(...words, 20);

@@ -16,7 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 const EXPECTED = {
   name: 'Quilora Tallivo',
-  versionName: '0.0.1',
+  versionName: String(JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.version),
   applicationId: 'br.com.quilora.tallivo',
 };
 /** The first eight bytes of every Hermes bytecode file. */

@@ -11,10 +11,10 @@ export interface ServerStore {
   getApiBaseURL(): Promise<string | null>;
   getApiUsername(): Promise<string | null>;
   upsertProdutos(products: ProductRecord[]): Promise<number>;
-  iniciarImportacaoCatalogo(): Promise<void>;
-  gravarPaginaImportacao(products: ProductRecord[]): Promise<number>;
-  concluirImportacaoCatalogo(): Promise<void>;
-  descartarImportacaoCatalogo(): Promise<void>;
+  startCatalogueImport(): Promise<void>;
+  writeCatalogueImportPage(products: ProductRecord[]): Promise<number>;
+  completeCatalogueImport(): Promise<void>;
+  discardCatalogueImport(): Promise<void>;
 }
 
 /** Everything the server access reaches outside itself; the app wires the device forms at start. */

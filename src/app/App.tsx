@@ -21,6 +21,7 @@ import { AppNavigator } from './AppNavigator';
 import { createCatalogueCheck } from './catalogueCheck';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
+import { ScreenErrorBoundary } from './ScreenFailure';
 
 // The splash screen stays until the navigation is in place.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -70,11 +71,13 @@ export default function App() {
           ) : owner === 'pending' ? null : databaseProblem ? (
             <DatabaseProblemScreen problem={databaseProblem} />
           ) : (
-            <NavigationContainer theme={navigationTheme} onReady={navigationReady}>
-              {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
-              <StatusBar style="light" />
-              <AppNavigator />
-            </NavigationContainer>
+            <ScreenErrorBoundary>
+              <NavigationContainer theme={navigationTheme} onReady={navigationReady}>
+                {/* Light content; the app draws edge to edge, so the header's navy shows behind it. */}
+                <StatusBar style="light" />
+                <AppNavigator />
+              </NavigationContainer>
+            </ScreenErrorBoundary>
           )}
           <AlertHost />
         </PaperProvider>

@@ -1,26 +1,33 @@
-// What one scanned code means while counting: a warehouse address or a product barcode.
+// What one scanned code means while counting: the shell the scan engine hands readings to. The
+// pure rules of `readings.ts` classify the code; the strategy acts on their outcome through its
+// dependency record, which the count workflow fills.
 import type { ProductRecord } from '@/db';
 import type { ShowAlert } from '@/platform/alert/types';
-import { ADDRESS_WITHOUT_CODE_MESSAGE, ADDRESS_WITHOUT_CODE_TITLE, isAddressLabelWithoutCode } from './address';
-import { modeRequiresAddress } from './entryRules';
-import { gtinLookupCode, readGs1, type Gs1Fields } from './gs1';
+import type { Gs1Fields } from './gs1';
 import {
-  AWAITING_DETAILS,
-  type AddressKind,
-  type CurrentAddress,
-  type Gs1Separator,
-  type OperationMode,
-  type ScanOutcome,
-} from './types';
+  classifyCode,
+  isAddressCandidate,
+  isCurrentAddress,
+  labelKind,
+  lookupOutcome,
+  PRODUCT_NOT_FOUND_MESSAGE,
+  tellOperator,
+  untakenAddress,
+  type CodeReading,
+  type ReadingContext,
+} from './readings';
+import { AWAITING_DETAILS, type AddressKind, type CurrentAddress, type Gs1Separator, type OperationMode, type ScanOutcome } from './types';
 
-export const ADDRESS_REQUIRED_TITLE = 'Endereço obrigatório';
-export const ADDRESS_REQUIRED_MESSAGE = 'Leia um endereço antes de registrar o produto.';
+export {
+  ADDRESS_NOT_USED_MESSAGE,
+  ADDRESS_NOT_USED_TITLE,
+  ADDRESS_REQUIRED_MESSAGE,
+  ADDRESS_REQUIRED_TITLE,
+  GS1_INVALID_TITLE,
+  PRODUCT_NOT_FOUND_MESSAGE,
+} from './readings';
 export const ADDRESS_KIND_TITLE = 'Tipo de endereço';
 export const ADDRESS_KIND_MESSAGE = 'Como este endereço é utilizado?';
-export const PRODUCT_NOT_FOUND_MESSAGE = 'Produto não encontrado no cadastro local.';
-export const GS1_INVALID_TITLE = 'Código inválido';
-export const ADDRESS_NOT_USED_TITLE = 'Endereço não usado';
-export const ADDRESS_NOT_USED_MESSAGE = 'Este modelo não usa endereços: leia o código do produto.';
 
 /** Everything the strategy reads or calls, fixed when it is built. */
 export interface CountStrategyDependencies {
@@ -74,94 +81,65 @@ export class CountStrategy {
   async onScan(event: StrategyScan): Promise<ScanOutcome> {
     const deps = this.dependencies;
     const scannedAt = event.ts ?? deps.now();
-    const code = (event.rawValue ?? '').trim();
     deps.setLastScanAt(scannedAt);
-    if (code === '') return;
+    const context = (): ReadingContext => ({
+      operationMode: deps.operationMode,
+      gs1Separator: deps.gs1Separator ?? null,
+      currentYear: new Date(deps.now()).getFullYear(),
+      currentAddress: deps.getCurrentAddress(),
+    });
+    let reading: CodeReading = classifyCode(event.rawValue ?? '', context());
 
-    // A medicine pack's GS1 code is read before anything else: its lot may hold a hyphen, which
-    // would otherwise make it an address label. A malformed one is refused whole.
-    const gs1 = readGs1(code, { currentYear: new Date(deps.now()).getFullYear(), separator: deps.gs1Separator ?? null });
-    if (gs1.kind === 'invalid') {
-      deps.setError(gs1.message);
-      deps.onRefused?.();
-      await deps.showAlert(GS1_INVALID_TITLE, gs1.message, [{ text: 'OK' }]);
+    if (reading.kind === 'CURRENT_ADDRESS') {
+      deps.setError(null);
       return;
     }
-    const fields = gs1.kind === 'gs1' ? gs1.fields : null;
-
-    const needsAddress = modeRequiresAddress(deps.operationMode);
-    // An address label where the model counts products only: said, and not looked up (no product
-    // barcode looks like one).
-    if (!needsAddress && fields === null && this.isAddressCandidate(code)) {
-      deps.setError(ADDRESS_NOT_USED_MESSAGE);
-      deps.onRefused?.();
-      await deps.showAlert(ADDRESS_NOT_USED_TITLE, ADDRESS_NOT_USED_MESSAGE, [{ text: 'OK' }]);
-      return;
-    }
-    if (needsAddress && fields === null && this.isAddressCandidate(code)) {
-      if (this.isCurrentAddress(code)) {
-        deps.setError(null);
-        return;
-      }
-      const kind = await this.resolveAddressKind(code);
+    if (reading.kind === 'ADDRESS') {
+      const kind = await this.resolveAddressKind(reading.code);
       if (kind === null) return;
-      if (deps.setAddressFromScan(code, kind)) {
+      if (deps.setAddressFromScan(reading.code, kind)) {
         deps.setError(null);
-        deps.onAddress(code, scannedAt);
+        deps.onAddress(reading.code, scannedAt);
         return;
       }
-      // "E:" or "R:" alone: a label printed or read without its code, not a barcode.
-      if (isAddressLabelWithoutCode(code)) {
-        deps.setError(ADDRESS_WITHOUT_CODE_MESSAGE);
-        await deps.showAlert(ADDRESS_WITHOUT_CODE_TITLE, ADDRESS_WITHOUT_CODE_MESSAGE, [{ text: 'OK' }]);
-        return;
-      }
+      reading = untakenAddress(reading.code, context());
     }
-
-    if (needsAddress && deps.getCurrentAddress() == null) {
-      deps.setError(ADDRESS_REQUIRED_MESSAGE);
-      await deps.showAlert(ADDRESS_REQUIRED_TITLE, ADDRESS_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+    if (reading.kind === 'BLANK' || reading.kind === 'CURRENT_ADDRESS' || reading.kind === 'ADDRESS') return;
+    if (reading.kind === 'REFUSED') {
+      await tellOperator({ setError: deps.setError, onNotCounted: deps.onRefused, showAlert: deps.showAlert }, reading.refusal);
       return;
     }
 
-    // A GS1 code is looked up by its GTIN: the EAN-13 for the unit itself, the GTIN-14 otherwise.
-    const barcode = fields ? gtinLookupCode(fields.gtin) : code;
-    let products = await deps.findProductsByBarcode(barcode);
-    // A UPC-A code read as EAN-13 carries one leading zero more than the catalogue. A code "0"
-    // alone is not retried: the empty barcode would match catalogue rows without one.
-    if (products.length === 0 && barcode.startsWith('0') && barcode.length > 1) {
-      products = await deps.findProductsByBarcode(barcode.slice(1));
+    let products: ProductRecord[] = [];
+    for (const barcode of reading.barcodes) {
+      products = await deps.findProductsByBarcode(barcode);
+      if (products.length > 0) break;
     }
-
-    if (products.length > 1) {
-      const chosen = await deps.selectProductAsync(products);
-      if (chosen == null) return;
-      products = [chosen];
+    const found = lookupOutcome(products);
+    let product: ProductRecord | null = found.kind === 'FOUND' ? found.product : null;
+    if (found.kind === 'CHOOSE') {
+      product = await deps.selectProductAsync(found.products);
+      if (product == null) return;
     }
-
-    const product = products[0] ?? null;
     deps.setError(product ? null : PRODUCT_NOT_FOUND_MESSAGE);
-    const outcome = await deps.onProduct(code, product, scannedAt, fields);
+    const outcome = await deps.onProduct(reading.code, product, scannedAt, reading.gs1);
     return outcome === AWAITING_DETAILS ? AWAITING_DETAILS : undefined;
   }
 
   /** Whether the code reads as an address label: "E:" or "R:" in front, or a hyphen anywhere. */
   isAddressCandidate(code: string): boolean {
-    const upper = code.toUpperCase();
-    return upper.startsWith('E:') || upper.startsWith('R:') || upper.includes('-');
+    return isAddressCandidate(code);
   }
 
   /** Whether the code is the current address as stored, letter case ignored. */
   isCurrentAddress(code: string): boolean {
-    const current = this.dependencies.getCurrentAddress();
-    return current != null && current.raw.toUpperCase() === code.trim().toUpperCase();
+    return isCurrentAddress(code, this.dependencies.getCurrentAddress());
   }
 
   /** The kind of an address label: from its prefix, PICK, or the operator's answer; null when cancelled. */
   async resolveAddressKind(code: string): Promise<AddressKind | null> {
-    const upper = code.toUpperCase();
-    if (upper.startsWith('E:')) return 'PICK';
-    if (upper.startsWith('R:')) return 'BULK';
+    const fromLabel = labelKind(code);
+    if (fromLabel !== null) return fromLabel;
     if (!this.dependencies.askAddressKindOnScan) return 'PICK';
     const answer = await this.dependencies.showAlert(ADDRESS_KIND_TITLE, ADDRESS_KIND_MESSAGE, [
       { text: 'PICK' },

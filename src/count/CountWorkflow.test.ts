@@ -148,8 +148,9 @@ describe('count session', () => {
         countCountItems: (id) => f.db.countCountItems(id),
         recordCountProduct: (input) => f.db.recordCountProduct(input),
         getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
-        hasProdutos: () => f.db.hasProdutos(),
+        hasProducts: () => f.db.hasProducts(),
         hasCountSerial: (id, code, serial) => f.db.hasCountSerial(id, code, serial),
+        searchProductsByName: (term, limit) => f.db.searchProductsByName(term, limit),
         startCountSession: (input) =>
           failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
       },

@@ -14,13 +14,15 @@ import { log } from '@/lib/log';
 import { createListeners } from '@/lib/observable';
 import { trimToNull } from '@/lib/text';
 import type { ShowAlert } from '@/platform/alert/types';
-import { ADDRESS_REQUIRED_MESSAGE, ADDRESS_REQUIRED_TITLE } from './CountStrategy';
+import { CountStrategy, type CountStrategyDependencies } from './CountStrategy';
 import { initialCountEntryDetails, isAddressRegistration, modeRequiresAddress, shouldCollectCountDetails } from './entryRules';
 import type { Gs1Fields } from './gs1';
+import { productReading, tellOperator, type OperatorChannel } from './readings';
 import {
   AWAITING_DETAILS,
   type CountEntryDetails,
   type CountReading,
+  type AddressKind,
   type CountSettings,
   type CurrentAddress,
   type HistoryEntry,
@@ -58,8 +60,14 @@ export interface WorkflowSession {
   startSession(input: { operationMode: OperationMode; depositoId?: string | null }): void;
   resumeSession(session: { sessionId: string; startedAt: number; operationMode: OperationMode; depositoId: string | null }): void;
   endSession(): void;
+  setAddressFromScan(label: string, fallbackKind: AddressKind): boolean;
+  clearAddress(): void;
+  setLastScanAt(ms: number): void;
   setError(text: string | null): void;
 }
+
+/** The counting settings a strategy is built with. */
+export type StrategySettings = Pick<CountSettings, 'operationMode' | 'askAddressKindOnScan' | 'gs1Separator'>;
 
 export type WorkflowDatabase = Pick<
   Database,
@@ -68,8 +76,9 @@ export type WorkflowDatabase = Pick<
   | 'startCountSession'
   | 'recordCountProduct'
   | 'getProdutosByBarcode'
-  | 'hasProdutos'
+  | 'hasProducts'
   | 'hasCountSerial'
+  | 'searchProductsByName'
 >;
 
 export interface CountWorkflowDeps {
@@ -136,12 +145,49 @@ export class CountWorkflow {
   /** Reads of the session's number of items started so far: only the latest one is shown. */
   private itemReads = 0;
   private readonly deps: CountWorkflowDeps;
+  /** The one way refusals and failures reach the operator. */
+  private readonly operator: OperatorChannel;
 
   constructor(deps: CountWorkflowDeps) {
     this.deps = deps;
     this.now = deps.now ?? systemClock;
     this.random = deps.random ?? systemRandom;
+    this.operator = {
+      setError: (text) => deps.session.setError(text),
+      onNotCounted: () => deps.onNotCounted?.(),
+      showAlert: deps.showAlert,
+    };
   }
+
+  /**
+   * The strategy the scan engine hands this visit's readings to, for the settings given: it
+   * classifies each code and acts through this workflow and its session store.
+   */
+  createStrategy(settings: StrategySettings): CountStrategy {
+    const { session } = this.deps;
+    const dependencies: CountStrategyDependencies = {
+      operationMode: settings.operationMode,
+      askAddressKindOnScan: settings.askAddressKindOnScan,
+      gs1Separator: settings.gs1Separator,
+      onRefused: this.signalNotCounted,
+      findProductsByBarcode: this.findProductsByBarcode,
+      selectProductAsync: this.selectProductAsync,
+      getCurrentAddress: this.getCurrentAddress,
+      onAddress: this.onAddress,
+      onProduct: this.onProduct,
+      setAddressFromScan: (label, fallbackKind) => session.setAddressFromScan(label, fallbackKind),
+      setLastScanAt: (ms) => session.setLastScanAt(ms),
+      setError: this.operator.setError,
+      showAlert: this.deps.showAlert,
+      now: this.now,
+    };
+    return new CountStrategy(dependencies);
+  }
+
+  /** "Trocar": the current address is dropped at once. */
+  clearAddress = (): void => {
+    this.deps.session.clearAddress();
+  };
 
   // ---- observable state ----
 
@@ -185,8 +231,8 @@ export class CountWorkflow {
     this.ensureCountSession().then(
       (sessionId) => this.readSessionItems(sessionId),
       (failure: unknown) => {
-        this.deps.session.setError(ERROR_SESSION);
-        void this.deps.showAlert('Erro na contagem', operatorMessage(failure) ?? 'Falha ao iniciar a sessão.');
+        const message = operatorMessage(failure) ?? 'Falha ao iniciar a sessão.';
+        void tellOperator(this.operator, { title: 'Erro na contagem', message, errorText: ERROR_SESSION, notCounted: false });
       },
     );
   }
@@ -342,7 +388,7 @@ export class CountWorkflow {
     if (!product) {
       // Before the first sync every code is unknown: say what to do instead. Asked only after a
       // lookup found nothing, so a known code costs no extra query.
-      const empty = !(await this.deps.database.hasProdutos());
+      const empty = !(await this.deps.database.hasProducts());
       if (empty) this.deps.session.setError(CATALOGUE_EMPTY_MESSAGE);
       this.deps.onNotCounted?.();
       this.addHistory(
@@ -412,9 +458,7 @@ export class CountWorkflow {
   };
 
   private refuseCountedSerial(refusal: DuplicateSerialError): void {
-    this.deps.onNotCounted?.();
-    this.deps.session.setError(refusal.message);
-    void this.deps.showAlert(SERIAL_COUNTED_TITLE, refusal.message);
+    void tellOperator(this.operator, { title: SERIAL_COUNTED_TITLE, message: refusal.message, notCounted: true });
   }
 
   /**
@@ -425,13 +469,14 @@ export class CountWorkflow {
   onChosenProduct = async (product: ProductRecord): Promise<ScanOutcome> => {
     const scannedAt = this.now();
     const { operationMode } = this.deps.settings.getSnapshot().count;
-    if (modeRequiresAddress(operationMode) && this.getCurrentAddress() == null) {
-      this.deps.session.setError(ADDRESS_REQUIRED_MESSAGE);
-      await this.deps.showAlert(ADDRESS_REQUIRED_TITLE, ADDRESS_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+    const code = trimToNull(product.barcode) ?? keyToText(product.codigo);
+    const reading = productReading(code, null, { operationMode, currentAddress: this.getCurrentAddress() });
+    if (reading.kind === 'REFUSED') {
+      await tellOperator(this.operator, reading.refusal);
       return;
     }
     this.deps.session.setError(null);
-    return this.onProduct(trimToNull(product.barcode) ?? keyToText(product.codigo), product, scannedAt);
+    return this.onProduct(code, product, scannedAt);
   };
 
   /** A new current address was read. */
@@ -441,6 +486,9 @@ export class CountWorkflow {
   };
 
   findProductsByBarcode = (barcode: string): Promise<ProductRecord[]> => this.deps.database.getProdutosByBarcode(barcode);
+
+  /** "Buscar por nome": products whose trade name holds the term, accents and letter case ignored. */
+  searchProducts = (term: string, limit: number): Promise<ProductRecord[]> => this.deps.database.searchProductsByName(term, limit);
 
   getCurrentAddress = (): CurrentAddress | null => this.deps.session.getSnapshot().currentAddress;
 
@@ -525,7 +573,7 @@ export class CountWorkflow {
       this.refuseCountedSerial(failure);
       return;
     }
-    this.deps.session.setError(ERROR_RECORD);
-    void this.deps.showAlert('Erro ao registrar', operatorMessage(failure) ?? 'Falha ao salvar a leitura.');
+    const message = operatorMessage(failure) ?? 'Falha ao salvar a leitura.';
+    void tellOperator(this.operator, { title: 'Erro ao registrar', message, errorText: ERROR_RECORD, notCounted: false });
   };
 }

@@ -14,8 +14,8 @@ import type {
 
 export const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
 export const MSG_QUANTITY_NOT_A_NUMBER = 'Informe a quantidade só com números, por exemplo 12 ou 7,5.';
-export const MSG_QUANTITY_TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
-export const MSG_QUANTITY_DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
+export const MSG_ENTRY_QUANTITY_TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
+export const MSG_ENTRY_QUANTITY_DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
 export const MSG_LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
 export const MSG_INVALID_DATE = 'Use uma data válida no formato DD/MM/AAAA.';
 /** What the expiry field shows while empty: the form it is typed in. */
@@ -86,9 +86,9 @@ export function validateCountEntryDetails(
     } else if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
       errors.quantity = MSG_QUANTITY;
     } else if (isAboveMaxQuantity(quantity)) {
-      errors.quantity = MSG_QUANTITY_TOO_LARGE;
+      errors.quantity = MSG_ENTRY_QUANTITY_TOO_LARGE;
     } else if (hasTooManyDecimals(quantity)) {
-      errors.quantity = MSG_QUANTITY_DECIMALS;
+      errors.quantity = MSG_ENTRY_QUANTITY_DECIMALS;
     }
 
     const lot = trimSpace(line.lot ?? '');

@@ -2,27 +2,19 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
 import { exposeScanEngine } from '@/app/benchHooks';
-import { database, type ProductRecord } from '@/db';
+import type { ProductRecord } from '@/db';
+import { systemClock } from '@/lib/ids';
 import { showAlert } from '@/platform/alert';
 import { alertQueue } from '@/platform/alert/queue';
 import type { ShowAlert } from '@/platform/alert/types';
-import { CountStrategy } from './CountStrategy';
 import type { CountWorkflow, CountWorkflowState } from './CountWorkflow';
 import { modeRequiresAddress } from './entryRules';
 import { ScanEngine, type CodeScannerConfig, type ScanEngineOptions } from './ScanEngine';
 import scanFeedback from './scanFeedback';
-import { countSessionStore } from './stores';
-import type { AddressKind, CountSettings, CurrentAddress } from './types';
+import type { CountSettings, CurrentAddress } from './types';
 import { appDeps, useCountWorkflow } from './useCountWorkflow';
 import { useCountSettings, useCurrentAddress, useScanSource } from './useStores';
 
-// The session store's operations, as the strategy calls them.
-const setAddressFromScan = (label: string, fallbackKind: AddressKind) => countSessionStore.setAddressFromScan(label, fallbackKind);
-const setLastScanAt = (ms: number) => countSessionStore.setLastScanAt(ms);
-const setError = (message: string | null) => countSessionStore.setError(message);
-const clearAddress = () => countSessionStore.clearAddress();
-const now = () => Date.now();
-const searchProducts = (term: string, limit: number) => database.searchProdutosByName(term, limit);
 
 /** The two ways to count without a scanner: typing the code, or choosing the product by name. */
 export type ManualEntry = 'TYPED' | 'SEARCH';
@@ -113,25 +105,10 @@ export function useCountScanner(): CountScanner {
   const { operationMode, askAddressKindOnScan } = count;
   const { gs1Separator } = count;
 
+  // The workflow builds the strategy over its own session store and alerts (those of this screen).
   const strategy = useMemo(
-    () =>
-      new CountStrategy({
-        operationMode,
-        askAddressKindOnScan,
-        gs1Separator,
-        onRefused: workflow.signalNotCounted,
-        findProductsByBarcode: workflow.findProductsByBarcode,
-        selectProductAsync: workflow.selectProductAsync,
-        getCurrentAddress: workflow.getCurrentAddress,
-        onAddress: workflow.onAddress,
-        onProduct: workflow.onProduct,
-        setAddressFromScan,
-        setLastScanAt,
-        setError,
-        showAlert: alertThenRefocus,
-        now,
-      }),
-    [operationMode, askAddressKindOnScan, gs1Separator, workflow, alertThenRefocus],
+    () => workflow.createStrategy({ operationMode, askAddressKindOnScan, gs1Separator }),
+    [operationMode, askAddressKindOnScan, gs1Separator, workflow],
   );
 
   // Scanner codes that count nothing because a form is open: listed, and named in the form and in
@@ -152,7 +129,7 @@ export function useCountScanner(): CountScanner {
   };
 
   // One engine for as long as the screen is open.
-  const [engine] = useState(() => new ScanEngine(strategy, options, { now, feedback: scanFeedback }));
+  const [engine] = useState(() => new ScanEngine(strategy, options, { now: workflowDeps.now ?? systemClock, feedback: scanFeedback }));
 
   useEffect(() => {
     engine.setHandler(strategy);
@@ -186,7 +163,7 @@ export function useCountScanner(): CountScanner {
       endManualEntry();
       await workflow.onChosenProduct(product);
     },
-    searchProducts,
+    searchProducts: workflow.searchProducts,
     showAddressBar,
     workflow,
     state,
@@ -194,7 +171,7 @@ export function useCountScanner(): CountScanner {
     submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
     // "Trocar" took the focus (in a browser): the next label goes to the scanner field again.
     clearAddress: () => {
-      clearAddress();
+      workflow.clearAddress();
       setScannerFocus((n) => n + 1);
     },
     refuseScanned: refusals.scanned,

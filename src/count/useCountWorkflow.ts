@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { database } from '@/db';
+import { systemClock } from '@/lib/ids';
 import { showAlert } from '@/platform/alert';
 import { CountWorkflow, type CountWorkflowDeps, type CountWorkflowState } from './CountWorkflow';
 import { signalNotCounted } from './scanFeedback';
@@ -10,7 +11,14 @@ import { countSessionStore, settingsStore } from './stores';
 const onNotCounted = () => signalNotCounted(settingsStore.getSnapshot().count);
 
 /** The app's own store, settings, session and alerts. */
-export const appDeps = (): CountWorkflowDeps => ({ database, settings: settingsStore, session: countSessionStore, showAlert, onNotCounted });
+export const appDeps = (): CountWorkflowDeps => ({
+  database,
+  settings: settingsStore,
+  session: countSessionStore,
+  showAlert,
+  now: systemClock,
+  onNotCounted,
+});
 
 /**
  * The count workflow of one opening of the count screen: created when the screen opens,

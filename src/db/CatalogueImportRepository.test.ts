@@ -36,8 +36,8 @@ async function oldCatalogue(): Promise<void> {
 }
 
 async function runImport(pages: ProductRecord[][]): Promise<void> {
-  await db.iniciarImportacaoCatalogo();
-  for (const page of pages) await db.gravarPaginaImportacao(page);
+  await db.startCatalogueImport();
+  for (const page of pages) await db.writeCatalogueImportPage(page);
 }
 
 beforeEach(async () => {
@@ -52,7 +52,7 @@ describe('catalogue import through staging', () => {
     await runImport([[product(3n, 'Novo 3', [{ codigoProduto: 3n, lote: 'C' }])], [product(1n, 'Novo 1')]]);
     expect(await live()).toEqual(before);
 
-    await db.concluirImportacaoCatalogo();
+    await db.completeCatalogueImport();
     const after = await live();
     expect(after.produtos.map((p) => [p.codigo, p.nome_comercial])).toEqual([
       ['1', 'Novo 1'],
@@ -67,7 +67,7 @@ describe('catalogue import through staging', () => {
   it('discarding an unfinished import keeps the live catalogue and the counter exactly', async () => {
     const before = await live();
     await runImport([[product(3n, 'Novo 3', [{ codigoProduto: 3n }, { codigoProduto: 3n, lote: 'X' }])]]);
-    await db.descartarImportacaoCatalogo();
+    await db.discardCatalogueImport();
     expect(await live()).toEqual(before);
     expect(await staged()).toBe(0);
   });
@@ -75,7 +75,7 @@ describe('catalogue import through staging', () => {
   it('a new start drops what an unfinished import staged', async () => {
     await runImport([[product(3n, 'Meio importado')]]);
     await runImport([[product(4n, 'Novo 4')]]);
-    await db.concluirImportacaoCatalogo();
+    await db.completeCatalogueImport();
     expect((await live()).produtos.map((p) => p.codigo)).toEqual(['4']);
   });
 
@@ -86,7 +86,7 @@ describe('catalogue import through staging', () => {
       [product(5n, 'P', [again('L1', '2027-01-01'), again(null, null), again('L1', '2028-01-01')])],
       [product(5n, 'P', [again('L1', '2027-01-01')])],
     ]);
-    await db.concluirImportacaoCatalogo();
+    await db.completeCatalogueImport();
     const { lotes, seq } = await live();
     expect(lotes.map((l) => [l.id_lote, l.lote, l.validade])).toEqual([
       ['-3', 'L1', '2027-01-01'],
@@ -97,9 +97,9 @@ describe('catalogue import through staging', () => {
   });
 
   it('a page that fails is not staged at all; the pages before it stay staged', async () => {
-    await db.iniciarImportacaoCatalogo();
-    await db.gravarPaginaImportacao([product(3n, 'Bom')]);
-    await expect(db.gravarPaginaImportacao([product(4n, 'Bom'), { codigo: 6n } as ProductRecord])).rejects.toThrow(/NOT NULL/);
+    await db.startCatalogueImport();
+    await db.writeCatalogueImportPage([product(3n, 'Bom')]);
+    await expect(db.writeCatalogueImportPage([product(4n, 'Bom'), { codigo: 6n } as ProductRecord])).rejects.toThrow(/NOT NULL/);
     expect((await db.query('SELECT codigo FROM produtos_staging')).map((r) => r.codigo)).toEqual(['3']);
   });
 });
@@ -118,7 +118,7 @@ describe('a swap that fails', () => {
       let armed = true;
       await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith(failing)));
       db = new Database();
-      await expect(db.concluirImportacaoCatalogo()).rejects.toThrow(/falha simulada/);
+      await expect(db.completeCatalogueImport()).rejects.toThrow(/falha simulada/);
       armed = false;
       expect(await live()).toEqual(before);
     },
@@ -145,10 +145,10 @@ describe('a page in few statements', () => {
     const statements: string[] = [];
     await useStore(dir, faultyOpener(dir, (sql) => (statements.push(sql), false)));
     db = new Database();
-    await db.iniciarImportacaoCatalogo();
+    await db.startCatalogueImport();
     statements.length = 0;
     const page = Array.from({ length: 3500 }, (_, i) => big(i));
-    await db.gravarPaginaImportacao(page);
+    await db.writeCatalogueImportPage(page);
 
     // BEGIN, the lookup of staged lots, the counter read and write, 3500 products in 2 statements,
     // 14000 lots in 3, COMMIT; none binds more parameters than SQLite allows.
@@ -156,8 +156,8 @@ describe('a page in few statements', () => {
     for (const sql of statements) expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
 
     // A later page meets the same lots without id again and the products once more, renamed.
-    await db.gravarPaginaImportacao([big(0, 'Renomeado'), big(3499)]);
-    await db.concluirImportacaoCatalogo();
+    await db.writeCatalogueImportPage([big(0, 'Renomeado'), big(3499)]);
+    await db.completeCatalogueImport();
     const { produtos, lotes, seq } = await live();
     expect(produtos).toHaveLength(3500);
     expect(produtos.find((p) => p.codigo === '100')?.nome_comercial).toBe('Renomeado');
@@ -181,7 +181,7 @@ describe('a page in few statements', () => {
         product(7n, 'Segundo', [{ idLote: 70n, codigoProduto: 7n, quantidade: 2 }]),
       ],
     ]);
-    await db.concluirImportacaoCatalogo();
+    await db.completeCatalogueImport();
     const { produtos, lotes } = await live();
     expect(produtos.map((p) => [p.codigo, p.nome_comercial])).toEqual([
       ['7', 'Segundo'],
@@ -201,10 +201,10 @@ describe('what the store knows of the catalogue', () => {
       const store = new Database(clock(at++));
       if (step === 's') {
         await store.markCatalogueSyncStarted();
-        await store.iniciarImportacaoCatalogo();
-      } else if (step === 'p') await store.gravarPaginaImportacao([product(BigInt(at), `Novo ${at}`)]);
-      else if (step === 'c') await store.concluirImportacaoCatalogo();
-      else await store.descartarImportacaoCatalogo();
+        await store.startCatalogueImport();
+      } else if (step === 'p') await store.writeCatalogueImportPage([product(BigInt(at), `Novo ${at}`)]);
+      else if (step === 'c') await store.completeCatalogueImport();
+      else await store.discardCatalogueImport();
     }
   }
 
@@ -228,7 +228,7 @@ describe('what the store knows of the catalogue', () => {
     let armed = true;
     await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith('INSERT INTO lotes_produtos')));
     db = new Database(clock(9_000));
-    await expect(db.concluirImportacaoCatalogo()).rejects.toThrow(/falha simulada/);
+    await expect(db.completeCatalogueImport()).rejects.toThrow(/falha simulada/);
     armed = false;
     expect(await db.getCatalogueFacts()).toEqual({ products: 1, syncedAt: 1_002, unfinished: true });
   });

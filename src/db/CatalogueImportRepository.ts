@@ -144,7 +144,7 @@ async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): 
 
 export class CatalogueImportRepository extends SQLiteBase {
   /** Empties the staging tables (what a killed import left included) and starts its counter from the live one. */
-  async iniciar(): Promise<void> {
+  async start(): Promise<void> {
     const start = async (tx: TransactionHandle) => {
       await clearStaging(tx);
       await copyCounter(tx, LOCAL_LOTE_SEQ_KEY, STAGING_LOTE_SEQ_KEY);
@@ -167,7 +167,7 @@ export class CatalogueImportRepository extends SQLiteBase {
   }
 
   /** Writes one page into the staging tables, products and lots together; yields the products written. */
-  async gravarPagina(products: ProductRecord[]): Promise<number> {
+  async writePage(products: ProductRecord[]): Promise<number> {
     if (products.length === 0) return 0;
     await this.transaction(async (tx) => {
       // Every product of the page first, then every lot (each lot's product is on the page).
@@ -187,7 +187,7 @@ export class CatalogueImportRepository extends SQLiteBase {
    * a damaged live catalogue, which cannot be emptied, is made anew in that transaction. Then the
    * staged rows go and the file gives their space back (`releaseFreeSpace`).
    */
-  async concluir(): Promise<void> {
+  async complete(): Promise<void> {
     const swap = async (tx: TransactionHandle) => {
       await tx.execute('DELETE FROM lotes_produtos');
       await tx.execute('DELETE FROM produtos');
@@ -202,7 +202,7 @@ export class CatalogueImportRepository extends SQLiteBase {
     };
     await this.remakingDamaged(LIVE_TABLES, swap);
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
-    await this.descartar();
+    await this.discard();
     await releaseFreeSpace(this);
   }
 
@@ -238,7 +238,7 @@ export class CatalogueImportRepository extends SQLiteBase {
   }
 
   /** Drops what an unfinished import staged; the live catalogue is not touched. Never fails. */
-  async descartar(): Promise<void> {
+  async discard(): Promise<void> {
     try {
       await this.transaction(clearStaging);
     } catch {

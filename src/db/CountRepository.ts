@@ -605,7 +605,6 @@ export class CountRepository extends SQLiteBase {
     notifyCountChange();
   }
 
-  // Kept for later: nothing calls it yet.
   async getSession(sessionId: string): Promise<CountSession | null> {
     const rows = await this.query('SELECT * FROM contagens WHERE id = ?', [sessionId]);
     return rows.length > 0 ? mapSession(rows[0]) : null;

@@ -66,12 +66,12 @@ export class Database extends DbContext {
     return this.products.getProdutosByBarcode(barcode);
   }
 
-  searchProdutosByName(term: string, limit?: number): Promise<ProductRecord[]> {
-    return this.products.searchProdutosByName(term, limit);
+  searchProductsByName(term: string, limit?: number): Promise<ProductRecord[]> {
+    return this.products.searchProductsByName(term, limit);
   }
 
-  hasProdutos(): Promise<boolean> {
-    return this.products.hasProdutos();
+  hasProducts(): Promise<boolean> {
+    return this.products.hasProducts();
   }
 
   clearProdutos(): Promise<void> {
@@ -83,18 +83,18 @@ export class Database extends DbContext {
   }
 
   /** Starts a catalogue import into the staging tables; the live catalogue stays as it is. */
-  iniciarImportacaoCatalogo(): Promise<void> {
-    return this.catalogueImport.iniciar();
+  startCatalogueImport(): Promise<void> {
+    return this.catalogueImport.start();
   }
 
   /** Writes one import page into the staging tables, in one transaction; yields the products written. */
-  gravarPaginaImportacao(products: ProductRecord[]): Promise<number> {
-    return this.catalogueImport.gravarPagina(products);
+  writeCatalogueImportPage(products: ProductRecord[]): Promise<number> {
+    return this.catalogueImport.writePage(products);
   }
 
   /** Replaces the live catalogue with the completed import, in one transaction. */
-  concluirImportacaoCatalogo(): Promise<void> {
-    return this.catalogueImport.concluir();
+  completeCatalogueImport(): Promise<void> {
+    return this.catalogueImport.complete();
   }
 
   /** SQLite's findings on the catalogue's tables, empty when they are sound. */
@@ -103,8 +103,8 @@ export class Database extends DbContext {
   }
 
   /** Drops an unfinished import; the live catalogue is kept. */
-  descartarImportacaoCatalogo(): Promise<void> {
-    return this.catalogueImport.descartar();
+  discardCatalogueImport(): Promise<void> {
+    return this.catalogueImport.discard();
   }
 
   /** Records that a catalogue sync starts; it counts as unfinished until a swap completes. */

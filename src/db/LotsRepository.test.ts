@@ -131,7 +131,7 @@ describe('local lot ids', () => {
 
   describe.each<[string, (lotsList: LotRecord[]) => Promise<unknown>]>([
     ['upsertLotesProdutos', (list) => lots.upsertLotesProdutos(list)],
-    ['gravarLotesPorProduto', (list) => lots.gravarLotesPorProduto(1n, list)],
+    ['replaceProductLots', (list) => lots.replaceProductLots(1n, list)],
     ['upsertProdutos', (list) => products.upsertProdutos([{ codigo: 1n, nomeComercial: 'Dipirona 500mg', lotesProduto: list }])],
   ])('%s failing on its third lot', (_name, write) => {
     it('leaves no lot of the call and the counter where it was', async () => {
@@ -209,7 +209,7 @@ describe('a product code and a lot id longer than 2^53', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['upsertLoteProduto', () => lots.upsertLoteProduto(bigLot)],
     ['upsertLotesProdutos', () => lots.upsertLotesProdutos([bigLot])],
-    ['gravarLotesPorProduto', () => lots.gravarLotesPorProduto(BIG, [bigLot])],
+    ['replaceProductLots', () => lots.replaceProductLots(BIG, [bigLot])],
     ['upsertLotesTransactional', () => lots.upsertLotesTransactional(BIG, [], [bigLot])],
   ])('survive %s and the reads unchanged', async (_name, write) => {
     await products.upsertProduto({ codigo: BIG, nomeComercial: 'Dipirona 500mg' });
@@ -219,12 +219,12 @@ describe('a product code and a lot id longer than 2^53', () => {
       { id_lote: String(BIG + 7n), codigo_produto: String(BIG) },
     ]);
     expect((await lots.getLotesByCodigoProduto(BIG)).map((l) => [l.idLote, l.codigoProduto])).toEqual([[BIG + 7n, BIG]]);
-    await lots.clearLotesProduto(BIG);
+    await lots.clearProductLots(BIG);
     expect(await storedLots()).toEqual([]);
   });
 });
 
-describe('gravarLotesPorProduto', () => {
+describe('replaceProductLots', () => {
   beforeEach(async () => {
     await lots.upsertLotesProdutos([
       lot(1n, { idLote: 11n, lote: 'velho 1' }),
@@ -234,7 +234,7 @@ describe('gravarLotesPorProduto', () => {
   });
 
   it("replaces the product's lots, writing each under its own product", async () => {
-    await lots.gravarLotesPorProduto(1n, [lot(1n, { idLote: 12n, lote: 'novo 2' }), lot(2n, { lote: 'do 2' })]);
+    await lots.replaceProductLots(1n, [lot(1n, { idLote: 12n, lote: 'novo 2' }), lot(2n, { lote: 'do 2' })]);
     expect(await storedLots()).toEqual([
       { id_lote: '-2', codigo_produto: '2', lote: 'do 2', quantidade: null },
       { id_lote: '12', codigo_produto: '1', lote: 'novo 2', quantidade: null },
@@ -246,7 +246,7 @@ describe('gravarLotesPorProduto', () => {
     ['an empty list', []],
     ['no list', null],
   ])("with %s deletes the product's lots only", async (_label, list) => {
-    await lots.gravarLotesPorProduto(1n, list);
+    await lots.replaceProductLots(1n, list);
     expect((await storedLots()).map((r) => r.id_lote)).toEqual(['21']);
   });
 });
@@ -397,8 +397,8 @@ describe('clearing lots', () => {
     await lots.upsertLotesProdutos([lot(1n, { idLote: 11n }), lot(2n, { idLote: 21n })]);
   });
 
-  it("clearLotesProduto removes one product's lots only", async () => {
-    await lots.clearLotesProduto(1n);
+  it("clearProductLots removes one product's lots only", async () => {
+    await lots.clearProductLots(1n);
     expect((await storedLots()).map((r) => r.id_lote)).toEqual(['21']);
   });
 
@@ -431,8 +431,8 @@ describe('total stock from lots', () => {
   });
 
   it('for one product changes that product only', async () => {
-    await lots.atualizarEstoqueTotalProdutoConformeLotes(11n);
-    await lots.atualizarEstoqueTotalProdutoConformeLotes(12n);
+    await lots.updateStockTotalFromLots(11n);
+    await lots.updateStockTotalFromLots(12n);
     expect(await estoqueTotal(11n)).toBe(7.5);
     expect(await estoqueTotal(12n)).toBe(0);
     expect(await estoqueTotal(10n)).toBe(9);

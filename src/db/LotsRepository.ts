@@ -140,7 +140,7 @@ export class LotsRepository extends SQLiteBase {
 
   // Kept for later: nothing calls it yet.
   /** Replaces every lot of one product. */
-  async gravarLotesPorProduto(codigoProduto: ExactInteger, lots: LotRecord[] | null | undefined): Promise<void> {
+  async replaceProductLots(codigoProduto: ExactInteger, lots: LotRecord[] | null | undefined): Promise<void> {
     await this.transaction(async (tx) => {
       await tx.execute('DELETE FROM lotes_produtos WHERE codigo_produto = ?', [keyToText(codigoProduto)]);
       await this.upsertLotesProdutosTx(tx, lots);
@@ -230,12 +230,12 @@ export class LotsRepository extends SQLiteBase {
   }
 
   // Kept for later: nothing calls it yet.
-  async clearLotesProduto(codigoProduto: ExactInteger): Promise<void> {
+  async clearProductLots(codigoProduto: ExactInteger): Promise<void> {
     await this.execute('DELETE FROM lotes_produtos WHERE codigo_produto = ?', [keyToText(codigoProduto)]);
   }
 
   // Kept for later: nothing calls it yet.
-  async atualizarEstoqueTotalProdutoConformeLotes(codigoProduto: ExactInteger): Promise<void> {
+  async updateStockTotalFromLots(codigoProduto: ExactInteger): Promise<void> {
     const productText = keyToText(codigoProduto);
     const rows = await this.query(SUM_OF_LOTS, [productText]);
     await this.execute('UPDATE produtos SET estoque_total = ? WHERE codigo = ?', [Number(rows[0]?.total ?? 0), productText]);

@@ -42,8 +42,8 @@ describe('writing products', () => {
     await repo.upsertProduto(full);
     await repo.upsertProduto(product(102n, 'Paracetamol 750mg'));
 
-    expect(await repo.getProdutosByCodigo(101n)).toEqual([full]);
-    expect(await repo.getProdutosByCodigo(102n)).toEqual([
+    expect(await repo.getProductsByCode(101n)).toEqual([full]);
+    expect(await repo.getProductsByCode(102n)).toEqual([
       {
         codigo: 102n,
         nomeComercial: 'Paracetamol 750mg',
@@ -81,7 +81,7 @@ describe('writing products', () => {
     await repo.upsertProdutos([
       product(101n, 'Dipirona 500mg', { estoqueTotal: 3, lotesProduto: [lot(101n, { idLote: 1n, quantidade: 50 })] }),
     ]);
-    expect((await repo.getProdutosByCodigo(101n))[0].estoqueTotal).toBe(3);
+    expect((await repo.getProductsByCode(101n))[0].estoqueTotal).toBe(3);
   });
 });
 
@@ -213,13 +213,13 @@ describe('searchProdutos', () => {
   });
 });
 
-describe('hasProdutos', () => {
+describe('hasProducts', () => {
   it('is false before any product, true with one, and false again once the catalogue is cleared', async () => {
-    expect(await repo.hasProdutos()).toBe(false);
+    expect(await repo.hasProducts()).toBe(false);
     await repo.upsertProdutos([product(101n, 'Dipirona 500mg')]);
-    expect(await repo.hasProdutos()).toBe(true);
+    expect(await repo.hasProducts()).toBe(true);
     await repo.clearProdutos();
-    expect(await repo.hasProdutos()).toBe(false);
+    expect(await repo.hasProducts()).toBe(false);
   });
 });
 
@@ -317,7 +317,7 @@ describe('a product code longer than 2^53', () => {
       { id_lote: String(BIG + 1n), codigo_produto: String(BIG) },
     ]);
     const lookups = [
-      await repo.getProdutosByCodigo(BIG),
+      await repo.getProductsByCode(BIG),
       await repo.getProdutosByBarcode('7891234567895'),
       await repo.searchProdutos('Dipirona'),
       await repo.buscarProdutosComLotes(),
@@ -334,7 +334,7 @@ describe('a product code longer than 2^53', () => {
       product(NEAR, 'Vizinho de cima', { lotesProduto: [lot(NEAR, { idLote: 1n })] }),
       product(NEAR - 1n, 'Vizinho de baixo', { lotesProduto: [lot(NEAR - 1n, { idLote: 2n })] }),
     ]);
-    expect((await repo.getProdutosByCodigo(NEAR)).map((p) => p.nomeComercial)).toEqual(['Vizinho de cima']);
+    expect((await repo.getProductsByCode(NEAR)).map((p) => p.nomeComercial)).toEqual(['Vizinho de cima']);
     const list = await repo.buscarProdutosComLotes();
     expect(list.map((p) => [p.codigo, p.lotesProduto?.map((l) => l.idLote)])).toEqual([
       [NEAR - 1n, [2n]],

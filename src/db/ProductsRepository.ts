@@ -128,12 +128,12 @@ export class ProductsRepository extends SQLiteBase {
   }
 
   /** Whether the catalogue holds any product at all (false before the first sync). */
-  async hasProdutos(): Promise<boolean> {
+  async hasProducts(): Promise<boolean> {
     return (await this.query('SELECT 1 AS found FROM produtos LIMIT 1')).length > 0;
   }
 
   // Kept for later: nothing calls it yet.
-  async getProdutosByCodigo(codigo: ExactInteger): Promise<ProductRecord[]> {
+  async getProductsByCode(codigo: ExactInteger): Promise<ProductRecord[]> {
     const rows = await this.query(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE codigo = ?`, [keyToText(codigo)]);
     return rows.map(mapProductRow);
   }
@@ -155,7 +155,7 @@ export class ProductsRepository extends SQLiteBase {
    * words are compared as they are: "%" and "_" are no wildcards. The names are read from the
    * index on the folded name, not from the rows, so a term that matches little stays cheap.
    */
-  async searchProdutosByName(term: string, limit = 20): Promise<ProductRecord[]> {
+  async searchProductsByName(term: string, limit = 20): Promise<ProductRecord[]> {
     const words = searchWords(term);
     if (words.length === 0) return [];
     const rows = await this.query(

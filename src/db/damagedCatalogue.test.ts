@@ -27,9 +27,9 @@ function products(from: number, n: number): ProductRecord[] {
 }
 
 async function sync(db: Database, pages: number, perPage = 100): Promise<void> {
-  await db.iniciarImportacaoCatalogo();
-  for (let page = 0; page < pages; page++) await db.gravarPaginaImportacao(products(1 + page * perPage, perPage));
-  await db.concluirImportacaoCatalogo();
+  await db.startCatalogueImport();
+  for (let page = 0; page < pages; page++) await db.writeCatalogueImportPage(products(1 + page * perPage, perPage));
+  await db.completeCatalogueImport();
 }
 
 async function countRows(dir: string) {
@@ -72,9 +72,9 @@ describe('a damaged catalogue', () => {
     // The VACUUM of the remedy fails, as a process killed at that point would leave it.
     await useStore(dir, faultyOpener(dir, (sql) => sql === 'VACUUM'));
     const db = new Database();
-    await db.iniciarImportacaoCatalogo();
-    await db.gravarPaginaImportacao(products(1, 10));
-    await expect(db.concluirImportacaoCatalogo()).rejects.toThrow(/VACUUM/);
+    await db.startCatalogueImport();
+    await db.writeCatalogueImportPage(products(1, 10));
+    await expect(db.completeCatalogueImport()).rejects.toThrow(/VACUUM/);
     await closeStore();
     expect(await rawQuery(dir, "SELECT name FROM sqlite_master WHERE name = 'produtos'")).toEqual([]);
 

@@ -34,7 +34,7 @@ describe('foldText', () => {
   });
 });
 
-describe('searchProdutosByName', () => {
+describe('searchProductsByName', () => {
   let repo: ProductsRepository;
 
   beforeAll(async () => {
@@ -59,11 +59,11 @@ describe('searchProdutosByName', () => {
     ['an empty term', '', []],
     ['a blank term', ' \t ', []],
   ])('%s: %j', async (_label, term, expected) => {
-    expect(codes(await repo.searchProdutosByName(term))).toEqual(expected);
+    expect(codes(await repo.searchProductsByName(term))).toEqual(expected);
   });
 
   it('returns whole records, barcodes included, and at most the limit', async () => {
-    const found = await repo.searchProdutosByName('o', 3);
+    const found = await repo.searchProductsByName('o', 3);
     expect(codes(found)).toEqual([4, 5, 3]);
     expect(found[0]).toMatchObject({ nomeComercial: 'Álcool em Gel 70% 500g', barcode: '' });
     expect(found[2]).toMatchObject({ nomeComercial: 'Cloreto de Sodio 0,9%', barcode: null });
@@ -71,8 +71,8 @@ describe('searchProdutosByName', () => {
 
   it('follows a renamed product', async () => {
     await repo.upsertProduto({ codigo: 6n, nomeComercial: 'Ação Rápida 500' });
-    expect(codes(await repo.searchProdutosByName('acao'))).toEqual([6]);
-    expect(codes(await repo.searchProdutosByName('desconto'))).toEqual([]);
+    expect(codes(await repo.searchProductsByName('acao'))).toEqual([6]);
+    expect(codes(await repo.searchProductsByName('desconto'))).toEqual([]);
   });
 });
 
@@ -95,8 +95,8 @@ describe('migration 9', () => {
 
     await useStore(dir);
     const db = new Database();
-    expect((await db.searchProdutosByName('locao hidratante 1200')).map((p) => p.nomeComercial)).toEqual(['Loção Hidratante 1200']);
-    expect((await db.searchProdutosByName('oleo')).map((p) => p.codigo)).toEqual([123456789012345678901234567890n]);
+    expect((await db.searchProductsByName('locao hidratante 1200')).map((p) => p.nomeComercial)).toEqual(['Loção Hidratante 1200']);
+    expect((await db.searchProductsByName('oleo')).map((p) => p.codigo)).toEqual([123456789012345678901234567890n]);
 
     const unfilled = await rawQuery(dir, 'SELECT COUNT(*) AS n FROM produtos WHERE nome_normalizado IS NULL');
     expect(unfilled).toEqual([{ n: 0 }]);
@@ -104,6 +104,6 @@ describe('migration 9', () => {
     expect(sample).toEqual([{ nome_normalizado: 'loção hidratante 3'.normalize('NFD').replace(/[\u0300-\u036f]/g, '') }]);
 
     await db.upsertProdutos([{ codigo: 5000n, nomeComercial: 'Loção Pós-Sol' }]);
-    expect((await db.searchProdutosByName('LOCAO POS')).map((p) => p.codigo)).toEqual([5000n]);
+    expect((await db.searchProductsByName('LOCAO POS')).map((p) => p.codigo)).toEqual([5000n]);
   });
 });

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { storageStatusLine, useStorageStatus } from '@/app/storageStatus';
+import { APP_VERSION } from '@/app/version';
 import { colors, radius, ScreenBase, spacing, typography } from '@/ui';
 import { logoQuilora } from '@/ui/images';
 
@@ -21,7 +22,7 @@ export default function AjudaScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Sobre o Quilora Tallivo
         </Text>
-        <Text style={styles.version}>Versão: 0.0.1 (Beta)</Text>
+        <Text style={styles.version}>{`Versão: ${APP_VERSION} (Beta)`}</Text>
         <Text style={styles.description}>{DESCRIPTION}</Text>
         {storageLine ? <Text style={styles.storage}>{storageLine}</Text> : null}
         <View style={styles.contact}>

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { APP_VERSION } from '@/app/version';
 import type { RootStackParamList } from '@/app/routes';
 import { layoutStyles, ScreenBase } from '@/ui';
 import { btnCamWhite, btnCheck, btnConfig, btnHelp, btnPick, btnReview, logoQuilora } from '@/ui/images';
@@ -27,7 +28,7 @@ const MENU: readonly MenuEntry[] = [
   { label: 'Ajuda & Sobre', description: 'Contato, versão e infos', icon: btnHelp, route: 'Ajuda' },
 ];
 
-const FOOTER = 'v0.0.1 • Quilora Sistemas';
+const FOOTER = `v${APP_VERSION} • Quilora Sistemas`;
 
 export default function HomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();

@@ -227,7 +227,7 @@ describe('catalogue sync against the sample back-end', () => {
     await fireEvent.press(syncButton());
     await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
     expect(await productCount()).toBe(250);
-    expect(await database.products.getProdutosByCodigo(1n)).toEqual([]);
+    expect(await database.products.getProductsByCode(1n)).toEqual([]);
     expect(backend.stats.loginsOk).toBe(1);
     expect(backend.stats.pageOrder).toEqual([1, 2, 3]);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -534,7 +534,7 @@ describe('what the screen says of the catalogue', () => {
     await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
     // What a sync killed after its start leaves in the store.
     await database.markCatalogueSyncStarted();
-    await database.iniciarImportacaoCatalogo();
+    await database.startCatalogueImport();
 
     // The screen opened anew, as after a restart.
     await renderScreen('Settings', SettingsScreen);

@@ -204,15 +204,15 @@ function copyFile(from: string, to: string): void {
 /** A file holding the old catalogue, written as an import would write it. */
 async function writeTemplate(): Promise<string> {
   const dir = await openStoreAt();
-  await database.iniciarImportacaoCatalogo();
+  await database.startCatalogueImport();
   const at = Date.now();
   for (let from = 0; from < OLD_SIZE; from += 100) {
     const page = Array.from({ length: 100 }, (_, i) => generateProduct(OLD_SEED, from + i)).map((product) =>
       mapProdutoDtoToDomain(parseJson(productJson(product)) as Record<string, unknown>, at),
     );
-    await database.gravarPaginaImportacao(page);
+    await database.writeCatalogueImportPage(page);
   }
-  await database.concluirImportacaoCatalogo();
+  await database.completeCatalogueImport();
   oldCatalogue = await catalogue((sql) => database.query(sql));
   await closeStore();
   return dir;
@@ -226,8 +226,8 @@ async function importHere(dir: string, afterPage?: (page: number) => Promise<voi
   await openStoreAt(dir);
   await connectTo(backend.url, 'ana', PASSWORD);
   let page = 0;
-  const write = database.gravarPaginaImportacao.bind(database);
-  database.gravarPaginaImportacao = async (products) => {
+  const write = database.writeCatalogueImportPage.bind(database);
+  database.writeCatalogueImportPage = async (products) => {
     const written = await write(products);
     await afterPage?.(++page);
     return written;
@@ -235,7 +235,7 @@ async function importHere(dir: string, afterPage?: (page: number) => Promise<voi
   try {
     expect((await importarProdutos()).importados).toBe(SIZE);
   } finally {
-    delete (database as Partial<typeof database>).gravarPaginaImportacao;
+    delete (database as Partial<typeof database>).writeCatalogueImportPage;
   }
   const result = await catalogue((sql) => database.query(sql));
   resetApi();

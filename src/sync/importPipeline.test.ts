@@ -8,7 +8,7 @@ import { configureApi } from '@/api/deps';
 import { database, type ProductRecord } from '@/db';
 import { nodeTransport } from '@/platform/http/nodeTransport';
 import type { FaultSettings } from '../../server/faults.ts';
-import { importarProdutos, MSG_CATALOGO_MANTIDO, MSG_INTERROMPIDA, type ImportDeps } from './importProdutos';
+import { importarProdutos, MSG_CATALOGUE_KEPT, MSG_INTERROMPIDA, type ImportDeps } from './importProdutos';
 
 const PASSWORD = 'senha-de-teste-123';
 const PER_PAGE = 50;
@@ -72,14 +72,14 @@ function tracedDeps(trace: Trace, failOnWrite?: number): ImportDeps {
   return {
     now: () => 1_700_000_000_000,
     database: {
-      iniciarImportacaoCatalogo: () => database.iniciarImportacaoCatalogo(),
-      concluirImportacaoCatalogo: () => database.concluirImportacaoCatalogo(),
-      descartarImportacaoCatalogo: () => database.descartarImportacaoCatalogo(),
-      async gravarPaginaImportacao(products: ProductRecord[]) {
+      startCatalogueImport: () => database.startCatalogueImport(),
+      completeCatalogueImport: () => database.completeCatalogueImport(),
+      discardCatalogueImport: () => database.discardCatalogueImport(),
+      async writeCatalogueImportPage(products: ProductRecord[]) {
         const page = ++writes;
         trace.events.push(`grava ${page}`);
         if (page === failOnWrite) throw new Error('disco cheio');
-        const written = await database.gravarPaginaImportacao(products);
+        const written = await database.writeCatalogueImportPage(products);
         trace.events.push(`gravou ${page}`);
         return written;
       },
@@ -117,8 +117,8 @@ describe('the import asks for the next page while it writes one', () => {
 
   it.each<[string, Partial<FaultSettings>, number | undefined, boolean, string]>([
     ['"Parar" while page 3 is asked for', { slowPage: { page: 3, delayMs: 2000 } }, undefined, true, MSG_INTERROMPIDA],
-    ['page 3 failing on the server', { errorPage: 3 }, undefined, false, MSG_CATALOGO_MANTIDO],
-    ['the write of page 2 failing while page 3 is asked for', { slowPage: { page: 3, delayMs: 2000 } }, 2, false, MSG_CATALOGO_MANTIDO],
+    ['page 3 failing on the server', { errorPage: 3 }, undefined, false, MSG_CATALOGUE_KEPT],
+    ['the write of page 2 failing while page 3 is asked for', { slowPage: { page: 3, delayMs: 2000 } }, 2, false, MSG_CATALOGUE_KEPT],
   ])('%s: the sync fails, nothing of page 3 is stored, the old catalogue stays', async (_what, faults, failOnWrite, stop, message) => {
     const trace = await connect();
     backend.setFaults(faults);

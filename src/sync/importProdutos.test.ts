@@ -18,7 +18,7 @@ import {
   fetchProdutosPage,
   ImportError,
   importarProdutos,
-  MSG_CATALOGO_MANTIDO,
+  MSG_CATALOGUE_KEPT,
   MSG_EM_ANDAMENTO,
   MSG_INTERROMPIDA,
   MSG_PAGE_NOT_OBJECT,
@@ -126,7 +126,7 @@ describe('catalogue import from the back-end', () => {
     const big = generateProduct(SEED, 3);
     expect(big.id > 2n ** 53n).toBe(true);
 
-    const [stored] = await database.products.getProdutosByCodigo(big.id);
+    const [stored] = await database.products.getProductsByCode(big.id);
     expect(stored.codigo).toBe(big.id);
     expect(stored.payloadJson).toBe(productJson(big));
     const lots = await database.lots.getLotesByCodigoProduto(big.id);
@@ -179,7 +179,7 @@ describe('catalogue import from the back-end', () => {
     expect(await localLotSeq()).toBe('-5');
     await importarProdutos();
     expect(await productCount()).toBe(250);
-    expect(await database.products.getProdutosByCodigo(STALE.codigo)).toEqual([]);
+    expect(await database.products.getProductsByCode(STALE.codigo)).toEqual([]);
     // 13 products of 250 have a lot without id (6, 26, ... 246): -6 to -18 after the old -5.
     expect(await localLotSeq()).toBe('-18');
     const ids = (await database.lots.getLotesByCodigoProduto(generateProduct(SEED, 6).id)).map((l) => l.idLote);
@@ -188,20 +188,20 @@ describe('catalogue import from the back-end', () => {
   });
 
   it.each<[string, FaultSettings, number, Record<string, unknown>]>([
-    ['a server error on page 2', { errorPage: 2 }, 2, { status: 500, message: `${MSG_CATALOGO_MANTIDO} Erro interno do servidor ao montar a página 2.` }],
-    ['server errors from page 3 on', { errorFromPage: 3 }, 3, { status: 500, message: `${MSG_CATALOGO_MANTIDO} Erro interno do servidor ao montar a página 3.` }],
+    ['a server error on page 2', { errorPage: 2 }, 2, { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 2.` }],
+    ['server errors from page 3 on', { errorFromPage: 3 }, 3, { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 3.` }],
     // An unreadable body counts as empty, and an empty page is no page.
-    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' }, 3, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
-    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' }, 2, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
-    ['plain text instead of JSON', { textPage: 3 }, 3, { message: `${MSG_CATALOGO_MANTIDO} ${MSG_PAGE_NOT_OBJECT}` }],
-    ['a server that ignores the page asked for', { ignorePagina: true }, 2, { message: `${MSG_CATALOGO_MANTIDO} ${msgWrongPage(2, 1)}` }],
-    ['a total of 2,000,000,000 pages', { totalPaginasReported: 2_000_000_000 }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
-    ['a total of 1e400 pages', { totalPaginasReported: '1e400' }, 1, { message: `${MSG_CATALOGO_MANTIDO} ${msgTooManyPages('totalPaginas')}` }],
+    ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' }, 3, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' }, 2, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['plain text instead of JSON', { textPage: 3 }, 3, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
+    ['a server that ignores the page asked for', { ignorePagina: true }, 2, { message: `${MSG_CATALOGUE_KEPT} ${msgWrongPage(2, 1)}` }],
+    ['a total of 2,000,000,000 pages', { totalPaginasReported: 2_000_000_000 }, 1, { message: `${MSG_CATALOGUE_KEPT} ${msgTooManyPages('totalPaginas')}` }],
+    ['a total of 1e400 pages', { totalPaginasReported: '1e400' }, 1, { message: `${MSG_CATALOGUE_KEPT} ${msgTooManyPages('totalPaginas')}` }],
     [
       'a product with a member nested 100,000 deep',
       { deepMember: true },
       1,
-      { message: `${MSG_CATALOGO_MANTIDO} ${msgNestedTooDeep(String(generateProduct(SEED, 0).id), 'fabricante')}` },
+      { message: `${MSG_CATALOGUE_KEPT} ${msgNestedTooDeep(String(generateProduct(SEED, 0).id), 'fabricante')}` },
     ],
   ])('stops on %s, keeping the previous catalogue exactly as it was', async (_label, faults, lastAsked, shown) => {
     await connect();
@@ -222,18 +222,18 @@ describe('catalogue import from the back-end', () => {
     await connect();
     await importOldCatalogue();
     const before = await catalogueSnapshot();
-    const write = database.gravarPaginaImportacao.bind(database);
+    const write = database.writeCatalogueImportPage.bind(database);
     let pages = 0;
-    database.gravarPaginaImportacao = async (products) => {
+    database.writeCatalogueImportPage = async (products) => {
       if (++pages === 2) throw new Error('SQLITE_TOOBIG: string or blob too big');
       return write(products);
     };
     try {
       const error = await importarProdutos().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ImportError);
-      expect(error).toMatchObject({ message: `${MSG_CATALOGO_MANTIDO} ${msgPageNotStored(2)}`, detail: 'SQLITE_TOOBIG: string or blob too big' });
+      expect(error).toMatchObject({ message: `${MSG_CATALOGUE_KEPT} ${msgPageNotStored(2)}`, detail: 'SQLITE_TOOBIG: string or blob too big' });
     } finally {
-      delete (database as Partial<typeof database>).gravarPaginaImportacao;
+      delete (database as Partial<typeof database>).writeCatalogueImportPage;
     }
     expect(await catalogueSnapshot()).toEqual(before);
     expect(await stagedRows()).toBe(0);
@@ -246,8 +246,8 @@ describe('catalogue import from the back-end', () => {
     await database.setApiConfig({ baseURL: UNUSED_LOOPBACK_URL });
     const error = (await importarProdutos().catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(ImportError);
-    expect(error.message.startsWith(`${MSG_CATALOGO_MANTIDO} `)).toBe(true);
-    expect(error.message.length).toBeGreaterThan(MSG_CATALOGO_MANTIDO.length + 1);
+    expect(error.message.startsWith(`${MSG_CATALOGUE_KEPT} `)).toBe(true);
+    expect(error.message.length).toBeGreaterThan(MSG_CATALOGUE_KEPT.length + 1);
     expect(await catalogueSnapshot()).toEqual(before);
   });
 
@@ -261,7 +261,7 @@ describe('catalogue import from the back-end', () => {
     const running = importarProdutos();
     while (!backend.stats.importByPage[2]) await new Promise((r) => setTimeout(r, 5));
     timer.fireAll();
-    await expect(running).rejects.toMatchObject({ message: `${MSG_CATALOGO_MANTIDO} O servidor não respondeu em 15 s.`, code: 'TIMEOUT' });
+    await expect(running).rejects.toMatchObject({ message: `${MSG_CATALOGUE_KEPT} O servidor não respondeu em 15 s.`, code: 'TIMEOUT' });
     expect(await catalogueSnapshot()).toEqual(before);
   });
 
@@ -275,11 +275,11 @@ describe('catalogue import from the back-end', () => {
     while (!backend.stats.importByPage[2]) await new Promise((r) => setTimeout(r, 5));
     // Page 1 is staged by now; the live tables still hold the old catalogue.
     expect(await database.getProdutosByBarcode(STALE.barcode!)).toHaveLength(1);
-    expect(await database.products.getProdutosByCodigo(onlyInNew.id)).toEqual([]);
+    expect(await database.products.getProductsByCode(onlyInNew.id)).toEqual([]);
     expect(await productCount()).toBe(81);
     await running;
     expect(await database.getProdutosByBarcode(STALE.barcode!)).toEqual([]);
-    expect(await database.products.getProdutosByCodigo(onlyInNew.id)).toHaveLength(1);
+    expect(await database.products.getProductsByCode(onlyInNew.id)).toHaveLength(1);
   });
 
   it.each([
@@ -314,7 +314,7 @@ describe('catalogue import from the back-end', () => {
     const accented = [...generateProducts(SEED, 250)].find((product) => /[À-ÿ]/.test(product.nomeComercial));
     expect(accented).toBeDefined();
     const term = accented!.nomeComercial.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
-    const found = await database.searchProdutosByName(term, 250);
+    const found = await database.searchProductsByName(term, 250);
     expect(found.map((product) => product.codigo)).toContain(accented!.id);
   });
 

@@ -50,7 +50,7 @@ export interface ProductsPage {
 export const MSG_USUARIO_REQUISITANTE = 'usuarioRequisitante é obrigatório e deve ser number.';
 export const MSG_REGISTROS_NOT_LIST = 'Resposta do servidor inválida: a lista de produtos não é uma lista.';
 export const MSG_PAGE_NOT_OBJECT = 'Resposta do servidor inválida: a página de produtos não veio como objeto JSON.';
-export const MSG_CATALOGO_MANTIDO = 'A sincronização não terminou; o catálogo anterior foi mantido.';
+export const MSG_CATALOGUE_KEPT = 'A sincronização não terminou; o catálogo anterior foi mantido.';
 export const MSG_INTERROMPIDA = 'A sincronização foi interrompida; o catálogo anterior foi mantido.';
 export const MSG_EM_ANDAMENTO = 'Já há uma sincronização do catálogo em andamento.';
 /** Records per page asked of the server when the caller names no size. */
@@ -157,9 +157,9 @@ function pagingNumber(page: Record<string, unknown>, names: string[], fallback: 
 
 /**
  * One page of the import, whatever names the server gave its paging members. A page that leaves
- * out its number is taken as `paginaPedida` (the page asked for), else as page 1.
+ * out its number is taken as `requestedPage` (the page asked for), else as page 1.
  */
-export function normalizeProdutosPage(body: unknown, paginaPedida?: number): ProductsPage {
+export function normalizeProdutosPage(body: unknown, requestedPage?: number): ProductsPage {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     return { pagina: 1, totalPaginas: 1, registrosNaPagina: 0, totalRegistros: 0, registros: [] };
   }
@@ -170,7 +170,7 @@ export function normalizeProdutosPage(body: unknown, paginaPedida?: number): Pro
   const totalPaginas = pagingNumber(page, NAMES.totalPaginas, 1);
   if (totalPaginas > MAX_TOTAL_PAGINAS) throw new Error(msgTooManyPages(firstPresentName(page, NAMES.totalPaginas)!));
   return {
-    pagina: pagingNumber(page, NAMES.pagina, paginaPedida ?? 1),
+    pagina: pagingNumber(page, NAMES.pagina, requestedPage ?? 1),
     totalPaginas,
     registrosNaPagina: pagingNumber(page, NAMES.registrosNaPagina, registros.length),
     totalRegistros: pagingNumber(page, NAMES.totalRegistros, registros.length),
@@ -201,7 +201,7 @@ export async function fetchProdutosPage(request: ProductsPageRequest, signal?: A
 export interface ImportDeps {
   database: Pick<
     ServerStore,
-    'iniciarImportacaoCatalogo' | 'gravarPaginaImportacao' | 'concluirImportacaoCatalogo' | 'descartarImportacaoCatalogo'
+    'startCatalogueImport' | 'writeCatalogueImportPage' | 'completeCatalogueImport' | 'discardCatalogueImport'
   >;
   now: () => number;
 }
@@ -214,7 +214,7 @@ async function writePage(page: ProductsPage, deps: ImportDeps): Promise<number> 
   // with a message of its own.
   const products = page.registros.map((dto) => readProduct(dto, at));
   try {
-    return await database.gravarPaginaImportacao(products);
+    return await database.writeCatalogueImportPage(products);
   } catch (failure) {
     throw new PageStoreError(page.pagina, failure);
   }
@@ -229,7 +229,7 @@ function importFailure(error: unknown, signal: AbortSignal | undefined): ImportE
   if (error instanceof ImportError) return error;
   if (signal?.aborted) return new ImportError(MSG_INTERROMPIDA, error);
   const cause = operatorMessage(error) ?? 'Erro desconhecido.';
-  return new ImportError(`${MSG_CATALOGO_MANTIDO} ${cause}`, error);
+  return new ImportError(`${MSG_CATALOGUE_KEPT} ${cause}`, error);
 }
 
 let running = false;
@@ -246,13 +246,13 @@ export async function importarProdutos(options: ImportOptions = {}, deps: Import
   const { database } = deps;
   try {
     stopIfAborted(options.signal);
-    await database.iniciarImportacaoCatalogo();
+    await database.startCatalogueImport();
     const result = await importPages(options, deps);
     stopIfAborted(options.signal);
-    await database.concluirImportacaoCatalogo();
+    await database.completeCatalogueImport();
     return result;
   } catch (error) {
-    await database.descartarImportacaoCatalogo();
+    await database.discardCatalogueImport();
     throw importFailure(error, options.signal);
   } finally {
     running = false;

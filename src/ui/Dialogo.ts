@@ -14,7 +14,6 @@ export class dialogo {
     await this.alert(title, message, [{ text: button }]);
   }
 
-  // Kept for later: nothing calls it yet.
   /** The "no" button (cancelling) then the "yes" one; true only for "yes". */
   async confirma(title: string, message: string, yes = 'Sim', no = 'Não'): Promise<boolean> {
     const answer = await this.alert(title, message, [{ text: no, style: 'cancel' }, { text: yes }]);

@@ -25,22 +25,22 @@ async function main(): Promise<void> {
   else killAfterStatement(Number(statement));
   await connectTo(url, username, password);
 
-  const start = database.iniciarImportacaoCatalogo.bind(database);
-  database.iniciarImportacaoCatalogo = async () => {
+  const start = database.startCatalogueImport.bind(database);
+  database.startCatalogueImport = async () => {
     await start();
     mark('started');
   };
-  const swap = database.concluirImportacaoCatalogo.bind(database);
+  const swap = database.completeCatalogueImport.bind(database);
   let swapping = false;
-  database.concluirImportacaoCatalogo = async () => {
+  database.completeCatalogueImport = async () => {
     mark('swap');
     swapping = true;
     await swap();
     mark('swapped');
   };
   // The swap drops the staged rows once its own transaction has committed.
-  const discard = CatalogueImportRepository.prototype.descartar;
-  CatalogueImportRepository.prototype.descartar = function (this: CatalogueImportRepository) {
+  const discard = CatalogueImportRepository.prototype.discard;
+  CatalogueImportRepository.prototype.discard = function (this: CatalogueImportRepository) {
     if (swapping) mark('swap committed');
     return discard.call(this);
   };
