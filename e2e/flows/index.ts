@@ -7,6 +7,7 @@ import { eachScan } from './eachScan.ts';
 import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
 import { loginInformation } from './loginInformation.ts';
 import { noCamera } from './noCamera.ts';
+import { operatorTruth } from './operatorTruth.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { reviewEmpty } from './review.ts';
@@ -37,4 +38,5 @@ export const FLOWS: readonly Flow[] = [
   typedAndSearched,
   reviewSend,
   sendRetry,
+  operatorTruth,
 ];

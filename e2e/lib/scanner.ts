@@ -1,0 +1,32 @@
+// A keyboard-like hardware scanner ("Leitor físico"): it types each code's keys as fast as the
+// browser takes them, then Enter, into whatever has the focus; a burst sends codes at its pace.
+
+import type { Page } from 'playwright-core';
+
+import { fail } from './app.ts';
+
+/** A hand-held scanner's pace in a burst: twenty codes a second. */
+export const SCANNER_CODES_PER_SECOND = 20;
+
+/** One code from the scanner: its keys with no pause between them, then Enter. */
+export async function scanCode(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * The codes one after the other at the scanner's pace: code i goes out i / 20 s after the first
+ * (the wait between codes is the scanner's pace, not a pause for the app). Fails when the browser
+ * could not keep that pace, since the burst would then not be one.
+ */
+export async function scannerBurst(page: Page, codes: readonly string[], perSecond = SCANNER_CODES_PER_SECOND): Promise<void> {
+  const started = Date.now();
+  for (const [index, code] of codes.entries()) {
+    const due = started + (index * 1000) / perSecond;
+    if (Date.now() < due) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+    await scanCode(page, code);
+  }
+  const took = Date.now() - started;
+  const planned = ((codes.length - 1) * 1000) / perSecond;
+  if (took > planned * 2 + 500) fail(`a burst of ${codes.length} codes took ${took} ms, not about ${planned} ms`);
+}
