@@ -1,8 +1,7 @@
 // The fake camera's film: barcodes drawn by bwip-js, turned into raw video frames by ffmpeg, and
 // laid end to end into one .y4m file that Chromium plays as its camera
 // (--use-file-for-fake-video-capture). Each code is shown for a fixed time with blank frames
-// around it, or held in view for a time of its own (a scene), and a long blank tail keeps the
-// film from starting over during a flow.
+// around it, and a long blank tail keeps the film from starting over during a flow.
 //
 // Chromium reads the file each time the camera is opened, and the count screen closes the camera
 // whenever the entry sheet or the product selection is shown. So the film can be changed between
@@ -109,6 +108,8 @@ async function y4mFrame(png: Buffer | null): Promise<Y4mFrame> {
   return { header: y4m.subarray(0, headerEnd + 1), frame: y4m.subarray(frameStart) };
 }
 
+const frameCount = (ms: number) => Math.max(1, Math.round((ms * FRAMES_PER_SECOND) / 1000));
+
 /** The header names the size, frame rate, progressive frames and 4:2:0 chroma that the film is made of. */
 function checkHeader(header: Buffer): void {
   const text = header.toString('latin1');
@@ -126,35 +127,15 @@ export interface FilmTimes {
   tailMs?: number;
 }
 
-/** One code held in view for `inViewMs`, then nothing but white for `outOfViewMs`. */
-export interface Scene {
-  shot: Shot;
-  inViewMs: number;
-  outOfViewMs: number;
-}
-
-/** A code held in view this long, then out of view that long: one scene of a film. */
-export const held = (shot: Shot, inViewMs: number, outOfViewMs = GAP_MS): Scene => ({ shot, inViewMs, outOfViewMs });
-
-/** The whole frames a stretch of film lasts; what the film really shows, at its frame rate. */
-export const frameCount = (ms: number) => Math.max(1, Math.round((ms * FRAMES_PER_SECOND) / 1000));
-export const filmMs = (ms: number) => (frameCount(ms) * 1000) / FRAMES_PER_SECOND;
-
 /**
  * Writes the film to `path`: a blank lead, then each code for `showMs` followed by `gapMs` of
  * blank, then a blank tail. The file appears at once, complete (written beside and renamed).
  */
 export async function writeFilm(path: string, shots: readonly Shot[], times: FilmTimes = {}): Promise<void> {
-  const { showMs = SHOW_MS, gapMs = GAP_MS, leadMs, tailMs } = times;
-  await writeScenes(path, shots.map((shot) => held(shot, showMs, gapMs)), { leadMs, tailMs });
-}
-
-/** Writes a film of scenes, each code held in view and then out of view for its own times. */
-export async function writeScenes(path: string, scenes: readonly Scene[], times: Pick<FilmTimes, 'leadMs' | 'tailMs'> = {}): Promise<void> {
-  const { leadMs = LEAD_MS, tailMs = TAIL_MS } = times;
+  const { showMs = SHOW_MS, gapMs = GAP_MS, leadMs = LEAD_MS, tailMs = TAIL_MS } = times;
   const blank = await y4mFrame(null);
   checkHeader(blank.header);
-  const pictures = await Promise.all(scenes.map(async (scene) => y4mFrame(await barcodePng(scene.shot))));
+  const pictures = await Promise.all(shots.map(async (shot) => y4mFrame(await barcodePng(shot))));
   for (const picture of pictures) {
     // The same picture layout; the headers may differ in fields that do not change it (aspect, range).
     if (picture.frame.length !== blank.frame.length) throw new Error('ffmpeg wrote frames of different sizes');
@@ -169,10 +150,10 @@ export async function writeScenes(path: string, scenes: readonly Scene[], times:
     };
     writeSync(fd, blank.header);
     repeat(blank.frame, frameCount(leadMs));
-    scenes.forEach((scene, index) => {
-      repeat(pictures[index].frame, frameCount(scene.inViewMs));
-      repeat(blank.frame, frameCount(scene.outOfViewMs));
-    });
+    for (const picture of pictures) {
+      repeat(picture.frame, frameCount(showMs));
+      repeat(blank.frame, frameCount(gapMs));
+    }
     repeat(blank.frame, frameCount(tailMs));
   } finally {
     closeSync(fd);
@@ -191,11 +172,6 @@ export class FakeCamera {
   /** These codes, one after the other, from the next opening of the camera on. */
   show(shots: readonly Shot[], times?: FilmTimes): Promise<void> {
     return writeFilm(this.path, shots, times);
-  }
-
-  /** These scenes, each code held for its own time, from the next opening of the camera on. */
-  play(scenes: readonly Scene[], times?: Pick<FilmTimes, 'leadMs' | 'tailMs'>): Promise<void> {
-    return writeScenes(this.path, scenes, times);
   }
 
   /** Nothing but white from the next opening on. */
