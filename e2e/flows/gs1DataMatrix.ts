@@ -1,6 +1,7 @@
 // A medicine pack's GS1 DataMatrix (GTIN, serial, ANVISA registration, expiry with day 00, lot with
-// a hyphen): with typed quantities the entry sheet opens with the code's lot and expiry; with one
-// unit per reading the unit is recorded at once with them, and the same serial again is refused.
+// a hyphen): with typed quantities the entry sheet opens with the code's lot and expiry and the
+// pack's one unit; with one unit per reading the unit is recorded at once with them, and the same
+// serial again is refused.
 
 import {
   answerAlert,
@@ -8,7 +9,6 @@ import {
   backToHome,
   CAMERA_TIMEOUT_MS,
   chooseCounting,
-  fillEntryLine,
   openFromHome,
   readingsLine,
   readReview,
@@ -44,10 +44,12 @@ export const gs1DataMatrixFlow: Flow = {
       await camera.blank();
       assertEqual(await page.getByPlaceholder('Ex.: A1B2C3', { exact: true }).inputValue(), 'L2405-A', 'lot from the code');
       assertEqual(await page.getByPlaceholder('AAAA-MM-DD', { exact: true }).inputValue(), '2028-12-31', 'expiry from the code');
-      await fillEntryLine(page, 0, { quantity: '2' });
+      // The pack carries a serial: it is one unit, which the sheet shows instead of asking.
+      await see(page, 'Quantidade desta leitura: 1');
+      await see(page, 'Série: SN0001');
       await ctx.screenshots.take(page, 'entry-sheet-gs1');
       await registerEntry(page);
-      await see(page, `${name} • Qtde: 2 • Lote: L2405-A`);
+      await see(page, lotLine);
 
       // One unit per reading with lots: each pack is recorded at once; the first one again is
       // refused. The new counting model starts a new session, which takes SN0001 anew.
@@ -70,7 +72,7 @@ export const gs1DataMatrixFlow: Flow = {
       assertEqual(review?.summary, summaryLine(1), 'summary of the session');
       assertEqual(
         review?.cards.map((card) => card.lines),
-        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2 • Lote: L2405-A • Validade: 2028-12-31']],
+        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2 • Lote: L2405-A • Validade: 2028-12-31', 'Séries: SN0001, SN0002']],
         'items of the session',
       );
     });

@@ -1,6 +1,7 @@
 import type { Flow } from '../lib/flow.ts';
 import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
+import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
@@ -10,9 +11,11 @@ import { noCamera } from './noCamera.ts';
 import { operatorTruth } from './operatorTruth.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
+import { replacedQuantity } from './replacedQuantity.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
+import { serialUnits } from './serialUnits.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { scannerBurst, typedAndSearched } from './typedInput.ts';
@@ -26,10 +29,13 @@ export const FLOWS: readonly Flow[] = [
   reviewEmpty,
   addressQuantity,
   eachScan,
+  cameraHold,
   addressRegistration,
   unknownBarcodeFlow,
   sharedBarcode,
   gs1DataMatrixFlow,
+  serialUnits,
+  replacedQuantity,
   reload,
   syncFailure,
   noCamera,

@@ -37,6 +37,10 @@ export type CodeKind = 'ean13' | 'code128' | 'gs1datamatrix';
 export interface Shot {
   kind: CodeKind;
   text: string;
+  /** How long this code stays in view, instead of the film's time for every code. */
+  showMs?: number;
+  /** The blank time after this code, instead of the film's. */
+  gapMs?: number;
 }
 
 /** A product barcode. */
@@ -45,6 +49,11 @@ export const ean13 = (text: string): Shot => ({ kind: 'ean13', text });
 export const addressLabel = (text: string): Shot => ({ kind: 'code128', text });
 /** A medicine pack's GS1 DataMatrix, from its printed form "(01)…(17)…(10)…". */
 export const gs1DataMatrix = (elements: string): Shot => ({ kind: 'gs1datamatrix', text: elements });
+/**
+ * The code held in view for `showMs` (several camera scans: the count screen takes it once), then
+ * out of view for `gapMs` (the film's blank time when not given).
+ */
+export const held = (shot: Shot, showMs: number, gapMs?: number): Shot => ({ ...shot, showMs, gapMs });
 
 function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -129,7 +138,8 @@ export interface FilmTimes {
 
 /**
  * Writes the film to `path`: a blank lead, then each code for `showMs` followed by `gapMs` of
- * blank, then a blank tail. The file appears at once, complete (written beside and renamed).
+ * blank (or a shot's own times), then a blank tail. The file appears at once, complete (written
+ * beside and renamed).
  */
 export async function writeFilm(path: string, shots: readonly Shot[], times: FilmTimes = {}): Promise<void> {
   const { showMs = SHOW_MS, gapMs = GAP_MS, leadMs = LEAD_MS, tailMs = TAIL_MS } = times;
@@ -150,10 +160,11 @@ export async function writeFilm(path: string, shots: readonly Shot[], times: Fil
     };
     writeSync(fd, blank.header);
     repeat(blank.frame, frameCount(leadMs));
-    for (const picture of pictures) {
-      repeat(picture.frame, frameCount(showMs));
-      repeat(blank.frame, frameCount(gapMs));
-    }
+    pictures.forEach((picture, index) => {
+      const shot = shots[index];
+      repeat(picture.frame, frameCount(shot.showMs ?? showMs));
+      repeat(blank.frame, frameCount(shot.gapMs ?? gapMs));
+    });
     repeat(blank.frame, frameCount(tailMs));
   } finally {
     closeSync(fd);

@@ -202,11 +202,15 @@ describe('recording readings', () => {
       ['C', 4.5, 'R:10-20', 'BULK'],
     ]);
 
-    // A second count of lot A replaces its quantity.
+    // A second count of lot A replaces its quantity, and its history entry says what it replaced.
     await workflow.onProduct('789', DIPIRONA, 600);
     await workflow.onConfirm(lines([7, 'A']));
     expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(7);
     expect(workflow.getSnapshot().history[0].lotSummary).toBe('A');
+    expect(workflow.getSnapshot().history.map((h) => h.replaced)).toEqual([
+      [{ lot: 'A', expirationDate: null, before: 2, after: 7 }],
+      [],
+    ]);
   });
 
   it('address registration records at once, without quantity, moving the registration', async () => {
@@ -493,8 +497,10 @@ describe('GS1 codes of medicine packs', () => {
     });
     await workflow.onConfirm({ lines: [{ key: 'k', quantity: 12, lot: 'L-2405A', expirationDate: '2027-06-30' }] });
 
+    // The pack is one unit, whatever quantity came with it.
     const [item] = await items(f);
-    expect(item).toMatchObject({ rawCode: pack('SER1'), quantity: 12, lot: 'L-2405A', expirationDate: '2027-06-30', addressCode: '01-02' });
+    expect(item).toMatchObject({ rawCode: pack('SER1'), quantity: 1, lot: 'L-2405A', expirationDate: '2027-06-30', addressCode: '01-02' });
+    expect(workflow.getSnapshot().history[0]).toMatchObject({ quantity: 1, lotSummary: 'L-2405A' });
     expect(await f.db.query('SELECT serie, item_id FROM contagem_series')).toEqual([{ serie: 'SER1', item_id: item.id }]);
   });
 
@@ -518,6 +524,35 @@ describe('GS1 codes of medicine packs', () => {
     expect(workflow.getSnapshot()).toMatchObject({ pending: null, total: 1 });
     expect(workflow.getSnapshot().history[0]).toMatchObject({ kind: 'PRODUCT', quantity: 1, lotSummary: recorded[0] });
     expect((await items(f)).map((i) => [i.rawCode, i.quantity, i.lot, i.expirationDate])).toEqual([[text, 1, ...recorded]]);
+  });
+
+  it.each<[OperationMode, QuantityMode, boolean]>([
+    ['PRODUCT_QUANTITY', 'MANUAL', true],
+    ['PRODUCT_QUANTITY', 'MANUAL', false],
+    ['PRODUCT_QUANTITY', 'EACH_SCAN', true],
+    ['PRODUCT_QUANTITY', 'EACH_SCAN', false],
+    ['ADDRESS_QUANTITY', 'MANUAL', true],
+    ['ADDRESS_QUANTITY', 'EACH_SCAN', false],
+  ])('%s, %s, lots %p: two serials of one product and lot make one item of 2', async (mode, quantityMode, lotTracking) => {
+    const f = fixture();
+    configure(f, mode, quantityMode, lotTracking);
+    const workflow = f.open();
+    await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:01-02', 'PICK');
+    for (const [serial, at] of [['SN0001', 100], ['SN0002', 200]] as const) {
+      if ((await scanPack(workflow, pack(serial), at)) === AWAITING_DETAILS) {
+        // What the sheet hands over for a unit with a serial: one unit of the code's lot.
+        const { gs1 } = workflow.getSnapshot().pending!;
+        const lot = lotTracking ? gs1!.lot : null;
+        const expirationDate = lotTracking ? gs1!.expiry : null;
+        await workflow.onConfirm({ lines: [{ key: serial, quantity: 1, lot, expirationDate }] });
+      }
+    }
+    expect(f.alerts).toEqual([]);
+    expect(workflow.getSnapshot()).toMatchObject({ total: 2, pending: null });
+    expect(workflow.getSnapshot().history.map((h) => [h.quantity, h.replaced])).toEqual([[1, []], [1, []]]);
+    expect((await items(f)).map((i) => [i.quantity, i.lot])).toEqual([[2, lotTracking ? 'L-2405A' : null]]);
+    expect((await f.db.getCountSerials(f.session.getSnapshot().sessionId!)).map((s) => s.serial)).toEqual(['SN0001', 'SN0002']);
   });
 
   it('refuses a serial the session counted, also after the screen is opened again; a new session takes it', async () => {

@@ -1,4 +1,12 @@
-import { DuplicateSerialError, keyToText, SessionNotOpenError, type Database, type ProductRecord, type RecordStrategy } from '@/db';
+import {
+  DuplicateSerialError,
+  keyToText,
+  SessionNotOpenError,
+  type Database,
+  type ProductRecord,
+  type RecordOutcome,
+  type RecordStrategy,
+} from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
@@ -229,6 +237,7 @@ export class CountWorkflow {
     const strategy: RecordStrategy = registration ? 'REGISTER_ADDRESS' : count.quantityMode === 'EACH_SCAN' ? 'INCREMENT' : 'REPLACE';
     const { product } = reading;
 
+    const serial = registration ? null : trimToNull(reading.gs1?.serial);
     const record = (id: string) => this.deps.database.recordCountProduct({
       sessionId: id,
       scannedAt: reading.scannedAt,
@@ -241,10 +250,11 @@ export class CountWorkflow {
       addressKind: address?.kind ?? null,
       strategy,
       lines: details.lines,
-      serial: registration ? null : (reading.gs1?.serial ?? null),
+      serial,
     });
+    let outcome: RecordOutcome;
     try {
-      await record(sessionId);
+      outcome = await record(sessionId);
     } catch (failure) {
       if (!(failure instanceof SessionNotOpenError) || failure.sessionId !== sessionId) throw failure;
       // The session was finalised meanwhile (from the review screen, say): it takes no more
@@ -252,10 +262,12 @@ export class CountWorkflow {
       const snapshot = this.deps.session.getSnapshot();
       if (snapshot.sessionId === sessionId) this.deps.session.startSession({ operationMode: mode, depositoId: snapshot.depositoId });
       sessionId = await this.ensureCountSession();
-      await record(sessionId);
+      outcome = await record(sessionId);
     }
 
-    const quantity = registration ? null : details.lines.reduce((sum, line) => sum + (line.quantity ?? 0), 0);
+    // A unit with a serial is one unit, whatever the lines said.
+    const counted = serial !== null ? 1 : details.lines.reduce((sum, line) => sum + (line.quantity ?? 0), 0);
+    const quantity = registration ? null : counted;
     this.addHistory(
       {
         kind: 'PRODUCT',
@@ -265,6 +277,7 @@ export class CountWorkflow {
         quantity,
         lotSummary: lotSummary(details),
         addressKind: null,
+        replaced: outcome.replaced,
       },
       { lastProductName: product.nomeComercial, total: this.state.total + 1 },
     );

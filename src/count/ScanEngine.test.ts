@@ -72,14 +72,78 @@ describe('ScanEngine, camera', () => {
     expect(t.scanned()).toEqual(expected);
   });
 
-  it('measures the window from the last accepted capture, not from a dropped repeat', async () => {
+  it('measures the window from the last sighting, not from the last accepted capture', async () => {
     const t = setup({ source: 'CAMERA' });
     await t.camera('A'); // 50 000, taken
     t.clock.now += 600;
-    await t.camera('A'); // 50 600, dropped
+    await t.camera('A'); // 50 600, dropped: still in view
     t.clock.now += 400;
-    await t.camera('A'); // 51 000, 1000 ms after the first: taken
-    expect(t.events.map((e) => e.ts)).toEqual([50_000, 51_000]);
+    await t.camera('A'); // 51 000, 400 ms after the last sighting: dropped
+    t.clock.now += 1000;
+    await t.camera('A'); // 52 000, out of view for 1000 ms: taken
+    expect(t.events.map((e) => e.ts)).toEqual([50_000, 52_000]);
+  });
+
+  /** Sightings of `code` every `every` ms from `from` to `to` (inclusive), as a camera reports them. */
+  const stay = (code: string, from: number, to: number, every = 300): [number, string][] => {
+    const times: [number, string][] = [];
+    for (let at = from; at <= to; at += every) times.push([at, code]);
+    return times;
+  };
+
+  it.each<[string, [number, string][], string[]]>([
+    ['a code held in view for 4 s: one reading', stay('A', 0, 4000), ['A']],
+    ['held, gone for 1.2 s, then back', [...stay('A', 0, 1500), ...stay('A', 2700, 4000)], ['A', 'A']],
+    ['held, gone for exactly 1 s, then back', [[0, 'A'], [1000, 'A']], ['A', 'A']],
+    ['held, gone for 0.5 s, then back', [...stay('A', 0, 1500), ...stay('A', 2000, 4000)], ['A']],
+    ['two codes in view by turns for 3 s', stay('A', 0, 3000, 600).flatMap(([at]) => [[at, 'A'], [at + 300, 'B']] as [number, string][]), ['A', 'B']],
+    [
+      'two codes by turns, each gone for 1.2 s between its stays',
+      [...stay('A', 0, 900), ...stay('B', 1200, 2000), ...stay('A', 2100, 2400)],
+      ['A', 'B', 'A'],
+    ],
+  ])('%s', async (_label, sightings, expected) => {
+    const t = setup({ source: 'CAMERA' });
+    const start = t.clock.now;
+    for (const [at, code] of [...sightings].sort((a, b) => a[0] - b[0])) {
+      t.clock.now = start + at;
+      await t.camera(code);
+    }
+    expect(t.scanned()).toEqual(expected);
+  });
+
+  it('sightings dropped while a reading is processed still keep the code in view', async () => {
+    const t = setup({ source: 'CAMERA' }, ['A']);
+    const start = t.clock.now;
+    const seeAt = async (at: number, code = 'A') => {
+      t.clock.now = start + at;
+      await t.camera(code);
+    };
+    await seeAt(0); // taken; its reading takes 3 s (an alert, say)
+    for (let at = 300; at <= 3000; at += 300) await seeAt(at);
+    t.gates[0].answer();
+    await settle();
+    // Still in view once the reading is done: the same stay, not taken again.
+    await seeAt(3300);
+    await seeAt(3600);
+    expect(t.scanned()).toEqual(['A']);
+    // Out of view for 1.2 s, then back: a new reading.
+    await seeAt(4800);
+    expect(t.scanned()).toEqual(['A', 'A']);
+  });
+
+  it('a code that came into view while a reading was processed is taken once at its next sighting', async () => {
+    const t = setup({ source: 'CAMERA' }, ['A']);
+    await t.camera('A');
+    t.clock.now += 300;
+    await t.camera('B'); // busy: dropped
+    t.gates[0].answer();
+    await settle();
+    t.clock.now += 300;
+    await t.camera('B');
+    t.clock.now += 300;
+    await t.camera('B');
+    expect(t.scanned()).toEqual(['A', 'B']);
   });
 
   it('keeps a window per code value', async () => {

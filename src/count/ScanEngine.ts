@@ -62,8 +62,19 @@ export interface CodeScannerConfig {
   onCodeScanned: (codes: DetectedCode[]) => void;
 }
 
-/** A camera code is taken again only this long after its last accepted capture. */
+/**
+ * A camera code is taken again only after it has been out of view this long: measured from its
+ * last sighting, so a code held in view is one reading however long it stays.
+ */
 export const CAMERA_REPEAT_WINDOW_MS = 1000;
+
+/** What the engine remembers of a camera code value. */
+interface Sighting {
+  /** Capture time of its last sighting, whether taken or dropped. */
+  lastSeen: number;
+  /** Whether a reading was taken during its present stay in view. */
+  taken: boolean;
+}
 
 export class ScanEngine {
   /** Stable for the life of the engine, so the camera view can keep it. */
@@ -76,8 +87,8 @@ export class ScanEngine {
   private busy = false;
   private closed = false;
   private queue: ScanEvent[] = [];
-  /** Camera code value → capture time of its last accepted capture. Never pruned. */
-  private readonly lastSeen = new Map<string, number>();
+  /** Camera code value → its last sighting and whether its stay in view was taken. Never pruned. */
+  private readonly sightings = new Map<string, Sighting>();
 
   constructor(handler: ScanHandler, options: ScanEngineOptions, deps: ScanEngineDeps) {
     this.handler = handler;
@@ -167,17 +178,25 @@ export class ScanEngine {
       return Promise.resolve();
     }
     const ts = this.deps.now();
-    if (origin === 'CAMERA') {
-      // Camera readings are never queued behind a reading in progress.
-      if (this.busy) return Promise.resolve();
-      const last = this.lastSeen.get(rawValue);
-      if (last !== undefined && ts - last < CAMERA_REPEAT_WINDOW_MS) return Promise.resolve();
-      this.lastSeen.set(rawValue, ts);
-    }
+    if (origin === 'CAMERA' && !this.takeSighting(rawValue, ts)) return Promise.resolve();
     this.queue.push({ rawValue, symbology, ts });
     // A running loop reaches the new reading by itself.
     if (this.busy) return Promise.resolve();
     return this.drain();
+  }
+
+  /**
+   * Whether a camera sighting becomes a reading: once per stay in view, a stay lasting until the
+   * code has not been seen for the repeat window. Every sighting, taken or dropped, extends the
+   * stay. Camera readings are never queued behind a reading in progress: a code that came into
+   * view meanwhile is taken at its first sighting after it, if still in view.
+   */
+  private takeSighting(value: string, ts: number): boolean {
+    const seen = this.sightings.get(value);
+    const sameStay = seen !== undefined && ts - seen.lastSeen < CAMERA_REPEAT_WINDOW_MS;
+    const take = !this.busy && !(sameStay && seen.taken);
+    this.sightings.set(value, { lastSeen: ts, taken: take || (sameStay && seen.taken) });
+    return take;
   }
 
   private async drain(): Promise<void> {

@@ -1,5 +1,5 @@
 // Records shared by the counting logic, the count screen and the entry sheet.
-import type { AddressKind, OperationMode, ProductRecord } from '@/db';
+import type { AddressKind, OperationMode, ProductRecord, QuantityReplacement } from '@/db';
 import type { Gs1Fields } from './gs1';
 
 export type { AddressKind, OperationMode } from '@/db';
@@ -104,4 +104,6 @@ export interface HistoryEntry {
   quantity: number | null;
   lotSummary: string | null;
   addressKind: AddressKind | null;
+  /** The quantities counted before that the reading replaced; absent or empty for none. */
+  replaced?: readonly QuantityReplacement[];
 }

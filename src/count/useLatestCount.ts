@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { database, type CountItem, type CountSession } from '@/db';
+import { database, type CountItem, type CountSerial, type CountSession } from '@/db';
 import { errorOwnMessage } from '@/lib/errors';
 import { Dialogo } from '@/ui';
 
@@ -10,7 +10,22 @@ const LOAD_FAILED = 'Falha ao carregar a contagem.';
 export interface LatestCount {
   session: CountSession | null;
   items: CountItem[];
+  /** The serial numbers counted into each item, by item id, in the order they were read. */
+  serials: ReadonlyMap<string, readonly string[]>;
   loading: boolean;
+}
+
+const NO_SERIALS: ReadonlyMap<string, readonly string[]> = new Map();
+
+/** The serials of a session grouped by the item each was counted into, in the order given. */
+export function serialsByItem(serials: readonly Pick<CountSerial, 'itemId' | 'serial'>[]): ReadonlyMap<string, readonly string[]> {
+  const byItem = new Map<string, string[]>();
+  for (const { itemId, serial } of serials) {
+    const list = byItem.get(itemId);
+    if (list) list.push(serial);
+    else byItem.set(itemId, [serial]);
+  }
+  return byItem;
 }
 
 export interface ShownCountOptions {
@@ -32,6 +47,7 @@ export interface ShownCountOptions {
 export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOptions = {}): LatestCount {
   const [session, setSession] = useState<CountSession | null>(null);
   const [items, setItems] = useState<CountItem[]>([]);
+  const [serials, setSerials] = useState<ReadonlyMap<string, readonly string[]>>(NO_SERIALS);
   const [loading, setLoading] = useState(true);
   const focused = useRef(false);
   const generation = useRef(0);
@@ -44,9 +60,12 @@ export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOpti
       try {
         const shown = sessionId === null ? await database.getLatestCountSession() : await database.getCountSession(sessionId);
         const read = shown ? await database.getCountItems(shown.id) : [];
+        // One query for the serials of every item of the session.
+        const counted = shown ? serialsByItem(await database.getCountSerials(shown.id)) : NO_SERIALS;
         if (current()) {
           setSession(shown);
           setItems(read);
+          setSerials(counted);
         }
       } catch (error) {
         if (current()) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
@@ -74,5 +93,5 @@ export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOpti
     if (focused.current) void load(false);
   }, [refresh, load]);
 
-  return { session, items, loading };
+  return { session, items, serials, loading };
 }

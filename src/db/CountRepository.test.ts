@@ -8,9 +8,11 @@ import {
   MSG_QUANTITY_TOO_LARGE,
   MSG_QUANTITY_TOTAL_TOO_LARGE,
   MSG_REGISTER_NEEDS_ADDRESS,
+  MSG_SERIAL_ONE_LINE,
   MSG_SESSION_NOT_OPEN,
   SessionNotOpenError,
   validateRecordInput,
+  type QuantityReplacement,
   type RecordCountInput,
   type RecordLine,
   type StartSessionInput,
@@ -68,6 +70,12 @@ async function recordAt(at: number, extra: Partial<RecordCountInput> = {}) {
 }
 
 const items = () => repo.getItems(SESSION);
+
+/** Records a reading at time `at` and yields what the store says it did. */
+async function recordAndReturn(at: number, extra: Partial<RecordCountInput> = {}) {
+  t = at;
+  return repo.recordProduct(reading({ scannedAt: at, ...extra }));
+}
 
 beforeEach(async () => {
   dir = await useStore();
@@ -302,6 +310,46 @@ describe('recordProduct: REPLACE', () => {
       ['L1', 4],
       ['L2', 9],
     ]);
+  });
+});
+
+describe('recordProduct: the quantities a reading replaced', () => {
+  const replace = (...lines: RecordLine[]): Partial<RecordCountInput> => ({ strategy: 'REPLACE', lines });
+  const replacement = (before: number, after: number, lot: string | null = null, expirationDate: string | null = null): QuantityReplacement => ({
+    lot,
+    expirationDate,
+    before,
+    after,
+  });
+
+  it.each<[string, Partial<RecordCountInput>[], QuantityReplacement[]]>([
+    ['5, then 7', [replace(line(5)), replace(line(7))], [replacement(5, 7)]],
+    ['7.5, then 0.25, with lot and expiry', [replace(line(7.5, 'L1', '2027-01-31')), replace(line(0.25, ' L1 ', '2027-01-31'))], [replacement(7.5, 0.25, 'L1', '2027-01-31')]],
+    ['the same quantity again', [replace(line(5)), replace(line(5))], []],
+    ['a first count', [replace(line(5))], []],
+    ['another lot', [replace(line(5, 'L1')), replace(line(7, 'L2'))], []],
+    ['one unit per reading adding up', [{ lines: [line(1)] }, { lines: [line(1)] }], []],
+    ['an item counted one unit per reading, then typed', [{ lines: [line(1)] }, { lines: [line(1)] }, replace(line(7))], [replacement(2, 7)]],
+    [
+      'a reading of two lots, one counted before',
+      [replace(line(2, 'L1')), replace(line(4, 'L1'), line(3, 'L2'))],
+      [replacement(2, 4, 'L1')],
+    ],
+    ['two lines of one reading meeting an item counted before', [replace(line(5, 'L1')), replace(line(6, 'L1'), line(8, 'L1'))], [replacement(5, 8, 'L1')]],
+    ['two lines of one reading meeting a new item', [replace(line(6, 'L1'), line(8, 'L1'))], []],
+    ['a unit with a serial after a typed count of its lot: added, not replaced', [replace(line(5, 'L1')), { strategy: 'REPLACE', serial: 'S1', lines: [line(4, 'L1')] }], []],
+    [
+      'a registration moved to another address',
+      [
+        { strategy: 'REGISTER_ADDRESS', lines: [line(null)] },
+        { strategy: 'REGISTER_ADDRESS', addressCode: 'B', lines: [line(null)] },
+      ],
+      [],
+    ],
+  ])('%s', async (_label, readings, expected) => {
+    let last = { replaced: [] as QuantityReplacement[] };
+    for (const [index, extra] of readings.entries()) last = await recordAndReturn(6_000 + index * 1000, extra);
+    expect(last.replaced).toEqual(expected);
   });
 });
 
@@ -686,10 +734,30 @@ describe('serial numbers of counted units', () => {
     expect(await repo.getSerials(SESSION)).toEqual([]);
   });
 
-  it('goes to the item of the first line when a reading has several lots', async () => {
-    await recordAt(6_000, { strategy: 'REPLACE', serial: 'SER1', lines: [line(2, 'L1'), line(3, 'L2')] });
-    const [first] = await items();
-    expect((await repo.getSerials(SESSION)).map((s) => s.itemId)).toEqual([first.id]);
+  it('refuses a reading of several lots with a serial, one unit being of one lot, and stores nothing', async () => {
+    t = 6_000;
+    const several = repo.recordProduct(reading({ strategy: 'REPLACE', serial: 'SER1', lines: [line(1, 'L1'), line(1, 'L2')] }));
+    await expect(several).rejects.toThrow(MSG_SERIAL_ONE_LINE);
+    expect(await items()).toEqual([]);
+    expect(await repo.getSerials(SESSION)).toEqual([]);
+  });
+
+  it.each<[string, RecordCountInput['strategy'], number | null]>([
+    ['one unit per reading', 'INCREMENT', 1],
+    ['a typed quantity of 1', 'REPLACE', 1],
+    ['a typed quantity of 12', 'REPLACE', 12],
+    ['no quantity at all', 'REPLACE', null],
+    ['a quantity of 0', 'INCREMENT', 0],
+  ])('each serial counts one unit, whatever the reading says (%s): two serials of a lot make 2', async (_label, strategy, quantity) => {
+    await recordAt(6_000, { strategy, serial: 'SN0001', lines: [line(quantity, 'L1', '2028-12-31')] });
+    const second = await recordAndReturn(7_000, { strategy, serial: 'SN0002', lines: [line(quantity, 'L1', '2028-12-31')] });
+    await recordAt(8_000, { strategy, serial: 'SN0003', lines: [line(quantity, 'L2')] });
+    expect((await items()).map((i) => [i.lot, i.quantity])).toEqual([
+      ['L1', 2],
+      ['L2', 1],
+    ]);
+    expect(second).toEqual({ replaced: [] });
+    expect((await repo.getSerials(SESSION)).map((s) => s.serial)).toEqual(['SN0001', 'SN0002', 'SN0003']);
   });
 
   it('frees the serials of a removed item, so that its units count again', async () => {
@@ -707,6 +775,16 @@ describe('serial numbers of counted units', () => {
     // With foreign keys on, deleting an item alone frees its serials too.
     await repo.execute('DELETE FROM contagem_itens WHERE id = ?', [second.id]);
     expect(await repo.hasSerial(SESSION, 101n, 'SER2')).toBe(false);
+  });
+
+  it('removing an item of two serials frees both: they count again, one unit each', async () => {
+    await recordAt(6_000, { strategy: 'REPLACE', serial: 'SN0001', lines: [line(1, 'L1')] });
+    await recordAt(7_000, { strategy: 'REPLACE', serial: 'SN0002', lines: [line(1, 'L1')] });
+    const [item] = await items();
+    await repo.removeItem(item.id);
+    expect(await repo.getSerials(SESSION)).toEqual([]);
+    await recordAt(8_000, { strategy: 'REPLACE', serial: 'SN0002', lines: [line(1, 'L1')] });
+    expect((await items()).map((i) => i.quantity)).toEqual([1]);
   });
 
   it('rolls the serial back with its reading when the reading fails', async () => {

@@ -46,10 +46,25 @@ export interface RecordCountInput {
   lines: RecordLine[];
   /**
    * The unit's serial number (GS1 AI 21), when the code carried one: the reading is refused when
-   * the session already counted that serial for the product, and otherwise the serial is kept
-   * with the item of the first line.
+   * the session already counted that serial for the product, and otherwise it counts that one
+   * unit, added to the item of its one line whatever the strategy, and the serial is kept with
+   * that item.
    */
   serial?: string | null;
+}
+
+/** A quantity counted before that a reading replaced (strategy "REPLACE"). */
+export interface QuantityReplacement {
+  lot: string | null;
+  expirationDate: string | null;
+  before: number;
+  after: number;
+}
+
+/** What recording a reading changed besides adding to the count. */
+export interface RecordOutcome {
+  /** The items counted before whose quantity the reading replaced with a different one. */
+  replaced: QuantityReplacement[];
 }
 
 export interface CountSession {
@@ -105,6 +120,7 @@ export const MSG_SESSION_NOT_OPEN = 'A contagem já foi finalizada e não aceita
 export const MSG_SESSION_LOCKED = 'A contagem já foi enviada e não pode mais ser alterada.';
 export const MSG_ITEM_NOT_FOUND = 'Item da contagem não encontrado.';
 export const MSG_REGISTRATION_HAS_NO_QUANTITY = 'Um vínculo de endereço não tem quantidade.';
+export const MSG_SERIAL_ONE_LINE = 'Uma unidade com número de série é contada com um só lote.';
 
 /** A reading for a session that is completed: the caller opens a new session instead. */
 export class SessionNotOpenError extends Error {
@@ -166,6 +182,15 @@ export class DuplicateSerialError extends Error {
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value === '';
+}
+
+/**
+ * A reading of a unit with a serial counts that one unit: its one line with quantity 1, added to
+ * the item it meets ("INCREMENT"), so that two serials of a product and lot make 2.
+ */
+export function asSerialUnit(input: RecordCountInput): RecordCountInput {
+  if (input.lines.length > 1) throw new Error(MSG_SERIAL_ONE_LINE);
+  return { ...input, strategy: 'INCREMENT', lines: input.lines.map((line) => ({ ...line, quantity: 1 })) };
 }
 
 /** Raises the first rule that the reading breaks. */
@@ -276,6 +301,8 @@ interface Candidate {
   lot: string;
   expiry: string;
   sequence: number;
+  /** The quantity stored before the reading; null for one the reading adds. */
+  before: number | null;
   /** The values it is written with: set when the reading inserts or updates it. */
   write: SqlValue[] | null;
   stored: boolean;
@@ -338,19 +365,23 @@ export class CountRepository extends SQLiteBase {
     );
   }
 
-  /** Records one reading: each line merges into an earlier item or becomes a new one. */
-  async recordProduct(input: RecordCountInput): Promise<void> {
+  /**
+   * Records one reading: each line merges into an earlier item or becomes a new one. Yields the
+   * quantities it replaced.
+   */
+  async recordProduct(reading: RecordCountInput): Promise<RecordOutcome> {
+    const register = reading.strategy === 'REGISTER_ADDRESS';
+    // Serials are kept for counted units only: registering a product at an address counts none.
+    const serial = register ? null : trimToNull(reading.serial);
+    const input = serial === null ? reading : asSerialUnit(reading);
     validateRecordInput(input);
     const now = this.deps.now();
     const code = keyToText(input.productCode);
-    const register = input.strategy === 'REGISTER_ADDRESS';
     const recordType: RecordType = register ? 'ADDRESS_REGISTRATION' : 'COUNT';
     const addressRaw = input.addressRaw ?? null;
     const addressCode = input.addressCode ?? null;
     const addressKind = input.addressKind ?? null;
-
-    // Serials are kept for counted units only: registering a product at an address counts none.
-    const serial = register ? null : trimToNull(input.serial);
+    const replaced: QuantityReplacement[] = [];
 
     await this.transaction(async (tx) => {
       const { rows } = await tx.execute(READING_LOOKUP, [input.sessionId, input.sessionId, input.sessionId, code, recordType]);
@@ -376,6 +407,7 @@ export class CountRepository extends SQLiteBase {
           lot: textOrNull(row.lote) ?? '',
           expiry: textOrNull(row.validade) ?? '',
           sequence: Number(row.sequencia),
+          before: numberOrNull(row.quantidade),
           write: null,
           stored: true,
         }))
@@ -422,6 +454,7 @@ export class CountRepository extends SQLiteBase {
           lot: register ? '' : (lot ?? ''),
           expiry: register ? '' : (expiry ?? ''),
           sequence,
+          before: null,
           stored: false,
           write: [
             id,
@@ -449,7 +482,11 @@ export class CountRepository extends SQLiteBase {
       }
 
       for (const item of candidates) {
-        if (item.stored && item.write) await tx.execute(UPDATE_ITEM, item.write);
+        if (!item.stored || !item.write) continue;
+        await tx.execute(UPDATE_ITEM, item.write);
+        if (input.strategy === 'REPLACE' && item.before !== null && item.quantity !== null && item.quantity !== item.before) {
+          replaced.push({ lot: trimToNull(item.lot), expirationDate: trimToNull(item.expiry), before: item.before, after: item.quantity });
+        }
       }
       const inserts = candidates.filter((item) => !item.stored).map((item) => item.write as SqlValue[]);
       for (const { sql, params } of multiRowInserts('contagem_itens', ITEM_COLUMNS, inserts)) await tx.execute(sql, params);
@@ -463,6 +500,7 @@ export class CountRepository extends SQLiteBase {
         input.sessionId,
       ]);
     });
+    return { replaced };
   }
 
   /** Whether the session already counted this serial of the product. */

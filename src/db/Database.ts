@@ -3,9 +3,11 @@ import type { ExactInteger } from './codes';
 import {
   CountRepository,
   type CountItem,
+  type CountSerial,
   type CountSession,
   type CountSessionSummary,
   type RecordCountInput,
+  type RecordOutcome,
   type StartSessionInput,
   type UploadFailure,
 } from './CountRepository';
@@ -99,7 +101,7 @@ export class Database extends DbContext {
     return this.count.startSession(input);
   }
 
-  recordCountProduct(input: RecordCountInput): Promise<void> {
+  recordCountProduct(input: RecordCountInput): Promise<RecordOutcome> {
     return this.count.recordProduct(input);
   }
 
@@ -157,5 +159,9 @@ export class Database extends DbContext {
 
   hasCountSerial(sessionId: string, productCode: ExactInteger, serial: string): Promise<boolean> {
     return this.count.hasSerial(sessionId, productCode, serial);
+  }
+
+  getCountSerials(sessionId: string): Promise<CountSerial[]> {
+    return this.count.getSerials(sessionId);
   }
 }

@@ -183,6 +183,23 @@ it('shows "Sem endereço" for a product count and the session status as stored',
   expect(screen.getByText('Quantidade: 2')).toBeTruthy();
 });
 
+it('lists the serials counted into each item, read in one query for the whole session', async () => {
+  await startSession('cs_s', 'PRODUCT_QUANTITY');
+  const pack = { productName: 'Amoxicilina 500 mg', productCode: 77n, lot: 'L2405-A', strategy: 'REPLACE' as const };
+  await record('cs_s', { ...pack, serial: 'SN0001' });
+  await record('cs_s', { ...pack, serial: 'SN0002', scannedAt: STARTED + 90_000 });
+  await record('cs_s', { ...pack, lot: 'L9', serial: 'SN0100' });
+  await record('cs_s', { productName: 'Gaze', productCode: 5n, quantity: 3 });
+  const serialQueries = jest.spyOn(database, 'getCountSerials');
+
+  await renderLoaded();
+
+  expect(cardLines()).toEqual(['#1 • Produto 77 • Sem endereço', '#2 • Produto 77 • Sem endereço', '#3 • Produto 5 • Sem endereço']);
+  expect(screen.getByText('Quantidade: 2 • Lote: L2405-A')).toBeTruthy();
+  expect(screen.getAllByText(/^Séries: /).map((line) => line.props.children)).toEqual(['Séries: SN0001, SN0002', 'Séries: SN0100']);
+  expect(serialQueries).toHaveBeenCalledTimes(1);
+});
+
 it('marks an item whose details are pending and leaves out an empty details line', async () => {
   await startSession('cs_q', 'ADDRESS_QUANTITY');
   // No operation of the app writes a pending item; this one comes straight from SQL.

@@ -56,12 +56,13 @@ export default function ReviewScreen() {
             review.editable ? (
               <CountItemCard
                 item={item}
+                serials={review.serials.get(item.id)}
                 disabled={review.busy}
                 onChangeQuantity={() => review.askQuantity(item)}
                 onRemove={() => void review.remove(item)}
               />
             ) : (
-              <CountItemCard item={item} />
+              <CountItemCard item={item} serials={review.serials.get(item.id)} />
             )
           }
           ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}

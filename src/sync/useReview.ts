@@ -94,6 +94,8 @@ export interface Review {
   loading: boolean;
   session: CountSession | null;
   items: CountItem[];
+  /** The serial numbers counted into each item, by item id. */
+  serials: ReadonlyMap<string, readonly string[]>;
   sessions: ReviewSessionRow[];
   /** Items may be corrected or removed. */
   editable: boolean;
@@ -175,6 +177,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     loading: shown.loading,
     session: shown.session,
     items: shown.items,
+    serials: shown.serials,
     sessions,
     editable,
     canFinalize,

@@ -407,6 +407,30 @@ describe('CountEntrySheet', () => {
     });
   });
 
+  describe('a unit with a serial number', () => {
+    it.each<[QuantityMode, boolean, { lot: string | null; expiry: string | null }, { lot: string | null; expirationDate: string | null }]>([
+      ['MANUAL', true, { lot: 'L-2405A', expiry: '2027-06-30' }, { lot: 'L-2405A', expirationDate: '2027-06-30' }],
+      ['MANUAL', false, { lot: 'L-2405A', expiry: '2027-06-30' }, { lot: null, expirationDate: null }],
+      ['EACH_SCAN', true, { lot: null, expiry: null }, { lot: 'L7', expirationDate: null }],
+    ])('%s, lots %p: one unit, shown and not asked for', async (quantityMode, lotTrackingEnabled, code, handed) => {
+      const { onConfirm } = await renderSheet({ quantityMode, lotTrackingEnabled, prefill: { ...code, serial: 'SN0001' } });
+      expect(screen.getByText('Série: SN0001')).toBeTruthy();
+      expect(screen.getByText('Quantidade desta leitura: 1')).toBeTruthy();
+      expect(screen.queryAllByPlaceholderText('Ex.: 12')).toHaveLength(0);
+      expect(screen.queryByText('Adicionar outro lote')).toBeNull();
+      if (lotTrackingEnabled && code.lot === null) await fireEvent.changeText(lotInputs()[0], 'L7');
+      await press('Registrar');
+      expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 1, ...handed })]);
+    });
+
+    it('the next reading without a serial asks for its quantity again', async () => {
+      const { rerender } = await renderSheet({ lotTrackingEnabled: true, prefill: { lot: 'L1', expiry: null, serial: 'SN0001' } });
+      await rerender({ prefill: { lot: 'L1', expiry: null } });
+      expect(quantityInputs()).toHaveLength(1);
+      expect(screen.queryByText('Série: SN0001')).toBeNull();
+    });
+  });
+
   it('"Cancelar", the backdrop and the back key close the sheet without recording', async () => {
     const { onClose, onConfirm } = await renderSheet();
     await press('Cancelar');

@@ -29,15 +29,22 @@ export interface CountEntrySheetProps {
   prefill?: EntryPrefill | null;
 }
 
-/** The lot and expiry ("YYYY-MM-DD") a scanned code carried. */
+/** The lot and expiry ("YYYY-MM-DD") a scanned code carried, and the unit's serial number. */
 export interface EntryPrefill {
   lot: string | null;
   expiry: string | null;
+  /** A unit with a serial is one unit: the sheet shows quantity 1 and does not ask for it. */
+  serial?: string | null;
+}
+
+/** The quantity mode the sheet works in: a unit with a serial is one unit per reading. */
+function sheetQuantityMode(quantityMode: QuantityMode, serial: string | null): QuantityMode {
+  return serial !== null ? 'EACH_SCAN' : quantityMode;
 }
 
 /** The sheet's first details: one new line, with the code's lot and expiry when lots are asked for. */
 function startingDetails(quantityMode: QuantityMode, lotTrackingEnabled: boolean, prefill: EntryPrefill | null): CountEntryDetails {
-  const details = initialCountEntryDetails(quantityMode);
+  const details = initialCountEntryDetails(sheetQuantityMode(quantityMode, trimToNull(prefill?.serial)));
   if (!lotTrackingEnabled || prefill === null) return details;
   const [line] = details.lines;
   return { lines: [{ ...line, lot: prefill.lot, expirationDate: prefill.expiry }] };
@@ -65,6 +72,7 @@ interface ShownFor {
   quantityMode: QuantityMode;
   lot: string | null;
   expiry: string | null;
+  serial: string | null;
 }
 
 /** The form in which the operator completes one product reading before it is recorded. */
@@ -81,11 +89,12 @@ export function CountEntrySheet({
   const code = keyToText(product.codigo);
   const lot = prefill?.lot ?? null;
   const expiry = prefill?.expiry ?? null;
+  const serial = trimToNull(prefill?.serial);
   const [details, setDetails] = useState<CountEntryDetails>(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
-  const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry });
+  const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry, serial });
   // Each start-over is a new reading: the spinner and the guard belong to the reading being saved,
   // so the next reading's "Registrar" is taken while an earlier one still saves.
   const [busyFor, setBusyFor] = useState<ShownFor | null>(null);
@@ -98,11 +107,12 @@ export function CountEntrySheet({
     shownFor.code !== code ||
     shownFor.quantityMode !== quantityMode ||
     shownFor.lot !== lot ||
-    shownFor.expiry !== expiry
+    shownFor.expiry !== expiry ||
+    shownFor.serial !== serial
   ) {
-    setShownFor({ visible, code, quantityMode, lot, expiry });
+    setShownFor({ visible, code, quantityMode, lot, expiry, serial });
     if (visible) {
-      setDetails(startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry }));
+      setDetails(startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry, serial }));
       setQuantityTexts({});
       setErrors([]);
     }
@@ -158,7 +168,7 @@ export function CountEntrySheet({
     }
   }
 
-  const manual = quantityMode === 'MANUAL';
+  const manual = sheetQuantityMode(quantityMode, serial) === 'MANUAL';
   const several = details.lines.length > 1;
   const unit = typeof product.und === 'string' && product.und !== '' ? ` • ${product.und}` : '';
 
@@ -168,6 +178,7 @@ export function CountEntrySheet({
         <Text style={styles.title}>Registrar contagem</Text>
         <Text style={styles.productName}>{product.nomeComercial}</Text>
         <Text style={styles.productLine}>{`Código: ${code}${unit}`}</Text>
+        {serial !== null ? <Text style={styles.productLine}>{`Série: ${serial}`}</Text> : null}
 
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
           {details.lines.map((line, index) => {

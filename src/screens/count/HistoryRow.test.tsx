@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { HistoryEntry } from '@/count/types';
 import type { ProductRecord } from '@/db';
-import { HistoryRow } from './HistoryRow';
+import { HistoryRow, replacementTexts } from './HistoryRow';
 
 const dipirona: ProductRecord = { codigo: 7n, nomeComercial: 'Dipirona 500 mg', und: 'CX' };
 
@@ -36,5 +36,29 @@ describe('HistoryRow', () => {
   ])('%s', async (_, change, text) => {
     await render(<HistoryRow entry={entry(change)} />);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('HistoryRow, a reading that replaced a quantity counted before', () => {
+  const replaced = (before: number, after: number, lot: string | null = null) => ({ lot, expirationDate: null, before, after });
+
+  it.each<[string, Partial<HistoryEntry>, string[]]>([
+    ['nothing replaced', { replaced: [] }, []],
+    ['an entry from before replacements were kept', {}, []],
+    ['no lot', { replaced: [replaced(5, 7)] }, ['Quantidade substituída: 5 → 7']],
+    ['the one lot of the reading', { lotSummary: 'L1', replaced: [replaced(5, 7, 'L1')] }, ['Quantidade substituída: 5 → 7']],
+    [
+      'two of the lots of a reading of several',
+      { lotSummary: '3 lotes', replaced: [replaced(2, 4, 'L1'), replaced(1, 9, 'L3')] },
+      ['Quantidade substituída: 2 → 4 (lote L1)', 'Quantidade substituída: 1 → 9 (lote L3)'],
+    ],
+  ])('%s', (_label, change, expected) => {
+    expect(replacementTexts(entry({ kind: 'PRODUCT', product: dipirona, quantity: 7, ...change }))).toEqual(expected);
+  });
+
+  it('shows the replacement under the reading', async () => {
+    await render(<HistoryRow entry={entry({ kind: 'PRODUCT', product: dipirona, quantity: 7, lotSummary: 'L1', replaced: [replaced(5, 7, 'L1')] })} />);
+    expect(screen.getByText('Dipirona 500 mg • Qtde: 7 • Lote: L1')).toBeTruthy();
+    expect(screen.getByText('Quantidade substituída: 5 → 7')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CATALOGUE_EMPTY_MESSAGE } from '@/count/CountWorkflow';
 import type { HistoryEntry } from '@/count/types';
+import type { QuantityReplacement } from '@/db';
 import { colors, formatQuantity, spacing } from '@/ui';
 
 /** The one line of text that lists a reading in the count screen's history. */
@@ -21,10 +22,31 @@ export function historyText(entry: HistoryEntry): string {
   return `${entry.rawValue} - Código não encontrado`;
 }
 
+/** "Quantidade substituída: {before} → {after}": a typed count replaced one counted before. */
+export function quantityReplacedText(before: number, after: number): string {
+  return `Quantidade substituída: ${formatQuantity(before)} → ${formatQuantity(after)}`;
+}
+
+/**
+ * One line for each quantity the reading replaced; the lot is named when the reading had
+ * several, so that the line says which one.
+ */
+export function replacementTexts(entry: Pick<HistoryEntry, 'replaced' | 'lotSummary'>): string[] {
+  return (entry.replaced ?? []).map((r: QuantityReplacement) => {
+    const lot = r.lot !== null && r.lot !== entry.lotSummary ? ` (lote ${r.lot})` : '';
+    return `${quantityReplacedText(r.before, r.after)}${lot}`;
+  });
+}
+
 export function HistoryRow({ entry }: { entry: HistoryEntry }) {
   return (
     <View style={styles.row}>
       <Text style={styles.text}>{historyText(entry)}</Text>
+      {replacementTexts(entry).map((text, index) => (
+        <Text key={index} style={styles.replaced}>
+          {text}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -37,4 +59,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   text: { color: colors.text, fontSize: 15 },
+  replaced: { color: colors.warning, fontSize: 14, marginTop: 2 },
 });

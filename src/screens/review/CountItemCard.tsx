@@ -19,8 +19,17 @@ export function detailsText(item: Pick<CountItem, 'recordType' | 'quantity' | 'l
   return parts.join(' • ');
 }
 
+/** "Séries: SN0001, SN0002", the serial numbers counted into the item; null for none. */
+export function serialsText(serials: readonly string[]): string | null {
+  return serials.length === 0 ? null : `Séries: ${serials.join(', ')}`;
+}
+
+const NO_SERIALS: readonly string[] = [];
+
 export interface CountItemCardProps {
   item: CountItem;
+  /** The serial numbers counted into the item, in the order read. */
+  serials?: readonly string[];
   /** "Alterar quantidade", offered only when given (and only for a counted quantity). */
   onChangeQuantity?: () => void;
   /** "Remover", offered only when given. */
@@ -29,8 +38,9 @@ export interface CountItemCardProps {
 }
 
 /** One recorded item of the count, with its corrections while the count may still change. */
-export function CountItemCard({ item, onChangeQuantity, onRemove, disabled = false }: CountItemCardProps) {
+export function CountItemCard({ item, serials = NO_SERIALS, onChangeQuantity, onRemove, disabled = false }: CountItemCardProps) {
   const details = detailsText(item);
+  const serialLine = serialsText(serials);
   const changeQuantity = onChangeQuantity && item.recordType === 'COUNT' ? onChangeQuantity : undefined;
   return (
     <View style={styles.card}>
@@ -38,6 +48,7 @@ export function CountItemCard({ item, onChangeQuantity, onRemove, disabled = fal
         <Text style={styles.name}>{item.productName}</Text>
         <Text style={styles.line}>{`#${item.sequence} • Produto ${item.productCode.toString()} • ${addressText(item)}`}</Text>
         {details !== '' ? <Text style={styles.line}>{details}</Text> : null}
+        {serialLine !== null ? <Text style={styles.line}>{serialLine}</Text> : null}
         {item.detailsStatus === 'PENDING' ? (
           <Text style={styles.pending}>Quantidade ou lote pendente de preenchimento.</Text>
         ) : null}
