@@ -30,7 +30,8 @@ import { productLine, SYNC_DONE_MESSAGE } from './context.ts';
 import {
   quantityText,
   replacedLine,
-  scenesOf,
+  filmMs,
+  filmOf,
   type Code,
   type CountOracle,
   type Counting,
@@ -42,7 +43,7 @@ import {
   type Showing,
 } from './oracle.ts';
 import { scannerBurst } from './scanner.ts';
-import { filmMs, FIRST_LEAD_MS, type FakeCamera } from './video.ts';
+import { FIRST_LEAD_MS, type FakeCamera } from './video.ts';
 
 export const MODEL_LABELS: Record<OperationMode, CountingModel> = {
   PRODUCT_QUANTITY: '1. Produtos e quantidades',
@@ -138,7 +139,7 @@ export class ScriptedOperator {
   /** From the home screen. With the camera, plays these showings from its opening on. */
   async openCount(showings: readonly Showing[] = []): Promise<ReadOutcome[]> {
     const { page } = this;
-    if (this.reader === 'Câmera') await this.camera.play(scenesOf(showings), { leadMs: FIRST_LEAD_MS });
+    if (this.reader === 'Câmera') await this.camera.show(filmOf(showings), { leadMs: FIRST_LEAD_MS });
     else if (showings.length > 0) fail('showings for a camera that is not in use');
     await openFromHome(page, 'Contagem');
     this.oracle.openCount();

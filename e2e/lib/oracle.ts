@@ -17,7 +17,7 @@
 
 import type { CatalogueProduct } from '../../server/catalogue.ts';
 import type { ReceivedCount } from '../../server/countStore.ts';
-import { filmMs, addressLabel, ean13, gs1DataMatrix, type Scene, type Shot } from './video.ts';
+import { addressLabel, ean13, FRAMES_PER_SECOND, frameCount, gs1DataMatrix, held, type Shot } from './video.ts';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
 export type QuantityMode = 'EACH_SCAN' | 'MANUAL';
@@ -99,8 +99,10 @@ export interface Showing {
 export const showing = (code: Code, inViewMs: number, outOfViewMs: number): Showing => ({ code, inViewMs, outOfViewMs });
 
 /** The film of these showings. */
-export const scenesOf = (showings: readonly Showing[]): Scene[] =>
-  showings.map((one) => ({ shot: shotOf(one.code), inViewMs: one.inViewMs, outOfViewMs: one.outOfViewMs }));
+export const filmOf = (showings: readonly Showing[]): Shot[] => showings.map((one) => held(shotOf(one.code), one.inViewMs, one.outOfViewMs));
+
+/** How long a stretch of film really lasts, in its whole frames. */
+export const filmMs = (ms: number) => (frameCount(ms) * 1000) / FRAMES_PER_SECOND;
 
 // ---------------------------------------------------------------------------------------------
 // What the operator must see, and what the count must hold
