@@ -521,6 +521,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   async function sendCount(req: IncomingMessage, res: ServerResponse) {
     stats.sendRequests++;
+    if (faults.sendDropBeforeStore) {
+      stats.faultsFired++;
+      req.socket.destroy();
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+      return;
+    }
     const bodyText = await readBody(req, MAX_COUNT_BODY_BYTES);
     const usuario = authorize(req);
     let sent;

@@ -1,5 +1,6 @@
 // The counts the back-end received, in its own SQLite file (or in memory): each count with its
-// items and the conflicts found when it arrived, keyed by user and count id.
+// items and its conflicts (found when it arrived, and added when a later count conflicts with it),
+// keyed by user and count id.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,13 +11,19 @@ import type { AddressKind, OperationMode, RecordType, SentCount, SentItem } from
 /** The file inside the data folder. */
 export const COUNTS_FILE = 'contagens.sqlite';
 
-/** Address + product + lot counted already by another session. */
+/** Address + product + lot counted by another session too, before or after this one. */
 export interface CountConflict {
   endereco: string;
   codigoProduto: bigint;
   lote: string | null;
   /** The other session. */
   idContagem: string;
+  /** Who sent the other session. */
+  usuario: string;
+  /** The other session's protocol number. */
+  protocolo: string;
+  /** What the other session counted there (its COUNT items at that place together). */
+  quantidade: number | null;
 }
 
 export interface CountReceipt {
@@ -82,10 +89,16 @@ const SCHEMA = [
     codigo_produto TEXT NOT NULL,
     lote TEXT,
     outra_contagem TEXT NOT NULL,
+    outro_usuario TEXT,
+    outro_protocolo TEXT,
+    outra_quantidade REAL,
     PRIMARY KEY (usuario, id_contagem, ordem),
     FOREIGN KEY (usuario, id_contagem) REFERENCES contagens_recebidas (usuario, id_contagem)
   )`,
 ];
+
+/** Columns a file written by an earlier back-end lacks; added when it is opened. */
+const ADDED_CONFLICT_COLUMNS = ['outro_usuario TEXT', 'outro_protocolo TEXT', 'outra_quantidade REAL'];
 
 /**
  * node:sqlite, loaded without its "experimental feature" warning: the back-end's banner is read
@@ -108,6 +121,22 @@ type Row = Record<string, unknown>;
 const str = (value: unknown) => String(value);
 const strOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
 
+/** One text for an address + product + lot (no lot and an empty lot alike). */
+function placeKey(endereco: string, codigoProduto: bigint, lote: string | null): string {
+  return JSON.stringify([endereco, codigoProduto.toString(), lote ?? '']);
+}
+
+/** What a count's COUNT items add up to at each address + product + lot. */
+function quantitiesByPlace(count: SentCount): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const item of count.itens) {
+    if (item.tipoRegistro !== 'COUNT' || item.endereco === null || item.quantidade === null) continue;
+    const place = placeKey(item.endereco.codigo, item.codigoProduto, item.lote);
+    totals.set(place, (totals.get(place) ?? 0) + item.quantidade);
+  }
+  return totals;
+}
+
 /** "CT-20261201-000042": the day it arrived and its place among every count received. */
 function protocolFor(receivedAt: string, number: number): string {
   return `CT-${receivedAt.slice(0, 10).replace(/-/g, '')}-${String(number).padStart(6, '0')}`;
@@ -125,6 +154,12 @@ export class CountStore {
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const statement of SCHEMA) this.db.exec(statement);
+    const columns = new Set(
+      (this.db.prepare('PRAGMA table_info(conflitos_recebidos)').all() as Row[]).map((column) => str(column.name)),
+    );
+    for (const column of ADDED_CONFLICT_COLUMNS) {
+      if (!columns.has(column.split(' ')[0])) this.db.exec(`ALTER TABLE conflitos_recebidos ADD COLUMN ${column}`);
+    }
   }
 
   /** The hash and receipt of a count received before, or null. */
@@ -143,7 +178,8 @@ export class CountStore {
   /**
    * Stores a count with all its items in one transaction and answers its receipt. Its conflicts
    * are the COUNT items of other sessions (any user) at the same address with the same product
-   * and lot.
+   * and lot; each of those sessions gets the new one among its own conflicts too, so that a
+   * repeat of its send answers it.
    */
   save(usuario: string, count: SentCount, hash: string, nameOf: (code: bigint) => string, now: Date = new Date()): CountReceipt {
     const recebidaEm = now.toISOString();
@@ -153,6 +189,7 @@ export class CountStore {
       const { total } = db.prepare('SELECT COUNT(*) AS total FROM contagens_recebidas').get() as { total: number };
       const protocolo = protocolFor(recebidaEm, Number(total) + 1);
       const conflitos = this.conflictsOf(count);
+      const quantities = quantitiesByPlace(count);
       db.prepare(
         `INSERT INTO contagens_recebidas
           (usuario, id_contagem, hash, protocolo, recebida_em, modelo_operacao, iniciada_em, finalizada_em, deposito)
@@ -183,12 +220,36 @@ export class CountStore {
         );
       }
       const insertConflict = db.prepare(
-        `INSERT INTO conflitos_recebidos (usuario, id_contagem, ordem, endereco, codigo_produto, lote, outra_contagem)
-          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO conflitos_recebidos
+          (usuario, id_contagem, ordem, endereco, codigo_produto, lote, outra_contagem, outro_usuario, outro_protocolo, outra_quantidade)
+          VALUES (?, ?, (SELECT COUNT(*) FROM conflitos_recebidos WHERE usuario = ? AND id_contagem = ?), ?, ?, ?, ?, ?, ?, ?)`,
       );
-      conflitos.forEach((conflict, index) => {
-        insertConflict.run(usuario, count.idContagem, index, conflict.endereco, conflict.codigoProduto.toString(), conflict.lote, conflict.idContagem);
-      });
+      const conflictRow = (owner: string, ownerId: string, conflict: CountConflict) =>
+        insertConflict.run(
+          owner,
+          ownerId,
+          owner,
+          ownerId,
+          conflict.endereco,
+          conflict.codigoProduto.toString(),
+          conflict.lote,
+          conflict.idContagem,
+          conflict.usuario,
+          conflict.protocolo,
+          conflict.quantidade,
+        );
+      for (const conflict of conflitos) {
+        conflictRow(usuario, count.idContagem, conflict);
+        // The earlier count learns of this one.
+        const place = placeKey(conflict.endereco, conflict.codigoProduto, conflict.lote);
+        conflictRow(conflict.usuario, conflict.idContagem, {
+          ...conflict,
+          idContagem: count.idContagem,
+          usuario,
+          protocolo,
+          quantidade: quantities.get(place) ?? null,
+        });
+      }
       db.exec('COMMIT');
       return { protocolo, recebidaEm, itens: count.itens.length, duplicada: false, conflitos };
     } catch (error) {
@@ -199,9 +260,10 @@ export class CountStore {
 
   private conflictsOf(count: SentCount): CountConflict[] {
     const others = this.db.prepare(
-      `SELECT id_contagem FROM itens_recebidos
-        WHERE endereco_codigo = ? AND codigo_produto = ? AND COALESCE(lote, '') = ? AND tipo_registro = 'COUNT'
-        GROUP BY id_contagem ORDER BY MIN(rowid)`,
+      `SELECT i.usuario, i.id_contagem, c.protocolo, SUM(i.quantidade) AS quantidade FROM itens_recebidos i
+        JOIN contagens_recebidas c ON c.usuario = i.usuario AND c.id_contagem = i.id_contagem
+        WHERE i.endereco_codigo = ? AND i.codigo_produto = ? AND COALESCE(i.lote, '') = ? AND i.tipo_registro = 'COUNT'
+        GROUP BY i.usuario, i.id_contagem ORDER BY MIN(i.rowid)`,
     );
     const seen = new Set<string>();
     const conflicts: CountConflict[] = [];
@@ -209,8 +271,16 @@ export class CountStore {
       if (item.tipoRegistro !== 'COUNT' || item.endereco === null) continue;
       const rows = others.all(item.endereco.codigo, item.codigoProduto.toString(), item.lote ?? '') as Row[];
       for (const row of rows) {
-        const conflict = { endereco: item.endereco.codigo, codigoProduto: item.codigoProduto, lote: item.lote, idContagem: str(row.id_contagem) };
-        const key = JSON.stringify([conflict.endereco, conflict.codigoProduto.toString(), conflict.lote ?? '', conflict.idContagem]);
+        const conflict: CountConflict = {
+          endereco: item.endereco.codigo,
+          codigoProduto: item.codigoProduto,
+          lote: item.lote,
+          idContagem: str(row.id_contagem),
+          usuario: str(row.usuario),
+          protocolo: str(row.protocolo),
+          quantidade: row.quantidade === null ? null : Number(row.quantidade),
+        };
+        const key = JSON.stringify([placeKey(conflict.endereco, conflict.codigoProduto, conflict.lote), conflict.usuario, conflict.idContagem]);
         if (seen.has(key)) continue;
         seen.add(key);
         conflicts.push(conflict);
@@ -255,6 +325,9 @@ export class CountStore {
         codigoProduto: BigInt(str(conflict.codigo_produto)),
         lote: strOrNull(conflict.lote),
         idContagem: str(conflict.outra_contagem),
+        usuario: str(conflict.outro_usuario ?? ''),
+        protocolo: str(conflict.outro_protocolo ?? ''),
+        quantidade: conflict.outra_quantidade === null || conflict.outra_quantidade === undefined ? null : Number(conflict.outra_quantidade),
       })),
     };
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { SEND_COUNT_PATH, startBackend, type Backend, type BackendOptions } from './backend.ts';
 import { generateProduct } from './catalogue.ts';
+import { COUNTS_FILE } from './countStore.ts';
 import { toJson, type JsonValue } from './json.ts';
 import { send, tokenFor, type Answer } from './testClient.ts';
 
@@ -254,12 +255,52 @@ describe('conflicts', () => {
         { ...(withItem(1, { idItem: 'x3', sequencia: 3 })[1] as Body) },
       ],
     });
+    const first = json(await postCount(await tokenOf('ana'), countBody()));
     const answer = await postCount(await tokenOf('bruno'), other);
     expect(answer.status).toBe(200);
-    expect(answer.text).toContain(`"conflitos":[{"endereco":"A-01-02","codigoProduto":${BIG.id},"lote":"L1","idContagem":"cs_1734000000000_ab12"}]`);
+    const second = json(answer);
+    expect(answer.text).toContain(
+      `"conflitos":[{"endereco":"A-01-02","codigoProduto":${BIG.id},"lote":"L1","idContagem":"cs_1734000000000_ab12",` +
+        `"usuario":"ana","protocolo":"${String(first.protocolo)}","quantidade":1234.5}]`,
+    );
     expect(backend.counts().map((count) => [count.idContagem, count.itens.length, count.conflitos.length])).toEqual([
       ['cs_2', 3, 1],
-      ['cs_1734000000000_ab12', 2, 0],
+      ['cs_1734000000000_ab12', 2, 1],
+    ]);
+
+    // The first count learns of the second: a repeat of its send answers its receipt with it.
+    const repeat = json(await postCount(await tokenOf('ana'), countBody()));
+    expect(repeat).toEqual({
+      ...first,
+      duplicada: true,
+      conflitos: [
+        // JSON.parse rounds the id beyond 2^53 as Number does.
+        { endereco: 'A-01-02', codigoProduto: Number(BIG.id), lote: 'L1', idContagem: 'cs_2', usuario: 'bruno', protocolo: second.protocolo, quantidade: 1234.5 },
+      ],
+    });
+  });
+
+  it('lists one conflict per other count and place, with the other count\'s quantities added up, and none without an address', async () => {
+    await start();
+    const noLot = (extra: Body) => ({ ...(withItem(0, { lote: null, validade: null })[0] as Body), ...extra });
+    // Two items of one count at one place (two lines without a lot) add up.
+    await postCount(await tokenOf('ana'), countBody({ idContagem: 'a', itens: [noLot({ idItem: 'a1', quantidade: 2 }), noLot({ idItem: 'a2', sequencia: 2, quantidade: 3 })] }));
+    // The same id from another user is another count.
+    await postCount(await tokenOf('bruno'), countBody({ idContagem: 'a', itens: [noLot({ idItem: 'b1', lote: '' })] }));
+    const third = json(
+      await postCount(
+        await tokenOf('ana'),
+        countBody({ idContagem: 'c', itens: [noLot({ idItem: 'c1' }), noLot({ idItem: 'c2', sequencia: 2, endereco: null })] }),
+      ),
+    );
+    expect(third.conflitos).toEqual([
+      expect.objectContaining({ idContagem: 'a', usuario: 'ana', lote: null, quantidade: 5 }),
+      expect.objectContaining({ idContagem: 'a', usuario: 'bruno', lote: null, quantidade: 1234.5 }),
+    ]);
+    expect(backend.counts().map((count) => [count.usuario, count.idContagem, count.conflitos.map((c) => `${c.usuario}/${c.idContagem}`)])).toEqual([
+      ['ana', 'c', ['ana/a', 'bruno/a']],
+      ['bruno', 'a', ['ana/a', 'ana/c']],
+      ['ana', 'a', ['bruno/a', 'ana/c']],
     ]);
   });
 });
@@ -277,6 +318,19 @@ describe('the data folder', () => {
     const again = json(await postCount(await tokenOf(), countBody()));
     expect(again).toEqual({ ...first, duplicada: true });
     expect(json(await postCount(await tokenOf(), countBody({ idContagem: 'cs_3' }))).protocolo).toMatch(/-000002$/);
+  });
+
+  it('opens a file of an earlier back-end, whose conflicts lack the other count\'s user, protocol and quantity', async () => {
+    const dir = dataDir();
+    const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
+    const old = new DatabaseSync(join(dir, COUNTS_FILE));
+    old.exec(`CREATE TABLE conflitos_recebidos (usuario TEXT NOT NULL, id_contagem TEXT NOT NULL, ordem INTEGER NOT NULL,
+      endereco TEXT NOT NULL, codigo_produto TEXT NOT NULL, lote TEXT, outra_contagem TEXT NOT NULL, PRIMARY KEY (usuario, id_contagem, ordem))`);
+    old.close();
+    await start({ dataDir: dir });
+    await postCount(await tokenOf('ana'), countBody());
+    const second = json(await postCount(await tokenOf('bruno'), countBody({ idContagem: 'cs_2' })));
+    expect(second.conflitos).toEqual([expect.objectContaining({ idContagem: 'cs_1734000000000_ab12', usuario: 'ana', quantidade: 1234.5 })]);
   });
 });
 
@@ -309,7 +363,7 @@ describe('the page of received counts', () => {
     expect(html.indexOf('Contagem cs_&#60;2&#62;')).toBeLessThan(html.indexOf('Contagem cs_1734000000000_ab12'));
     expect(html).toContain(BIG.id.toString());
     expect(html).toContain('1234,5');
-    expect(html).toContain('já contado na contagem cs_1734000000000_ab12');
+    expect(html).toContain('também contado na contagem cs_1734000000000_ab12 (usuário ana, protocolo CT-');
     expect(html).toContain('href="/contagens/cs_%3C2%3E.csv?usuario=bruno"');
   });
 
@@ -347,6 +401,16 @@ describe('fault switches of the count endpoint', () => {
     backend.setFaults({ sendDropAfterStore: false });
     const retry = await postCount(token, countBody());
     expect(json(retry)).toMatchObject({ duplicada: true, itens: 2 });
+  });
+
+  it('sendDropBeforeStore: every connection dropped at once, nothing stored, until it goes off', async () => {
+    await start({ faults: { sendDropBeforeStore: true } });
+    const token = await tokenOf();
+    await expect(postCount(token, countBody())).rejects.toThrow();
+    await expect(postCount(token, countBody())).rejects.toThrow();
+    expect(backend.counts()).toEqual([]);
+    backend.setFaults({ sendDropBeforeStore: null });
+    expect(json(await postCount(token, countBody()))).toMatchObject({ duplicada: false, itens: 2 });
   });
 
   it('sendError: 500 and nothing stored, while it is on', async () => {

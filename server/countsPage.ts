@@ -67,7 +67,9 @@ function countSection(count: ReceivedCount): string {
           .map(
             (conflict) =>
               `<li>Endereço ${escapeHtml(conflict.endereco)}, produto ${escapeHtml(conflict.codigoProduto.toString())}, ` +
-              `lote ${escapeHtml(conflict.lote ?? '(sem lote)')}: já contado na contagem ${escapeHtml(conflict.idContagem)}</li>`,
+              `lote ${escapeHtml(conflict.lote ?? '(sem lote)')}: também contado na contagem ${escapeHtml(conflict.idContagem)} ` +
+              `(usuário ${escapeHtml(conflict.usuario)}, protocolo ${escapeHtml(conflict.protocolo)}, ` +
+              `quantidade ${escapeHtml(quantityText(conflict.quantidade) || '(sem quantidade)')})</li>`,
           )
           .join('\n')}\n</ul>`;
   return `<section class="contagem">

@@ -97,6 +97,8 @@ export interface FaultSettings extends SendFaultSettings {
 export const DEFAULT_SEND_DELAY_MS = 20_000;
 
 export interface SendFaults {
+  /** The connection of every count is dropped at once, nothing read nor stored: a server out of reach. */
+  sendDropBeforeStore: boolean;
   /** The count is stored, then the connection is dropped without an answer. */
   sendDropAfterStore: boolean;
   /** The count is stored and answered this many milliseconds later (a repeat meanwhile gets 409). */
@@ -110,6 +112,7 @@ export interface SendFaults {
 export type SendFaultSettings = { [K in keyof SendFaults]?: SendFaults[K] | null };
 
 export const NO_SEND_FAULTS: SendFaults = {
+  sendDropBeforeStore: false,
   sendDropAfterStore: false,
   sendDelayMs: null,
   sendError: false,
@@ -121,7 +124,7 @@ function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
     if (change.sendDelayMs !== null) checkCount('sendDelayMs', change.sendDelayMs, 0);
     next.sendDelayMs = change.sendDelayMs;
   }
-  for (const key of ['sendDropAfterStore', 'sendError', 'sendUnauthorizedOnce'] as const) {
+  for (const key of ['sendDropBeforeStore', 'sendDropAfterStore', 'sendError', 'sendUnauthorizedOnce'] as const) {
     if (change[key] !== undefined) next[key] = change[key] === true;
   }
 }

@@ -15,6 +15,7 @@ import { replacedQuantity } from './replacedQuantity.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
 import { sendRetry } from './sendRetry.ts';
+import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { serialUnits } from './serialUnits.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
@@ -44,5 +45,8 @@ export const FLOWS: readonly Flow[] = [
   typedAndSearched,
   reviewSend,
   sendRetry,
+  sendUnreachable,
+  sendLoginRefused,
+  sendConflicts,
   operatorTruth,
 ];

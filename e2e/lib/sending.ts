@@ -1,6 +1,6 @@
 // The review screen's corrections and sending, and the back-end's page of received counts.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { COUNTS_PAGE_PATH } from '../../server/backend.ts';
 import { answerAlert, assertEqual, button, fail, press, UI_TIMEOUT_MS, waitUntil, type LoginInfo } from './app.ts';
@@ -34,6 +34,19 @@ export async function waitForSent(page: Page, timeoutMs = UI_TIMEOUT_MS): Promis
   const match = SENT.exec((await line.innerText()).trim());
   if (!match) fail(`the sending line reads ${JSON.stringify(await line.innerText())}`);
   return match[2];
+}
+
+/** "Enviada em {date} • protocolo {n} • {k} conflito(s)". */
+const SENT_WITH_CONFLICTS = /^Enviada em (\d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}) • protocolo (\S+) • (\d+) conflito\(s\)$/;
+
+/** Waits until the session list says a session was sent with `conflicts` conflicts; its line and protocol. */
+export async function waitForSentWithConflicts(page: Page, conflicts: number, timeoutMs = UI_TIMEOUT_MS): Promise<{ line: Locator; protocol: string }> {
+  const line = page.getByText(SENT_WITH_CONFLICTS);
+  await waitUntil(async () => (await line.count()) === 1, `a session shown as "Enviada em … • protocolo … • ${conflicts} conflito(s)"`, timeoutMs);
+  const match = SENT_WITH_CONFLICTS.exec((await line.innerText()).trim());
+  if (!match) fail(`the sending line reads ${JSON.stringify(await line.innerText())}`);
+  assertEqual(Number(match[3]), conflicts, 'conflicts of the sent session');
+  return { line, protocol: match[2] };
 }
 
 /** The rows (cells as texts) of the received count with that protocol on the back-end's page. */

@@ -1,12 +1,15 @@
 import { closeStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type Script } from '../../test/httpServer';
-import { resetApi, setupApi } from '../../test/api';
+import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { database } from '@/db';
 import {
   getApiPassword,
   getToken,
   isLoggedIn,
+  latestTokenRenewal,
   login,
+  loginInformationSaved,
+  onLoginInformationSaved,
   logout,
   MSG_BAD_TOKEN,
   MSG_LOGIN_WITHOUT_TOKEN,
@@ -251,6 +254,40 @@ describe('refresh', () => {
     await new Promise((r) => setTimeout(r, 30));
     timer.fireAll();
     expect(await pending).toBe(false);
+  });
+
+  it.each<[string, string, Script | null]>([
+    ['a token', 'RENEWED', () => json(200, { token: 'novo' })],
+    ['401 to the login: the stored credentials refused', 'REFUSED', () => json(401, { message: 'Usuário ou senha inválidos.' })],
+    ['403', 'FAILED', () => json(403, { message: 'proibido' })],
+    ['500', 'FAILED', () => json(500, { message: 'erro' })],
+    ['an answer without a token', 'FAILED', () => json(200, {})],
+    ['no server at the address', 'UNREACHABLE', null],
+  ])('tells what the renewal found: %s → %s', async (_label, outcome, script) => {
+    if (script) server = await startScriptedServer(script);
+    await setupApi({ baseURL: server?.url ?? UNUSED_LOOPBACK_URL });
+    await storeCredentials('ana', 'certa');
+    await refreshToken();
+    const renewal = latestTokenRenewal();
+    expect(renewal?.outcome).toBe(outcome);
+    if (renewal?.outcome === 'UNREACHABLE') {
+      expect(renewal.failure.message).toBe(`Não foi possível conectar ao servidor ${UNUSED_LOOPBACK_URL}. Verifique a rede e o endereço.`);
+    }
+  });
+
+  it('forgets what the renewal found when the login information is saved, and says so to its listeners', async () => {
+    server = await startScriptedServer(() => json(401, {}));
+    await setupApi({ baseURL: server.url });
+    await storeCredentials('ana', 'errada');
+    await refreshToken();
+    expect(latestTokenRenewal()).toEqual({ outcome: 'REFUSED' });
+    const heard = jest.fn();
+    const stop = onLoginInformationSaved(heard);
+    loginInformationSaved();
+    stop();
+    loginInformationSaved();
+    expect(latestTokenRenewal()).toBeNull();
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('three requests refused at once share one login, then each retries with the new token', async () => {

@@ -1,8 +1,9 @@
+import { createListeners } from '@/lib/observable';
 import type { ApiCredential } from '@/platform/secureStore/types';
 import { apiDeps } from './deps';
 import { baseUrlFrom, exchange, http, joinUrl, TOKEN_ENTRY, type RequestOptions } from './http';
 import { parseJson, toJson } from './json';
-import { badToken, isSendableToken, MSG_BAD_TOKEN, tokenFault } from './netErrors';
+import { badToken, isSendableToken, MSG_BAD_TOKEN, NetworkError, tokenFault } from './netErrors';
 
 export { MSG_BAD_TOKEN };
 
@@ -58,6 +59,35 @@ export async function logout(): Promise<void> {
   await apiDeps().storage.removeItems([TOKEN_ENTRY, EXPIRES_ENTRY, REFRESH_ENTRY]);
 }
 
+/**
+ * What the latest renewal of the token found: a new token; the stored user name and password
+ * refused by the server (it answered 401 to the login); no answer from the server (the failure
+ * says why, in Portuguese); or anything else (no stored credentials, an answer without a token).
+ */
+export type TokenRenewal =
+  | { outcome: 'RENEWED' }
+  | { outcome: 'REFUSED' }
+  | { outcome: 'UNREACHABLE'; failure: NetworkError }
+  | { outcome: 'FAILED' };
+
+let lastRenewal: TokenRenewal | null = null;
+
+/** The latest renewal's outcome since the login information was last saved; null when none ran. */
+export function latestTokenRenewal(): TokenRenewal | null {
+  return lastRenewal;
+}
+
+const loginInformationListeners = createListeners();
+
+/** Calls `listener` each time the operator saves the login information (address, user or password). */
+export const onLoginInformationSaved = loginInformationListeners.subscribe;
+
+/** The operator saved the login information: what earlier renewals found no longer holds. */
+export function loginInformationSaved(): void {
+  lastRenewal = null;
+  loginInformationListeners.notify();
+}
+
 let inFlight: Promise<boolean> | null = null;
 
 /** Renews the token with the stored credentials; calls that overlap share one renewal. Never fails. */
@@ -78,15 +108,22 @@ export function refreshToken(): Promise<boolean> {
 
 /** A new login with the stored user name and password, straight through the transport. */
 export async function performRefresh(): Promise<boolean> {
+  const renewal = await renew();
+  lastRenewal = renewal;
+  return renewal.outcome === 'RENEWED';
+}
+
+async function renew(): Promise<TokenRenewal> {
   const { database, env, storage } = apiDeps();
+  const failed: TokenRenewal = { outcome: 'FAILED' };
   try {
     const username = await database.getApiUsername();
     const credential = await getApiPassword();
-    if (!username || !credential || !credential.password) return false;
+    if (!username || !credential || !credential.password) return failed;
 
     // Unlike the client's requests, a stored address made only of "/" leaves nothing to send to.
     const base = baseUrlFrom(await database.getApiBaseURL(), env.baseURL);
-    if (base === '') return false;
+    if (base === '') return failed;
 
     const answer = await exchange({
       method: 'POST',
@@ -94,19 +131,21 @@ export async function performRefresh(): Promise<boolean> {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ Usuario: username, Senha: credential.password }),
     });
-    if (answer.status < 200 || answer.status > 299) return false;
+    if (answer.status === 401) return { outcome: 'REFUSED' };
+    if (answer.status < 200 || answer.status > 299) return failed;
     const body = parseJson(answer.text);
     const token = tokenOf(body);
-    if (token === null || !isSendableToken(token)) return false;
+    if (token === null || !isSendableToken(token)) return failed;
 
     await storage.setItem(TOKEN_ENTRY, token);
     const expiresAt = member(body, 'expiresAt');
     if (present(expiresAt)) await storage.setItem(EXPIRES_ENTRY, asText(expiresAt));
     const refresh = member(body, 'refreshToken');
     if (present(refresh)) await storage.setItem(REFRESH_ENTRY, asText(refresh));
-    return true;
-  } catch {
-    return false;
+    return { outcome: 'RENEWED' };
+  } catch (failure) {
+    const noAnswer = failure instanceof NetworkError && failure.code !== 'BAD_ANSWER' && failure.code !== 'TOO_LARGE';
+    return noAnswer ? { outcome: 'UNREACHABLE', failure } : failed;
   }
 }
 

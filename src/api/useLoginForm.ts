@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { database } from '@/db';
 import { errorBodyText, errorMessageText, errorSecondLine, titleWithStatus } from '@/lib/errors';
 import { showAlert } from '@/platform/alert';
-import { login, saveApiPassword } from './auth';
+import { login, loginInformationSaved, saveApiPassword } from './auth';
 
 /** The text without any trailing "/" (absent counts as empty). */
 export function normalizeBaseUrl(text?: string | null): string {
@@ -95,6 +95,7 @@ export function useLoginForm(): LoginForm {
       try {
         await database.setApiConfig({ baseURL: normalizeBaseUrl(baseURL), username: username === '' ? null : username });
         if (password !== '') await saveApiPassword(username, password);
+        loginInformationSaved();
         void showAlert('Configurações salvas', 'As novas configurações serão usadas nas próximas chamadas.');
       } catch (error) {
         void showAlert('Erro', errorMessageText(error) ?? 'Falha ao salvar as configurações.');
@@ -110,14 +111,18 @@ export function useLoginForm(): LoginForm {
     }
 
     await run(async () => {
+      let stored = false;
       try {
         await database.setApiConfig({ baseURL: normalizeBaseUrl(url), username });
         await saveApiPassword(username, password);
+        stored = true;
         await login(username, password);
         void showAlert('Sucesso', 'Login efetuado com sucesso!');
       } catch (error) {
         const failed = loginTestErrorAlert(error);
         void showAlert(failed.title, failed.message);
+      } finally {
+        if (stored) loginInformationSaved();
       }
     });
   };

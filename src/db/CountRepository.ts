@@ -694,6 +694,19 @@ export class CountRepository extends SQLiteBase {
     );
   }
 
+  /**
+   * A later receipt of a sent session (the server's answer to a repeat of its send): kept in place
+   * of the earlier one when it carries the same protocol number. False when nothing changed.
+   */
+  async replaceReceipt(sessionId: string, receipt: { protocol: string; answerJson: string }): Promise<boolean> {
+    const result = await this.execute(
+      `UPDATE contagens SET envio_resposta = ?, atualizada_em = ?
+        WHERE id = ? AND sync_status = 'SYNCED' AND envio_protocolo = ? RETURNING id`,
+      [receipt.answerJson, this.deps.now(), sessionId, receipt.protocol],
+    );
+    return result.rows.length > 0;
+  }
+
   /** The operator asks to send a session stopped in "ERROR" again: it waits to be sent. */
   async clearUploadError(sessionId: string): Promise<boolean> {
     const now = this.deps.now();

@@ -157,6 +157,10 @@ export class Database extends DbContext {
     return this.count.clearUploadError(sessionId);
   }
 
+  replaceCountReceipt(sessionId: string, receipt: { protocol: string; answerJson: string }): Promise<boolean> {
+    return this.count.replaceReceipt(sessionId, receipt);
+  }
+
   hasCountSerial(sessionId: string, productCode: ExactInteger, serial: string): Promise<boolean> {
     return this.count.hasSerial(sessionId, productCode, serial);
   }

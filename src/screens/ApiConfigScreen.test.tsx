@@ -5,7 +5,7 @@ import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { closeStore } from '../../test/db';
 import { json, startScriptedServer } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
-import { getApiPassword, isLoggedIn, refreshToken, saveApiPassword } from '@/api/auth';
+import { getApiPassword, isLoggedIn, onLoginInformationSaved, refreshToken, saveApiPassword } from '@/api/auth';
 import { HttpError, setRefreshHook } from '@/api/http';
 import { loginTestErrorAlert } from '@/api/useLoginForm';
 import { database } from '@/db';
@@ -86,6 +86,30 @@ describe('first load', () => {
     await open();
     expect(urlField()).toHaveDisplayValue('');
     expect(userField()).toHaveDisplayValue('');
+  });
+});
+
+describe('what is told when the login information is stored (the send queue listens)', () => {
+  it.each<[string, 'Salvar' | 'Testar login', string, string, string, number]>([
+    ['a save', 'Salvar', 'Configurações salvas', 'ana', PASSWORD, 1],
+    ['a save the checks refuse', 'Salvar', 'Validação', '', PASSWORD, 0],
+    ['a test that logs in', 'Testar login', 'Sucesso', 'ana', PASSWORD, 1],
+    ['a test whose login is refused (the fields are stored all the same)', 'Testar login', 'Erro no teste de login (401)', 'ana', 'errada', 1],
+  ])('%s: told %i time(s)', async (_label, button, title, user, password, times) => {
+    await setupApi({ baseURL: null });
+    setRefreshHook(refreshToken);
+    await open();
+    const heard = jest.fn();
+    const stop = onLoginInformationSaved(heard);
+    try {
+      await fill(backend.url, user, password);
+      await fireEvent.press(button === 'Salvar' ? saveButton() : testButton());
+      expect(await screen.findByText(title, undefined, { timeout: 10000 })).toBeTruthy();
+      await waitFor(() => expect(saveButton()).toBeEnabled());
+      expect(heard).toHaveBeenCalledTimes(times);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -214,3 +214,40 @@ it('a session stopped in ERROR offers "Tentar agora", which sends it with its fi
   expect(received.itens.map((i) => [i.codigoProduto, i.quantidade])).toEqual([[77n, 4]]);
   expect(screen.queryByText('Tentar agora')).toBeNull();
 });
+
+it('a sent session whose receipt lists conflicts says how many, and lists them once its row is pressed', async () => {
+  await session('cs_conflicts', DAY, [[7n, 'Parafuso', 3], [8n, 'Porca', 1]], 'ADDRESS_QUANTITY');
+  await session('cs_later', DAY + 1_000, [[9n, 'Arruela', 1]]);
+  await database.completeCountSession('cs_conflicts');
+  await database.beginCountUpload('cs_conflicts', () => '{}');
+  const receipt = {
+    protocolo: 'CT-20261201-000009',
+    conflitos: [
+      { endereco: 'A-01', codigoProduto: 7, lote: 'L1', idContagem: 'cs_outro', usuario: 'bia', protocolo: 'CT-20261201-000004', quantidade: 5 },
+      { endereco: 'A-01', codigoProduto: 8, lote: null, idContagem: 'cs_outro' },
+    ],
+  };
+  await database.markCountSynced('cs_conflicts', { protocol: receipt.protocolo, answerJson: JSON.stringify(receipt) });
+
+  await renderReview();
+  expect(screen.getByText(/^Enviada em .+ • protocolo CT-20261201-000009 • 2 conflito\(s\)$/)).toBeTruthy();
+  // The open session is shown first: no conflicts there.
+  expect(screen.queryByTestId('conflict-list')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('session-cs_conflicts'));
+  const list = await screen.findByTestId('conflict-list');
+  expect(
+    screen
+      .getAllByText(/.+/)
+      .filter((text) => isInside(text, list))
+      .map((text) => text.props.children),
+  ).toEqual([
+    'Conflitos (2)',
+    'Parafuso',
+    'Endereço: A-01 • Produto 7 • Lote: L1',
+    'Outra contagem: cs_outro • usuário bia • protocolo CT-20261201-000004 • quantidade 5',
+    'Porca',
+    'Endereço: A-01 • Produto 8 • Sem lote',
+    'Outra contagem: cs_outro',
+  ]);
+});

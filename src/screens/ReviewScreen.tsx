@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { operationModeLabel } from '@/count/operationModes';
 import { useReview } from '@/sync/useReview';
 import { Button, colors, formatDateTime, MIN_TOUCH, radius, ScreenBase, spacing, typography } from '@/ui';
+import { ConflictList } from './review/ConflictList';
 import { CountItemCard } from './review/CountItemCard';
 import { QuantityDialog } from './review/QuantityDialog';
 import { SessionList } from './review/SessionList';
@@ -41,12 +42,22 @@ export default function ReviewScreen() {
                   {`${items.length} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
                 </Text>
               </View>
+              <ConflictList conflicts={review.conflicts} />
               <View style={styles.actions}>
                 {review.canFinalize ? (
                   <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
                 ) : null}
                 {review.canRetry ? (
                   <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
+                ) : null}
+                {review.canCheckConflicts ? (
+                  <Button
+                    title="Verificar conflitos"
+                    variant="outline"
+                    disabled={review.busy}
+                    onPress={() => void review.checkConflicts()}
+                    style={styles.action}
+                  />
                 ) : null}
                 <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
               </View>

@@ -64,6 +64,10 @@ describe('the receipt', () => {
       { protocolo: 'P-2', conflitos: [{ endereco: 'A', codigoProduto: 2n ** 60n, lote: null, idContagem: 'cs_9' }, 'lixo'] },
       { conflitos: [{ endereco: 'A', codigoProduto: 2n ** 60n, lote: null, idContagem: 'cs_9' }] },
     ],
+    [
+      { protocolo: 'P-4', conflitos: [{ endereco: 'B', codigoProduto: 7, lote: 'L1', idContagem: 'cs_8', usuario: 'bia', protocolo: 'CT-1', quantidade: 2.5, outro: 1 }] },
+      { conflitos: [{ endereco: 'B', codigoProduto: 7, lote: 'L1', idContagem: 'cs_8', usuario: 'bia', protocolo: 'CT-1', quantidade: 2.5 }] },
+    ],
   ])('reads %j', (answer, expected) => {
     expect(readReceipt(answer)).toMatchObject(expected);
   });

@@ -40,11 +40,16 @@ export function uploadBodyJson(session: CountSession, items: readonly CountItem[
   return toJson(uploadBody(session, items));
 }
 
+/** A place the receipt says another count counted too, as the server wrote it. */
 export interface UploadConflict {
   endereco: unknown;
   codigoProduto: unknown;
   lote: unknown;
+  /** The other count: its id, who sent it, its protocol number, what it counted there. */
   idContagem: unknown;
+  usuario: unknown;
+  protocolo: unknown;
+  quantidade: unknown;
 }
 
 /** The server's receipt of a count. */
@@ -74,7 +79,15 @@ export function readReceipt(value: unknown): UploadReceipt {
     recebidaEm: typeof value.recebidaEm === 'string' ? value.recebidaEm : null,
     itens: typeof value.itens === 'number' ? value.itens : null,
     duplicada: value.duplicada === true,
-    conflitos: conflitos.map((c) => ({ endereco: c.endereco, codigoProduto: c.codigoProduto, lote: c.lote, idContagem: c.idContagem })),
+    conflitos: conflitos.map((c) => ({
+      endereco: c.endereco,
+      codigoProduto: c.codigoProduto,
+      lote: c.lote,
+      idContagem: c.idContagem,
+      usuario: c.usuario,
+      protocolo: c.protocolo,
+      quantidade: c.quantidade,
+    })),
   };
 }
 

@@ -5,12 +5,12 @@ import { startBackend, type Backend } from '../../server/backend.ts';
 import { resetApi, setupApi } from '../../test/api';
 import { closeStore } from '../../test/db';
 import { manualTimer } from '../../test/httpServer';
-import { login, refreshToken, saveApiPassword } from '@/api/auth';
+import { latestTokenRenewal, login, loginInformationSaved, onLoginInformationSaved, refreshToken, saveApiPassword } from '@/api/auth';
 import { http, setRefreshHook } from '@/api/http';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { ENVIAR_CONTAGEM_PATH, uploadBody } from './countBody';
-import { CountUploadQueue, retryDelayMs } from './countUpload';
+import { ENVIAR_CONTAGEM_PATH, receiptOf, uploadBody } from './countBody';
+import { CountUploadQueue, MSG_LOGIN_REFUSED, retryDelayMs } from './countUpload';
 
 const PASSWORD = 'senha-de-teste-123';
 const BIG = 2n ** 53n + 1n;
@@ -52,7 +52,14 @@ function queue(): CountUploadQueue {
       return () => (wakes = wakes.filter((f) => f !== fire));
     },
   };
-  return new CountUploadQueue({ store: database, post: (path, body) => http.post(path, body), timer, now: () => clock, random: () => RANDOM });
+  return new CountUploadQueue({
+    store: database,
+    post: (path, body) => http.post(path, body),
+    timer,
+    now: () => clock,
+    random: () => RANDOM,
+    tokenRenewal: latestTokenRenewal,
+  });
 }
 
 function reading(sessionId: string, productCode: bigint, quantity: number, extra: Partial<RecordCountInput> = {}): RecordCountInput {
@@ -205,4 +212,132 @@ it('another body already stored under the same id: ERROR with the server\'s mess
   await q.kick();
   expect(backend.stats.countMismatches).toBe(1);
   expect(backend.counts().filter((c) => c.idContagem === 'cs_422')[0].itens[0].quantidade).toBe(99);
+});
+
+describe('the stored password refused by the server', () => {
+  const CHANGED = 'outra-senha-456';
+
+  // Each test's sessions have ids of their own: the back-end keeps what the earlier ones sent.
+  let run = 0;
+  let ids: [string, string];
+
+  /** Two completed sessions; the back-end's password changed and the app's token no longer valid. */
+  async function refusedAfterPasswordChange(): Promise<CountUploadQueue> {
+    run++;
+    ids = [`cs_pw_a${run}`, `cs_pw_b${run}`];
+    await login('ana', PASSWORD);
+    await completedSession(ids[0]);
+    clock += 1;
+    await completedSession(ids[1]);
+    backend.setUsers({ ana: CHANGED });
+    backend.revokeTokens();
+    backend.resetStats();
+    const q = queue();
+    await q.kick();
+    return q;
+  }
+
+  afterEach(() => backend.setUsers({ ana: PASSWORD }));
+
+  it('stops the queue at the first refusal: the message kept, no timer, nothing sent by a kick', async () => {
+    const q = await refusedAfterPasswordChange();
+    expect(q.getSnapshot()).toMatchObject({ loginRefused: true, wakeAt: null, sendingId: null });
+    expect(wakes).toHaveLength(0);
+    expect(await session(ids[0])).toMatchObject({ syncStatus: 'PENDING', upload: { attempts: 1, lastError: MSG_LOGIN_REFUSED } });
+    // The other session is not tried: it would be refused the same way.
+    expect((await session(ids[1])).upload.attempts).toBe(0);
+    expect([backend.stats.sendRequests, backend.stats.loginRequests]).toEqual([1, 1]);
+
+    await q.kick();
+    expect([backend.stats.sendRequests, backend.stats.loginRequests]).toEqual([1, 1]);
+  });
+
+  it.each<[string, (q: CountUploadQueue) => Promise<void>]>([
+    [
+      'the right password saved on the login information',
+      async (q) => {
+        // What the app's wiring does on a save.
+        const stop = onLoginInformationSaved(() => void q.resume());
+        await saveApiPassword('ana', CHANGED);
+        loginInformationSaved();
+        stop();
+      },
+    ],
+    [
+      '"Tentar agora" once the password is right',
+      async (q) => {
+        await saveApiPassword('ana', CHANGED);
+        await q.resume();
+      },
+    ],
+  ])('resumes on %s and sends both sessions', async (_label, fix) => {
+    const q = await refusedAfterPasswordChange();
+    await fix(q);
+    await until(async () => (await session(ids[1])).syncStatus === 'SYNCED');
+    await q.whenIdle();
+    expect(q.getSnapshot().loginRefused).toBe(false);
+    for (const id of ids) expect(await session(id)).toMatchObject({ syncStatus: 'SYNCED', upload: { lastError: null } });
+    expect(backend.stats.loginsOk).toBe(1);
+  });
+
+  it('"Tentar agora" with the password still wrong tries once more and stops again', async () => {
+    const q = await refusedAfterPasswordChange();
+    await q.resume();
+    expect(q.getSnapshot().loginRefused).toBe(true);
+    expect([backend.stats.sendRequests, backend.stats.loginRequests]).toEqual([2, 2]);
+    expect(wakes).toHaveLength(0);
+    expect((await session(ids[0])).upload.attempts).toBe(2);
+  });
+});
+
+it('a login that gets no answer while the send is refused with 401 is a network failure: retried later, with its message', async () => {
+  await login('ana', PASSWORD);
+  await completedSession('cs_nologin');
+  backend.revokeTokens();
+  backend.setFaults({ holdLogins: true });
+  const q = queue();
+  const pass = q.kick();
+  // The login waits; the client gives up on it (its time-out, fired here).
+  await until(() => backend.stats.loginsHeld === 1 && apiTimer.pending() > 0);
+  apiTimer.fireAll();
+  await pass;
+
+  expect(q.getSnapshot().loginRefused).toBe(false);
+  expect(await session('cs_nologin')).toMatchObject({
+    syncStatus: 'PENDING',
+    upload: { lastError: 'O servidor não respondeu em 15 s.', nextAttemptAt: clock + retryDelayMs(1, RANDOM) },
+  });
+  expect(wakes).toHaveLength(1);
+  backend.setFaults({ holdLogins: false });
+  await retryWhenDue(q, 'cs_nologin');
+  expect((await session('cs_nologin')).syncStatus).toBe('SYNCED');
+});
+
+it('"Verificar conflitos": a repeat of a sent session\'s send answers the conflicts found since, and stores nothing', async () => {
+  await login('ana', PASSWORD);
+  // An address no other test of the file counts.
+  await database.startCountSession({ id: 'cs_first', depositoId: null, startedAt: clock, operationMode: 'ADDRESS_QUANTITY', settingsJson: null });
+  await database.recordCountProduct(reading('cs_first', HUGE, 3, { addressRaw: 'E:Z-99', addressCode: 'Z-99', addressKind: 'PICK' }));
+  await database.completeCountSession('cs_first');
+  const q = queue();
+  await q.kick();
+  expect(await q.checkReceipt('cs_first')).toBe(0);
+
+  // Another handheld counts the same address and product.
+  const [atAddress] = await database.getCountItems('cs_first');
+  const other = uploadBody((await database.getCountSession('cs_first'))!, [atAddress]);
+  const later = (await http.post(ENVIAR_CONTAGEM_PATH, { ...other, idContagem: 'cs_other' })) as { protocolo: string };
+  backend.resetStats();
+
+  expect(await q.checkReceipt('cs_first')).toBe(1);
+  expect(backend.stats).toMatchObject({ countsReceived: 0, countDuplicates: 1 });
+  const kept = await session('cs_first');
+  const [received] = backend.counts().filter((c) => c.idContagem === 'cs_first');
+  expect(kept).toMatchObject({ syncStatus: 'SYNCED', upload: { protocol: received.protocolo } });
+  expect(receiptOf(kept.upload)?.conflitos).toEqual([
+    { endereco: 'Z-99', codigoProduto: HUGE, lote: null, idContagem: 'cs_other', usuario: 'ana', protocolo: later.protocolo, quantidade: 3 },
+  ]);
+  // Nothing to ask for a session not sent.
+  await completedSession('cs_unsent');
+  expect(await q.checkReceipt('cs_unsent')).toBeNull();
 });

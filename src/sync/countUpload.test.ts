@@ -2,11 +2,13 @@ import { resetApi, setupApi, UNUSED_LOOPBACK_URL } from '../../test/api';
 import { startCountServer, type Override } from '../../test/countServer';
 import { closeStore } from '../../test/db';
 import { json, manualTimer } from '../../test/httpServer';
-import { TOKEN_ENTRY, http } from '@/api/http';
+import type { TokenRenewal } from '@/api/auth';
+import { HttpError, TOKEN_ENTRY, http } from '@/api/http';
+import { timedOut, unreachable } from '@/api/netErrors';
 import { parseJson } from '@/api/json';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { CountUploadQueue, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs } from './countUpload';
+import { CountUploadQueue, MSG_LOGIN_REFUSED, MSG_OTHER_RECEIPT, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, sendFailure } from './countUpload';
 
 const BIG = 2n ** 53n + 1n;
 let clock = 1_766_000_000_000;
@@ -316,6 +318,20 @@ describe('an app that ended mid-send', () => {
   });
 });
 
+describe('asking for a sent session\'s receipt again', () => {
+  it('keeps the receipt it has when the answer carries another protocol number, or no receipt at all', async () => {
+    await start((_request, index) => (index === 1 ? json(200, { protocolo: 'P-outro', conflitos: [{}] }) : index === 2 ? json(200, {}) : undefined));
+    await completedSession('cs_1');
+    const q = queue();
+    await q.kick();
+    const sent = await session('cs_1');
+    await expect(q.checkReceipt('cs_1')).rejects.toThrow(MSG_OTHER_RECEIPT);
+    await expect(q.checkReceipt('cs_1')).rejects.toThrow('Resposta do servidor inválida');
+    expect(await session('cs_1')).toEqual(sent);
+    expect(server.sends().map((r) => r.body)).toEqual([sent.upload.bodyJson, sent.upload.bodyJson, sent.upload.bodyJson]);
+  });
+});
+
 describe('retryDelayMs', () => {
   it.each([
     [1, 0, 2_000],
@@ -327,5 +343,22 @@ describe('retryDelayMs', () => {
     [50, 0.999999, 225_000],
   ])('after %i failure(s), random %d: %i ms', (failures, r, ms) => {
     expect(retryDelayMs(failures, r)).toBe(ms);
+  });
+});
+
+describe('sendFailure', () => {
+  const refused401 = new HttpError('Token inválido ou expirado. Faça login novamente.', 401, 'http://x/api', { message: 'Token inválido ou expirado. Faça login novamente.' });
+  const offline = unreachable('http://10.0.0.9:8003', 'ECONNREFUSED');
+  it.each<[string, unknown, TokenRenewal | null, ReturnType<typeof sendFailure>]>([
+    ['401, the stored credentials refused', refused401, { outcome: 'REFUSED' }, { next: 'LOGIN', message: MSG_LOGIN_REFUSED }],
+    ['401, the login got no answer', refused401, { outcome: 'UNREACHABLE', failure: offline }, { next: 'RETRY', message: offline.message }],
+    ['401, the login timed out', refused401, { outcome: 'UNREACHABLE', failure: timedOut(15_000) }, { next: 'RETRY', message: 'O servidor não respondeu em 15 s.' }],
+    ['401, no renewal possible (no stored password)', refused401, { outcome: 'FAILED' }, { next: 'RETRY', message: refused401.message }],
+    ['401, no renewal ran', refused401, null, { next: 'RETRY', message: refused401.message }],
+    ['500 after an earlier refused login', new HttpError('erro interno', 500, 'u', null), { outcome: 'REFUSED' }, { next: 'RETRY', message: 'erro interno' }],
+    ['400', new HttpError('Campo inválido: itens[0].quantidade', 400, 'u', null), null, { next: 'STOP', message: 'O servidor recusou a contagem: Campo inválido: itens[0].quantidade' }],
+    ['no server', offline, { outcome: 'RENEWED' }, { next: 'RETRY', message: offline.message }],
+  ])('%s', (_label, failure, renewal, expected) => {
+    expect(sendFailure(failure, renewal)).toEqual(expected);
   });
 });

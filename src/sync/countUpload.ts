@@ -3,7 +3,10 @@
 // server busy or failing) is tried again later, waiting longer each time; an answer that says the
 // count itself is wrong (400, 422) stops the session in "ERROR" until the operator retries it.
 // Every attempt of a session sends the body frozen by its first one, so the server, keyed on the
-// session id, recognises a repeat and answers it as a duplicate.
+// session id, recognises a repeat and answers it as a duplicate. When the server refuses the stored
+// user name and password (the renewal of the token got 401), the whole queue stops until the
+// login information is saved again or the operator asks to send now.
+import type { TokenRenewal } from '@/api/auth';
 import { errorMessage, HttpError } from '@/api/http';
 import { parseJson, toJson } from '@/api/json';
 import type { CountSessionSummary, Database } from '@/db';
@@ -23,6 +26,8 @@ export const MSG_SEND_FAILED = 'Falha ao enviar a contagem.';
 export const MSG_REFUSED_CONFLICT =
   'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.';
 export const MSG_REFUSED_INVALID = 'O servidor recusou a contagem';
+export const MSG_OTHER_RECEIPT = 'O servidor respondeu com o recibo de outra contagem; o recibo guardado foi mantido.';
+export const MSG_LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atualize em Informações de login.';
 
 /**
  * The wait after the `failures`-th failed attempt in a row: 2 s, doubled each time up to 5 min,
@@ -50,9 +55,37 @@ export function uploadErrorMessage(failure: unknown): string {
   return errorMessageText(failure) ?? MSG_SEND_FAILED;
 }
 
+/**
+ * What a failed attempt means for the queue: wait and retry (`RETRY`), stop this session until the
+ * operator retries it (`STOP`), or stop the whole queue until the login information changes
+ * (`LOGIN`); and the message kept on the session.
+ */
+export interface SendFailure {
+  next: 'RETRY' | 'STOP' | 'LOGIN';
+  message: string;
+}
+
+/**
+ * A failed attempt, read with what the renewal of the token found during it: a 401 after the
+ * server refused the stored credentials stops the queue; a 401 after a renewal that reached no
+ * server is a network failure like any other, with its message.
+ */
+export function sendFailure(failure: unknown, renewal: TokenRenewal | null): SendFailure {
+  const unauthorized = failure instanceof HttpError && failure.status === 401;
+  if (unauthorized && renewal?.outcome === 'REFUSED') return { next: 'LOGIN', message: MSG_LOGIN_REFUSED };
+  if (unauthorized && renewal?.outcome === 'UNREACHABLE') return { next: 'RETRY', message: uploadErrorMessage(renewal.failure) };
+  return { next: isFinalRefusal(failure) ? 'STOP' : 'RETRY', message: uploadErrorMessage(failure) };
+}
+
 export type UploadStore = Pick<
   Database,
-  'listCountUploadQueue' | 'beginCountUpload' | 'markCountSynced' | 'markCountUploadFailed' | 'clearCountUploadError'
+  | 'listCountUploadQueue'
+  | 'beginCountUpload'
+  | 'markCountSynced'
+  | 'markCountUploadFailed'
+  | 'clearCountUploadError'
+  | 'getCountSessionSummary'
+  | 'replaceCountReceipt'
 >;
 
 export interface CountUploadDeps {
@@ -63,6 +96,8 @@ export interface CountUploadDeps {
   timer: Timer;
   now: Clock;
   random: RandomSource;
+  /** What the latest renewal of the token found (read after a failed attempt); none when left out. */
+  tokenRenewal?: () => TokenRenewal | null;
 }
 
 /** What the screens draw of the queue. */
@@ -73,9 +108,11 @@ export interface CountUploadState {
   wakeAt: number | null;
   /** Grows with every change to a session's sending: the signal to read the session list again. */
   revision: number;
+  /** The server refused the stored user name and password: nothing is sent until `resume`. */
+  loginRefused: boolean;
 }
 
-const INITIAL: CountUploadState = { sendingId: null, wakeAt: null, revision: 0 };
+const INITIAL: CountUploadState = { sendingId: null, wakeAt: null, revision: 0, loginRefused: false };
 
 export class CountUploadQueue {
   private state: CountUploadState = INITIAL;
@@ -103,12 +140,18 @@ export class CountUploadQueue {
 
   /**
    * Sends every completed session that waits, now, without waiting for their retry times: at
-   * start-up, on return to the foreground, after a session is finalised, and on "Tentar agora".
-   * Sessions stopped in "ERROR" stay there (see `retry`).
+   * start-up, on return to the foreground, after a session is finalised. Sessions stopped in
+   * "ERROR" stay there (see `retry`), and nothing goes while the login is refused (see `resume`).
    */
   kick(): Promise<void> {
     this.forceNext = true;
     return this.requestPass();
+  }
+
+  /** Lifts the stop of a refused login and sends what waits now: "Tentar agora", login information saved. */
+  resume(): Promise<void> {
+    if (this.state.loginRefused) this.update({ loginRefused: false }, true);
+    return this.kick();
   }
 
   /** Sends a session stopped in "ERROR" again, with the body of its first attempt. */
@@ -117,6 +160,25 @@ export class CountUploadQueue {
     if (cleared) this.update({}, true);
     await this.requestPass();
     return cleared;
+  }
+
+  /**
+   * Asks the server for the receipt of a sent session again, by sending its frozen body once more:
+   * the server answers a repeat with the receipt as it stands, conflicts found since included.
+   * Keeps it when its protocol number is the one kept; fails as a send fails. The number of
+   * conflicts it lists; null for a session not sent.
+   */
+  async checkReceipt(sessionId: string): Promise<number | null> {
+    const session = await this.deps.store.getCountSessionSummary(sessionId);
+    const body = session?.upload.bodyJson ?? null;
+    if (!session || session.syncStatus !== 'SYNCED' || body === null || session.upload.protocol === null) return null;
+    const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, parseJson(body));
+    const receipt = readReceipt(answer);
+    if (receipt.protocolo !== session.upload.protocol) throw new Error(MSG_OTHER_RECEIPT);
+    if (await this.deps.store.replaceCountReceipt(sessionId, { protocol: receipt.protocolo, answerJson: toJson(answer) })) {
+      this.update({}, true);
+    }
+    return receipt.conflitos.length;
   }
 
   /** Completes when no pass runs any more (tests, and the app's end). */
@@ -172,6 +234,7 @@ export class CountUploadQueue {
   private async pass(force: boolean): Promise<number | null> {
     const tried = new Set<string>();
     for (;;) {
+      if (this.state.loginRefused) return null;
       const queue = await this.deps.store.listCountUploadQueue();
       const now = this.deps.now();
       const isDue = (s: CountSessionSummary) =>
@@ -196,9 +259,12 @@ export class CountUploadQueue {
       const receipt = readReceipt(answer);
       await store.markCountSynced(session.id, { protocol: receipt.protocolo, answerJson: toJson(answer) });
     } catch (failure) {
+      const failed = sendFailure(failure, this.deps.tokenRenewal?.() ?? null);
       const failures = session.upload.attempts + 1;
-      const retryAt = isFinalRefusal(failure) ? null : this.deps.now() + retryDelayMs(failures, this.deps.random());
-      await store.markCountUploadFailed(session.id, { message: uploadErrorMessage(failure), retryAt });
+      // A refused login keeps its session waiting, with a retry time for the next start of the app.
+      const retryAt = failed.next === 'STOP' ? null : this.deps.now() + retryDelayMs(failures, this.deps.random());
+      await store.markCountUploadFailed(session.id, { message: failed.message, retryAt });
+      if (failed.next === 'LOGIN') this.update({ loginRefused: true });
     } finally {
       this.update({ sendingId: null }, true);
     }

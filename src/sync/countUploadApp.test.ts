@@ -1,5 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { loginInformationSaved } from '@/api/auth';
 import { countUploadQueue, startCountUpload } from './countUploadApp';
 
 afterEach(() => jest.restoreAllMocks());
@@ -24,4 +25,18 @@ it('wakes the queue at start-up and each time the app comes back to the front, u
   stop();
   expect(remove).toHaveBeenCalledTimes(1);
   expect(onChange).toBeNull();
+});
+
+it('resumes the queue each time the login information is saved, until stopped', () => {
+  jest.spyOn(countUploadQueue, 'kick').mockResolvedValue();
+  const resume = jest.spyOn(countUploadQueue, 'resume').mockResolvedValue();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: jest.fn() }));
+
+  const stop = startCountUpload();
+  expect(resume).not.toHaveBeenCalled();
+  loginInformationSaved();
+  expect(resume).toHaveBeenCalledTimes(1);
+  stop();
+  loginInformationSaved();
+  expect(resume).toHaveBeenCalledTimes(1);
 });

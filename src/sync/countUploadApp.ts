@@ -2,6 +2,7 @@
 // call. Only this queue sends counts, so only one send is ever in flight.
 import { AppState } from 'react-native';
 
+import { latestTokenRenewal, onLoginInformationSaved } from '@/api/auth';
 import { apiDeps } from '@/api/deps';
 import { http } from '@/api/http';
 import { finalizeAndSend } from '@/count/finalizeSession';
@@ -20,15 +21,23 @@ export const countUploadQueue = new CountUploadQueue({
   timer: { start: (ms, fire) => apiDeps().timer.start(ms, fire) },
   now: systemClock,
   random: systemRandom,
+  tokenRenewal: latestTokenRenewal,
 });
 
-/** Sends what waits now, and again each time the app returns to the foreground. */
+/**
+ * Sends what waits now, again each time the app returns to the foreground, and each time the login
+ * information is saved (which also lifts the stop of a refused login).
+ */
 export function startCountUpload(): () => void {
   void countUploadQueue.kick();
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') void countUploadQueue.kick();
   });
-  return () => subscription.remove();
+  const stopListening = onLoginInformationSaved(() => void countUploadQueue.resume());
+  return () => {
+    subscription.remove();
+    stopListening();
+  };
 }
 
 /** "Finalizar e enviar" for the current session, or for the session given. */
@@ -36,10 +45,18 @@ export function finalizeCount(sessionId?: string): Promise<void> {
   return finalizeAndSend({ database, session: countSessionStore, queue: countUploadQueue }, sessionId);
 }
 
-/** "Tentar agora": every waiting session at once, and this one again if it had stopped in "ERROR". */
+/**
+ * "Tentar agora": every waiting session at once, this one again if it had stopped in "ERROR", and
+ * the queue again if a refused login had stopped it.
+ */
 export async function sendCountNow(sessionId?: string): Promise<void> {
   if (sessionId) await countUploadQueue.retry(sessionId);
-  await countUploadQueue.kick();
+  await countUploadQueue.resume();
+}
+
+/** "Verificar conflitos": the receipt of a sent session asked for again; the conflicts it lists. */
+export function checkCountReceipt(sessionId: string): Promise<number | null> {
+  return countUploadQueue.checkReceipt(sessionId);
 }
 
 /** The session's items as a CSV file, offered for sharing (downloaded in a browser). */

@@ -1,5 +1,5 @@
 import type { CountSessionSummary } from '@/db';
-import { formatDateTime } from '@/ui';
+import { formatDateTime, formatTime } from '@/ui';
 import { isEditable, quantityFromText, sendingText } from './useReview';
 
 const SENT_AT = Date.UTC(2026, 11, 1, 12, 0, 0);
@@ -26,7 +26,7 @@ function summary(change: Partial<Omit<CountSessionSummary, 'upload'>> & { upload
 it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
   ['open', summary({ status: 'OPEN', completedAt: null }), null, null, true],
   ['completed, never tried', summary({}), null, 'Pendente', true],
-  ['waiting for a retry (body frozen)', summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'sem rede' } }), null, 'Pendente', false],
+  ['waiting for a retry (body frozen)', summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'sem rede' } }), null, 'Pendente • última tentativa: sem rede', false],
   ['being sent by the queue', summary({}), 'cs_1', 'Enviando', false],
   ['SYNCING in the store', summary({ syncStatus: 'SYNCING', upload: { bodyJson: '{}' } }), null, 'Enviando', false],
   [
@@ -41,6 +41,51 @@ it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
 ])('%s: sending line and whether items may change', (_case, session, sendingId, text, editable) => {
   expect(sendingText(session, sendingId)).toBe(text);
   expect(isEditable(session, sendingId)).toBe(editable);
+});
+
+const NEXT_AT = Date.UTC(2026, 11, 1, 15, 4, 5);
+const RECEIPT_WITH_CONFLICTS = JSON.stringify({
+  protocolo: 'CT-2',
+  conflitos: [
+    { endereco: 'A-01', codigoProduto: 7, lote: null, idContagem: 'cs_0' },
+    { endereco: 'A-01', codigoProduto: 8, lote: 'L1', idContagem: 'cs_0' },
+  ],
+});
+
+it.each<[string, CountSessionSummary, boolean, string | null]>([
+  [
+    'waiting after a failure',
+    summary({ upload: { attempts: 2, bodyJson: '{}', lastError: 'Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço.', nextAttemptAt: NEXT_AT } }),
+    false,
+    `Pendente • última tentativa: Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço. • nova tentativa às ${formatTime(NEXT_AT)}`,
+  ],
+  ['never tried, the login refused', summary({}), true, 'Pendente • Usuário ou senha recusados pelo servidor: atualize em Informações de login.'],
+  [
+    'waiting after a failure, the login refused since: no time promised',
+    summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'x', nextAttemptAt: NEXT_AT } }),
+    true,
+    'Pendente • Usuário ou senha recusados pelo servidor: atualize em Informações de login.',
+  ],
+  ['stopped in ERROR, the login refused', summary({ syncStatus: 'ERROR', upload: { lastError: 'Campo inválido' } }), true, 'Erro: Campo inválido'],
+  ['open, the login refused', summary({ status: 'OPEN', completedAt: null }), true, null],
+  [
+    'sent, the receipt listing two conflicts',
+    summary({ syncStatus: 'SYNCED', upload: { protocol: 'CT-2', sentAt: SENT_AT, answerJson: RECEIPT_WITH_CONFLICTS } }),
+    true,
+    `Enviada em ${formatDateTime(SENT_AT)} • protocolo CT-2 • 2 conflito(s)`,
+  ],
+  [
+    'sent, a receipt without conflicts',
+    summary({ syncStatus: 'SYNCED', upload: { protocol: 'CT-3', sentAt: SENT_AT, answerJson: '{"protocolo":"CT-3","conflitos":[]}' } }),
+    false,
+    `Enviada em ${formatDateTime(SENT_AT)} • protocolo CT-3`,
+  ],
+])('%s: the sending line', (_case, session, loginRefused, text) => {
+  expect(sendingText(session, null, loginRefused)).toBe(text);
+});
+
+it('writes the time of the next attempt as hh:mm:ss', () => {
+  expect(formatTime(NEXT_AT)).toMatch(/^\d{2}:\d{2}:\d{2}$/);
 });
 
 it.each([

@@ -7,12 +7,22 @@ import { operationModeLabel } from '@/count/operationModes';
 import { useLatestCount } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
 import { errorOwnMessage } from '@/lib/errors';
-import { Dialogo, formatDateTime, type dialogo } from '@/ui';
-import { MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
-import { countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
+import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
+import { conflictRows, type ConflictRow } from './conflicts';
+import { receiptOf } from './countBody';
+import { MSG_LOGIN_REFUSED, MSG_SEND_FAILED, type CountUploadQueue } from './countUpload';
+import { checkCountReceipt, countUploadQueue, finalizeCount, sendCountNow, shareCountCsv } from './countUploadApp';
 import { useCountSessions, useCountUpload } from './useCountUpload';
 
 export const MSG_ACTION_FAILED = 'Não foi possível concluir a operação.';
+export const TITLE_CHECK_CONFLICTS = 'Verificar conflitos';
+
+/** What "Verificar conflitos" found: the conflicts the server's receipt lists now. */
+export function checkedConflictsText(conflicts: number): string {
+  return conflicts === 0
+    ? 'O servidor não registra nenhuma outra contagem nos endereços e produtos desta.'
+    : `O servidor registra ${conflicts} conflito(s) com outras contagens nesta contagem.`;
+}
 
 /** The state of a session as the list writes it: "Aberta", "Finalizada", ... */
 export function sessionStatusText(session: Pick<CountSession, 'status'>): string {
@@ -26,19 +36,28 @@ export function sessionStatusText(session: Pick<CountSession, 'status'>): string
   }
 }
 
-/** Where the sending of a completed session stands; null for a session still open. */
-export function sendingText(session: CountSessionSummary, sendingId: string | null): string | null {
+/**
+ * Where the sending of a completed session stands; null for a session still open. `loginRefused`:
+ * the queue stops because the server refused the stored user name and password.
+ */
+export function sendingText(session: CountSessionSummary, sendingId: string | null, loginRefused = false): string | null {
   if (session.status !== 'COMPLETED') return null;
   if (session.id === sendingId || session.syncStatus === 'SYNCING') return 'Enviando';
+  const { upload } = session;
   switch (session.syncStatus) {
     case 'SYNCED': {
-      const at = session.upload.sentAt === null ? '' : ` em ${formatDateTime(session.upload.sentAt)}`;
-      return `Enviada${at} • protocolo ${session.upload.protocol ?? ''}`;
+      const at = upload.sentAt === null ? '' : ` em ${formatDateTime(upload.sentAt)}`;
+      const conflicts = receiptOf(upload)?.conflitos.length ?? 0;
+      return `Enviada${at} • protocolo ${upload.protocol ?? ''}${conflicts > 0 ? ` • ${conflicts} conflito(s)` : ''}`;
     }
     case 'ERROR':
-      return `Erro: ${session.upload.lastError ?? MSG_SEND_FAILED}`;
-    default:
-      return 'Pendente';
+      return `Erro: ${upload.lastError ?? MSG_SEND_FAILED}`;
+    default: {
+      if (loginRefused) return `Pendente • ${MSG_LOGIN_REFUSED}`;
+      if (upload.lastError === null) return 'Pendente';
+      const next = upload.nextAttemptAt === null ? '' : ` • nova tentativa às ${formatTime(upload.nextAttemptAt)}`;
+      return `Pendente • última tentativa: ${upload.lastError}${next}`;
+    }
   }
 }
 
@@ -78,6 +97,8 @@ export interface ReviewDeps {
   finalize: (sessionId: string) => Promise<void>;
   sendNow: (sessionId: string) => Promise<void>;
   exportCsv: (sessionId: string) => Promise<void>;
+  /** Asks the server for a sent session's receipt again; the conflicts it lists. */
+  checkReceipt: (sessionId: string) => Promise<number | null>;
   dialog: Pick<dialogo, 'mensagem' | 'confirma'>;
 }
 
@@ -87,6 +108,7 @@ const APP_DEPS: ReviewDeps = {
   finalize: finalizeCount,
   sendNow: sendCountNow,
   exportCsv: shareCountCsv,
+  checkReceipt: checkCountReceipt,
   dialog: Dialogo,
 };
 
@@ -103,6 +125,10 @@ export interface Review {
   canFinalize: boolean;
   /** "Tentar agora" applies: completed, not sent, not being sent. */
   canRetry: boolean;
+  /** The conflicts the receipt of the session shown lists (another count counted the same place). */
+  conflicts: ConflictRow[];
+  /** "Verificar conflitos" applies: the session shown was sent. */
+  canCheckConflicts: boolean;
   /** An operation asked for is running. */
   busy: boolean;
   /** The item whose quantity is being changed, and the message under the field. */
@@ -115,11 +141,12 @@ export interface Review {
   finalize(): Promise<void>;
   sendNow(): Promise<void>;
   exportCsv(): Promise<void>;
+  checkConflicts(): Promise<void>;
 }
 
 export function useReview(deps: ReviewDeps = APP_DEPS): Review {
   const { queue, store, dialog } = deps;
-  const { sendingId, revision } = useCountUpload(queue);
+  const { sendingId, revision, loginRefused } = useCountUpload(queue);
   const list = useCountSessions(queue, store);
   const [selected, setSelected] = useState<string | null>(null);
   const [changes, setChanges] = useState(0);
@@ -149,6 +176,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     summary.id !== sendingId &&
     (summary.syncStatus === 'ERROR' || summary.syncStatus === 'PENDING');
 
+  const conflicts = summary?.syncStatus === 'SYNCED' ? conflictRows(receiptOf(summary.upload)?.conflitos ?? [], shown.items) : [];
+
   /** Runs one operation at a time, reporting its failure in a dialog. */
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -167,8 +196,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       id: s.id,
       title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
       line: `${s.itemCount} registro(s) • ${sessionStatusText(s)}`,
-      sending: sendingText(s, sendingId),
-      failed: s.syncStatus === 'ERROR',
+      sending: sendingText(s, sendingId, loginRefused),
+      failed: s.syncStatus === 'ERROR' || (loginRefused && s.status === 'COMPLETED' && s.syncStatus === 'PENDING' && s.itemCount > 0),
       shown: s.id === sessionId,
     }),
   );
@@ -182,6 +211,8 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     editable,
     canFinalize,
     canRetry,
+    conflicts,
+    canCheckConflicts: summary?.syncStatus === 'SYNCED' && summary.id !== sendingId,
     busy,
     editing,
     select: (id) => setSelected(id),
@@ -240,6 +271,12 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     exportCsv: () =>
       run(async () => {
         if (sessionId) await deps.exportCsv(sessionId);
+      }),
+    checkConflicts: () =>
+      run(async () => {
+        if (!sessionId) return;
+        const conflicts = await deps.checkReceipt(sessionId);
+        if (conflicts !== null) await dialog.mensagem(TITLE_CHECK_CONFLICTS, checkedConflictsText(conflicts));
       }),
   };
 }

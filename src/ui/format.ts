@@ -7,3 +7,8 @@ export function formatQuantity(value: number): string {
 export function formatDateTime(ms: number): string {
   return new Date(ms).toLocaleString('pt-BR');
 }
+
+/** A time of day in the device's time zone, written the Brazilian way: 14:05:09. */
+export function formatTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString('pt-BR');
+}

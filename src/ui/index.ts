@@ -7,4 +7,4 @@ export { ProgressBar, shownPercent } from './ProgressBar';
 export { Stack } from './Stack';
 export { TextField } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
-export { formatQuantity, formatDateTime } from './format';
+export { formatQuantity, formatDateTime, formatTime } from './format';
