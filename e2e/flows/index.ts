@@ -3,6 +3,7 @@ import { addressQuantity } from './addressQuantity.ts';
 import { addressRegistration } from './addressRegistration.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { eachScan } from './eachScan.ts';
 import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
@@ -14,6 +15,7 @@ import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
 import { reviewEmpty } from './review.ts';
 import { reviewSend } from './reviewSend.ts';
+import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { serialUnits } from './serialUnits.ts';
@@ -48,5 +50,7 @@ export const FLOWS: readonly Flow[] = [
   sendUnreachable,
   sendLoginRefused,
   sendConflicts,
+  secondTab,
+  catalogueStatus,
   operatorTruth,
 ];

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { database } from '@/db';
 import { errorBodyText, errorMessageText, errorSecondLine, titleWithStatus } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 import { showAlert } from '@/platform/alert';
 import { login, loginInformationSaved, saveApiPassword } from './auth';
 
@@ -98,7 +99,7 @@ export function useLoginForm(): LoginForm {
         loginInformationSaved();
         void showAlert('Configurações salvas', 'As novas configurações serão usadas nas próximas chamadas.');
       } catch (error) {
-        void showAlert('Erro', errorMessageText(error) ?? 'Falha ao salvar as configurações.');
+        void showAlert('Erro', operatorMessage(error) ?? 'Falha ao salvar as configurações.');
       }
     });
   };

@@ -12,11 +12,13 @@ import { refreshToken } from '@/api/auth';
 import { setRefreshHook } from '@/api/http';
 import { database } from '@/db';
 import { log } from '@/lib/log';
+import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
+import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
 
 // The splash screen stays until the navigation is in place.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -43,15 +45,19 @@ export default function App() {
   }, []);
   // A file that cannot be used at all replaces every screen by its message.
   const databaseProblem = useDatabaseProblem(() => database.initialize());
+  // In a browser another tab or window may own the store: no screen is shown until this one does.
+  const owner = useTabLockState(tabLock);
   useEffect(() => {
-    if (databaseProblem) hideSplash();
-  }, [databaseProblem]);
+    if (databaseProblem || owner === 'waiting') hideSplash();
+  }, [databaseProblem, owner]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
-          {databaseProblem ? (
+          {owner === 'waiting' ? (
+            <OpenElsewhereScreen />
+          ) : owner === 'pending' ? null : databaseProblem ? (
             <DatabaseProblemScreen problem={databaseProblem} />
           ) : (
             <NavigationContainer theme={navigationTheme} onReady={hideSplash}>

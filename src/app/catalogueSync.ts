@@ -7,6 +7,7 @@ import { CatalogueSync } from '@/sync/CatalogueSync';
 import { importarProdutos } from '@/sync/importProdutos';
 
 export const catalogueSync = new CatalogueSync({
+  markSyncStarted: () => database.markCatalogueSyncStarted(),
   isLoggedIn,
   getApiUsername: () => database.getApiUsername(),
   getApiPassword,

@@ -8,10 +8,14 @@ import { keyValueStorage } from '@/platform/keyValue';
 import { credentialStore, protectedStorage } from '@/platform/secureStore';
 import { openExpoDatabase } from '@/platform/sqlite/expo';
 import { requestPersistentStorage } from '@/platform/storagePersistence';
+import { tabLock } from '@/platform/tabLock';
 import { installBenchHooks } from './benchHooks';
 import { storageStatusStore } from './storageStatus';
+import { ownedOpener } from './storeOwner';
 
-SQLiteBase.setOpener(openExpoDatabase);
+// In a browser the store is opened only by the tab or window that owns it; it asks at once.
+SQLiteBase.setOpener(ownedOpener(tabLock, openExpoDatabase));
+void tabLock.acquire();
 configureApi({ storage: protectedStorage, credentials: credentialStore });
 settingsStore.connect(keyValueStorage);
 installBenchHooks();

@@ -7,7 +7,7 @@ import {
   type RecordOutcome,
   type RecordStrategy,
 } from '@/db';
-import { errorMessageText } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
 import { trimToNull } from '@/lib/text';
@@ -167,7 +167,7 @@ export class CountWorkflow {
   private openSession(): void {
     this.ensureCountSession().catch((failure: unknown) => {
       this.deps.session.setError(ERROR_SESSION);
-      void this.deps.showAlert('Erro na contagem', errorMessageText(failure) ?? 'Falha ao iniciar a sessão.');
+      void this.deps.showAlert('Erro na contagem', operatorMessage(failure) ?? 'Falha ao iniciar a sessão.');
     });
   }
 
@@ -450,6 +450,6 @@ export class CountWorkflow {
       return;
     }
     this.deps.session.setError(ERROR_RECORD);
-    void this.deps.showAlert('Erro ao registrar', errorMessageText(failure) ?? 'Falha ao salvar a leitura.');
+    void this.deps.showAlert('Erro ao registrar', operatorMessage(failure) ?? 'Falha ao salvar a leitura.');
   };
 }

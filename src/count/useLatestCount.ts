@@ -2,10 +2,20 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { database, type CountItem, type CountSerial, type CountSession } from '@/db';
-import { errorOwnMessage } from '@/lib/errors';
-import { Dialogo } from '@/ui';
+import { errorDetail, errorMessageText } from '@/lib/errors';
 
-const LOAD_FAILED = 'Falha ao carregar a contagem.';
+export const MSG_COUNTS_UNREADABLE = 'Não foi possível ler as contagens do aparelho.';
+
+/** A read of the store that failed: the operator's line, and the technical text for support. */
+export interface StoreReadFailure {
+  message: string;
+  detail: string | null;
+}
+
+/** What a failed read of the counts says: never that there is nothing, always that it could not read. */
+export function storeReadFailure(error: unknown): StoreReadFailure {
+  return { message: MSG_COUNTS_UNREADABLE, detail: errorDetail(error) ?? errorMessageText(error) };
+}
 
 export interface LatestCount {
   session: CountSession | null;
@@ -13,6 +23,8 @@ export interface LatestCount {
   /** The serial numbers counted into each item, by item id, in the order they were read. */
   serials: ReadonlyMap<string, readonly string[]>;
   loading: boolean;
+  /** The last load failed; what was held before stays. */
+  failure: StoreReadFailure | null;
 }
 
 const NO_SERIALS: ReadonlyMap<string, readonly string[]> = new Map();
@@ -42,13 +54,15 @@ export interface ShownCountOptions {
  * The latest count session (or the one asked for) and its items, read again each time the screen
  * gains focus, with the loading text meanwhile, and again in place each time `refresh` changes.
  * Of two loads only the one started last is applied; a load that finishes after the focus was
- * lost changes nothing and shows nothing.
+ * lost changes nothing and shows nothing. A load that fails keeps what was held and says so
+ * (`failure`), so that a store that cannot be read never looks empty.
  */
 export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOptions = {}): LatestCount {
   const [session, setSession] = useState<CountSession | null>(null);
   const [items, setItems] = useState<CountItem[]>([]);
   const [serials, setSerials] = useState<ReadonlyMap<string, readonly string[]>>(NO_SERIALS);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<StoreReadFailure | null>(null);
   const focused = useRef(false);
   const generation = useRef(0);
 
@@ -66,9 +80,10 @@ export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOpti
           setSession(shown);
           setItems(read);
           setSerials(counted);
+          setFailure(null);
         }
       } catch (error) {
-        if (current()) await Dialogo.mensagem('Erro', errorOwnMessage(error) ?? LOAD_FAILED);
+        if (current()) setFailure(storeReadFailure(error));
       }
       if (current()) setLoading(false);
     },
@@ -93,5 +108,5 @@ export function useLatestCount({ sessionId = null, refresh = 0 }: ShownCountOpti
     if (focused.current) void load(false);
   }, [refresh, load]);
 
-  return { session, items, serials, loading };
+  return { session, items, serials, loading, failure };
 }

@@ -190,3 +190,46 @@ describe('a page in few statements', () => {
     expect(lotes.map((l) => [l.id_lote, l.quantidade])).toEqual([['70', 2]]);
   });
 });
+
+describe('what the store knows of the catalogue', () => {
+  const clock = (at: number) => ({ now: () => at, random: Math.random });
+
+  /** The steps of some syncs, each at its own time: s = started, p = a page staged, c = completed, d = discarded. */
+  async function syncs(steps: string): Promise<void> {
+    let at = 1_000;
+    for (const step of steps) {
+      const store = new Database(clock(at++));
+      if (step === 's') {
+        await store.markCatalogueSyncStarted();
+        await store.iniciarImportacaoCatalogo();
+      } else if (step === 'p') await store.gravarPaginaImportacao([product(BigInt(at), `Novo ${at}`)]);
+      else if (step === 'c') await store.concluirImportacaoCatalogo();
+      else await store.descartarImportacaoCatalogo();
+    }
+  }
+
+  it.each<[string, string, { products: number; syncedAt: number | null; unfinished: boolean }]>([
+    ['never synced: the products there, no date', '', { products: 2, syncedAt: null, unfinished: false }],
+    ['a sync under way (or killed in it)', 'sp', { products: 2, syncedAt: null, unfinished: true }],
+    ['a complete sync', 'spc', { products: 1, syncedAt: 1_002, unfinished: false }],
+    ['a complete sync, then one that failed', 'spcspd', { products: 1, syncedAt: 1_002, unfinished: true }],
+    ['one that failed, then a complete one', 'spdspc', { products: 1, syncedAt: 1_005, unfinished: false }],
+  ])('%s', async (_label, steps, facts) => {
+    await syncs(steps);
+    expect(await db.getCatalogueFacts()).toEqual(facts);
+  });
+
+  it('a swap that fails leaves the sync unfinished and the date of the one before', async () => {
+    const dir = makeTempDir();
+    await useStore(dir);
+    db = new Database();
+    await oldCatalogue();
+    await syncs('spcsp');
+    let armed = true;
+    await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith('INSERT INTO lotes_produtos')));
+    db = new Database(clock(9_000));
+    await expect(db.concluirImportacaoCatalogo()).rejects.toThrow(/falha simulada/);
+    armed = false;
+    expect(await db.getCatalogueFacts()).toEqual({ products: 1, syncedAt: 1_002, unfinished: true });
+  });
+});

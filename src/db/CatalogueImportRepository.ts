@@ -13,6 +13,19 @@ import { orNull } from './records';
 
 /** The local lot-id counter as the import in progress leaves it; becomes the live one at the swap. */
 export const STAGING_LOTE_SEQ_KEY = 'local_lote_seq_importacao';
+/** When the last sync started (ms); there until a sync completes, so a sync that did not finish is known at the next start too. */
+export const SYNC_STARTED_KEY = 'catalogo_sincronizacao_iniciada_em';
+/** When the live catalogue was last replaced by a complete sync (ms); written in the swap's transaction. */
+export const SYNCED_AT_KEY = 'catalogo_sincronizado_em';
+
+/** What the store knows of the live catalogue. */
+export interface CatalogueFacts {
+  products: number;
+  /** The end of the last complete sync; null when none completed. */
+  syncedAt: number | null;
+  /** A sync started after the last complete one and did not complete (failed, stopped, killed, or still running). */
+  unfinished: boolean;
+}
 
 // The columns of a staged product and a staged lot, and their values from a record, side by side:
 // a new column goes into both lists. The live tables have the same columns. A product's values
@@ -156,9 +169,37 @@ export class CatalogueImportRepository extends SQLiteBase {
       await tx.execute(`INSERT INTO produtos (${PRODUCT_LIST}) SELECT ${PRODUCT_LIST} FROM produtos_staging`);
       await tx.execute(`INSERT INTO lotes_produtos (${LOT_LIST}) SELECT ${LOT_LIST} FROM lotes_produtos_staging`);
       await copyCounter(tx, STAGING_LOTE_SEQ_KEY, LOCAL_LOTE_SEQ_KEY);
+      await tx.execute('DELETE FROM app_prefs WHERE key = ?', [SYNC_STARTED_KEY]);
+      await tx.execute(
+        'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [SYNCED_AT_KEY, String(this.deps.now())],
+      );
     });
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
     await this.descartar();
+  }
+
+  /** Records that a sync starts; only a completed swap clears it. */
+  async marcarInicio(): Promise<void> {
+    await this.execute(
+      'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [SYNC_STARTED_KEY, String(this.deps.now())],
+    );
+  }
+
+  /** The size of the live catalogue and what the sync records say of it. */
+  async facts(): Promise<CatalogueFacts> {
+    const [{ rows: count }, { rows: prefs }] = [
+      await this.execute('SELECT count(*) AS n FROM produtos'),
+      await this.execute('SELECT key, value FROM app_prefs WHERE key IN (?, ?)', [SYNC_STARTED_KEY, SYNCED_AT_KEY]),
+    ];
+    const pref = (key: string) => prefs.find((row) => row.key === key)?.value ?? null;
+    const syncedAt = Number(pref(SYNCED_AT_KEY));
+    return {
+      products: Number(count[0]?.n ?? 0),
+      syncedAt: pref(SYNCED_AT_KEY) === null || !Number.isFinite(syncedAt) ? null : syncedAt,
+      unfinished: pref(SYNC_STARTED_KEY) !== null,
+    };
   }
 
   /** Drops what an unfinished import staged; the live catalogue is not touched. Never fails. */

@@ -11,7 +11,7 @@ import {
   type StartSessionInput,
   type UploadFailure,
 } from './CountRepository';
-import { CatalogueImportRepository } from './CatalogueImportRepository';
+import { CatalogueImportRepository, type CatalogueFacts } from './CatalogueImportRepository';
 import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
@@ -95,6 +95,16 @@ export class Database extends DbContext {
   /** Drops an unfinished import; the live catalogue is kept. */
   descartarImportacaoCatalogo(): Promise<void> {
     return this.catalogueImport.descartar();
+  }
+
+  /** Records that a catalogue sync starts; it counts as unfinished until a swap completes. */
+  markCatalogueSyncStarted(): Promise<void> {
+    return this.catalogueImport.marcarInicio();
+  }
+
+  /** The live catalogue's size, its last complete sync, and whether a later one did not finish. */
+  getCatalogueFacts(): Promise<CatalogueFacts> {
+    return this.catalogueImport.facts();
   }
 
   startCountSession(input: StartSessionInput): Promise<void> {

@@ -7,6 +7,7 @@ import type {
   TransactionHandle,
 } from '@/platform/sqlite/types';
 import { systemClock, systemRandom } from '@/lib/ids';
+import { markStoreFailure } from '@/lib/storeFailure';
 import { MIGRATIONS, MigrationRunner } from './migrations';
 import { checkIntegrity, translatingDamage } from './openChecks';
 
@@ -63,7 +64,13 @@ export class SQLiteBase {
     if (!connection) {
       const opener = SQLiteBase._opener;
       if (!opener) throw new Error('Banco de dados local não configurado.');
-      connection = await translatingDamage(() => opener(DATABASE_FILE));
+      connection = await translatingDamage(async () => {
+        try {
+          return await opener(DATABASE_FILE);
+        } catch (failure) {
+          throw markStoreFailure(failure);
+        }
+      });
       SQLiteBase._connection = connection;
     }
     // Nothing is written into the file before these two pass: a damaged file or one from a

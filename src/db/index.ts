@@ -9,6 +9,7 @@ export * from './codes';
 export type { ApiConfigUpdate } from './PreferencesRepository';
 export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
+export type { CatalogueFacts } from './CatalogueImportRepository';
 export { SessionNotOpenError } from './CountRepository';
 export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
 export type {

@@ -5,6 +5,7 @@ import { renderScreen } from '../../test/render';
 import { database, type CountSession, type OperationMode, type RecordCountInput } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
 import { formatDateTime } from '@/ui';
+import { MSG_COUNTS_UNREADABLE } from '@/count/useLatestCount';
 import ReviewScreen from './ReviewScreen';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
@@ -261,55 +262,68 @@ it('reads again each time it gains focus, showing only the loading text meanwhil
 
 describe('a failed load', () => {
   it.each([
-    ['an error: its message', new Error('Banco indisponível'), 'Banco indisponível'],
-    ['an error with an empty message: the empty message', new Error(''), ''],
-    ['an error-like object: its message', { message: 'disk I/O error' }, 'disk I/O error'],
-    ['a text: the fixed message', 'falhou', 'Falha ao carregar a contagem.'],
-    ['nothing: the fixed message', undefined, 'Falha ao carregar a contagem.'],
-  ])('reported with %s, loading text kept until the dialog is closed', async (_case, failure, message) => {
+    ['an error: its message below', new Error('Banco indisponível'), 'Banco indisponível'],
+    ['an error-like object: its message below', { message: 'disk I/O error' }, 'disk I/O error'],
+    ['an error with a detail for support: the detail below', Object.assign(new Error('Falha no banco.'), { detail: 'SQLITE_IOERR' }), 'SQLITE_IOERR'],
+    ['an error with an empty message: no line below', new Error(''), null],
+    ['a text: no line below', 'falhou', null],
+    ['nothing: no line below', undefined, null],
+  ])('says that the counts could not be read, never that there are none (%s)', async (_case, failure, detail) => {
     jest.spyOn(database, 'getLatestCountSession').mockRejectedValueOnce(failure);
     await renderScreen('Review', ReviewScreen);
 
-    expect(await screen.findByText('Erro')).toBeTruthy();
-    expect(alertQueue.getSnapshot()).toMatchObject({ title: 'Erro', message, buttons: [{ text: 'OK' }] });
-    if (message !== '') expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText(LOADING)).toBeTruthy();
-
-    await fireEvent.press(screen.getByText('OK'));
-    expect(await screen.findByText(NO_SESSION)).toBeTruthy();
+    expect(await screen.findByText(MSG_COUNTS_UNREADABLE)).toBeTruthy();
+    if (detail !== null) expect(screen.getByText(detail)).toBeTruthy();
+    expect(screen.queryByText(NO_SESSION)).toBeNull();
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(alertQueue.getSnapshot()).toBeNull();
   });
 
-  it('raised by SQLite itself shows the driver\'s message', async () => {
+  it('raised by SQLite itself: the Portuguese line, then the driver\'s words', async () => {
     // The driver's errors do not come from this realm's Error; their message must still show.
     await startSession('cs_1', 'PRODUCT_QUANTITY');
     await database.execute('DROP TABLE contagem_itens');
     await renderScreen('Review', ReviewScreen);
 
-    expect(await screen.findByText('Erro')).toBeTruthy();
+    expect(await screen.findByText(MSG_COUNTS_UNREADABLE)).toBeTruthy();
     expect(screen.getByText(/no such table: contagem_itens/)).toBeTruthy();
-    await fireEvent.press(screen.getByText('OK'));
-    expect(await screen.findByText(NO_SESSION)).toBeTruthy();
+    expect(screen.queryByText(NO_SESSION)).toBeNull();
   });
 
-  it('of the items keeps what the screen showed before', async () => {
+  it('of the session list says so too, with a session shown', async () => {
+    await startSession('cs_1', 'PRODUCT_QUANTITY');
+    await record('cs_1', { productName: 'Broca 8 mm' });
+    jest.spyOn(database, 'listCountSessions').mockRejectedValue(new Error('disco cheio'));
+    await renderScreen('Review', ReviewScreen);
+
+    expect(await screen.findByText(MSG_COUNTS_UNREADABLE)).toBeTruthy();
+    expect(screen.getByText('disco cheio')).toBeTruthy();
+    expect(screen.getByText('Broca 8 mm')).toBeTruthy();
+  });
+
+  it('of the items keeps what the screen showed before, under the failure line', async () => {
     await startSession('cs_1', 'ADDRESS_QUANTITY');
     await record('cs_1', { productName: 'Broca 8 mm', addressCode: 'D-02', addressKind: 'PICK' });
     const { navigation } = await renderLoaded();
     expect(screen.getByText('Broca 8 mm')).toBeTruthy();
+    expect(screen.queryByText(MSG_COUNTS_UNREADABLE)).toBeNull();
 
     await act(async () => navigation.navigate('Ajuda'));
     await record('cs_1', { productName: 'Broca 10 mm', productCode: 11n, addressCode: 'D-02', addressKind: 'PICK' });
     jest.spyOn(database, 'getCountItems').mockRejectedValueOnce(new Error('disco cheio'));
     await act(async () => navigation.goBack());
 
-    expect(await screen.findByText('disco cheio')).toBeTruthy();
-    await fireEvent.press(screen.getByText('OK'));
-    await waitLoaded();
+    expect(await screen.findByText(MSG_COUNTS_UNREADABLE)).toBeTruthy();
+    expect(screen.getByText('disco cheio')).toBeTruthy();
     expect(screen.getByText('Broca 8 mm')).toBeTruthy();
     expect(screen.queryByText('Broca 10 mm')).toBeNull();
     expect(screen.getByText('1 registro(s) • Status local: OPEN • Envio: PENDING')).toBeTruthy();
+
+    // The next load that succeeds clears the line.
+    await act(async () => navigation.navigate('Ajuda'));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Broca 10 mm')).toBeTruthy();
+    expect(screen.queryByText(MSG_COUNTS_UNREADABLE)).toBeNull();
   });
 });
 
@@ -335,7 +349,7 @@ describe('a load that completes after the screen lost focus', () => {
     expect(screen.getByText('Produto atual')).toBeTruthy();
     expect(screen.getByText('1 registro(s) • Status local: OPEN • Envio: PENDING')).toBeTruthy();
     expect(screen.queryByText(NO_SESSION)).toBeNull();
-    expect(screen.queryByText('Erro')).toBeNull();
+    expect(screen.queryByText(MSG_COUNTS_UNREADABLE)).toBeNull();
     expect(alertQueue.getSnapshot()).toBeNull();
   });
 

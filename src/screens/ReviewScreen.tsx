@@ -14,13 +14,23 @@ import { SessionList } from './review/SessionList';
  */
 export default function ReviewScreen() {
   const review = useReview();
-  const { session, items, loading } = review;
+  const { session, items, loading, failure } = review;
 
   return (
     <ScreenBase style={styles.screen}>
       <Text style={styles.title} accessibilityRole="header">
         Revisão da contagem
       </Text>
+      {failure !== null && !loading ? (
+        <View style={styles.failure} accessibilityRole="alert">
+          <Text style={styles.failureText}>{failure.message}</Text>
+          {failure.detail ? (
+            <Text style={styles.detail} selectable>
+              {failure.detail}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator color={colors.primary} />
@@ -78,9 +88,9 @@ export default function ReviewScreen() {
           }
           ListEmptyComponent={<Text style={styles.muted}>A operação foi iniciada, mas ainda não possui produtos.</Text>}
         />
-      ) : (
+      ) : failure === null ? (
         <Text style={styles.muted}>Nenhuma contagem registrada.</Text>
-      )}
+      ) : null}
       <QuantityDialog
         item={review.editing?.item ?? null}
         error={review.editing?.error ?? null}
@@ -97,6 +107,9 @@ const styles = StyleSheet.create({
   title: { ...typography.title, color: colors.text, marginBottom: spacing.md },
   loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   muted: { color: colors.textMuted, fontSize: 14 },
+  failure: { marginBottom: spacing.md, gap: spacing.xs },
+  failureText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  detail: { color: colors.textMuted, fontSize: 13, fontFamily: 'monospace' },
   summary: {
     backgroundColor: colors.primaryTint,
     borderColor: colors.primaryTintBorder,

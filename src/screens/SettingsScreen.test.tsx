@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { startBackend, type Backend } from '../../server/backend.ts';
 import { generateProduct, generateProducts, productJson } from '../../server/catalogue.ts';
 import { resetApi, setupApi } from '../../test/api';
-import { closeStore } from '../../test/db';
+import { closeStore, useStore } from '../../test/db';
 import { json, manualTimer, startScriptedServer, type ScriptedAnswer, type SeenRequest } from '../../test/httpServer';
 import { renderScreen } from '../../test/render';
 import { refreshToken, saveApiPassword } from '@/api/auth';
@@ -16,6 +16,7 @@ import { database } from '@/db';
 import { alertQueue } from '@/platform/alert/queue';
 import SettingsScreen from './SettingsScreen';
 import { progressLabel, progressPercent, syncErrorAlert } from '@/sync/syncStatus';
+import { MSG_CATALOGUE_NEVER_SYNCED, MSG_SYNC_UNFINISHED } from '@/sync/catalogueStatus';
 
 // Alerts go to the in-app dialog, where the test can read and press them.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
@@ -478,5 +479,79 @@ describe('sync report texts', () => {
     ],
   ])('%s', (_case, error, title, message) => {
     expect(syncErrorAlert(error)).toEqual({ title, message });
+  });
+});
+
+describe('what the screen says of the catalogue', () => {
+  const SYNCED_250 = /^Catálogo: 250 produtos • sincronizado em \d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}$/;
+
+  // Each test on a database file of its own.
+  beforeEach(() => useStore());
+
+  /** Lets the screen's own read of the catalogue end: the store runs one statement at a time, in order. */
+  const read = () =>
+    act(async () => {
+      await database.getCatalogueFacts();
+    });
+
+  async function loggedIn() {
+    await setupApi({ baseURL: backend.url });
+    await database.setApiConfig({ username: 'ana' });
+    await saveApiPassword('ana', PASSWORD);
+  }
+
+  it('never synced: says so, and nothing about an unfinished sync', async () => {
+    await renderScreen('Settings', SettingsScreen);
+    await read();
+    expect(screen.getByText(MSG_CATALOGUE_NEVER_SYNCED)).toBeTruthy();
+    expect(screen.queryByText(MSG_SYNC_UNFINISHED)).toBeNull();
+  });
+
+  it('a sync left unfinished by an app that was closed is told at the next opening', async () => {
+    await loggedIn();
+    await renderScreen('Settings', SettingsScreen);
+    await fireEvent.press(syncButton());
+    await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
+    // What a sync killed after its start leaves in the store.
+    await database.markCatalogueSyncStarted();
+    await database.iniciarImportacaoCatalogo();
+
+    // The screen opened anew, as after a restart.
+    await renderScreen('Settings', SettingsScreen);
+    await read();
+    expect(screen.getByText(MSG_SYNC_UNFINISHED)).toBeTruthy();
+    expect(screen.getByText(SYNCED_250)).toBeTruthy();
+  });
+
+  it('a complete sync gives the size and the time; a failed one adds the line, until the next complete one', async () => {
+    await loggedIn();
+    await renderScreen('Settings', SettingsScreen);
+    await read();
+    expect(screen.getByText(MSG_CATALOGUE_NEVER_SYNCED)).toBeTruthy();
+
+    await fireEvent.press(syncButton());
+    await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
+    await read();
+    expect(screen.getByText(SYNCED_250)).toBeTruthy();
+    expect(screen.queryByText(MSG_SYNC_UNFINISHED)).toBeNull();
+    const synced = screen.getByText(SYNCED_250).props.children;
+
+    backend.setFaults({ errorPage: 2 });
+    try {
+      await fireEvent.press(syncButton());
+      expect(await screen.findByText('Erro na sincronização (500)', undefined, { timeout: 10000 })).toBeTruthy();
+      await fireEvent.press(screen.getByText('OK'));
+    } finally {
+      backend.resetFaults();
+    }
+    await read();
+    expect(screen.getByText(MSG_SYNC_UNFINISHED)).toBeTruthy();
+    expect(screen.getByText(SYNCED_250).props.children).toBe(synced);
+
+    await fireEvent.press(syncButton());
+    await answerAlert('Sincronização concluída', 'Importados 250 produtos em 3 páginas (de 3).');
+    await read();
+    expect(screen.queryByText(MSG_SYNC_UNFINISHED)).toBeNull();
+    expect(screen.getByText(SYNCED_250)).toBeTruthy();
   });
 });

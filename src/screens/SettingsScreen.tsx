@@ -9,6 +9,7 @@ import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
+import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
 import { Button, ProgressBar, ScrollScreen, Stack, common } from '@/ui';
 import { Gs1SeparatorSetting } from './settings/Gs1SeparatorSetting';
@@ -55,6 +56,7 @@ export default function SettingsScreen() {
   const count = useCountSettings();
   const scanSource = useScanSource();
   const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
+  const catalogueStatus = useCatalogueStatus(syncing);
 
   return (
     <ScrollScreen>
@@ -167,6 +169,8 @@ export default function SettingsScreen() {
           />
           {syncing ? <Button variant="outline" title="Parar" onPress={stop} /> : null}
         </Stack>
+        {catalogueStatus.catalogue !== null ? <Text style={common.text}>{catalogueStatus.catalogue}</Text> : null}
+        {catalogueStatus.unfinished !== null ? <Text style={common.text}>{catalogueStatus.unfinished}</Text> : null}
       </Section>
       <View style={styles.bottomSpace} />
     </ScrollScreen>

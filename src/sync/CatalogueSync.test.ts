@@ -7,6 +7,7 @@ it('hands the import the signal that stop aborts, and ends as a stopped sync', a
   const alerts: [string, string | undefined][] = [];
   const imports: ImportOptions[] = [];
   const deps: CatalogueSyncDeps = {
+    markSyncStarted: async () => undefined,
     isLoggedIn: async () => true,
     getApiUsername: async () => null,
     getApiPassword: async () => null,

@@ -9,6 +9,8 @@ import type { ImportOptions, ImportResult } from './importProdutos';
 import { syncDoneAlert, syncErrorAlert, type SyncProgress } from './syncStatus';
 
 export interface CatalogueSyncDeps {
+  /** Records durably that a sync starts, so that one that does not finish is known later, even after a restart. */
+  markSyncStarted(): Promise<void>;
   isLoggedIn(): Promise<boolean>;
   getApiUsername(): Promise<string | null>;
   getApiPassword(): Promise<{ password: string } | null>;
@@ -85,6 +87,7 @@ export class CatalogueSync {
     };
     this.set({ syncing: true }, { ...IDLE, phase: 'logando' });
     try {
+      await deps.markSyncStarted();
       if (!(await deps.isLoggedIn())) {
         const username = (await deps.getApiUsername()) ?? '';
         const credential = await deps.getApiPassword();

@@ -1,6 +1,7 @@
 import { normalizeLongArray } from '@/db';
 import { apiDeps } from '@/api/deps';
 import { http } from '@/api/http';
+import { operatorMessage } from '@/lib/storeFailure';
 import { mapProdutoDtoToDomain } from './serverObjects';
 
 export { MSG_LOTE_NOT_OBJECT, MSG_PRODUTO_NOT_OBJECT } from './serverObjects';
@@ -200,7 +201,7 @@ function stopIfAborted(signal: AbortSignal | undefined): void {
 function importFailure(error: unknown, signal: AbortSignal | undefined): ImportError {
   if (error instanceof ImportError) return error;
   if (signal?.aborted) return new ImportError(MSG_INTERROMPIDA, error);
-  const cause = error instanceof Error && error.message !== '' ? error.message : 'Erro desconhecido.';
+  const cause = operatorMessage(error) ?? 'Erro desconhecido.';
   return new ImportError(`${MSG_CATALOGO_MANTIDO} ${cause}`, error);
 }
 

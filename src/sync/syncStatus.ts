@@ -1,6 +1,7 @@
 // What the settings screen shows about a catalogue sync: the progress and the closing alerts.
 import type { ImportResult } from '@/sync/importProdutos';
-import { errorBodyText, errorDetail, errorMessageText, errorUrl, titleWithStatus } from '@/lib/errors';
+import { errorBodyText, errorDetail, errorUrl, titleWithStatus } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 
 export type SyncPhase = 'logando' | 'limpando' | 'importando';
 
@@ -40,7 +41,7 @@ export function syncDoneAlert(result: ImportResult): AlertText {
 
 /** The server's own "message" first, then the failure's message; its detail and the requested URL below it. */
 export function syncErrorAlert(error: unknown): AlertText {
-  const text = errorBodyText(error, 'message') ?? errorMessageText(error) ?? 'Erro desconhecido';
+  const text = errorBodyText(error, 'message') ?? operatorMessage(error) ?? 'Erro desconhecido';
   const detail = errorDetail(error);
   const url = errorUrl(error);
   const lines = [text, ...(detail === null ? [] : [detail]), ...(url === null ? [] : [`URL: ${url}`])];

@@ -4,9 +4,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { operationModeLabel } from '@/count/operationModes';
-import { useLatestCount } from '@/count/useLatestCount';
+import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
-import { errorOwnMessage } from '@/lib/errors';
+import { operatorMessage } from '@/lib/storeFailure';
 import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
 import { conflictRows, type ConflictRow } from './conflicts';
 import { receiptOf } from './countBody';
@@ -114,6 +114,8 @@ const APP_DEPS: ReviewDeps = {
 
 export interface Review {
   loading: boolean;
+  /** The sessions could not be read: shown instead of an empty review. */
+  failure: StoreReadFailure | null;
   session: CountSession | null;
   items: CountItem[];
   /** The serial numbers counted into each item, by item id. */
@@ -184,7 +186,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
     try {
       await work();
     } catch (error) {
-      await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+      await dialog.mensagem('Erro', operatorMessage(error) || MSG_ACTION_FAILED);
     } finally {
       setBusy(false);
     }
@@ -204,6 +206,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
 
   return {
     loading: shown.loading,
+    failure: shown.failure ?? (list.error === null ? null : storeReadFailure(list.error)),
     session: shown.session,
     items: shown.items,
     serials: shown.serials,
@@ -226,7 +229,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
         setEditing(null);
         changed();
       } catch (error) {
-        setEditing({ item: editing.item, error: errorOwnMessage(error) || MSG_ACTION_FAILED });
+        setEditing({ item: editing.item, error: operatorMessage(error) || MSG_ACTION_FAILED });
       } finally {
         setBusy(false);
       }
@@ -265,7 +268,7 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       try {
         await sending;
       } catch (error) {
-        await dialog.mensagem('Erro', errorOwnMessage(error) || MSG_ACTION_FAILED);
+        await dialog.mensagem('Erro', operatorMessage(error) || MSG_ACTION_FAILED);
       }
     },
     exportCsv: () =>

@@ -12,3 +12,9 @@ export function formatDateTime(ms: number): string {
 export function formatTime(ms: number): string {
   return new Date(ms).toLocaleTimeString('pt-BR');
 }
+
+/** A whole number with the Brazilian thousands separator: 3.000, 1.234.567. */
+export function formatWholeNumber(value: number): string {
+  const digits = String(Math.trunc(Math.abs(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return value < 0 ? `-${digits}` : digits;
+}

@@ -1,3 +1,4 @@
+import { markStoreFailure } from '@/lib/storeFailure';
 import type { DatabaseConnection, QueryResult, SqlDriver, SqlValue, TransactionHandle } from './types';
 
 const NO_PARAMS: readonly SqlValue[] = [];
@@ -6,8 +7,26 @@ const NO_PARAMS: readonly SqlValue[] = [];
  * Builds a connection over a driver. Everything that reaches the driver passes one gate:
  * a statement waits until the transaction before it has ended, and a transaction waits for
  * the one before it, so a transaction's statements are never mixed with anyone else's.
+ * The driver's own failures come out unchanged but marked as the store's (`markStoreFailure`);
+ * what a transaction's work throws is not marked.
  */
-export function createConnection(driver: SqlDriver): DatabaseConnection {
+export function createConnection(raw: SqlDriver): DatabaseConnection {
+  const driver: SqlDriver = {
+    async run(sql, params) {
+      try {
+        return await raw.run(sql, params);
+      } catch (failure) {
+        throw markStoreFailure(failure);
+      }
+    },
+    async close() {
+      try {
+        await raw.close();
+      } catch (failure) {
+        throw markStoreFailure(failure);
+      }
+    },
+  };
   let tail: Promise<unknown> = Promise.resolve();
 
   function exclusive<T>(job: () => Promise<T>): Promise<T> {
