@@ -81,7 +81,7 @@ export const addressQuantity: Flow = {
       await fillEntryLine(page, 1, { quantity: '3', lot: 'L2' });
       await ctx.screenshots.take(page, 'entry-sheet-two-lots');
       await registerEntry(page);
-      await see(page, `${name} • Qtde: 15.5 • Lote: 2 lotes`);
+      await see(page, `${name} • Qtde: 15,5 • Lote: 2 lotes`);
       await see(page, readingsLine(1));
       await see(page, `Último: ${name}`);
       // Laid over the camera picture: measured over black and over white as well.

@@ -5,9 +5,12 @@ import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
+import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
+import { decimalComma } from './decimalComma.ts';
 import { eachScan } from './eachScan.ts';
 import { gs1DataMatrixFlow } from './gs1DataMatrix.ts';
 import { loginInformation } from './loginInformation.ts';
+import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { operatorTruth } from './operatorTruth.ts';
 import { wideScreen } from './wideScreen.ts';
@@ -52,5 +55,10 @@ export const FLOWS: readonly Flow[] = [
   sendConflicts,
   secondTab,
   catalogueStatus,
+  decimalComma,
+  narrowScreens,
+  addressInProductsModel,
+  searchMoreThanShown,
+  longCodeInHistory,
   operatorTruth,
 ];

@@ -32,7 +32,7 @@ export const reviewSend: Flow = {
       await see(page, '1 registro(s) • Aberta');
       await checkTouchTargets(page, 'review of an open session (session list, "Alterar quantidade", "Remover", "Finalizar e enviar")', ctx.log);
       await changeQuantity(page, 0, '7,5');
-      await see(page, 'Quantidade: 7.5');
+      await see(page, 'Quantidade: 7,5');
       await ctx.screenshots.take(page, 'review-corrected');
 
       await finalizeAndSend(page);

@@ -10,6 +10,8 @@ export const CHROMIUM = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
 
 /** A phone-sized window, as the app is laid out for. */
 export const VIEWPORT = { width: 412, height: 860 };
+/** The narrowest phone the app is laid out for: every text whole, every action reachable. */
+export const NARROW_VIEWPORT = { width: 360, height: 740 };
 
 /** Chromium's own traffic (updates, sync, field trials, QUIC probes) switched off. */
 const QUIET_FLAGS = [

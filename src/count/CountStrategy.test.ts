@@ -219,14 +219,18 @@ describe('CountStrategy, address labels in the address models', () => {
 });
 
 describe('CountStrategy, product readings', () => {
-  it.each(['E:01', 'R:5', '12-03', 'e:01-02', 'E:'])('PRODUCT_QUANTITY looks up %j as a barcode', async (reading) => {
+  it.each(['E:01', 'R:5', '12-03', 'e:01-02', 'E:', ' r:01-02-03 '])('PRODUCT_QUANTITY refuses the address label %j without a lookup', async (reading) => {
     const t = setup({ operationMode: 'PRODUCT_QUANTITY', address: AT_01_02 });
+    await expect(t.scan(reading)).resolves.toBeUndefined();
+    const message = 'Este modelo não usa endereços: leia o código do produto.';
+    expect(t.after()).toEqual([['setError', message], ['refused'], ['alert', 'Endereço não usado']]);
+    expect(t.alerts).toEqual([{ title: 'Endereço não usado', message, buttons: [{ text: 'OK' }] }]);
+  });
+
+  it.each(['E1', 'R5', '7891', 'ER:01', '1E:01'])('PRODUCT_QUANTITY looks up %j, which no label looks like, as a barcode', async (reading) => {
+    const t = setup({ operationMode: 'PRODUCT_QUANTITY' });
     await t.scan(reading);
-    expect(t.after()).toEqual([
-      ['find', reading],
-      ['setError', 'Produto não encontrado no cadastro local.'],
-      ['onProduct', reading, null, TS],
-    ]);
+    expect(t.after()[0]).toEqual(['find', reading]);
   });
 
   const withAddress: [OperationMode, CurrentAddress | null][] = [
@@ -448,7 +452,7 @@ describe('CountStrategy, GS1 codes of medicine packs', () => {
   });
 
   it('reads a separator only when it is the one set: otherwise the text is a plain barcode', async () => {
-    const text = '0107891234567895' + '10A-1~21S9';
+    const text = '0107891234567895' + '10A1~21S9';
     const t = gs1Setup('PRODUCT_QUANTITY', '|');
     await t.scan(text);
     expect(t.after()[0]).toEqual(['find', text]);

@@ -19,6 +19,8 @@ export const ADDRESS_KIND_TITLE = 'Tipo de endereço';
 export const ADDRESS_KIND_MESSAGE = 'Como este endereço é utilizado?';
 export const PRODUCT_NOT_FOUND_MESSAGE = 'Produto não encontrado no cadastro local.';
 export const GS1_INVALID_TITLE = 'Código inválido';
+export const ADDRESS_NOT_USED_TITLE = 'Endereço não usado';
+export const ADDRESS_NOT_USED_MESSAGE = 'Este modelo não usa endereços: leia o código do produto.';
 
 /** Everything the strategy reads or calls, fixed when it is built. */
 export interface CountStrategyDependencies {
@@ -28,7 +30,7 @@ export interface CountStrategyDependencies {
   askAddressKindOnScan: boolean;
   /** The character the keyboard-wedge scanner types for the GS1 group separator; none when absent. */
   gs1Separator?: Gs1Separator;
-  /** A code refused here (a malformed GS1 string): the reading did not count. */
+  /** A code refused here (a malformed GS1 string, an address label without addresses): the reading did not count. */
   onRefused?: () => void;
   /** Exact barcode lookup in the local catalogue, ordered by commercial name. */
   findProductsByBarcode: (barcode: string) => Promise<ProductRecord[]>;
@@ -88,6 +90,14 @@ export class CountStrategy {
     const fields = gs1.kind === 'gs1' ? gs1.fields : null;
 
     const needsAddress = modeRequiresAddress(deps.operationMode);
+    // An address label where the model counts products only: said, and not looked up (no product
+    // barcode looks like one).
+    if (!needsAddress && fields === null && this.isAddressCandidate(code)) {
+      deps.setError(ADDRESS_NOT_USED_MESSAGE);
+      deps.onRefused?.();
+      await deps.showAlert(ADDRESS_NOT_USED_TITLE, ADDRESS_NOT_USED_MESSAGE, [{ text: 'OK' }]);
+      return;
+    }
     if (needsAddress && fields === null && this.isAddressCandidate(code)) {
       if (this.isCurrentAddress(code)) {
         deps.setError(null);

@@ -30,8 +30,8 @@ describe('useProductSearch', () => {
     await act(async () => result.current.setTerm('dip'));
     await act(async () => result.current.setTerm('dipi'));
     expect(held.asked).toEqual([
-      ['dip', SEARCH_LIMIT],
-      ['dipi', SEARCH_LIMIT],
+      ['dip', SEARCH_LIMIT + 1],
+      ['dipi', SEARCH_LIMIT + 1],
     ]);
     expect(result.current.searched).toBe(false);
 
@@ -44,5 +44,23 @@ describe('useProductSearch', () => {
     await act(async () => result.current.setTerm('  '));
     expect(result.current.results).toEqual([]);
     expect(held.asked).toHaveLength(2);
+  });
+
+  // Asked for one more than it lists: that one tells that there are more, and is not listed.
+  it.each<[number, number, boolean]>([
+    [0, 0, false],
+    [SEARCH_LIMIT - 1, SEARCH_LIMIT - 1, false],
+    [SEARCH_LIMIT, SEARCH_LIMIT, false],
+    [SEARCH_LIMIT + 1, SEARCH_LIMIT, true],
+  ])('%s found: %s listed, more %s', async (found, listed, more) => {
+    const held = heldSearch();
+    const { result } = await renderHook(() => useProductSearch(held.search));
+    await act(async () => result.current.setTerm('comprimidos'));
+    await held.answer('comprimidos', Array.from({ length: found }, (_, i) => named(`Produto ${i}`, BigInt(i + 1))));
+    expect(result.current.results.map((p) => p.nomeComercial)).toEqual(Array.from({ length: listed }, (_, i) => `Produto ${i}`));
+    expect(result.current.more).toBe(more);
+
+    await act(async () => result.current.setTerm(' '));
+    expect(result.current.more).toBe(false);
   });
 });

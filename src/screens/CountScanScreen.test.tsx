@@ -178,7 +178,7 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     await scan(DIPIRONA);
     await fireEvent.changeText(await screen.findByPlaceholderText('Ex.: 12'), '12,5');
     await fireEvent.press(screen.getByText('Registrar'));
-    expect(await screen.findByText('Dipirona 500 mg • Qtde: 12.5')).toBeTruthy();
+    expect(await screen.findByText('Dipirona 500 mg • Qtde: 12,5')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Registrar contagem')).toBeNull());
     expect(screen.getByText('Leituras registradas: 1')).toBeTruthy();
 

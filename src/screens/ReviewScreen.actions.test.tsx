@@ -143,7 +143,7 @@ it('before sending: "Alterar quantidade" stores the new total within the bounds,
   expect((await database.getCountItems('cs_1'))[0].quantity).toBe(3);
   await fireEvent.changeText(screen.getByLabelText('Nova quantidade'), '7,5');
   await fireEvent.press(screen.getByText('Confirmar'));
-  expect(await screen.findByText('Quantidade: 7.5')).toBeTruthy();
+  expect(await screen.findByText('Quantidade: 7,5')).toBeTruthy();
   await waitFor(() => expect(screen.queryByLabelText('Nova quantidade')).toBeNull());
   expect((await database.getCountItems('cs_1')).map((i) => i.quantity)).toEqual([7.5, 2]);
 

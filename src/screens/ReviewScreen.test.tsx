@@ -139,8 +139,8 @@ it('shows the summary and one card per item of an address count, in the order fi
     'Porca M8',
   ]);
   expect(screen.getByText('Quantidade: 4 • Lote: L1')).toBeTruthy();
-  expect(screen.getByText('Quantidade: 12.5 • Validade: 31/12/2027')).toBeTruthy();
-  expect(screen.getByText('Quantidade: 0.25 • Lote: L2 • Validade: 05/2026')).toBeTruthy();
+  expect(screen.getByText('Quantidade: 12,5 • Validade: 31/12/2027')).toBeTruthy();
+  expect(screen.getByText('Quantidade: 0,25 • Lote: L2 • Validade: 05/2026')).toBeTruthy();
   // Each card ends with the time of its (latest) reading.
   expect(screen.getByText(formatDateTime(STARTED + 180_000))).toBeTruthy();
   expect(screen.getByText(formatDateTime(STARTED + 60_000))).toBeTruthy();

@@ -86,6 +86,14 @@ async function answerAlert(title: string, message: string) {
   await fireEvent.press(screen.getByText('OK'));
 }
 
+/** The question of "Restaurar configurações padrão", answered with `answer`. */
+async function answerResetQuestion(answer: 'Restaurar' | 'Cancelar') {
+  expect(await screen.findByText('Restaurar configurações')).toBeTruthy();
+  expect(screen.getByText('Voltar todas as configurações de contagem ao padrão?')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: answer }));
+  await act(async () => undefined);
+}
+
 describe('options', () => {
   it.each<[OperationMode, string[]]>([
     ['PRODUCT_QUANTITY', ['Modelo de contagem', 'Como informar a quantidade', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso']],
@@ -166,10 +174,11 @@ describe('options', () => {
     expect(radio('~')).not.toBeChecked();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Restaurar configurações padrão' }));
+    await answerResetQuestion('Restaurar');
     expect(radio('Nenhum')).toBeChecked();
   });
 
-  it('"Restaurar configurações padrão" puts every setting and the camera back at once, asking nothing', async () => {
+  it('"Restaurar configurações padrão" asks, then puts every setting and the camera back; "Cancelar" keeps them', async () => {
     onAndroid();
     settingsStore.setOperationMode('ADDRESS_REGISTRATION');
     settingsStore.setQuantityMode('EACH_SCAN');
@@ -180,7 +189,15 @@ describe('options', () => {
     settingsStore.setScanSource('KEYBOARD');
     await renderScreen('Settings', SettingsScreen);
 
+    const chosen = settingsStore.getSnapshot();
+
     await fireEvent.press(screen.getByRole('button', { name: 'Restaurar configurações padrão' }));
+    await answerResetQuestion('Cancelar');
+    expect(settingsStore.getSnapshot()).toEqual(chosen);
+    expect(radio('3. Produtos por endereço')).toBeChecked();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Restaurar configurações padrão' }));
+    await answerResetQuestion('Restaurar');
     expect(settingsStore.getSnapshot()).toEqual({ count: COUNT_DEFAULTS, scanSource: 'CAMERA' });
     expect(alertQueue.getSnapshot()).toBeNull();
     expect(radio('1. Produtos e quantidades')).toBeChecked();

@@ -5,13 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { catalogueSync } from '@/app/catalogueSync';
 import type { RootStackParamList } from '@/app/routes';
 import { OPERATION_MODE_LABELS } from '@/count/operationModes';
+import { resetSettingsWhenConfirmed } from '@/count/resetSettings';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
-import { Button, ProgressBar, ScrollScreen, Stack, common } from '@/ui';
+import { Button, Dialogo, ProgressBar, ScrollScreen, Stack, common, spacing } from '@/ui';
 import { Gs1SeparatorSetting } from './settings/Gs1SeparatorSetting';
 import { OptionCard } from './settings/OptionCard';
 import { Section } from './settings/Section';
@@ -147,12 +148,11 @@ export default function SettingsScreen() {
           variant="outline"
           title="Restaurar configurações padrão"
           disabled={syncing}
-          onPress={() => settingsStore.resetToDefaults()}
+          onPress={() => void resetSettingsWhenConfirmed(Dialogo, settingsStore)}
         />
       </Section>
 
       <Section title="Dados e acesso">
-        {syncing ? <ProgressBar value={progressPercent(progress)} label={progressLabel(progress)} /> : null}
         <Stack gap={12}>
           <Button
             variant="outline"
@@ -160,15 +160,21 @@ export default function SettingsScreen() {
             disabled={syncing}
             onPress={() => navigation.navigate('ApiConfig')}
           />
-          <Button
-            variant="solid"
-            title="Sincronizar produtos"
-            loading={syncing}
-            accessibilityLabel={syncing ? 'Sincronizando produtos' : 'Sincronizar produtos'}
-            onPress={start}
-          />
-          {syncing ? <Button variant="outline" title="Parar" onPress={stop} /> : null}
+          {/* "Parar" beside the pressed button and the progress under them: nothing above moves, so
+              "Parar" shows where the finger is, without scrolling. */}
+          <View style={styles.syncRow}>
+            <Button
+              variant="solid"
+              title="Sincronizar produtos"
+              loading={syncing}
+              accessibilityLabel={syncing ? 'Sincronizando produtos' : 'Sincronizar produtos'}
+              onPress={start}
+              style={styles.syncButton}
+            />
+            {syncing ? <Button variant="outline" title="Parar" onPress={stop} style={styles.syncButton} /> : null}
+          </View>
         </Stack>
+        {syncing ? <ProgressBar value={progressPercent(progress)} label={progressLabel(progress)} /> : null}
         {catalogueStatus.catalogue !== null ? <Text style={common.text}>{catalogueStatus.catalogue}</Text> : null}
         {catalogueStatus.unfinished !== null ? <Text style={common.text}>{catalogueStatus.unfinished}</Text> : null}
       </Section>
@@ -178,5 +184,8 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  bottomSpace: { height: 24 },
+  syncRow: { flexDirection: 'row', gap: spacing.md },
+  syncButton: { flex: 1 },
+  // Room for the progress bar under the sync buttons, so that it shows when a sync starts at the end of the screen.
+  bottomSpace: { height: 56 },
 });

@@ -1,6 +1,11 @@
-/** A quantity as the shortest decimal that reads back as the same number, with a point: 1, 12, 2.5. */
+import { decimalText } from '@/lib/csv';
+
+/**
+ * A quantity as the operator writes it, on every screen: plain decimal notation with a decimal
+ * comma and no thousands separator (1, 12, 7,5, 0,001). The same digits as the CSV files.
+ */
 export function formatQuantity(value: number): string {
-  return String(value);
+  return decimalText(value);
 }
 
 /** A date and time in the device's time zone, written the Brazilian way. */

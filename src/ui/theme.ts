@@ -41,7 +41,8 @@ export const colors = {
   success: '#22c55e',
   /** Notes that something is still to be filled in. */
   warning: '#F59E0B',
-  error: '#ef4444',
+  /** Error texts, on the dark screens and on the dialogs' surface alike (5.3:1 on the dialogs). */
+  error: '#f87171',
   /** The count screen and the camera band. */
   black: '#000',
   /** Switch thumbs. */
@@ -79,7 +80,10 @@ export const sheet = {
 } as const;
 
 const BUTTON_GREY = '#F2F2F2';
-const BUTTON_RED = '#D32F2F';
+/** Red that reads on the light-grey buttons (5.0:1). */
+const BUTTON_RED = '#C62828';
+/** The accent as text and lines on the dark dialogs and lists: the blue, lightened to 5.8:1 on the dialogs' surface. */
+const PRIMARY_ON_DARK = '#60a5fa';
 
 /** The looks of the kit's Button: fill, border (none when absent) and label colour. */
 export const buttonColors = {
@@ -91,11 +95,13 @@ export const buttonColors = {
 
 /**
  * The Material dark colour roles the control kit (dialogs, menus, lists, its buttons) draws with,
- * taken from the palette above so nothing shows the kit's stock colours.
+ * taken from the palette above so nothing shows the kit's stock colours. As in every Material dark
+ * scheme the primary and error roles are light, with dark text on them: the kit writes its text
+ * buttons ("Cancelar") in the primary colour straight on the dialogs' surface.
  */
 export const material = {
-  primary: colors.primary,
-  onPrimary: '#FFFFFF',
+  primary: PRIMARY_ON_DARK,
+  onPrimary: gradient.bottom,
   primaryContainer: home.cardBorder,
   onPrimaryContainer: '#dbeafe',
   secondary: colors.accent,
@@ -107,7 +113,7 @@ export const material = {
   tertiaryContainer: '#78350f',
   onTertiaryContainer: '#fef3c7',
   error: colors.error,
-  onError: '#FFFFFF',
+  onError: '#450a0a',
   errorContainer: '#7f1d1d',
   onErrorContainer: '#fee2e2',
   background: gradient.bottom,

@@ -25,7 +25,7 @@ describe('HistoryRow', () => {
     ['one unit per reading', { kind: 'PRODUCT', product: dipirona, quantity: 1 }, 'Dipirona 500 mg • Qtde: 1'],
     ['address registration', { kind: 'PRODUCT', product: dipirona, quantity: null }, 'Dipirona 500 mg • Endereço registrado'],
     ['5 units of the single lot L1', { kind: 'PRODUCT', product: dipirona, quantity: 5, lotSummary: 'L1' }, 'Dipirona 500 mg • Qtde: 5 • Lote: L1'],
-    ['several lots', { kind: 'PRODUCT', product: dipirona, quantity: 12.5, lotSummary: '3 lotes' }, 'Dipirona 500 mg • Qtde: 12.5 • Lote: 3 lotes'],
+    ['several lots', { kind: 'PRODUCT', product: dipirona, quantity: 12.5, lotSummary: '3 lotes' }, 'Dipirona 500 mg • Qtde: 12,5 • Lote: 3 lotes'],
     ['a quantity of 0', { kind: 'PRODUCT', product: dipirona, quantity: 0 }, 'Dipirona 500 mg • Qtde: 0'],
     ['an empty lot summary', { kind: 'PRODUCT', product: dipirona, quantity: 2, lotSummary: '' }, 'Dipirona 500 mg • Qtde: 2'],
     ['an address with its kind', { kind: 'ADDRESS', rawValue: 'E:01-02-03', addressKind: 'PICK' }, 'E:01-02-03 - Endereço (PICK)'],
@@ -33,6 +33,10 @@ describe('HistoryRow', () => {
     ['a code not in the catalogue', { kind: 'NOT_FOUND', rawValue: '0789' }, '0789 - Código não encontrado'],
     ['a code read before the first sync', { kind: 'EMPTY_CATALOGUE', rawValue: '0789' }, '0789 - Catálogo vazio: sincronize em Configurações.'],
     ['a product entry that lost its product', { kind: 'PRODUCT', rawValue: '0789', quantity: 1 }, '0789 - Código não encontrado'],
+    ['a quantity with three decimals', { kind: 'PRODUCT', product: dipirona, quantity: 0.125 }, 'Dipirona 500 mg • Qtde: 0,125'],
+    ['a code of 40 characters, whole', { kind: 'NOT_FOUND', rawValue: '1'.repeat(40) }, `${'1'.repeat(40)} - Código não encontrado`],
+    ['a code of 500 characters, cut', { kind: 'NOT_FOUND', rawValue: '7'.repeat(500) }, `${'7'.repeat(39)}… - Código não encontrado`],
+    ['a long address label, cut', { kind: 'ADDRESS', rawValue: `E:${'9-'.repeat(30)}`, addressKind: 'PICK' }, `E:${'9-'.repeat(18)}9… - Endereço (PICK)`],
   ])('%s', async (_, change, text) => {
     await render(<HistoryRow entry={entry(change)} />);
     expect(screen.getByText(text)).toBeTruthy();

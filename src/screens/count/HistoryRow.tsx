@@ -5,10 +5,20 @@ import type { HistoryEntry } from '@/count/types';
 import type { QuantityReplacement } from '@/db';
 import { colors, formatQuantity, spacing } from '@/ui';
 
+/** The longest code the history writes whole; a longer one is cut, so that what follows it shows. */
+export const HISTORY_CODE_MAX = 40;
+
+/** The code as the history writes it: whole up to 40 characters, else its start and "…". */
+export function historyCode(code: string): string {
+  const characters = Array.from(code);
+  return characters.length <= HISTORY_CODE_MAX ? code : `${characters.slice(0, HISTORY_CODE_MAX - 1).join('')}…`;
+}
+
 /** The one line of text that lists a reading in the count screen's history. */
 export function historyText(entry: HistoryEntry): string {
+  const code = historyCode(entry.rawValue);
   if (entry.kind === 'ADDRESS') {
-    return `${entry.rawValue} - Endereço${entry.addressKind ? ` (${entry.addressKind})` : ''}`;
+    return `${code} - Endereço${entry.addressKind ? ` (${entry.addressKind})` : ''}`;
   }
   if (entry.kind === 'PRODUCT' && entry.product) {
     const parts = [
@@ -18,8 +28,8 @@ export function historyText(entry: HistoryEntry): string {
     ];
     return parts.filter((part) => part !== '' && part != null).join(' • ');
   }
-  if (entry.kind === 'EMPTY_CATALOGUE') return `${entry.rawValue} - ${CATALOGUE_EMPTY_MESSAGE}`;
-  return `${entry.rawValue} - Código não encontrado`;
+  if (entry.kind === 'EMPTY_CATALOGUE') return `${code} - ${CATALOGUE_EMPTY_MESSAGE}`;
+  return `${code} - Código não encontrado`;
 }
 
 /** "Quantidade substituída: {before} → {after}": a typed count replaced one counted before. */
@@ -41,7 +51,10 @@ export function replacementTexts(entry: Pick<HistoryEntry, 'replaced' | 'lotSumm
 export function HistoryRow({ entry }: { entry: HistoryEntry }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.text}>{historyText(entry)}</Text>
+      {/* Two lines at most: a long product name or code never pushes the other readings away. */}
+      <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail" testID="history-row">
+        {historyText(entry)}
+      </Text>
       {replacementTexts(entry).map((text, index) => (
         <Text key={index} style={styles.replaced}>
           {text}

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-import { useProductSearch } from '@/count/useProductSearch';
+import { MORE_MATCHES_HINT, useProductSearch } from '@/count/useProductSearch';
 import { keyToText, type ProductRecord } from '@/db';
 import { dialogStyles, TextField } from '@/ui';
 
@@ -23,7 +23,7 @@ export function productCodes(product: ProductRecord): string {
 
 /** "Buscar por nome": finds a product by a piece of its name and counts the one tapped. */
 export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProductDialogProps) {
-  const { term, setTerm, results, searched } = useProductSearch(search);
+  const { term, setTerm, results, more, searched } = useProductSearch(search);
   const nothingFound = term.trim() !== '' && searched && results.length === 0;
 
   return (
@@ -61,6 +61,7 @@ export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProdu
           ))}
         </ScrollView>
         {nothingFound ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
+        {more ? <Text style={styles.empty}>{MORE_MATCHES_HINT}</Text> : null}
         <Dialog.Actions style={dialogStyles.actions}>
           <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
             Cancelar

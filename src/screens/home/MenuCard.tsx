@@ -29,7 +29,8 @@ export function MenuCard({ label, description, icon, onPress, disabled = false }
     >
       <LinearGradient colors={[home.cardGradient.top, home.cardGradient.bottom]} style={styles.fill}>
         <Image source={icon} style={styles.icon} resizeMode="contain" />
-        <Text style={styles.label} numberOfLines={1}>
+        {/* Whole on the narrowest phone: "CONFIGURAÇÕES" is one word, so it shrinks rather than wraps. */}
+        <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
           {label}
         </Text>
         {description !== '' ? (
@@ -56,15 +57,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 18,
-    paddingHorizontal: 10,
+    paddingHorizontal: 6,
     minHeight: 132,
   },
   icon: { width: 48, height: 48, marginBottom: 10 },
   label: {
     color: colors.text,
-    fontSize: 15,
+    fontSize: 14,
     fontWeight: '700',
-    letterSpacing: 0.5,
     textTransform: 'uppercase',
     textAlign: 'center',
   },

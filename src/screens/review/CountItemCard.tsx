@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
   line: { color: colors.textSecondary, fontSize: 13, marginBottom: 2 },
   pending: { color: colors.warning, fontSize: 13, fontWeight: '500', marginTop: 2 },
   time: { color: colors.textMuted, fontSize: 11, marginTop: 4 },
-  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
-  action: { flex: 1, minHeight: MIN_TOUCH },
+  // Side by side while both labels fit whole; on a narrow phone each takes its own row.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  action: { flexGrow: 1, minHeight: MIN_TOUCH },
 });
