@@ -14,12 +14,16 @@ export async function scanCode(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** Codes up to this long are typed well within a burst's pace; longer ones (GS1 strings) take their typing time. */
+const SHORT_CODE = 20;
+
 /**
- * The codes one after the other at the scanner's pace: code i goes out i / 20 s after the first
- * (the wait between codes is the scanner's pace, not a pause for the app). Fails when the browser
- * could not keep that pace, since the burst would then not be one.
+ * The codes one after the other at the scanner's pace: code i goes out i / 20 s after the first,
+ * or as soon as the one before it is typed (the wait between codes is the scanner's pace, not a
+ * pause for the app). Fails when the browser could not keep that pace with short codes, since the
+ * burst would then not be one. Gives how long the burst took.
  */
-export async function scannerBurst(page: Page, codes: readonly string[], perSecond = SCANNER_CODES_PER_SECOND): Promise<void> {
+export async function scannerBurst(page: Page, codes: readonly string[], perSecond = SCANNER_CODES_PER_SECOND): Promise<number> {
   const started = Date.now();
   for (const [index, code] of codes.entries()) {
     const due = started + (index * 1000) / perSecond;
@@ -28,5 +32,8 @@ export async function scannerBurst(page: Page, codes: readonly string[], perSeco
   }
   const took = Date.now() - started;
   const planned = ((codes.length - 1) * 1000) / perSecond;
-  if (took > planned * 2 + 500) fail(`a burst of ${codes.length} codes took ${took} ms, not about ${planned} ms`);
+  if (codes.every((code) => code.length <= SHORT_CODE) && took > planned * 2 + 500) {
+    fail(`a burst of ${codes.length} codes took ${took} ms, not about ${planned} ms`);
+  }
+  return took;
 }
