@@ -9,6 +9,7 @@ import {
   backToHome,
   CAMERA_TIMEOUT_MS,
   chooseCounting,
+  EXPIRY_PLACEHOLDER,
   openFromHome,
   readingsLine,
   readReview,
@@ -43,7 +44,7 @@ export const gs1DataMatrixFlow: Flow = {
       await waitForEntrySheet(page, name, productLine(counted));
       await camera.blank();
       assertEqual(await page.getByPlaceholder('Ex.: A1B2C3', { exact: true }).inputValue(), 'L2405-A', 'lot from the code');
-      assertEqual(await page.getByPlaceholder('AAAA-MM-DD', { exact: true }).inputValue(), '2028-12-31', 'expiry from the code');
+      assertEqual(await page.getByPlaceholder(EXPIRY_PLACEHOLDER, { exact: true }).inputValue(), '31/12/2028', 'expiry from the code');
       // The pack carries a serial: it is one unit, which the sheet shows instead of asking.
       await see(page, 'Quantidade desta leitura: 1');
       await see(page, 'Série: SN0001');

@@ -24,7 +24,7 @@ import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingState
 import { serialUnits } from './serialUnits.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
-import { scannerBurst, typedAndSearched } from './typedInput.ts';
+import { entrySheetKeys, scannerBurst, scannerBurstIntoSheet, scannerIntoDialogs, typedAndSearched } from './typedInput.ts';
 import { unknownBarcodeFlow } from './unknownBarcode.ts';
 
 /** In the order they run. */
@@ -47,6 +47,9 @@ export const FLOWS: readonly Flow[] = [
   noCamera,
   wideScreen,
   scannerBurst,
+  scannerBurstIntoSheet,
+  entrySheetKeys,
+  scannerIntoDialogs,
   typedAndSearched,
   reviewSend,
   sendRetry,

@@ -5,6 +5,8 @@
 
 import type { Locator, Page } from 'playwright-core';
 
+import { SOUNDS_PLAYED } from './browser.ts';
+
 /** How long a screen, a text or an alert may take to appear. */
 export const UI_TIMEOUT_MS = 15_000;
 /** How long a code may take to be read from the fake camera once its film is playing. */
@@ -298,6 +300,11 @@ export async function waitForEntrySheet(page: Page, productName: string, product
   await see(page, productLine);
 }
 
+/** The placeholders of the entry sheet's three fields. */
+export const QUANTITY_PLACEHOLDER = 'Ex.: 12';
+export const LOT_PLACEHOLDER = 'Ex.: A1B2C3';
+export const EXPIRY_PLACEHOLDER = 'DD/MM/AAAA';
+
 export interface EntryLine {
   quantity?: string;
   lot?: string;
@@ -306,15 +313,89 @@ export interface EntryLine {
 
 /** Types one line card of the entry sheet (0 is the first). */
 export async function fillEntryLine(page: Page, index: number, line: EntryLine): Promise<void> {
-  if (line.quantity !== undefined) await page.getByPlaceholder('Ex.: 12', { exact: true }).nth(index).fill(line.quantity);
-  if (line.lot !== undefined) await page.getByPlaceholder('Ex.: A1B2C3', { exact: true }).nth(index).fill(line.lot);
-  if (line.expiry !== undefined) await page.getByPlaceholder('AAAA-MM-DD', { exact: true }).nth(index).fill(line.expiry);
+  if (line.quantity !== undefined) await page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }).nth(index).fill(line.quantity);
+  if (line.lot !== undefined) await page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }).nth(index).fill(line.lot);
+  if (line.expiry !== undefined) await page.getByPlaceholder(EXPIRY_PLACEHOLDER, { exact: true }).nth(index).fill(line.expiry);
 }
 
 /** Presses "Registrar" on the entry sheet and waits until the sheet is gone. */
 export async function registerEntry(page: Page): Promise<void> {
   await press(page, 'Registrar');
   await page.getByText('Registrar contagem', { exact: true }).waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The keyboard: a hardware scanner and a person
+
+/** What a keyboard-like scanner does: the code's keys as fast as they go, then Enter, into whatever has the focus. */
+export async function scannerTypes(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** How long a person's key stays down: far slower than a scanner burst. */
+const PERSON_KEY_MS = 120;
+
+/** Keys at a person's pace, each one held a moment, as a person types them into whatever has the focus. */
+export async function personTypes(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: PERSON_KEY_MS });
+}
+
+/** One key pressed by a person (Enter, Escape, ...). */
+export async function personPresses(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key, { delay: PERSON_KEY_MS });
+}
+
+/** The placeholder, or else the accessible name, of the element that has the focus ('' for none). */
+export async function focusedField(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return '';
+    return element.getAttribute('placeholder') ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase();
+  });
+}
+
+/** Waits until the field with this placeholder (or accessible name) has the focus. */
+export async function waitForFocusIn(page: Page, field: string): Promise<void> {
+  let seen = '';
+  await waitUntil(async () => {
+    seen = await focusedField(page);
+    return seen === field;
+  }, `the focus in "${field}" (it is in "${seen}")`);
+}
+
+/** The line that names a reading refused while the entry sheet or a dialog is open. */
+export const ignoredLine = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
+
+/** How many times the page has started the error sound so far. */
+export async function errorSoundsPlayed(page: Page): Promise<number> {
+  const played = await page.evaluate((name) => [...((window as unknown as Record<string, string[]>)[name] ?? [])], SOUNDS_PLAYED);
+  return played.filter((source) => /\/error[^/]*\.mp3/.test(source)).length;
+}
+
+/** Waits until the error sound has been started `count` times in all. */
+export async function waitForErrorSounds(page: Page, count: number): Promise<void> {
+  let played = 0;
+  await waitUntil(async () => {
+    played = await errorSoundsPlayed(page);
+    return played === count;
+  }, `the error sound played ${count} time(s) (it played ${played})`);
+}
+
+/** The alert's panel, as the in-app alert host draws it. */
+export function alertPanel(page: Page): Locator {
+  return alertBox(page);
+}
+
+/** Fails unless the alert's panel is in front: what is drawn at its centre belongs to it. */
+export async function checkAlertInFront(page: Page, what: string): Promise<void> {
+  const box = await alertBox(page).boundingBox();
+  if (!box) fail(`${what}: no alert shown`);
+  const inFront = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="app-alert-surface"]') != null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  if (!inFront) fail(`${what}: the alert is behind something else`);
 }
 
 // ---------------------------------------------------------------------------------------------

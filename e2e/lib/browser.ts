@@ -60,6 +60,23 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
+/** The name under which the page keeps the address of every sound it started, in order. */
+export const SOUNDS_PLAYED = '__tallivoSoundsPlayed';
+
+/**
+ * Runs in the page before the app: notes the source of every audio element started, which is how
+ * a flow hears the beep and the error sound.
+ */
+function recordSoundsPlayed(name: string): void {
+  const played: string[] = [];
+  Object.defineProperty(window, name, { value: played });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function playAndNote(this: HTMLMediaElement) {
+    played.push(this.currentSrc || this.src);
+    return play.call(this);
+  };
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(`No Chromium at ${CHROMIUM}: install it with apt-get install -y chromium (or set E2E_CHROMIUM).`);
@@ -91,6 +108,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
     });
     browser = context.browser();
     await context.grantPermissions(['camera'], { origin: options.origin });
+    await context.addInitScript(recordSoundsPlayed, SOUNDS_PLAYED);
     const page = context.pages()[0] ?? (await context.newPage());
     const pageErrors: string[] = [];
     const blocked: string[] = [];

@@ -1,5 +1,6 @@
-// What the operator in gloves and in a dim aisle needs of every screen: each control at least
-// 48 × 48 CSS px (48 dp on the handheld), and small text that stands out from what is behind it.
+// What the operator in gloves and in a dim aisle needs of every screen: each control and each text
+// field at least 48 × 48 CSS px (48 dp on the handheld), and small text that stands out from what
+// is behind it.
 // Measured in the page, the way the browser lays the app out.
 
 import type { Locator, Page } from 'playwright-core';
@@ -21,7 +22,7 @@ export interface Target {
   height: number;
 }
 
-/** Every pressable element shown on the page now (hidden ones and those under aria-hidden left out). */
+/** Every pressable element and text field shown on the page now (hidden ones and those under aria-hidden left out). */
 export async function pressableTargets(page: Page): Promise<Target[]> {
   return page.evaluate((roles) => {
     const selector = [
@@ -32,6 +33,8 @@ export async function pressableTargets(page: Page): Promise<Target[]> {
       'input[type="radio"]',
       '[onclick]',
     ].join(',');
+    // Text fields are tapped too: every input that takes text, and every text area.
+    const fields = 'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"])';
     // Pressables drawn without a role: the element where the hand cursor starts (it is inherited
     // by everything inside), or one that takes the keyboard focus.
     const pointing = (element: HTMLElement) => getComputedStyle(element).cursor === 'pointer';
@@ -44,15 +47,18 @@ export async function pressableTargets(page: Page): Promise<Target[]> {
         ((pointing(element) && !(element.parentElement && pointing(element.parentElement))) || element.getAttribute('tabindex') === '0'),
     );
     const found: Target[] = [];
-    for (const element of [...Array.from(document.querySelectorAll<HTMLElement>(selector)), ...roleless]) {
+    const textFields = Array.from(document.querySelectorAll<HTMLElement>(fields));
+    for (const element of [...Array.from(document.querySelectorAll<HTMLElement>(selector)), ...roleless, ...textFields]) {
       if (element.closest('[aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const box = element.getBoundingClientRect();
       // Nothing to press: collapsed elements (the modal's focus guards) are no target.
       if (box.width === 0 || box.height === 0) continue;
-      const role = element.getAttribute('role') ?? (element.matches(selector) ? element.tagName.toLowerCase() : 'pressable');
-      const name = (element.getAttribute('aria-label') ?? element.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+      const field = element.matches(fields);
+      const role = field ? 'textbox' : (element.getAttribute('role') ?? (element.matches(selector) ? element.tagName.toLowerCase() : 'pressable'));
+      const label = element.getAttribute('aria-label') ?? (field ? element.getAttribute('placeholder') : null) ?? element.innerText ?? '';
+      const name = label.trim().replace(/\s+/g, ' ').slice(0, 60);
       found.push({ role, name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 });
     }
     return found;
@@ -70,9 +76,9 @@ export interface TargetReport {
 export const targetReports: TargetReport[] = [];
 
 /**
- * Fails when a pressable control on the page is smaller than 48 × 48 CSS px, naming each one, or
- * when any text shown reads at less than 4.5:1 (`checkScreenContrast`). `screen` names what is
- * shown, for the failure and the report.
+ * Fails when a pressable control or a text field on the page is smaller than 48 × 48 CSS px,
+ * naming each one, or when any text shown reads at less than 4.5:1 (`checkScreenContrast`).
+ * `screen` names what is shown, for the failure and the report.
  */
 export async function checkTouchTargets(page: Page, screen: string, log?: (line: string) => void): Promise<TargetReport> {
   const targets = await pressableTargets(page);

@@ -469,6 +469,58 @@ describe('not-counted signal', () => {
   });
 });
 
+describe('scanner codes while a form is open', () => {
+  const line = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
+
+  it('each refused code gets the error sound (when the caller has not given it), a history line and the form\'s line; the count is untouched', async () => {
+    const onNotCounted = jest.fn();
+    const f = fixture({ onNotCounted });
+    configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 500);
+
+    expect(workflow.refuseWhileOpen('7890000000001')).toBe(line('7890000000001'));
+    expect(workflow.listIgnored(['7890000000002', '7890000000003'])).toBe(line('7890000000003'));
+    expect(onNotCounted).toHaveBeenCalledTimes(1);
+    const state = workflow.getSnapshot();
+    expect(state.ignored).toBe(line('7890000000003'));
+    expect(state.history.map((entry) => [entry.kind, entry.rawValue])).toEqual([
+      ['IGNORED', '7890000000003'],
+      ['IGNORED', '7890000000002'],
+      ['IGNORED', '7890000000001'],
+    ]);
+    expect(state.total).toBe(0);
+    expect(state.pending).toMatchObject({ rawValue: '789' });
+  });
+
+  it.each<[string, (workflow: CountWorkflow) => unknown]>([
+    ['the sheet closed', (workflow) => workflow.closeSheet()],
+    ['the sheet confirmed', (workflow) => workflow.onConfirm(lines([2, 'A']))],
+    ['cleared by the screen', (workflow) => workflow.clearIgnored()],
+  ])('the form\'s line goes when %s; the history keeps it', async (_case, close) => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    await workflow.onProduct('789', DIPIRONA, 500);
+    workflow.refuseWhileOpen('7890000000001');
+    await close(workflow);
+    expect(workflow.getSnapshot().ignored).toBeNull();
+    expect(workflow.getSnapshot().history.some((entry) => entry.kind === 'IGNORED')).toBe(true);
+  });
+
+  it('a new sheet or product selection starts without the line', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
+    const workflow = f.open();
+    workflow.refuseWhileOpen('7890000000001');
+    await workflow.onProduct('789', DIPIRONA, 500);
+    expect(workflow.getSnapshot().ignored).toBeNull();
+    workflow.refuseWhileOpen('7890000000001');
+    void workflow.selectProductAsync([DIPIRONA]);
+    expect(workflow.getSnapshot().ignored).toBeNull();
+  });
+});
+
 describe('GS1 codes of medicine packs', () => {
   const GS = '\u001d';
   const AMOXICILINA: ProductRecord = { codigo: 777n, nomeComercial: 'Amoxicilina 500mg', barcode: '7891234567895', und: 'CX' };

@@ -32,6 +32,9 @@ const ERROR_SESSION = 'Falha ao iniciar a sessão de contagem.';
 const ERROR_RECORD = 'Falha ao registrar a leitura.';
 export const SERIAL_COUNTED_TITLE = 'Unidade já contada';
 
+/** A scanner code refused because the entry sheet, a dialog or an alert was open. */
+export const ignoredReadingText = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
+
 /** The session opening in progress, per session store: shared by every workflow over that store. */
 const ensuring = new WeakMap<WorkflowSession, { run: Promise<string>; mode: OperationMode }>();
 
@@ -87,6 +90,8 @@ export interface CountWorkflowState {
   lastProductName: string | null;
   pending: CountReading | null;
   selection: ProductSelection;
+  /** The line about the latest scanner code refused while a sheet or a dialog is open; null when none. */
+  ignored: string | null;
 }
 
 const INITIAL_STATE: CountWorkflowState = {
@@ -95,6 +100,7 @@ const INITIAL_STATE: CountWorkflowState = {
   lastProductName: null,
   pending: null,
   selection: { visible: false, produtos: [] },
+  ignored: null,
 };
 
 /** The lot of a reading: its one lot, "{n} lotes" for several, null for none. */
@@ -323,7 +329,7 @@ export class CountWorkflow {
       return;
     }
     if (shouldCollectCountDetails(count)) {
-      this.update(() => ({ pending: reading }));
+      this.update(() => ({ pending: reading, ignored: null }));
       return AWAITING_DETAILS;
     }
     // Without lot tracking a code's lot and expiry are not recorded: the item adds up per product.
@@ -410,7 +416,7 @@ export class CountWorkflow {
     try {
       await this.recordReading(reading, details);
       // The sheet closes; unless the operator closed it meanwhile and another reading waits.
-      if (this.state.pending === reading) this.update(() => ({ pending: null }));
+      if (this.state.pending === reading) this.update(() => ({ pending: null, ignored: null }));
     } catch (failure) {
       this.showRecordError(failure);
     } finally {
@@ -420,7 +426,7 @@ export class CountWorkflow {
 
   /** The entry sheet closed without confirming. */
   closeSheet = (): void => {
-    if (this.state.pending) this.update(() => ({ pending: null }));
+    if (this.state.pending) this.update(() => ({ pending: null, ignored: null }));
   };
 
   // ---- product selection ----
@@ -429,7 +435,7 @@ export class CountWorkflow {
     this.selectionAnswer?.(null);
     return new Promise((resolve) => {
       this.selectionAnswer = resolve;
-      this.update(() => ({ selection: { visible: true, produtos } }));
+      this.update(() => ({ selection: { visible: true, produtos }, ignored: null }));
     });
   };
 
@@ -438,8 +444,36 @@ export class CountWorkflow {
     const answer = this.selectionAnswer;
     if (!answer) return;
     this.selectionAnswer = null;
-    this.update((state) => ({ selection: { ...state.selection, visible: false } }));
+    this.update((state) => ({ selection: { ...state.selection, visible: false }, ignored: null }));
     answer(product);
+  };
+
+  // ---- scanner codes while a form is open ----
+
+  /**
+   * Scanner codes refused because a sheet, a dialog or an alert was open: each one listed in the
+   * history, the latest one named in the form. The caller gave the error sound. Returns the line.
+   */
+  listIgnored = (codes: readonly string[]): string | null => {
+    const scannedAt = this.now();
+    for (const code of codes) {
+      this.addHistory(
+        { kind: 'IGNORED', rawValue: code, scannedAt, product: null, quantity: null, lotSummary: null, addressKind: null },
+        { ignored: ignoredReadingText(code) },
+      );
+    }
+    return this.state.ignored;
+  };
+
+  /** A scanner code sent into a form that is open: refused with the error sound and listed. Returns the line. */
+  refuseWhileOpen = (code: string): string | null => {
+    this.deps.onNotCounted?.();
+    return this.listIgnored([code]);
+  };
+
+  /** A form closed or opened outside the workflow (a manual entry, an alert): its line goes with it. */
+  clearIgnored = (): void => {
+    if (this.state.ignored !== null) this.update(() => ({ ignored: null }));
   };
 
   // ---- failures ----

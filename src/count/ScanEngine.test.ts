@@ -455,6 +455,56 @@ describe('ScanEngine, counted or not: what the operator hears and feels', () => 
   });
 });
 
+describe('ScanEngine, the codes it throws away, told to the owner', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, Partial<ScanEngineOptions>, string[], (t: Setup) => Promise<void>, string[][]]>([
+    ['a scanner code while readings are not taken', { enabled: false }, [], (t) => t.engine.submitKeyboardScan(' K1 '), [['K1']]],
+    [
+      'the codes queued behind the reading that opened the sheet, at once',
+      {},
+      ['K1'],
+      async (t) => {
+        const first = t.engine.submitKeyboardScan('K1');
+        await t.engine.submitKeyboardScan('K2');
+        await t.engine.submitKeyboardScan('K3');
+        t.gates[0].answer(AWAITING_DETAILS);
+        await first;
+        await t.engine.submitKeyboardScan('K4');
+      },
+      [['K2', 'K3'], ['K4']],
+    ],
+    [
+      'the codes queued behind a reading that failed',
+      {},
+      ['K1'],
+      async (t) => {
+        const first = t.engine.submitKeyboardScan('K1');
+        await t.engine.submitKeyboardScan('K2');
+        t.gates[0].fail(new Error('disco cheio'));
+        await first;
+      },
+      [['K2']],
+    ],
+    ['nothing for a counted code', {}, [], (t) => t.engine.submitKeyboardScan('K1'), []],
+    ['nothing for a camera code while the camera is off', { source: 'CAMERA', enabled: false }, [], (t) => t.camera('A'), []],
+    [
+      'nothing once the screen has closed',
+      {},
+      [],
+      async (t) => {
+        t.engine.close();
+        await t.engine.submitKeyboardScan('K1');
+      },
+      [],
+    ],
+  ])('%s', async (_case, options, hold, act, expected) => {
+    const dropped: string[][] = [];
+    const t = setup({ ...options, onDropped: (codes) => dropped.push(codes) }, hold);
+    await act(t);
+    expect(dropped).toEqual(expected);
+  });
+});
+
 describe('ScanEngine, a code typed by hand', () => {
   it.each(['CAMERA', 'KEYBOARD'] as const)('with source %s goes the hardware scanner road: trimmed, queued, with feedback', async (source) => {
     const t = setup({ source, vibrateOnScan: true }, ['K1']);

@@ -16,6 +16,11 @@ export interface ScanEngineOptions {
   vibrateOnScan: boolean;
   /** Told when the handler fails on a reading. */
   onError: (failure: unknown) => void;
+  /**
+   * Told the hardware-scanner codes thrown away, after their one error sound: those that came while
+   * readings were not taken, and those still waiting when the engine stopped taking them.
+   */
+  onDropped?: (codes: string[]) => void;
 }
 
 /** The operator's feedback: when a reading starts processing, and when one is thrown away. */
@@ -151,17 +156,19 @@ export class ScanEngine {
    */
   private discardQueue(): void {
     if (this.queue.length === 0) return;
+    const dropped = this.queue.map((event) => event.rawValue);
     this.queue = [];
-    this.signalDropped();
+    this.signalDropped(dropped);
   }
 
-  /** The error sound and vibration, each when its feedback is switched on. */
-  private signalDropped(): void {
+  /** The error sound and vibration, each when its feedback is switched on; then the owner is told the codes. */
+  private signalDropped(codes: string[]): void {
     // Once the screen has closed, nothing sounds any more.
     if (this.closed) return;
-    const { playBeepOnScan, vibrateOnScan } = this.options;
+    const { playBeepOnScan, vibrateOnScan, onDropped } = this.options;
     if (playBeepOnScan) this.giveFeedback(this.deps.feedback.errorSound);
     if (vibrateOnScan) this.giveFeedback(this.deps.feedback.errorVibrate);
+    onDropped?.(codes);
   }
 
   private arm(): void {
@@ -174,7 +181,7 @@ export class ScanEngine {
     if (rawValue === '') return Promise.resolve();
     if (!this.accepting) {
       // A hardware-scanner code typed while the entry sheet or a dialog is open is lost: say so.
-      if (origin === 'KEYBOARD') this.signalDropped();
+      if (origin === 'KEYBOARD') this.signalDropped([rawValue]);
       return Promise.resolve();
     }
     const ts = this.deps.now();

@@ -1,9 +1,13 @@
 import {
   createCountEntryLine,
+  expiryFromText,
+  expiryInputText,
+  formatExpiry,
   hasCountEntryErrors,
   initialCountEntryDetails,
   isAddressRegistration,
   modeRequiresAddress,
+  parseQuantityText,
   shouldCollectCountDetails,
   validateCountEntryDetails,
 } from './entryRules';
@@ -11,7 +15,8 @@ import type { CountEntryLine, CountEntryLineErrors, OperationMode, QuantityMode 
 
 const QUANTITY = 'Informe uma quantidade maior que zero.';
 const LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
-const BAD_DATE = 'Use uma data válida no formato AAAA-MM-DD.';
+const BAD_DATE = 'Use uma data válida no formato DD/MM/AAAA.';
+const NOT_A_NUMBER = 'Informe a quantidade só com números, por exemplo 12 ou 7,5.';
 const DUPLICATE = 'Este lote e validade já foram informados.';
 const TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
 const DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
@@ -93,7 +98,7 @@ describe('validateCountEntryDetails', () => {
     [null, QUANTITY],
     [Infinity, QUANTITY],
     [-Infinity, QUANTITY],
-    [NaN, QUANTITY],
+    [NaN, NOT_A_NUMBER],
     [0.5, undefined],
     [12, undefined],
     [999_999_999, undefined],
@@ -217,5 +222,97 @@ describe('hasCountEntryErrors', () => {
     [[{ lot: DUPLICATE }, {}], true],
   ])('%j → %s', (errors, expected) => {
     expect(hasCountEntryErrors(errors)).toBe(expected);
+  });
+});
+
+describe('parseQuantityText', () => {
+  it.each<[string, number | null]>([
+    ['12,5', 12.5],
+    ['7', 7],
+    ['7.5', 7.5],
+    [' 12,5 ', 12.5],
+    [' 3,25 ', 3.25],
+    ['0.25', 0.25],
+    ['12,', 12],
+    [',5', 0.5],
+    ['', null],
+    ['  ', 0],
+    ['-2', -2],
+    ['-3', -3],
+    ['abc', Number.NaN],
+    ['1e9', Number.NaN],
+    ['1e3', Number.NaN],
+    ['0x10', Number.NaN],
+    ['1,2,3', Number.NaN],
+    ['1,2.3', Number.NaN],
+    ['1.000,5', Number.NaN],
+    ['Infinity', Number.NaN],
+    ['１２', Number.NaN], // full-width digits
+    [',', Number.NaN],
+    ['12 5', Number.NaN],
+  ])('%j reads as %p', (text, quantity) => {
+    expect(parseQuantityText(text)).toBe(quantity);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['abc', NOT_A_NUMBER],
+    ['1e9', NOT_A_NUMBER],
+    ['', QUANTITY],
+    ['0', QUANTITY],
+    ['-3', QUANTITY],
+    ['7,5', undefined],
+  ])('typed as %j, the quantity message is %j', (text, message) => {
+    expect(validate([line(parseQuantityText(text))], NOT_TRACKING)[0].quantity).toBe(message);
+  });
+});
+
+describe('typed expiries', () => {
+  it.each<[string, string | null]>([
+    ['31/01/2027', '2027-01-31'],
+    [' 29/02/2024 ', '2024-02-29'],
+    ['2027-01-31', '2027-01-31'],
+    [' 2024-02-29\t', '2024-02-29'],
+    ['31/02/2027', null],
+    ['29/02/2023', null],
+    ['01/13/2027', null],
+    ['1/1/2027', null],
+    ['31/01/27', null],
+    ['31-01-2027', null],
+    ['31012027', null],
+    ['01/06/0050', null],
+    ['', null],
+    ['2027-1-31', null],
+  ])('%j is stored as %p', (text, stored) => {
+    expect(expiryFromText(text)).toBe(stored);
+  });
+
+  it.each([
+    ['2027-01-31', '31/01/2027'],
+    ['2028-12-31', '31/12/2028'],
+    ['31/01/2027', '31/01/2027'],
+    ['', ''],
+  ])('%j is shown as %j', (stored, shown) => {
+    expect(formatExpiry(stored)).toBe(shown);
+  });
+
+  it.each([
+    ['3', '3'],
+    ['31', '31'],
+    ['310', '31/0'],
+    ['3101', '31/01'],
+    ['31012', '31/01/2'],
+    ['31012027', '31/01/2027'],
+    ['310120271', '31/01/2027'],
+    ['31/', '31'],
+    ['31/0', '31/0'],
+    ['31/01/2027', '31/01/2027'],
+    ['', ''],
+    ['2027-01-31', '2027-01-31'],
+    ['2027-01', '2027-01'],
+    ['20/27-', '2027-'],
+    ['2027-01-3', '2027-01-3'],
+    ['L1/2', 'L1/2'],
+  ])('typed as %j, the field shows %j', (typed, shown) => {
+    expect(expiryInputText(typed)).toBe(shown);
   });
 });

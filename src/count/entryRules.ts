@@ -13,10 +13,13 @@ import type {
 } from './types';
 
 export const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
+export const MSG_QUANTITY_NOT_A_NUMBER = 'Informe a quantidade só com números, por exemplo 12 ou 7,5.';
 export const MSG_QUANTITY_TOO_LARGE = 'Informe uma quantidade de no máximo 999.999.999.';
 export const MSG_QUANTITY_DECIMALS = 'Informe a quantidade com no máximo 3 casas decimais.';
 export const MSG_LOT_FOR_EXPIRY = 'Informe o lote correspondente à validade.';
-export const MSG_INVALID_DATE = 'Use uma data válida no formato AAAA-MM-DD.';
+export const MSG_INVALID_DATE = 'Use uma data válida no formato DD/MM/AAAA.';
+/** What the expiry field shows while empty: the form it is typed in. */
+export const EXPIRY_PLACEHOLDER = 'DD/MM/AAAA';
 export const MSG_DUPLICATE_LOT = 'Este lote e validade já foram informados.';
 
 export interface EntryRuleDeps {
@@ -78,7 +81,9 @@ export function validateCountEntryDetails(
   return details.lines.map((line) => {
     const errors: CountEntryLineErrors = {};
     const { quantity } = line;
-    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
+    if (Number.isNaN(quantity)) {
+      errors.quantity = MSG_QUANTITY_NOT_A_NUMBER;
+    } else if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
       errors.quantity = MSG_QUANTITY;
     } else if (isAboveMaxQuantity(quantity)) {
       errors.quantity = MSG_QUANTITY_TOO_LARGE;
@@ -104,6 +109,55 @@ export function validateCountEntryDetails(
 /** True when any line has at least one message. */
 export function hasCountEntryErrors(errors: readonly CountEntryLineErrors[]): boolean {
   return errors.some((e) => e.quantity !== undefined || e.lot !== undefined || e.expirationDate !== undefined);
+}
+
+// ---- typed texts ----
+
+/** Digits, with at most one decimal comma or point; a sign in front is read too (and refused later as not above zero). */
+const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:[.,][0-9]*)?|[.,][0-9]+)$/;
+
+/**
+ * A typed quantity: "12", "7,5", "7.5" (a comma or a point as the decimal separator). An empty
+ * text is no quantity (null), blanks only count as 0; anything else, "abc", "1e9", "1,2,3", is not
+ * a number (NaN), which validation refuses with MSG_QUANTITY_NOT_A_NUMBER.
+ */
+export function parseQuantityText(text: string): number | null {
+  if (text === '') return null;
+  const trimmed = trimSpace(text);
+  if (trimmed === '') return 0;
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
+}
+
+const BR_DATE = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/;
+
+/**
+ * A typed expiry in the stored form (YYYY-MM-DD): from DD/MM/AAAA, or from AAAA-MM-DD as it is;
+ * null when the text, blanks around it left out, is no real date in either form.
+ */
+export function expiryFromText(text: string): string | null {
+  const trimmed = trimSpace(text);
+  const br = BR_DATE.exec(trimmed);
+  const iso = br ? `${br[3]}-${br[2]}-${br[1]}` : trimmed;
+  return isValidIsoDate(iso) ? iso : null;
+}
+
+/** A stored expiry (YYYY-MM-DD) as the operator reads it, DD/MM/AAAA; any other text as it is. */
+export function formatExpiry(stored: string): string {
+  const iso = ISO_DATE.exec(stored);
+  return iso ? `${iso[3]}/${iso[2]}/${iso[1]}` : stored;
+}
+
+/**
+ * The expiry field's text after the operator's change: typed on a digits keyboard, the slashes
+ * come by themselves ("3101" shows "31/01", "31012027" shows "31/01/2027"), and at most eight
+ * digits are kept. Once a hyphen is typed the date is an AAAA-MM-DD one: the slashes go and the
+ * text stays as typed, as does a text with anything else in it.
+ */
+export function expiryInputText(text: string): string {
+  if (/^[0-9/-]*-[0-9/-]*$/.test(text)) return text.replace(/\//g, '');
+  if (!/^[0-9/]*$/.test(text)) return text;
+  const digits = text.replace(/\//g, '').slice(0, 8);
+  return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)].filter((part) => part !== '').join('/');
 }
 
 const ISO_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;

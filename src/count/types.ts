@@ -92,7 +92,8 @@ export interface CountReading {
 }
 
 /** EMPTY_CATALOGUE: a code looked up while the catalogue holds no product at all. */
-export type HistoryKind = 'PRODUCT' | 'NOT_FOUND' | 'EMPTY_CATALOGUE' | 'ADDRESS';
+/** IGNORED: a scanner code sent while the entry sheet, a dialog or an alert was open, refused. */
+export type HistoryKind = 'PRODUCT' | 'NOT_FOUND' | 'EMPTY_CATALOGUE' | 'ADDRESS' | 'IGNORED';
 
 /** One row of the count screen's history of readings. */
 export interface HistoryEntry {

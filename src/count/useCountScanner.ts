@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { exposeScanEngine } from '@/app/benchHooks';
 import { database, type ProductRecord } from '@/db';
 import { showAlert } from '@/platform/alert';
+import { alertQueue } from '@/platform/alert/queue';
 import type { ShowAlert } from '@/platform/alert/types';
 import { CountStrategy } from './CountStrategy';
 import type { CountWorkflow, CountWorkflowState } from './CountWorkflow';
@@ -31,8 +32,12 @@ export interface CountScanner {
   currentAddress: CurrentAddress | null;
   /** A hardware scanner types into the screen (a terminal's, or a USB or Bluetooth one), instead of the camera reading. */
   keyboardMode: boolean;
-  /** The screen has the focus and neither the entry sheet nor the selection dialog is shown. */
+  /** The screen has the focus, and neither the entry sheet, the selection dialog nor an alert of its own is shown. */
   scanningEnabled: boolean;
+  /** The hardware scanner's field is there: keyboard mode, while the screen has the focus (it refuses codes while scanning is off). */
+  scannerFieldShown: boolean;
+  /** The scanner field holds the keyboard focus: no entry sheet and no alert has it. */
+  scannerTakesFocus: boolean;
   /** The camera runs: scanning is enabled and no manual entry dialog is open. */
   cameraActive: boolean;
   /** Grows each time the scanner field must take the focus back (an alert or a dialog closed). */
@@ -52,6 +57,10 @@ export interface CountScanner {
   codeScanner: CodeScannerConfig;
   submitKeyboardScan: (text: string) => Promise<void>;
   clearAddress: () => void;
+  /** A hardware scanner's code sent into an open form (the entry sheet, a dialog): refused with the error sound and listed. */
+  refuseScanned: (code: string) => void;
+  /** The product selection's list was tapped: the scanner field takes the keys back. */
+  refocusScanner: () => void;
 }
 
 /**
@@ -66,12 +75,16 @@ export function useCountScanner(): CountScanner {
   const focused = useIsFocused();
   const [scannerFocus, setScannerFocus] = useState(0);
   const [manualEntry, setManualEntry] = useState<ManualEntry | null>(null);
-  // Every alert of the strategy and the workflow hands the focus back to the scanner field when it closes.
+  // The alerts of the strategy and the workflow on show: no reading is taken behind one (nor does
+  // an entry sheet open over it), and each hands the focus back to the scanner field when it closes.
+  const [openAlerts, setOpenAlerts] = useState(0);
   const [alertThenRefocus] = useState(() => {
     const show: ShowAlert = async (title, message, buttons) => {
+      setOpenAlerts((n) => n + 1);
       try {
         return await showAlert(title, message, buttons);
       } finally {
+        setOpenAlerts((n) => n - 1);
         setScannerFocus((n) => n + 1);
       }
     };
@@ -82,14 +95,19 @@ export function useCountScanner(): CountScanner {
 
   // A keyboard-like scanner works on every platform: a terminal's trigger, a USB or Bluetooth gun.
   const keyboardMode = scanSource === 'KEYBOARD';
-  const scanningEnabled = focused && state.pending === null && !state.selection.visible;
+  const scanningEnabled = focused && state.pending === null && !state.selection.visible && openAlerts === 0;
   const cameraActive = scanningEnabled && manualEntry === null;
 
   // Closing a manual entry uncovers the scanner field, which takes the focus back. (After the entry
-  // sheet or the selection the field is made anew, and takes it when it is shown.)
+  // sheet, the selection or an alert the field takes it by itself once scanning is on again.)
   const endManualEntry = () => {
     setManualEntry(null);
+    workflow.clearIgnored();
     setScannerFocus((n) => n + 1);
+  };
+  const openManualEntry = (entry: ManualEntry) => {
+    workflow.clearIgnored();
+    setManualEntry(entry);
   };
   const showAddressBar = modeRequiresAddress(count.operationMode);
   const { operationMode, askAddressKindOnScan } = count;
@@ -116,12 +134,21 @@ export function useCountScanner(): CountScanner {
     [operationMode, askAddressKindOnScan, gs1Separator, workflow, alertThenRefocus],
   );
 
+  // Scanner codes that count nothing because a form is open: listed, and named in the form and in
+  // the alert on show, if any. The engine sounds its own; a form's code sounds here.
+  const [refusals] = useState(() => ({
+    dropped: (codes: string[]) => noteInAlert(workflow.listIgnored(codes)),
+    scanned: (code: string) => noteInAlert(workflow.refuseWhileOpen(code)),
+  }));
+  useEffect(() => alertQueue.onScanned(refusals.scanned), [refusals]);
+
   const options: ScanEngineOptions = {
     source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
     enabled: scanningEnabled,
     playBeepOnScan: count.beepOnScan,
     vibrateOnScan: count.vibrateOnScan,
     onError: workflow.showRecordError,
+    onDropped: refusals.dropped,
   };
 
   // One engine for as long as the screen is open.
@@ -131,10 +158,10 @@ export function useCountScanner(): CountScanner {
     engine.setHandler(strategy);
   }, [engine, strategy]);
 
-  const { source, enabled, playBeepOnScan, vibrateOnScan, onError } = options;
+  const { source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped } = options;
   useEffect(() => {
-    engine.setOptions({ source, enabled, playBeepOnScan, vibrateOnScan, onError });
-  }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError]);
+    engine.setOptions({ source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped });
+  }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped]);
 
   useEffect(() => () => engine.close(), [engine]);
   useEffect(() => exposeScanEngine(engine), [engine]);
@@ -144,10 +171,12 @@ export function useCountScanner(): CountScanner {
     currentAddress,
     keyboardMode,
     scanningEnabled,
+    scannerFieldShown: keyboardMode && focused,
+    scannerTakesFocus: focused && state.pending === null && openAlerts === 0,
     cameraActive,
     scannerFocus,
     manualEntry,
-    openManualEntry: setManualEntry,
+    openManualEntry,
     closeManualEntry: endManualEntry,
     submitTypedCode: (text) => {
       endManualEntry();
@@ -168,5 +197,12 @@ export function useCountScanner(): CountScanner {
       clearAddress();
       setScannerFocus((n) => n + 1);
     },
+    refuseScanned: refusals.scanned,
+    refocusScanner: () => setScannerFocus((n) => n + 1),
   };
+}
+
+/** Names a refused code in the in-app alert on show (in a browser; elsewhere there is none). */
+function noteInAlert(line: string | null): void {
+  if (line !== null) alertQueue.note(line);
 }

@@ -90,6 +90,18 @@ async function scan(code: string) {
   await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
 }
 
+/** A scanner code sent into the scanner field while a sheet or a dialog has scanning off. */
+async function scanWhileOff(code: string) {
+  const input = screen.getByLabelText(INPUT);
+  await fireEvent.changeText(input, code);
+  await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
+}
+
+const ignored = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
+
+/** A tap on the dimmed part around the entry sheet. */
+const tapOutsideSheet = () => fireEvent(screen.getByTestId('modal-backdrop'), 'responderRelease');
+
 const EACH_SCAN_NO_LOTS: Partial<CountSettings> = { quantityMode: 'EACH_SCAN', lotTrackingEnabled: false };
 
 describe('CountScanScreen on the terminal with the hardware scanner', () => {
@@ -164,14 +176,17 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     expect(screen.queryByText('Registrar contagem')).toBeNull();
   });
 
-  it('opens the entry sheet for a typed quantity, without the scanner field meanwhile, and gives a new field after it', async () => {
+  it('opens the entry sheet for a typed quantity, the scanner field refusing codes meanwhile, and takes codes again after it', async () => {
     await openOnTerminal({ quantityMode: 'MANUAL', lotTrackingEnabled: false });
     await scan(DIPIRONA);
     expect(await screen.findByText('Registrar contagem')).toBeTruthy();
-    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    // A code that still reaches the scanner field is refused: named in the sheet and in the history.
+    await scanWhileOff('999');
+    expect(await screen.findAllByText(ignored('999'))).toHaveLength(2);
+    expect(screen.queryByText('999 - Código não encontrado')).toBeNull();
 
     // A tap outside the sheet closes it without recording.
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await tapOutsideSheet();
     await waitFor(() => expect(screen.queryByText('Registrar contagem')).toBeNull());
     expect(screen.queryByText(/Dipirona 500 mg •/)).toBeNull();
 
@@ -200,7 +215,7 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     await fireEvent.press(screen.getByText('Registrar'));
     await gate.arrived(1);
     // Closed by a tap outside while it saves; the next product opens a sheet of its own.
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await tapOutsideSheet();
     await scan('7891000000012');
     expect(await screen.findByText('Soro 500 ml')).toBeTruthy();
     expect(screen.queryByTestId('button-spinner')).toBeNull();
@@ -244,7 +259,8 @@ describe('CountScanScreen on the terminal with the hardware scanner', () => {
     expect(await screen.findByText('Selecione o produto')).toBeTruthy();
     expect(screen.getByText('Sanofi • UN')).toBeTruthy();
     expect(screen.getByText('Sanofi • CX')).toBeTruthy();
-    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    await scanWhileOff(DIPIRONA);
+    expect(await screen.findAllByText(ignored(DIPIRONA))).toHaveLength(2);
 
     await fireEvent.press(screen.getByText('Dorflex Uno'));
     await fireEvent.press(screen.getByText('Selecionar'));
@@ -330,10 +346,13 @@ describe('CountScanScreen without a scanner', () => {
       expect(mockBeep).toHaveBeenCalledTimes(1);
       expect(await storedItems()).toEqual([[DIPIRONA, 1n, 'Dipirona 500 mg']]);
 
-      // A shared barcode typed by hand asks which product, as a scan does.
+      // A shared barcode typed by hand asks which product, as a scan does. (Enter comes a moment
+      // after the code, as a person presses it: at once would be a scanner's.)
       await fireEvent.press(screen.getByText('Digitar código'));
       const field = screen.getByLabelText('Código digitado');
+      const typedAt = Date.now();
       await fireEvent.changeText(field, SHARED);
+      jest.spyOn(Date, 'now').mockReturnValue(typedAt + 1000);
       await fireEvent(field, 'submitEditing');
       expect(await screen.findByText('Selecione o produto')).toBeTruthy();
     },

@@ -25,7 +25,8 @@ export default function CountScanScreen() {
     count,
     currentAddress,
     keyboardMode,
-    scanningEnabled,
+    scannerFieldShown,
+    scannerTakesFocus,
     cameraActive,
     scannerFocus,
     manualEntry,
@@ -40,12 +41,14 @@ export default function CountScanScreen() {
     codeScanner,
     submitKeyboardScan,
     clearAddress,
+    refuseScanned,
+    refocusScanner,
   } = useCountScanner();
   // No dimming or locking in the middle of a count.
   useKeepScreenAwake('count-screen');
 
   const hud = <CountHUD total={state.total} lastProductName={state.lastProductName} />;
-  const { pending, selection, history } = state;
+  const { pending, selection, history, ignored } = state;
 
   return (
     <ScreenBase style={styles.screen}>
@@ -68,7 +71,7 @@ export default function CountScanScreen() {
 
       {keyboardMode ? (
         <View style={styles.keyboardPanel}>
-          {scanningEnabled ? <HardwareScannerInput onScan={submitKeyboardScan} focusKey={scannerFocus} /> : null}
+          {scannerFieldShown ? <HardwareScannerInput onScan={submitKeyboardScan} focusKey={scannerFocus} takesFocus={scannerTakesFocus} /> : null}
           {hud}
         </View>
       ) : (
@@ -97,10 +100,25 @@ export default function CountScanScreen() {
         produtos={selection.produtos}
         onSelect={workflow.answerSelection}
         onDismiss={() => workflow.answerSelection(null)}
+        notice={ignored}
+        onTouched={refocusScanner}
       />
-      {manualEntry === 'TYPED' ? <TypeCodeDialog onConfirm={(text) => void submitTypedCode(text)} onDismiss={closeManualEntry} /> : null}
+      {manualEntry === 'TYPED' ? (
+        <TypeCodeDialog
+          onConfirm={(text) => void submitTypedCode(text)}
+          onDismiss={closeManualEntry}
+          onScannedCode={refuseScanned}
+          notice={ignored}
+        />
+      ) : null}
       {manualEntry === 'SEARCH' ? (
-        <SearchProductDialog search={searchProducts} onChoose={(product) => void chooseProduct(product)} onDismiss={closeManualEntry} />
+        <SearchProductDialog
+          search={searchProducts}
+          onChoose={(product) => void chooseProduct(product)}
+          onDismiss={closeManualEntry}
+          onScannedCode={refuseScanned}
+          notice={ignored}
+        />
       ) : null}
       {pending ? (
         <CountEntrySheet
@@ -112,6 +130,8 @@ export default function CountScanScreen() {
           onConfirm={workflow.onConfirm}
           Wrapper={ModalWrapper}
           prefill={pending.gs1}
+          onScannedCode={refuseScanned}
+          notice={ignored}
         />
       ) : null}
     </ScreenBase>

@@ -132,7 +132,8 @@ it('before sending: "Alterar quantidade" stores the new total within the bounds,
   expect(field.props.value).toBe('3');
   for (const [typed, message] of [
     ['0', 'A quantidade contada deve ser maior que zero.'],
-    ['abc', 'A quantidade contada deve ser maior que zero.'],
+    ['abc', 'Informe a quantidade só com números, por exemplo 12 ou 7,5.'],
+    ['1e9', 'Informe a quantidade só com números, por exemplo 12 ou 7,5.'],
     ['1000000000', 'A quantidade contada deve ser de no máximo 999.999.999.'],
     ['1,2345', 'A quantidade contada deve ter no máximo 3 casas decimais.'],
   ]) {

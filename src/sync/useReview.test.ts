@@ -1,6 +1,6 @@
 import type { CountSessionSummary } from '@/db';
 import { formatDateTime, formatTime } from '@/ui';
-import { isEditable, quantityFromText, sendingText } from './useReview';
+import { isEditable, sendingText } from './useReview';
 
 const SENT_AT = Date.UTC(2026, 11, 1, 12, 0, 0);
 
@@ -86,17 +86,4 @@ it.each<[string, CountSessionSummary, boolean, string | null]>([
 
 it('writes the time of the next attempt as hh:mm:ss', () => {
   expect(formatTime(NEXT_AT)).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-});
-
-it.each([
-  ['7', 7],
-  [' 12,5 ', 12.5],
-  ['0.25', 0.25],
-  ['', Number.NaN],
-  ['1e3', Number.NaN],
-  ['0x10', Number.NaN],
-  ['-3', Number.NaN],
-  ['1,2,3', Number.NaN],
-])('the typed quantity %j reads as %d', (text, quantity) => {
-  expect(quantityFromText(text)).toBe(quantity);
 });

@@ -3,6 +3,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
+import { MSG_QUANTITY_NOT_A_NUMBER, parseQuantityText } from '@/count/entryRules';
 import { operationModeLabel } from '@/count/operationModes';
 import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
 import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
@@ -70,12 +71,6 @@ export function isEditable(session: CountSessionSummary, sendingId: string | nul
     session.syncStatus !== 'SYNCED' &&
     session.upload.bodyJson === null
   );
-}
-
-/** A typed quantity: digits with a comma or a point; anything else is no number at all. */
-export function quantityFromText(text: string): number {
-  const trimmed = text.trim();
-  return /^\d+([.,]\d+)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
 }
 
 /** One row of the session list. */
@@ -225,7 +220,9 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
       if (!editing) return;
       setBusy(true);
       try {
-        await store.setCountItemQuantity(editing.item.id, quantityFromText(text));
+        const quantity = parseQuantityText(text);
+        if (Number.isNaN(quantity)) throw new Error(MSG_QUANTITY_NOT_A_NUMBER);
+        await store.setCountItemQuantity(editing.item.id, quantity ?? Number.NaN);
         setEditing(null);
         changed();
       } catch (error) {

@@ -5,6 +5,7 @@ export { ScrollScreen } from './ScrollScreen';
 export { Button, getVariantStyles, type ButtonVariant } from './Button';
 export { ProgressBar, shownPercent } from './ProgressBar';
 export { Stack } from './Stack';
-export { TextField } from './TextField';
+export { TextField, type TextFieldProps } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
 export { formatQuantity, formatDateTime, formatTime } from './format';
+export { focusSoon, type Focusable } from './focusSoon';

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { CountEntryDetails, QuantityMode } from '@/count/types';
 import type { ProductRecord } from '@/db';
-import { CountEntrySheet, parseQuantityText, type CountEntrySheetProps } from './CountEntrySheet';
+import { CountEntrySheet, type CountEntrySheetProps } from './CountEntrySheet';
 import { ModalWrapper } from './ModalWrapper';
 
 const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
+const MSG_NOT_A_NUMBER = 'Informe a quantidade só com números, por exemplo 12 ou 7,5.';
+const MSG_BAD_DATE = 'Use uma data válida no formato DD/MM/AAAA.';
 
 const dipirona: ProductRecord = { codigo: 9007199254740993n, nomeComercial: 'Dipirona 500 mg', und: 'CX' };
 const soro: ProductRecord = { codigo: 42n, nomeComercial: 'Soro fisiológico 500 ml', und: null };
@@ -40,27 +42,8 @@ const cards = () => screen.getAllByTestId('count-entry-card');
 const cardTitles = () => cards().map((card) => within(card).getAllByText(/^(Lote \d+|Quantidade contada)$/)[0].props.children);
 const quantityInputs = () => screen.getAllByPlaceholderText('Ex.: 12');
 const lotInputs = () => screen.getAllByPlaceholderText('Ex.: A1B2C3');
-const expiryInputs = () => screen.getAllByPlaceholderText('AAAA-MM-DD');
+const expiryInputs = () => screen.getAllByPlaceholderText('DD/MM/AAAA');
 const press = (text: string) => fireEvent.press(screen.getByText(text));
-
-describe('parseQuantityText', () => {
-  it.each<[string, number | null]>([
-    ['12,5', 12.5],
-    ['7', 7],
-    ['', null],
-    ['  ', 0],
-    ['1,2,3', Number.NaN],
-    ['1,2.3', Number.NaN],
-    ['abc', Number.NaN],
-    ['12,', 12],
-    [',5', 0.5],
-    [' 3,25 ', 3.25],
-    ['-2', -2],
-    ['0x10', Number.NaN],
-  ])('%j gives %p', (text, quantity) => {
-    expect(parseQuantityText(text)).toBe(quantity);
-  });
-});
 
 describe('CountEntrySheet', () => {
   it.each<[string, string, ProductRecord]>([
@@ -81,7 +64,7 @@ describe('CountEntrySheet', () => {
       expect(screen.queryByText('Adicionar outro lote')).toBeNull();
       expect(screen.queryByText('Remover')).toBeNull();
       expect(screen.queryByPlaceholderText('Ex.: A1B2C3')).toBeNull();
-      expect(screen.queryByPlaceholderText('AAAA-MM-DD')).toBeNull();
+      expect(screen.queryByPlaceholderText('DD/MM/AAAA')).toBeNull();
       expect(quantityInputs()[0]).toHaveDisplayValue('');
 
       await fireEvent.changeText(quantityInputs()[0], '12,');
@@ -94,20 +77,27 @@ describe('CountEntrySheet', () => {
       expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ quantity: 12.5, lot: null, expirationDate: null })]);
     });
 
-    it.each(['', '  ', '0', 'abc', '1,2,3'])('a quantity typed as %j is refused under "Quantidade"', async (text) => {
+    it.each([
+      ['', MSG_QUANTITY],
+      ['  ', MSG_QUANTITY],
+      ['0', MSG_QUANTITY],
+      ['abc', MSG_NOT_A_NUMBER],
+      ['1,2,3', MSG_NOT_A_NUMBER],
+      ['1e9', MSG_NOT_A_NUMBER],
+    ])('a quantity typed as %j is refused under "Quantidade" with %j', async (text, message) => {
       const { onConfirm } = await renderSheet();
       await fireEvent.changeText(quantityInputs()[0], '7');
       await fireEvent.changeText(quantityInputs()[0], text);
       await press('Registrar');
 
       expect(onConfirm).not.toHaveBeenCalled();
-      expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
       expect(quantityInputs()[0]).toHaveDisplayValue(text);
     });
 
     it.each([
       ['7891234567895', 'Informe uma quantidade de no máximo 999.999.999.'],
-      ['1e21', 'Informe uma quantidade de no máximo 999.999.999.'],
+      ['1e21', MSG_NOT_A_NUMBER],
       ['1000000000', 'Informe uma quantidade de no máximo 999.999.999.'],
       ['0,0001', 'Informe a quantidade com no máximo 3 casas decimais.'],
     ])('a quantity typed as %j is refused under "Quantidade" with %j', async (text, message) => {
@@ -204,7 +194,7 @@ describe('CountEntrySheet', () => {
       'Lote (opcional)',
       'Informe o lote correspondente à validade.',
       'Validade (opcional)',
-      'Use uma data válida no formato AAAA-MM-DD.',
+      'Use uma data válida no formato DD/MM/AAAA.',
     ]);
   });
 
@@ -374,7 +364,7 @@ describe('CountEntrySheet', () => {
     it('fill the first line, which stays editable', async () => {
       const { onConfirm } = await renderSheet({ lotTrackingEnabled: true, prefill });
       expect(lotInputs()[0]).toHaveDisplayValue('L-2405A');
-      expect(expiryInputs()[0]).toHaveDisplayValue('2027-06-30');
+      expect(expiryInputs()[0]).toHaveDisplayValue('30/06/2027');
       await fireEvent.changeText(quantityInputs()[0], '3');
       await fireEvent.changeText(lotInputs()[0], 'L-2405B');
       await press('Adicionar outro lote');
@@ -431,12 +421,118 @@ describe('CountEntrySheet', () => {
     });
   });
 
-  it('"Cancelar", the backdrop and the back key close the sheet without recording', async () => {
+  describe('the expiry, typed as DD/MM/AAAA', () => {
+    it.each([
+      ['in digits only', '31012027', '31/01/2027', '2027-01-31'],
+      ['with its slashes', '31/01/2027', '31/01/2027', '2027-01-31'],
+      ['as AAAA-MM-DD', '2027-01-31', '2027-01-31', '2027-01-31'],
+    ])('%s: shown as typed, handed over as the stored date', async (_case, typed, shown, stored) => {
+      const { onConfirm } = await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true });
+      await fireEvent.changeText(lotInputs()[0], 'L1');
+      // Typed one character at a time, as a keyboard does.
+      for (let end = 1; end <= typed.length; end++) {
+        await fireEvent.changeText(expiryInputs()[0], `${expiryInputs()[0].props.value}${typed[end - 1]}`);
+      }
+      expect(expiryInputs()[0]).toHaveDisplayValue(shown);
+      expect(expiryInputs()[0].props.keyboardType).toBe('number-pad');
+      await press('Registrar');
+      expect(handedLines(onConfirm)).toEqual([expect.objectContaining({ lot: 'L1', expirationDate: stored })]);
+    });
+
+    it('loses its message as soon as the date is right, and only then', async () => {
+      await renderSheet({ quantityMode: 'EACH_SCAN', lotTrackingEnabled: true });
+      await fireEvent.changeText(lotInputs()[0], 'L1');
+      await fireEvent.changeText(expiryInputs()[0], '31022027');
+      await press('Registrar');
+      expect(screen.getByText(MSG_BAD_DATE)).toBeTruthy();
+      await fireEvent.changeText(expiryInputs()[0], '31/01/202');
+      expect(screen.getByText(MSG_BAD_DATE)).toBeTruthy();
+      await fireEvent.changeText(expiryInputs()[0], '31/01/2027');
+      expect(screen.queryByText(MSG_BAD_DATE)).toBeNull();
+    });
+  });
+
+  describe('Enter', () => {
+    it.each<[string, Partial<CountEntrySheetProps>, () => ReturnType<typeof screen.getAllByPlaceholderText>, number]>([
+      ['in "Quantidade", lots off: the last field, so "Registrar"', {}, quantityInputs, 1],
+      ['in "Quantidade", lots on: on to "Lote"', { lotTrackingEnabled: true }, quantityInputs, 0],
+      ['in "Lote": on to "Validade"', { lotTrackingEnabled: true }, lotInputs, 0],
+      ['in "Validade": the last field, so "Registrar"', { lotTrackingEnabled: true }, expiryInputs, 1],
+    ])('%s', async (_case, overrides, inputs, confirmations) => {
+      const { onConfirm } = await renderSheet(overrides);
+      await fireEvent.changeText(quantityInputs()[0], '4');
+      await fireEvent(inputs()[0], 'submitEditing');
+      expect(onConfirm).toHaveBeenCalledTimes(confirmations);
+    });
+
+    it('in the last field of a card that is not the last goes on to the next card', async () => {
+      const { onConfirm } = await renderSheet({ lotTrackingEnabled: true });
+      await press('Adicionar outro lote');
+      await fireEvent.changeText(quantityInputs()[0], '1');
+      await fireEvent.changeText(quantityInputs()[1], '2');
+      await fireEvent.changeText(lotInputs()[1], 'B');
+      await fireEvent(expiryInputs()[0], 'submitEditing');
+      expect(onConfirm).not.toHaveBeenCalled();
+      await fireEvent(expiryInputs()[1], 'submitEditing');
+      expect(handedLines(onConfirm).map((line) => line.quantity)).toEqual([1, 2]);
+    });
+
+    it('on the last field with a message records nothing and shows it', async () => {
+      const { onConfirm } = await renderSheet();
+      await fireEvent.changeText(quantityInputs()[0], 'abc');
+      await fireEvent(quantityInputs()[0], 'submitEditing');
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(screen.getByText(MSG_NOT_A_NUMBER)).toBeTruthy();
+    });
+  });
+
+  describe('a hardware scanner sending a code into a field', () => {
+    const EAN = '7891234567895';
+
+    /** A person's keys (200 ms apart), then a scanner's (2 ms apart) and its Enter, on a hand-set clock. */
+    async function personThenScanner(input: () => ReturnType<typeof screen.getByPlaceholderText>, clock: { ms: number }, typed: string) {
+      for (const char of typed) {
+        clock.ms += 200;
+        await fireEvent.changeText(input(), `${input().props.value}${char}`);
+      }
+      clock.ms += 500;
+      for (const char of EAN) {
+        clock.ms += 2;
+        await fireEvent.changeText(input(), `${input().props.value}${char}`);
+      }
+      clock.ms += 2;
+      await fireEvent(input(), 'submitEditing');
+    }
+
+    it.each<[string, () => ReturnType<typeof screen.getByPlaceholderText>, string, string]>([
+      ['"Quantidade"', () => quantityInputs()[0], '12', '12'],
+      ['"Lote"', () => lotInputs()[0], 'L1', 'L1'],
+      ['"Validade"', () => expiryInputs()[0], '3101', '31/01'],
+    ])('%s: refused, and what the operator typed stays', async (_case, input, typed, shown) => {
+      const clock = { ms: 0 };
+      const onScannedCode = jest.fn();
+      const { onConfirm, onClose } = await renderSheet({ lotTrackingEnabled: true, onScannedCode, now: () => clock.ms });
+      await personThenScanner(input, clock, typed);
+
+      expect(onScannedCode.mock.calls).toEqual([[EAN]]);
+      expect(input()).toHaveDisplayValue(shown);
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('shows the line about the code refused', async () => {
+      await renderSheet({ notice: 'Leitura ignorada: 7891234567895. Termine o registro aberto.' });
+      expect(screen.getByText('Leitura ignorada: 7891234567895. Termine o registro aberto.')).toBeTruthy();
+    });
+  });
+
+  it('"Cancelar" and a tap on the backdrop close the sheet without recording; the back key does not', async () => {
     const { onClose, onConfirm } = await renderSheet();
-    await press('Cancelar');
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
     await fireEvent(screen.getByTestId('modal-window'), 'requestClose');
-    expect(onClose).toHaveBeenCalledTimes(3);
+    expect(onClose).not.toHaveBeenCalled();
+    await press('Cancelar');
+    await fireEvent(screen.getByTestId('modal-backdrop'), 'responderRelease');
+    expect(onClose).toHaveBeenCalledTimes(2);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 });

@@ -1,17 +1,24 @@
-import { useRef, useState, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import {
   createCountEntryLine,
+  EXPIRY_PLACEHOLDER,
+  expiryFromText,
+  expiryInputText,
+  formatExpiry,
   hasCountEntryErrors,
   initialCountEntryDetails,
+  parseQuantityText,
   validateCountEntryDetails,
 } from '@/count/entryRules';
 import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, QuantityMode } from '@/count/types';
 import { keyToText, type ProductRecord } from '@/db';
-import { trimSpace, trimToNull } from '@/lib/text';
-import { Button, formatQuantity, MIN_TOUCH, radius, sheet, spacing, Stack, TextField } from '@/ui';
+import type { Clock } from '@/lib/ids';
+import { trimToNull } from '@/lib/text';
+import { Button, focusSoon, formatQuantity, MIN_TOUCH, radius, sheet, spacing, Stack } from '@/ui';
 import { Field } from './Field';
+import { GuardedTextField } from './GuardedTextField';
 import type { ModalWrapperProps } from './ModalWrapper';
 
 export interface CountEntrySheetProps {
@@ -27,6 +34,12 @@ export interface CountEntrySheetProps {
   Wrapper: ComponentType<ModalWrapperProps>;
   /** What the scanned code said (a medicine pack's GS1 code): fills the first line, still editable. */
   prefill?: EntryPrefill | null;
+  /** A hardware scanner's code sent into one of the fields: nothing was filled; the caller refuses it. */
+  onScannedCode?: (code: string) => void;
+  /** The line about the latest code refused while the sheet is open. */
+  notice?: string | null;
+  /** The clock the fields time the scanner by. */
+  now?: Clock;
 }
 
 /** The lot and expiry ("YYYY-MM-DD") a scanned code carried, and the unit's serial number. */
@@ -50,19 +63,41 @@ function startingDetails(quantityMode: QuantityMode, lotTrackingEnabled: boolean
   return { lines: [{ ...line, lot: prefill.lot, expirationDate: prefill.expiry }] };
 }
 
-const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+/** The sheet's text fields, in the order Enter goes through them on each card. */
+type FieldKind = 'quantity' | 'lot' | 'expiry';
 
-/**
- * The quantity typed in the sheet: the first comma is the decimal point; an empty text is no
- * quantity (null); blanks only count as 0; anything that is not a decimal number is NaN, which
- * the entry rules reject at confirmation.
- */
-export function parseQuantityText(text: string): number | null {
-  const withPoint = text.replace(',', '.');
-  if (withPoint === '') return null;
-  const trimmed = trimSpace(withPoint);
-  if (trimmed === '') return 0;
-  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
+/** One field of one card: "{line key}:{kind}". */
+const fieldId = (key: string, kind: FieldKind) => `${key}:${kind}`;
+
+/** The fields the sheet shows, in Enter's order: each card's quantity, lot, expiry. */
+function fieldOrder(lines: readonly CountEntryLine[], manual: boolean, lotTrackingEnabled: boolean): { id: string; empty: boolean }[] {
+  return lines.flatMap((line) => [
+    ...(manual ? [{ id: fieldId(line.key, 'quantity'), empty: line.quantity === null }] : []),
+    ...(lotTrackingEnabled
+      ? [
+          { id: fieldId(line.key, 'lot'), empty: trimToNull(line.lot) === null },
+          { id: fieldId(line.key, 'expiry'), empty: trimToNull(line.expirationDate) === null },
+        ]
+      : []),
+  ]);
+}
+
+/** The first field still to fill (or the first field, when all are filled). */
+function firstToFill(lines: readonly CountEntryLine[], manual: boolean, lotTrackingEnabled: boolean): string | null {
+  const order = fieldOrder(lines, manual, lotTrackingEnabled);
+  return (order.find((field) => field.empty) ?? order[0])?.id ?? null;
+}
+
+/** The field of the first message, in Enter's order. */
+function firstWithMessage(lines: readonly CountEntryLine[], errors: readonly CountEntryLineErrors[], manual: boolean): string | null {
+  for (const [index, line] of lines.entries()) {
+    const found = errors[index];
+    if (!found) continue;
+    if (found.quantity !== undefined && manual) return fieldId(line.key, 'quantity');
+    if (found.lot !== undefined) return fieldId(line.key, 'lot');
+    if (found.expirationDate !== undefined) return fieldId(line.key, 'expiry');
+  }
+  return null;
 }
 
 /** What the state was last reset for; a change of any of these while shown starts over. */
@@ -85,6 +120,9 @@ export function CountEntrySheet({
   onConfirm,
   Wrapper,
   prefill = null,
+  onScannedCode,
+  notice = null,
+  now,
 }: CountEntrySheetProps) {
   const code = keyToText(product.codigo);
   const lot = prefill?.lot ?? null;
@@ -93,6 +131,15 @@ export function CountEntrySheet({
   const [details, setDetails] = useState<CountEntryDetails>(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
+  // The expiry text each line's input shows, by line key: "31/01" while the date is typed.
+  const [expiryTexts, setExpiryTexts] = useState<Record<string, string>>({});
+  // A unit with a serial is one unit: its quantity is shown, not asked.
+  const manual = sheetQuantityMode(quantityMode, serial) === 'MANUAL';
+  const inputs = useRef(new Map<string, TextInputInstance>());
+  // The field that should have the focus; a new request each time, even for the same field.
+  const [focusRequest, setFocusRequest] = useState<{ id: string | null }>(() => ({
+    id: firstToFill(startingDetails(quantityMode, lotTrackingEnabled, prefill).lines, manual, lotTrackingEnabled),
+  }));
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry, serial });
   // Each start-over is a new reading: the spinner and the guard belong to the reading being saved,
@@ -112,11 +159,26 @@ export function CountEntrySheet({
   ) {
     setShownFor({ visible, code, quantityMode, lot, expiry, serial });
     if (visible) {
-      setDetails(startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry, serial }));
+      const fresh = startingDetails(quantityMode, lotTrackingEnabled, { lot, expiry, serial });
+      setDetails(fresh);
       setQuantityTexts({});
+      setExpiryTexts({});
       setErrors([]);
+      setFocusRequest({ id: firstToFill(fresh.lines, sheetQuantityMode(quantityMode, serial) === 'MANUAL', lotTrackingEnabled) });
     }
   }
+
+  // The focus goes where it was asked for as soon as the field can take it.
+  useEffect(() => {
+    const { id } = focusRequest;
+    if (id === null) return;
+    return focusSoon(() => inputs.current.get(id));
+  }, [focusRequest]);
+
+  const keepInput = (id: string) => (input: TextInputInstance | null) => {
+    if (input) inputs.current.set(id, input);
+    else inputs.current.delete(id);
+  };
 
   const settings = { quantityMode, lotTrackingEnabled };
 
@@ -131,24 +193,57 @@ export function CountEntrySheet({
     editLine(key, { quantity: parseQuantityText(text) });
   }
 
+  function changeExpiry(index: number, key: string, typed: string) {
+    const text = expiryInputText(typed);
+    const stored = expiryFromText(text);
+    setExpiryTexts((current) => ({ ...current, [key]: text }));
+    editLine(key, { expirationDate: stored ?? text });
+    // A date that is right now, or none at all, takes its message away at once.
+    if (stored !== null || text.trim() === '') {
+      setErrors((current) => current.map((found, at) => (at === index ? { ...found, expirationDate: undefined } : found)));
+    }
+  }
+
+  const without = (key: string) => (current: Record<string, string>) => {
+    const rest = { ...current };
+    delete rest[key];
+    return rest;
+  };
+
   function removeLine(key: string) {
-    setDetails((current) => ({ lines: current.lines.filter((line) => line.key !== key) }));
-    setQuantityTexts((current) => {
-      const rest = { ...current };
-      delete rest[key];
-      return rest;
-    });
+    const rest = details.lines.filter((line) => line.key !== key);
+    setDetails({ lines: rest });
+    setQuantityTexts(without(key));
+    setExpiryTexts(without(key));
+    setFocusRequest({ id: firstToFill(rest, manual, lotTrackingEnabled) });
   }
 
   function addLine() {
-    setDetails((current) => ({ lines: [...current.lines, createCountEntryLine(quantityMode)] }));
+    const added = createCountEntryLine(quantityMode);
+    setDetails((current) => ({ lines: [...current.lines, added] }));
+    setFocusRequest({ id: firstToFill([added], manual, lotTrackingEnabled) });
   }
+
+  /** Enter in a field: the next field, or "Registrar" from the last one. */
+  function enterFrom(id: string) {
+    const order = fieldOrder(details.lines, manual, lotTrackingEnabled);
+    const at = order.findIndex((field) => field.id === id);
+    const next = at >= 0 ? order[at + 1] : undefined;
+    if (next) setFocusRequest({ id: next.id });
+    else void confirm();
+  }
+
+  const refuseScanned = (code: string) => onScannedCode?.(code);
 
   async function confirm() {
     const found = validateCountEntryDetails(settings, details);
     setErrors(found);
     const reading = shownFor;
-    if (hasCountEntryErrors(found) || confirming.current === reading) return;
+    if (hasCountEntryErrors(found)) {
+      setFocusRequest({ id: firstWithMessage(details.lines, found, manual) });
+      return;
+    }
+    if (confirming.current === reading) return;
     confirming.current = reading;
     setBusyFor(reading);
     const handedOver: CountEntryDetails = {
@@ -168,7 +263,6 @@ export function CountEntrySheet({
     }
   }
 
-  const manual = sheetQuantityMode(quantityMode, serial) === 'MANUAL';
   const several = details.lines.length > 1;
   const unit = typeof product.und === 'string' && product.und !== '' ? ` • ${product.und}` : '';
 
@@ -179,6 +273,11 @@ export function CountEntrySheet({
         <Text style={styles.productName}>{product.nomeComercial}</Text>
         <Text style={styles.productLine}>{`Código: ${code}${unit}`}</Text>
         {serial !== null ? <Text style={styles.productLine}>{`Série: ${serial}`}</Text> : null}
+        {notice ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="entry-sheet-notice">
+            {notice}
+          </Text>
+        ) : null}
 
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
           {details.lines.map((line, index) => {
@@ -194,10 +293,14 @@ export function CountEntrySheet({
 
                 {manual ? (
                   <Field label="Quantidade" error={lineErrors?.quantity}>
-                    <TextField
+                    <GuardedTextField
+                      inputRef={keepInput(fieldId(line.key, 'quantity'))}
                       style={styles.input}
                       value={quantityTexts[line.key] ?? (line.quantity === null ? '' : formatQuantity(line.quantity))}
                       onChangeText={(text) => changeQuantity(line.key, text)}
+                      onEnter={() => enterFrom(fieldId(line.key, 'quantity'))}
+                      onScanned={refuseScanned}
+                      now={now}
                       keyboardType="decimal-pad"
                       placeholder="Ex.: 12"
                     />
@@ -209,22 +312,31 @@ export function CountEntrySheet({
                 {lotTrackingEnabled ? (
                   <>
                     <Field label="Lote (opcional)" error={lineErrors?.lot}>
-                      <TextField
+                      <GuardedTextField
+                        inputRef={keepInput(fieldId(line.key, 'lot'))}
                         style={styles.input}
                         value={line.lot ?? ''}
                         onChangeText={(text) => editLine(line.key, { lot: text })}
+                        onEnter={() => enterFrom(fieldId(line.key, 'lot'))}
+                        onScanned={refuseScanned}
+                        now={now}
                         autoCapitalize="characters"
                         autoCorrect={false}
                         placeholder="Ex.: A1B2C3"
                       />
                     </Field>
                     <Field label="Validade (opcional)" error={lineErrors?.expirationDate}>
-                      <TextField
+                      <GuardedTextField
+                        inputRef={keepInput(fieldId(line.key, 'expiry'))}
                         style={styles.input}
-                        value={line.expirationDate ?? ''}
-                        onChangeText={(text) => editLine(line.key, { expirationDate: text })}
+                        value={expiryTexts[line.key] ?? formatExpiry(line.expirationDate ?? '')}
+                        onChangeText={(text) => changeExpiry(index, line.key, text)}
+                        onEnter={() => enterFrom(fieldId(line.key, 'expiry'))}
+                        onScanned={refuseScanned}
+                        now={now}
+                        keyboardType="number-pad"
                         autoCorrect={false}
-                        placeholder="AAAA-MM-DD"
+                        placeholder={EXPIRY_PLACEHOLDER}
                       />
                     </Field>
                   </>
@@ -251,6 +363,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: sheet.title },
   productName: { fontSize: 16, fontWeight: '600', color: sheet.text, marginTop: spacing.sm },
   productLine: { fontSize: 13, color: sheet.muted, marginTop: 2 },
+  notice: { fontSize: 14, fontWeight: '600', color: sheet.error, marginTop: spacing.sm },
   scroll: { flex: 1, marginTop: spacing.lg },
   scrollContent: { paddingBottom: spacing.md },
   card: {
@@ -266,6 +379,7 @@ const styles = StyleSheet.create({
   removeButton: { paddingVertical: 8 },
   fixedQuantity: { fontSize: 15, color: sheet.label, marginTop: spacing.md },
   input: {
+    minHeight: MIN_TOUCH,
     backgroundColor: sheet.background,
     color: sheet.inputText,
     borderRadius: radius.md,

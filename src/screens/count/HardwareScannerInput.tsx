@@ -1,32 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
-import { colors, radius } from '@/ui';
+import { colors, MIN_TOUCH, radius } from '@/ui';
 
 export interface HardwareScannerInputProps {
   /** Told the text of each reading when the scanner sends Enter. */
   onScan: (text: string) => unknown;
   /** A change takes the focus back (after an alert or a dialog closed). */
   focusKey?: number;
+  /** Whether the field may hold the focus now (not while the entry sheet or an alert has it). */
+  takesFocus?: boolean;
 }
 
 /**
  * The field a hardware scanner types into (a terminal's, or a USB or Bluetooth one typing like a
- * keyboard). It takes the focus when shown and whenever `focusKey` changes, and never opens the
- * on-screen keyboard; on Enter it hands the text over and is ready, empty, for the next.
+ * keyboard). It takes the focus when shown, whenever `focusKey` changes and when it may take it
+ * again, and never opens the on-screen keyboard; on Enter it hands the text over and is ready,
+ * empty, for the next.
  */
-export function HardwareScannerInput({ onScan, focusKey }: HardwareScannerInputProps) {
+export function HardwareScannerInput({ onScan, focusKey, takesFocus = true }: HardwareScannerInputProps) {
   const input = useRef<TextInputInstance>(null);
   const [text, setText] = useState('');
 
   useEffect(() => {
-    input.current?.focus();
-  }, [focusKey]);
+    if (takesFocus) input.current?.focus();
+  }, [focusKey, takesFocus]);
 
   const submit = (event?: TextInputSubmitEditingEvent) => {
     const typed = event?.nativeEvent?.text ?? text;
     setText('');
-    input.current?.focus();
+    if (takesFocus) input.current?.focus();
     void onScan(typed);
   };
 
@@ -39,7 +42,7 @@ export function HardwareScannerInput({ onScan, focusKey }: HardwareScannerInputP
       accessibilityLabel="Entrada do leitor físico"
       placeholder="Aperte o gatilho para ler"
       placeholderTextColor={colors.textFaint}
-      autoFocus
+      autoFocus={takesFocus}
       showSoftInputOnFocus={false}
       // In a browser: no on-screen keyboard either (react-native-web writes it as inputmode).
       inputMode="none"
@@ -58,6 +61,7 @@ export function HardwareScannerInput({ onScan, focusKey }: HardwareScannerInputP
 
 const styles = StyleSheet.create({
   input: {
+    minHeight: MIN_TOUCH,
     backgroundColor: colors.surface,
     color: colors.text,
     borderRadius: radius.md,

@@ -32,6 +32,7 @@ describe('HistoryRow', () => {
     ['an address without kind', { kind: 'ADDRESS', rawValue: '01-02-03' }, '01-02-03 - Endereço'],
     ['a code not in the catalogue', { kind: 'NOT_FOUND', rawValue: '0789' }, '0789 - Código não encontrado'],
     ['a code read before the first sync', { kind: 'EMPTY_CATALOGUE', rawValue: '0789' }, '0789 - Catálogo vazio: sincronize em Configurações.'],
+    ['a scanner code refused while a form was open', { kind: 'IGNORED', rawValue: '7891234567895' }, 'Leitura ignorada: 7891234567895. Termine o registro aberto.'],
     ['a product entry that lost its product', { kind: 'PRODUCT', rawValue: '0789', quantity: 1 }, '0789 - Código não encontrado'],
     ['a quantity with three decimals', { kind: 'PRODUCT', product: dipirona, quantity: 0.125 }, 'Dipirona 500 mg • Qtde: 0,125'],
     ['a code of 40 characters, whole', { kind: 'NOT_FOUND', rawValue: '1'.repeat(40) }, `${'1'.repeat(40)} - Código não encontrado`],

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CATALOGUE_EMPTY_MESSAGE } from '@/count/CountWorkflow';
+import { CATALOGUE_EMPTY_MESSAGE, ignoredReadingText } from '@/count/CountWorkflow';
 import type { HistoryEntry } from '@/count/types';
 import type { QuantityReplacement } from '@/db';
 import { colors, formatQuantity, spacing } from '@/ui';
@@ -29,6 +29,7 @@ export function historyText(entry: HistoryEntry): string {
     return parts.filter((part) => part !== '' && part != null).join(' • ');
   }
   if (entry.kind === 'EMPTY_CATALOGUE') return `${code} - ${CATALOGUE_EMPTY_MESSAGE}`;
+  if (entry.kind === 'IGNORED') return ignoredReadingText(entry.rawValue);
   return `${code} - Código não encontrado`;
 }
 

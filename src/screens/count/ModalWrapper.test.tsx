@@ -22,7 +22,7 @@ describe('ModalWrapper', () => {
     expect(screen.queryByText('conteúdo')).toBeNull();
   });
 
-  it('closes on a tap on the backdrop and on the back key, not on a tap inside the panel', async () => {
+  it('closes on a tap on the backdrop; not on a tap inside the panel, nor on the back key', async () => {
     const onClose = jest.fn();
     await render(
       <ModalWrapper visible onClose={onClose}>
@@ -30,12 +30,10 @@ describe('ModalWrapper', () => {
       </ModalWrapper>,
     );
     await fireEvent.press(screen.getByText('conteúdo'));
+    await fireEvent(screen.getByTestId('modal-window'), 'requestClose');
     expect(onClose).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await fireEvent(screen.getByTestId('modal-backdrop'), 'responderRelease');
     expect(onClose).toHaveBeenCalledTimes(1);
-
-    await fireEvent(screen.getByTestId('modal-window'), 'requestClose');
-    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

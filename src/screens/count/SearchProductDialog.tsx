@@ -4,7 +4,9 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import { MORE_MATCHES_HINT, useProductSearch } from '@/count/useProductSearch';
 import { keyToText, type ProductRecord } from '@/db';
-import { dialogStyles, TextField } from '@/ui';
+import { dialogStyles } from '@/ui';
+import { GuardedTextField } from './GuardedTextField';
+import { IgnoredNotice } from './IgnoredNotice';
 
 export interface SearchProductDialogProps {
   /** Looks the term up in the catalogue (accents and letter case ignored). */
@@ -13,6 +15,10 @@ export interface SearchProductDialogProps {
   onChoose: (product: ProductRecord) => void;
   /** "Cancelar", the back key or a tap outside the dialog. */
   onDismiss: () => void;
+  /** A hardware scanner's code sent into the field: not typed in, refused by the caller. */
+  onScannedCode: (code: string) => void;
+  /** The line about the latest code refused while the dialog is open. */
+  notice?: string | null;
 }
 
 /** Code and barcode of a product, under its name. */
@@ -22,7 +28,7 @@ export function productCodes(product: ProductRecord): string {
 }
 
 /** "Buscar por nome": finds a product by a piece of its name and counts the one tapped. */
-export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProductDialogProps) {
+export function SearchProductDialog({ search, onChoose, onDismiss, onScannedCode, notice }: SearchProductDialogProps) {
   const { term, setTerm, results, more, searched } = useProductSearch(search);
   const nothingFound = term.trim() !== '' && searched && results.length === 0;
 
@@ -32,9 +38,10 @@ export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProdu
         <Dialog.Title>Buscar por nome</Dialog.Title>
         <Dialog.Content>
           <View style={styles.field}>
-            <TextField
+            <GuardedTextField
               value={term}
               onChangeText={setTerm}
+              onScanned={onScannedCode}
               accessibilityLabel="Nome do produto"
               placeholder="Nome do produto"
               autoFocus
@@ -46,6 +53,7 @@ export function SearchProductDialog({ search, onChoose, onDismiss }: SearchProdu
             />
           </View>
         </Dialog.Content>
+        <IgnoredNotice notice={notice} />
         <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
           {results.map((product, index) => (
             <Fragment key={keyToText(product.codigo)}>

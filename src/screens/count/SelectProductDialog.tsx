@@ -4,6 +4,7 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import { keyToText, type ProductRecord } from '@/db';
 import { colors, dialogStyles } from '@/ui';
+import { IgnoredNotice } from './IgnoredNotice';
 
 export interface SelectProductDialogProps {
   visible: boolean;
@@ -12,6 +13,10 @@ export interface SelectProductDialogProps {
   onSelect: (product: ProductRecord | null) => void;
   /** Back key or a tap outside the dialog. */
   onDismiss: () => void;
+  /** The line about the latest scanner code refused while the dialog is open. */
+  notice?: string | null;
+  /** An item was tapped (the caller hands the keyboard back to the scanner's field). */
+  onTouched?: () => void;
 }
 
 /** What the selection was last cleared for: a new showing or a new list starts with nothing selected. */
@@ -21,7 +26,7 @@ interface ShownFor {
 }
 
 /** Lets the operator pick one of the products that share a barcode. */
-export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: SelectProductDialogProps) {
+export function SelectProductDialog({ visible, produtos, onSelect, onDismiss, notice, onTouched }: SelectProductDialogProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, produtos });
 
@@ -51,7 +56,10 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
                   title={product.nomeComercial}
                   titleNumberOfLines={3}
                   description={`${product.fabricante ?? ''} • ${product.und ?? ''}`}
-                  onPress={() => setSelected(code)}
+                  onPress={() => {
+                    setSelected(code);
+                    onTouched?.();
+                  }}
                   accessibilityRole="radio"
                   accessibilityState={{ selected: isSelected, checked: isSelected }}
                   aria-checked={isSelected}
@@ -68,6 +76,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss }: 
           })}
         </ScrollView>
         {produtos.length === 0 ? <Text style={styles.empty}>Nenhum produto encontrado.</Text> : null}
+        <IgnoredNotice notice={notice} />
         <Dialog.Actions style={dialogStyles.actions}>
           <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={() => onSelect(null)}>
             Cancelar

@@ -2,17 +2,23 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { dialogStyles, TextField } from '@/ui';
+import { dialogStyles } from '@/ui';
+import { GuardedTextField } from './GuardedTextField';
+import { IgnoredNotice } from './IgnoredNotice';
 
 export interface TypeCodeDialogProps {
   /** "Confirmar": the code as typed (the scanner's road trims it). */
   onConfirm: (text: string) => void;
   /** "Cancelar", the back key or a tap outside the dialog. */
   onDismiss: () => void;
+  /** A hardware scanner's code sent into the field: not typed in, refused by the caller. */
+  onScannedCode: (code: string) => void;
+  /** The line about the latest code refused while the dialog is open. */
+  notice?: string | null;
 }
 
 /** "Digitar código": one field for a barcode or a GS1 text typed by hand, when a label will not read. */
-export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
+export function TypeCodeDialog({ onConfirm, onDismiss, onScannedCode, notice }: TypeCodeDialogProps) {
   const [text, setText] = useState('');
   const blank = text.trim() === '';
   const confirm = () => {
@@ -25,10 +31,11 @@ export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
         <Dialog.Title>Digitar código</Dialog.Title>
         <Dialog.Content>
           <View style={styles.field}>
-            <TextField
+            <GuardedTextField
               value={text}
               onChangeText={setText}
-              onSubmitEditing={confirm}
+              onEnter={confirm}
+              onScanned={onScannedCode}
               accessibilityLabel="Código digitado"
               placeholder="Código de barras"
               autoFocus
@@ -37,10 +44,10 @@ export function TypeCodeDialog({ onConfirm, onDismiss }: TypeCodeDialogProps) {
               autoComplete="off"
               spellCheck={false}
               returnKeyType="done"
-              submitBehavior="submit"
             />
           </View>
         </Dialog.Content>
+        <IgnoredNotice notice={notice} />
         <Dialog.Actions style={dialogStyles.actions}>
           <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
             Cancelar
