@@ -9,6 +9,7 @@ import {
   backToHome,
   CAMERA_TIMEOUT_MS,
   chooseCounting,
+  chooseModelFinalizing,
   EXPIRY_PLACEHOLDER,
   openFromHome,
   readingsLine,
@@ -53,10 +54,12 @@ export const gs1DataMatrixFlow: Flow = {
       await see(page, lotLine);
 
       // One unit per reading with lots: each pack is recorded at once; the first one again is
-      // refused. The new counting model starts a new session, which takes SN0001 anew.
+      // refused. The new counting model starts a new session (the count by address is finalised
+      // and sent first), which takes SN0001 anew.
       await backToHome(page);
       await camera.show([pack('SN0001'), pack('SN0002'), pack('SN0001')]);
       await openFromHome(page, 'Configurações');
+      await chooseModelFinalizing(page, '1. Produtos e quantidades', 1);
       await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: true });
       await backToHome(page);
       await openFromHome(page, 'Contagem');

@@ -22,6 +22,7 @@ import { secondTab } from './secondTab.ts';
 import { sendRetry } from './sendRetry.ts';
 import { sendConflicts, sendLoginRefused, sendUnreachable } from './sendingStates.ts';
 import { serialUnits } from './serialUnits.ts';
+import { modelChange, modelChangeEmpty, sessionResume } from './sessionResume.ts';
 import { sharedBarcode } from './sharedBarcode.ts';
 import { syncFailure } from './syncFailure.ts';
 import { entrySheetKeys, scannerBurst, scannerBurstIntoSheet, scannerIntoDialogs, typedAndSearched } from './typedInput.ts';
@@ -43,6 +44,9 @@ export const FLOWS: readonly Flow[] = [
   serialUnits,
   replacedQuantity,
   reload,
+  sessionResume,
+  modelChange,
+  modelChangeEmpty,
   syncFailure,
   noCamera,
   wideScreen,

@@ -278,6 +278,20 @@ export async function chooseCounting(page: Page, choice: CountingChoice): Promis
   if (choice.askAddressKind !== undefined) await setSwitch(page, 'Perguntar PICK ou BULK', choice.askAddressKind);
 }
 
+/** The question "Modelo de contagem" asks when the open count has items. */
+export const modelChangeQuestion = (items: number) => ({
+  title: 'Contagem aberta',
+  message: `A contagem aberta tem ${items} registro(s). Finalizar e enviar antes de trocar o modelo?`,
+  buttons: ['Cancelar', 'Finalizar e enviar'],
+});
+
+/** On the settings screen: another counting model, the open count of `items` finalised and sent first. */
+export async function chooseModelFinalizing(page: Page, model: CountingModel, items: number): Promise<void> {
+  await option(page, model).click();
+  await answerAlert(page, modelChangeQuestion(items), 'Finalizar e enviar');
+  await choose(page, model);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Count screen
 

@@ -1,5 +1,6 @@
 // The count session in progress: its id, counting model, depot, current address and the latest
-// reading's time and problem. Held in memory only; a new process starts with everything null.
+// reading's time and problem. Held in memory only; a new process starts with everything null, and
+// the count workflow takes up the open session stored for the counting model in force.
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { createListeners } from '@/lib/observable';
 import { trimSpace } from '@/lib/text';
@@ -19,6 +20,13 @@ export interface CountSessionState {
 export interface StartCountSessionInput {
   operationMode: OperationMode;
   depositoId?: string | null;
+}
+
+export interface ResumedCountSession {
+  sessionId: string;
+  startedAt: number;
+  operationMode: OperationMode;
+  depositoId: string | null;
 }
 
 export interface CountSessionStoreOptions {
@@ -71,7 +79,22 @@ export class CountSessionStore {
     return sessionId;
   }
 
-  // Kept for later: nothing calls it yet.
+  /**
+   * Takes up a session that exists already (an open one stored by an earlier run): its id, start,
+   * counting model and depot; the address and the last reading are dropped, as for a new session.
+   */
+  resumeSession(session: ResumedCountSession): void {
+    this.update({
+      sessionId: session.sessionId,
+      startedAt: session.startedAt,
+      operationMode: session.operationMode,
+      depositoId: session.depositoId,
+      currentAddress: null,
+      lastScanAt: null,
+      lastError: null,
+    });
+  }
+
   /** Forgets the session; the depot stays. */
   endSession(): void {
     this.update({ ...EMPTY, depositoId: this.state.depositoId });

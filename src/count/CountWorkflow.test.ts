@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { closeStore, makeTempDir, useStore } from '../../test/db';
 import { transactionGate } from '../../test/heldTransactions';
 import { Database, type ProductRecord } from '@/db';
@@ -94,35 +96,31 @@ describe('count session', () => {
     expect(await f.db.query('SELECT id FROM contagens')).toEqual([{ id }]);
   });
 
-  it('completes the old session and starts a new one when the counting model changed', async () => {
+  it('leaves the session of the old model open when the model changes, and takes it up again when the model comes back', async () => {
     const f = fixture();
-    const oldId = await f.open().ensureCountSession();
-    f.session.setAddressFromScan('E:01-02', 'PICK');
-
-    f.settings.setOperationMode('ADDRESS_QUANTITY');
-    const newId = await f.open().ensureCountSession();
-
-    expect(newId).not.toBe(oldId);
-    const sessions = await f.db.query('SELECT id, status, modelo_operacao FROM contagens ORDER BY iniciada_em, id');
-    expect(sessions).toEqual(
-      expect.arrayContaining([
-        { id: oldId, status: 'COMPLETED', modelo_operacao: 'PRODUCT_QUANTITY' },
-        { id: newId, status: 'OPEN', modelo_operacao: 'ADDRESS_QUANTITY' },
-      ]),
-    );
-    expect(sessions).toHaveLength(2);
-    expect(f.session.getSnapshot().currentAddress).toBeNull();
-  });
-
-  it('follows a change of model made while the screen is open', async () => {
-    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
     const workflow = f.open();
-    const oldId = await workflow.ensureCountSession();
-    f.settings.setOperationMode('ADDRESS_REGISTRATION');
+    await workflow.onProduct('789', DIPIRONA, 1);
+    const first = f.session.getSnapshot().sessionId!;
+
+    // Changed while the screen is open, and again between two visits.
+    f.settings.setOperationMode('ADDRESS_QUANTITY');
     await settle();
-    const newId = await workflow.ensureCountSession();
-    expect(newId).not.toBe(oldId);
-    expect((await f.db.count.getSession(oldId))!.status).toBe('COMPLETED');
+    const second = await workflow.ensureCountSession();
+    f.session.setAddressFromScan('E:01-02', 'PICK');
+    workflow.dispose();
+    f.settings.setOperationMode('PRODUCT_QUANTITY');
+    const back = f.open();
+
+    expect(second).not.toBe(first);
+    expect(await back.ensureCountSession()).toBe(first);
+    expect(f.session.getSnapshot()).toMatchObject({ sessionId: first, operationMode: 'PRODUCT_QUANTITY', currentAddress: null });
+    expect(await f.db.query('SELECT id, status, modelo_operacao FROM contagens ORDER BY iniciada_em, id')).toEqual([
+      { id: first, status: 'OPEN', modelo_operacao: 'PRODUCT_QUANTITY' },
+      { id: second, status: 'OPEN', modelo_operacao: 'ADDRESS_QUANTITY' },
+    ]);
+    await back.onProduct('789', DIPIRONA, 2);
+    expect((await f.db.getCountItems(first)).map((i) => i.quantity)).toEqual([2]);
   });
 
   it('shares one run between overlapping calls, so a model change starts exactly one session', async () => {
@@ -134,7 +132,10 @@ describe('count session', () => {
     const ids = await Promise.all([workflow.ensureCountSession(), another.ensureCountSession(), workflow.ensureCountSession()]);
     expect(new Set(ids).size).toBe(1);
     expect(f.session.getSnapshot().sessionId).toBe(ids[0]);
-    expect(await f.db.query("SELECT count(*) AS n FROM contagens WHERE status = 'OPEN'")).toEqual([{ n: 1 }]);
+    expect(await f.db.query("SELECT modelo_operacao AS model, count(*) AS n FROM contagens WHERE status = 'OPEN' GROUP BY modelo_operacao ORDER BY 1")).toEqual([
+      { model: 'ADDRESS_QUANTITY', n: 1 },
+      { model: 'PRODUCT_QUANTITY', n: 1 },
+    ]);
   });
 
   it('shows "Erro na contagem" when the session cannot be opened, and stays usable', async () => {
@@ -143,7 +144,8 @@ describe('count session', () => {
     const failing = fixture({
       database: {
         ...f.db,
-        completeCountSession: (id) => f.db.completeCountSession(id),
+        getLatestOpenCountSession: (mode) => f.db.getLatestOpenCountSession(mode),
+        countCountItems: (id) => f.db.countCountItems(id),
         recordCountProduct: (input) => f.db.recordCountProduct(input),
         getProdutosByBarcode: (b) => f.db.getProdutosByBarcode(b),
         hasProdutos: () => f.db.hasProdutos(),
@@ -158,6 +160,101 @@ describe('count session', () => {
     expect(failing.alerts).toEqual([['Erro na contagem', 'disco cheio']]);
     expect(failing.session.getSnapshot().lastError).toBe('Falha ao iniciar a sessão de contagem.');
     await expect(workflow.ensureCountSession()).resolves.toMatch(/^cs_/);
+  });
+});
+
+describe('the session counting continues in, at start (a reload, a restart)', () => {
+  interface Stored {
+    id: string;
+    mode: OperationMode;
+    startedAt: number;
+    completed?: boolean;
+    items?: number;
+  }
+  const ITEM_CODES = [11n, 12n, 13n];
+
+  async function store(f: Fixture, sessions: Stored[]): Promise<void> {
+    for (const { id, mode, startedAt, completed, items = 0 } of sessions) {
+      await f.db.startCountSession({ id, depositoId: null, startedAt, operationMode: mode, settingsJson: null });
+      for (const code of ITEM_CODES.slice(0, items)) {
+        await f.db.recordCountProduct({
+          sessionId: id, scannedAt: startedAt, rawCode: String(code), productCode: code, productName: 'Produto', unit: null,
+          addressRaw: 'E:1', addressCode: '1', addressKind: 'PICK', strategy: mode === 'ADDRESS_REGISTRATION' ? 'REGISTER_ADDRESS' : 'INCREMENT',
+          lines: [{ quantity: mode === 'ADDRESS_REGISTRATION' ? null : 1, lot: null, expirationDate: null }],
+        });
+      }
+      if (completed) await f.db.completeCountSession(id);
+    }
+  }
+
+  const statuses = (f: Fixture) => f.db.query('SELECT id, status FROM contagens ORDER BY id');
+
+  it.each<[string, Stored[], string | null, number]>([
+    ['no session at all', [], null, 0],
+    ['an open one of the model', [{ id: 'cs_a', mode: 'PRODUCT_QUANTITY', startedAt: 1_000, items: 2 }], 'cs_a', 2],
+    ['only an open one of another model', [{ id: 'cs_b', mode: 'ADDRESS_QUANTITY', startedAt: 1_000, items: 1 }], null, 0],
+    [
+      'only completed ones of the model',
+      [
+        { id: 'cs_c', mode: 'PRODUCT_QUANTITY', startedAt: 1_000, items: 1, completed: true },
+        { id: 'cs_d', mode: 'PRODUCT_QUANTITY', startedAt: 2_000, completed: true },
+      ],
+      null,
+      0,
+    ],
+    [
+      'several open ones: the one started last',
+      [
+        { id: 'cs_e', mode: 'PRODUCT_QUANTITY', startedAt: 1_000, items: 1 },
+        { id: 'cs_g', mode: 'PRODUCT_QUANTITY', startedAt: 3_000, items: 3 },
+        { id: 'cs_f', mode: 'PRODUCT_QUANTITY', startedAt: 2_000, items: 2 },
+        { id: 'cs_h', mode: 'PRODUCT_QUANTITY', startedAt: 4_000, items: 1, completed: true },
+        { id: 'cs_i', mode: 'ADDRESS_REGISTRATION', startedAt: 5_000, items: 1 },
+      ],
+      'cs_g',
+      3,
+    ],
+  ])('with %s', async (_case, stored, resumed, items) => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    await store(f, stored);
+    const before = await statuses(f);
+
+    // A new process: the session store holds nothing.
+    const workflow = f.open();
+    const id = await workflow.ensureCountSession();
+
+    if (resumed === null) {
+      expect(stored.map((s) => s.id)).not.toContain(id);
+      expect(await f.db.getCountSession(id)).toMatchObject({ status: 'OPEN', operationMode: 'PRODUCT_QUANTITY' });
+    } else {
+      expect(id).toBe(resumed);
+      const row = stored.find((s) => s.id === resumed)!;
+      expect(f.session.getSnapshot()).toMatchObject({ sessionId: resumed, startedAt: row.startedAt, operationMode: 'PRODUCT_QUANTITY' });
+    }
+    // Nothing stored changes, and no second open session of the model is made.
+    expect((await statuses(f)).filter((s) => s.id !== id)).toEqual(before.filter((s) => s.id !== id));
+    await waitFor(() => expect(workflow.getSnapshot().sessionItems).toBe(items));
+
+    await workflow.onProduct('789', DIPIRONA, 9_000);
+    expect(workflow.getSnapshot()).toMatchObject({ total: 1, sessionItems: items + 1 });
+    expect((await f.db.getCountItems(id)).map((i) => i.scannedAt).at(-1)).toBe(9_000);
+  });
+
+  it('a second start (another reload) takes up the same session again', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    await f.open().onProduct('789', DIPIRONA, 1);
+    const id = f.session.getSnapshot().sessionId;
+    for (const reading of [2, 3]) {
+      const restarted = fixture({ database: f.db, settings: f.settings });
+      const workflow = restarted.open();
+      await waitFor(() => expect(workflow.getSnapshot().sessionItems).toBe(1));
+      await workflow.onProduct('789', DIPIRONA, reading);
+      expect(restarted.session.getSnapshot().sessionId).toBe(id);
+    }
+    expect(await f.db.query("SELECT count(*) AS n FROM contagens WHERE status = 'OPEN'")).toEqual([{ n: 1 }]);
+    expect((await f.db.getCountItems(id!)).map((i) => i.quantity)).toEqual([3]);
   });
 });
 

@@ -7,8 +7,10 @@ import {
   type RecordOutcome,
   type RecordStrategy,
 } from '@/db';
+import { errorMessageText } from '@/lib/errors';
 import { operatorMessage } from '@/lib/storeFailure';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
+import { log } from '@/lib/log';
 import { createListeners } from '@/lib/observable';
 import { trimToNull } from '@/lib/text';
 import type { ShowAlert } from '@/platform/alert/types';
@@ -54,12 +56,15 @@ export interface WorkflowSession {
     currentAddress: CurrentAddress | null;
   };
   startSession(input: { operationMode: OperationMode; depositoId?: string | null }): void;
+  resumeSession(session: { sessionId: string; startedAt: number; operationMode: OperationMode; depositoId: string | null }): void;
+  endSession(): void;
   setError(text: string | null): void;
 }
 
 export type WorkflowDatabase = Pick<
   Database,
-  | 'completeCountSession'
+  | 'getLatestOpenCountSession'
+  | 'countCountItems'
   | 'startCountSession'
   | 'recordCountProduct'
   | 'getProdutosByBarcode'
@@ -86,7 +91,10 @@ export interface ProductSelection {
 /** What the count screen draws. */
 export interface CountWorkflowState {
   history: HistoryEntry[];
+  /** Product readings recorded on this visit. */
   total: number;
+  /** The items of the open session, whatever visit counted them; null until first read. */
+  sessionItems: number | null;
   lastProductName: string | null;
   pending: CountReading | null;
   selection: ProductSelection;
@@ -97,6 +105,7 @@ export interface CountWorkflowState {
 const INITIAL_STATE: CountWorkflowState = {
   history: [],
   total: 0,
+  sessionItems: null,
   lastProductName: null,
   pending: null,
   selection: { visible: false, produtos: [] },
@@ -124,6 +133,8 @@ export class CountWorkflow {
   /** The readings whose "Registrar" is being saved: each one is recorded once. */
   private readonly confirming = new Set<CountReading>();
   private unsubscribeSettings: (() => void) | null = null;
+  /** Reads of the session's number of items started so far: only the latest one is shown. */
+  private itemReads = 0;
   private readonly deps: CountWorkflowDeps;
 
   constructor(deps: CountWorkflowDeps) {
@@ -171,10 +182,27 @@ export class CountWorkflow {
   }
 
   private openSession(): void {
-    this.ensureCountSession().catch((failure: unknown) => {
-      this.deps.session.setError(ERROR_SESSION);
-      void this.deps.showAlert('Erro na contagem', operatorMessage(failure) ?? 'Falha ao iniciar a sessão.');
-    });
+    this.ensureCountSession().then(
+      (sessionId) => this.readSessionItems(sessionId),
+      (failure: unknown) => {
+        this.deps.session.setError(ERROR_SESSION);
+        void this.deps.showAlert('Erro na contagem', operatorMessage(failure) ?? 'Falha ao iniciar a sessão.');
+      },
+    );
+  }
+
+  /**
+   * Reads the session's number of items for the counter card. A failed read leaves the number
+   * shown as it was (the reading itself is recorded); the next reading reads it again.
+   */
+  private async readSessionItems(sessionId: string): Promise<void> {
+    const read = ++this.itemReads;
+    try {
+      const items = await this.deps.database.countCountItems(sessionId);
+      if (read === this.itemReads) this.update(() => ({ sessionItems: items }));
+    } catch (failure) {
+      log.warn('[Contagem] número de itens da contagem não lido:', errorMessageText(failure));
+    }
   }
 
   // ---- session ----
@@ -205,13 +233,27 @@ export class CountWorkflow {
     }
   }
 
+  /**
+   * The session of the counting model: the one the store holds when it is of this model; else the
+   * open one of the model started last in the database (after a reload or a restart, or back on a
+   * model left earlier), taken up by the store; a new one only when the model has none open. A
+   * session of another model is left as it is, open, for when its model comes back.
+   */
   private async openSessionFor(count: CountSettings): Promise<string> {
     const { database, session } = this.deps;
     let snapshot = session.getSnapshot();
-    const modelChanged = snapshot.operationMode !== null && snapshot.operationMode !== count.operationMode;
-    if (modelChanged && snapshot.sessionId) await database.completeCountSession(snapshot.sessionId);
-    if (!snapshot.sessionId || snapshot.startedAt === null || modelChanged) {
-      session.startSession({ operationMode: count.operationMode, depositoId: snapshot.depositoId });
+    if (!snapshot.sessionId || snapshot.startedAt === null || snapshot.operationMode !== count.operationMode) {
+      const stored = await database.getLatestOpenCountSession(count.operationMode);
+      if (stored) {
+        session.resumeSession({
+          sessionId: stored.id,
+          startedAt: stored.startedAt,
+          operationMode: stored.operationMode,
+          depositoId: stored.depositoId,
+        });
+      } else {
+        session.startSession({ operationMode: count.operationMode, depositoId: snapshot.depositoId });
+      }
       snapshot = session.getSnapshot();
     }
     if (!snapshot.sessionId || snapshot.startedAt === null) throw new Error(MSG_SESSION_NOT_STARTED);
@@ -264,9 +306,8 @@ export class CountWorkflow {
     } catch (failure) {
       if (!(failure instanceof SessionNotOpenError) || failure.sessionId !== sessionId) throw failure;
       // The session was finalised meanwhile (from the review screen, say): it takes no more
-      // readings, so this one opens the next session, at the address it was read at.
-      const snapshot = this.deps.session.getSnapshot();
-      if (snapshot.sessionId === sessionId) this.deps.session.startSession({ operationMode: mode, depositoId: snapshot.depositoId });
+      // readings, so this one goes to the model's next open session, at the address it was read at.
+      if (this.deps.session.getSnapshot().sessionId === sessionId) this.deps.session.endSession();
       sessionId = await this.ensureCountSession();
       outcome = await record(sessionId);
     }
@@ -288,6 +329,7 @@ export class CountWorkflow {
       { lastProductName: product.nomeComercial, total: this.state.total + 1 },
     );
     this.deps.session.setError(null);
+    await this.readSessionItems(sessionId);
   }
 
   /** The outcome of a product reading from the count strategy. */

@@ -1,4 +1,4 @@
-// The session list, corrections before sending, and the sending's marks on a session.
+// The session list, corrections while a session is open, and the sending's marks on a session.
 import { useStore } from '../../test/db';
 import {
   CountRepository,
@@ -47,6 +47,12 @@ const REGISTRATION: Partial<RecordCountInput> = {
 
 const build = () => '{"frozen":1}';
 
+/** A first sending attempt of cs_1, then what became of it. */
+async function attempted(then: () => Promise<void>): Promise<void> {
+  await repo.beginUpload('cs_1', build);
+  await then();
+}
+
 beforeEach(async () => {
   await useStore();
   t = 10_000;
@@ -82,11 +88,10 @@ describe('the session list', () => {
 describe('corrections', () => {
   beforeEach(() => sessionWith('cs_1', 1_000, [COUNT, REGISTRATION, { productCode: 303n }]));
 
-  it('sets a quantity (the new value, not an addition) and removes an item, on an open and on a completed session', async () => {
+  it('sets a quantity (the new value, not an addition) and removes an item of an open session', async () => {
     const [a, , c] = await repo.getItems('cs_1');
     t = 11_000;
     await repo.setItemQuantity(a.id, 12.5);
-    await repo.completeSession('cs_1');
     t = 12_000;
     await repo.removeItem(c.id);
     await repo.setItemQuantity(a.id, 0.125);
@@ -97,7 +102,7 @@ describe('corrections', () => {
       [2, null],
     ]);
     expect(items[0]).toMatchObject({ updatedAt: 12_000, syncStatus: 'PENDING' });
-    expect(await repo.getSession('cs_1')).toMatchObject({ status: 'COMPLETED', updatedAt: 12_000 });
+    expect(await repo.getSession('cs_1')).toMatchObject({ status: 'OPEN', updatedAt: 12_000 });
   });
 
   it.each([
@@ -121,13 +126,13 @@ describe('corrections', () => {
   });
 
   it.each([
-    ['being sent', async () => undefined],
-    ['refused by the server (ERROR)', () => repo.markUploadFailed('cs_1', { message: 'recusada', retryAt: null })],
-    ['waiting for a retry', () => repo.markUploadFailed('cs_1', { message: 'sem rede', retryAt: 99_000 })],
-    ['sent', () => repo.markSynced('cs_1', { protocol: 'P-1', answerJson: '{}' })],
+    ['completed, before any sending attempt', async () => undefined],
+    ['being sent', () => repo.beginUpload('cs_1', build).then(() => undefined)],
+    ['refused by the server (ERROR)', () => attempted(() => repo.markUploadFailed('cs_1', { message: 'recusada', retryAt: null }))],
+    ['waiting for a retry', () => attempted(() => repo.markUploadFailed('cs_1', { message: 'sem rede', retryAt: 99_000 }))],
+    ['sent', () => attempted(() => repo.markSynced('cs_1', { protocol: 'P-1', answerJson: '{}' }))],
   ])('refuses both once the session is %s, and changes nothing', async (_label, then) => {
     await repo.completeSession('cs_1');
-    await repo.beginUpload('cs_1', build);
     await then();
     const before = await repo.getItems('cs_1');
     await expect(repo.setItemQuantity(before[0].id, 5)).rejects.toThrow(MSG_SESSION_LOCKED);

@@ -6,6 +6,7 @@ import { keyToText, textToBigInt, type ExactInteger } from './codes';
 import { multiRowInserts } from './multiRowInsert';
 import { hasTooManyDecimals, isAboveMaxQuantity, MAX_QUANTITY, roundQuantity } from './quantity';
 import { numberOrNull, textOrNull, type Row } from './records';
+import { itemsMayChange } from './sessionRules';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
 export type AddressKind = 'PICK' | 'BULK';
@@ -117,7 +118,7 @@ export const MSG_QUANTITY_TOO_LARGE = 'A quantidade contada deve ser de no máxi
 export const MSG_QUANTITY_DECIMALS = 'A quantidade contada deve ter no máximo 3 casas decimais.';
 export const MSG_QUANTITY_TOTAL_TOO_LARGE = 'A quantidade somada do item passaria de 999.999.999.';
 export const MSG_SESSION_NOT_OPEN = 'A contagem já foi finalizada e não aceita novas leituras.';
-export const MSG_SESSION_LOCKED = 'A contagem já foi enviada e não pode mais ser alterada.';
+export const MSG_SESSION_LOCKED = 'A contagem já foi finalizada e não pode mais ser alterada.';
 export const MSG_ITEM_NOT_FOUND = 'Item da contagem não encontrado.';
 export const MSG_REGISTRATION_HAS_NO_QUANTITY = 'Um vínculo de endereço não tem quantidade.';
 export const MSG_SERIAL_ONE_LINE = 'Uma unidade com número de série é contada com um só lote.';
@@ -263,9 +264,13 @@ export function mapSessionSummary(row: Row): CountSessionSummary {
   };
 }
 
-/** Whether the items of a session may still change: not being sent, not sent, no body frozen. */
+/** Whether the items of the session of a row (status, sync_status, envio_corpo) are final. */
 function isLocked(row: Row): boolean {
-  return row.sync_status === 'SYNCING' || row.sync_status === 'SYNCED' || textOrNull(row.envio_corpo) !== null;
+  return !itemsMayChange({
+    status: row.status as SessionStatus,
+    syncStatus: row.sync_status as SessionSyncStatus,
+    bodyJson: textOrNull(row.envio_corpo),
+  });
 }
 
 /** Raises the rule that a corrected quantity breaks (the bounds of a reading). */
@@ -548,6 +553,25 @@ export class CountRepository extends SQLiteBase {
     return rows.length > 0 ? mapSession(rows[0]) : null;
   }
 
+  /**
+   * The open session of the counting model started last, or null when the model has none open:
+   * the one counting continues in.
+   */
+  async getLatestOpenSession(operationMode: OperationMode): Promise<CountSession | null> {
+    const rows = await this.query(
+      `SELECT * FROM contagens WHERE status = 'OPEN' AND modelo_operacao = ?
+        ORDER BY iniciada_em DESC, id DESC LIMIT 1`,
+      [operationMode],
+    );
+    return rows.length > 0 ? mapSession(rows[0]) : null;
+  }
+
+  /** How many items the session holds. */
+  async countItems(sessionId: string): Promise<number> {
+    const rows = await this.query('SELECT COUNT(*) AS n FROM contagem_itens WHERE contagem_id = ?', [sessionId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async getLatestSession(): Promise<CountSession | null> {
     const rows = await this.query('SELECT * FROM contagens ORDER BY iniciada_em DESC LIMIT 1');
     return rows.length > 0 ? mapSession(rows[0]) : null;
@@ -605,7 +629,7 @@ export class CountRepository extends SQLiteBase {
     });
   }
 
-  /** A correction of one item, refused once its session is being sent or was sent. */
+  /** A correction of one item, refused once its session is completed. */
   private async changeItem(
     itemId: string,
     change: (tx: Executor, item: Row, now: number) => Promise<void>,
@@ -613,7 +637,7 @@ export class CountRepository extends SQLiteBase {
     const now = this.deps.now();
     await this.transaction(async (tx) => {
       const found = await tx.execute(
-        `SELECT i.tipo_registro, i.contagem_id, c.sync_status, c.envio_corpo
+        `SELECT i.tipo_registro, i.contagem_id, c.status, c.sync_status, c.envio_corpo
           FROM contagem_itens i JOIN contagens c ON c.id = i.contagem_id WHERE i.id = ?`,
         [itemId],
       );

@@ -2,6 +2,7 @@ import { SQLiteBase, type StoreDeps } from './SQLiteBase';
 import type { ExactInteger } from './codes';
 import {
   CountRepository,
+  type OperationMode,
   type CountItem,
   type CountSerial,
   type CountSession,
@@ -121,6 +122,14 @@ export class Database extends DbContext {
 
   getLatestCountSession(): Promise<CountSession | null> {
     return this.count.getLatestSession();
+  }
+
+  getLatestOpenCountSession(operationMode: OperationMode): Promise<CountSession | null> {
+    return this.count.getLatestOpenSession(operationMode);
+  }
+
+  countCountItems(sessionId: string): Promise<number> {
+    return this.count.countItems(sessionId);
   }
 
   getCountItems(sessionId: string): Promise<CountItem[]> {

@@ -12,6 +12,7 @@ export type { LotRecord, LotDiffCounts } from './LotsRepository';
 export type { CatalogueFacts } from './CatalogueImportRepository';
 export { SessionNotOpenError } from './CountRepository';
 export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
+export { itemsMayChange, type SessionChangeFields } from './sessionRules';
 export type {
   AddressKind,
   CountItem,

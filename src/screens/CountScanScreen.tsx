@@ -47,7 +47,7 @@ export default function CountScanScreen() {
   // No dimming or locking in the middle of a count.
   useKeepScreenAwake('count-screen');
 
-  const hud = <CountHUD total={state.total} lastProductName={state.lastProductName} />;
+  const hud = <CountHUD total={state.total} sessionItems={state.sessionItems} lastProductName={state.lastProductName} />;
   const { pending, selection, history, ignored } = state;
 
   return (

@@ -10,7 +10,7 @@ import { SessionList } from './review/SessionList';
 
 /**
  * The count sessions, newest first, and the one chosen (the latest at first) with its items:
- * corrected or removed until it is sent, finalised and sent, retried, exported.
+ * corrected or removed while it is open, finalised and sent, retried, exported.
  */
 export default function ReviewScreen() {
   const review = useReview();

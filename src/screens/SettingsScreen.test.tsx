@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { startBackend, type Backend } from '../../server/backend.ts';
@@ -121,18 +121,21 @@ describe('options', () => {
     expect(radio('Leitor físico')).toBeChecked();
   });
 
-  it('a pressed card becomes the setting at once, and the sections follow it', async () => {
+  it('a pressed card becomes the setting, and the sections follow it', async () => {
     onAndroid();
+    await useStore();
     await renderScreen('Settings', SettingsScreen);
     expect(screen.getByText('Conta o estoque sem endereço. Pode registrar vários lotes e validades por produto.')).toBeTruthy();
 
+    // A counting model is taken once the store says no open count has items.
     await fireEvent.press(radio('3. Produtos por endereço'));
-    expect(settingsStore.count.operationMode).toBe('ADDRESS_REGISTRATION');
+    await waitFor(() => expect(settingsStore.count.operationMode).toBe('ADDRESS_REGISTRATION'));
     expect(radio('3. Produtos por endereço')).toBeChecked();
     expect(radio('1. Produtos e quantidades')).not.toBeChecked();
     expect(shownSections()).not.toContain('Como informar a quantidade');
 
     await fireEvent.press(radio('2. Contagem por endereço'));
+    await waitFor(() => expect(settingsStore.count.operationMode).toBe('ADDRESS_QUANTITY'));
     await fireEvent.press(radio('Uma unidade por leitura'));
     await fireEvent.press(radio('Leitor físico'));
     expect(settingsStore.getSnapshot()).toEqual({

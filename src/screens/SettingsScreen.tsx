@@ -8,6 +8,7 @@ import { OPERATION_MODE_LABELS } from '@/count/operationModes';
 import { resetSettingsWhenConfirmed } from '@/count/resetSettings';
 import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
+import { useModelChoice } from '@/count/useModelChoice';
 import { useCountSettings, useScanSource } from '@/count/useStores';
 import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
@@ -56,6 +57,7 @@ export default function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const count = useCountSettings();
   const scanSource = useScanSource();
+  const chooseModel = useModelChoice();
   const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
   const catalogueStatus = useCatalogueStatus(syncing);
 
@@ -72,7 +74,7 @@ export default function SettingsScreen() {
             description={option.description}
             selected={count.operationMode === option.value}
             disabled={syncing}
-            onPress={() => settingsStore.setOperationMode(option.value)}
+            onPress={() => chooseModel(option.value)}
           />
         ))}
       </Section>

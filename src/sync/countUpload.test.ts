@@ -218,7 +218,7 @@ describe('attempts that fail on the way are tried again, with the same body', ()
     const q = queue();
     await q.kick();
     const [item] = await database.getCountItems('cs_1');
-    await expect(database.setCountItemQuantity(item.id, 9)).rejects.toThrow('A contagem já foi enviada e não pode mais ser alterada.');
+    await expect(database.setCountItemQuantity(item.id, 9)).rejects.toThrow('A contagem já foi finalizada e não pode mais ser alterada.');
     await q.kick();
     expect(server.sends()[1].body).toBe(server.sends()[0].body);
   });

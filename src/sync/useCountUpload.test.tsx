@@ -19,7 +19,7 @@ function queue(): CountUploadQueue {
   });
 }
 
-async function completed(id: string): Promise<void> {
+async function counted(id: string): Promise<void> {
   await db.startCountSession({ id, depositoId: null, startedAt: 1, operationMode: 'PRODUCT_QUANTITY', settingsJson: null });
   await db.recordCountProduct({
     sessionId: id,
@@ -34,6 +34,10 @@ async function completed(id: string): Promise<void> {
     strategy: 'INCREMENT',
     lines: [{ quantity: 1, lot: null, expirationDate: null }],
   });
+}
+
+async function completed(id: string): Promise<void> {
+  await counted(id);
   await db.completeCountSession(id);
 }
 
@@ -72,7 +76,7 @@ it('the session list follows the queue: SYNCING while sent, SYNCED once the rece
 });
 
 it('reload() reads the list again after a correction', async () => {
-  await completed('cs_1');
+  await counted('cs_1');
   const q = queue();
   const { result } = await renderHook(() => useCountSessions(q, db));
   await until(() => !result.current.loading);

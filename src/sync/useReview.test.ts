@@ -25,7 +25,9 @@ function summary(change: Partial<Omit<CountSessionSummary, 'upload'>> & { upload
 
 it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
   ['open', summary({ status: 'OPEN', completedAt: null }), null, null, true],
-  ['completed, never tried', summary({}), null, 'Pendente', true],
+  ['open, without items', summary({ status: 'OPEN', completedAt: null, itemCount: 0 }), null, null, true],
+  ['completed, never tried', summary({}), null, 'Pendente', false],
+  ['completed without items', summary({ itemCount: 0 }), null, 'Sem itens: nada a enviar', false],
   ['waiting for a retry (body frozen)', summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'sem rede' } }), null, 'Pendente • última tentativa: sem rede', false],
   ['being sent by the queue', summary({}), 'cs_1', 'Enviando', false],
   ['SYNCING in the store', summary({ syncStatus: 'SYNCING', upload: { bodyJson: '{}' } }), null, 'Enviando', false],
@@ -40,7 +42,7 @@ it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
   ['refused, no message kept', summary({ syncStatus: 'ERROR', upload: { bodyJson: '{}' } }), null, 'Erro: Falha ao enviar a contagem.', false],
 ])('%s: sending line and whether items may change', (_case, session, sendingId, text, editable) => {
   expect(sendingText(session, sendingId)).toBe(text);
-  expect(isEditable(session, sendingId)).toBe(editable);
+  expect(isEditable(session)).toBe(editable);
 });
 
 const NEXT_AT = Date.UTC(2026, 11, 1, 15, 4, 5);

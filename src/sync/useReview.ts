@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { MSG_QUANTITY_NOT_A_NUMBER, parseQuantityText } from '@/count/entryRules';
 import { operationModeLabel } from '@/count/operationModes';
 import { storeReadFailure, useLatestCount, type StoreReadFailure } from '@/count/useLatestCount';
-import { database, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
+import { database, itemsMayChange, type CountItem, type CountSession, type CountSessionSummary, type Database } from '@/db';
 import { operatorMessage } from '@/lib/storeFailure';
 import { Dialogo, formatDateTime, formatTime, type dialogo } from '@/ui';
 import { conflictRows, type ConflictRow } from './conflicts';
@@ -16,6 +16,8 @@ import { checkCountReceipt, countUploadQueue, finalizeCount, sendCountNow, share
 import { useCountSessions, useCountUpload } from './useCountUpload';
 
 export const MSG_ACTION_FAILED = 'Não foi possível concluir a operação.';
+/** A completed session without items: there is nothing to send, and nothing is sent. */
+export const NOTHING_TO_SEND_TEXT = 'Sem itens: nada a enviar';
 export const TITLE_CHECK_CONFLICTS = 'Verificar conflitos';
 
 /** What "Verificar conflitos" found: the conflicts the server's receipt lists now. */
@@ -43,6 +45,7 @@ export function sessionStatusText(session: Pick<CountSession, 'status'>): string
  */
 export function sendingText(session: CountSessionSummary, sendingId: string | null, loginRefused = false): string | null {
   if (session.status !== 'COMPLETED') return null;
+  if (session.itemCount === 0) return NOTHING_TO_SEND_TEXT;
   if (session.id === sendingId || session.syncStatus === 'SYNCING') return 'Enviando';
   const { upload } = session;
   switch (session.syncStatus) {
@@ -62,15 +65,9 @@ export function sendingText(session: CountSessionSummary, sendingId: string | nu
   }
 }
 
-/** Whether the items of a session may still change: never sent, nor being sent. */
-export function isEditable(session: CountSessionSummary, sendingId: string | null): boolean {
-  return (
-    session.status !== 'CANCELLED' &&
-    session.id !== sendingId &&
-    session.syncStatus !== 'SYNCING' &&
-    session.syncStatus !== 'SYNCED' &&
-    session.upload.bodyJson === null
-  );
+/** Whether the items of a listed session may still change (the store's own rule). */
+export function isEditable(session: CountSessionSummary): boolean {
+  return itemsMayChange({ status: session.status, syncStatus: session.syncStatus, bodyJson: session.upload.bodyJson });
 }
 
 /** One row of the session list. */
@@ -120,7 +117,7 @@ export interface Review {
   editable: boolean;
   /** "Finalizar e enviar" applies: the session is open and has items. */
   canFinalize: boolean;
-  /** "Tentar agora" applies: completed, not sent, not being sent. */
+  /** "Tentar agora" applies: completed with items, not sent, not being sent. */
   canRetry: boolean;
   /** The conflicts the receipt of the session shown lists (another count counted the same place). */
   conflicts: ConflictRow[];
@@ -165,11 +162,12 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
   };
 
   const summary = shown.session ? (list.sessions.find((s) => s.id === shown.session?.id) ?? null) : null;
-  const editable = summary !== null && isEditable(summary, sendingId);
+  const editable = summary !== null && isEditable(summary);
   const canFinalize = summary !== null && summary.status === 'OPEN' && shown.items.length > 0;
   const canRetry =
     summary !== null &&
     summary.status === 'COMPLETED' &&
+    summary.itemCount > 0 &&
     summary.id !== sendingId &&
     (summary.syncStatus === 'ERROR' || summary.syncStatus === 'PENDING');
 

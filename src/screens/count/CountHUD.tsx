@@ -4,17 +4,27 @@ import { colors, radius, spacing } from '@/ui';
 
 export interface CountHUDProps {
   total: number;
+  /** The open count's items, whatever visit counted them; the line waits until it is known. */
+  sessionItems: number | null;
   lastProductName: string | null;
 }
 
-/** The counter card: readings recorded on this visit and the product recorded last. */
-export function CountHUD({ total, lastProductName }: CountHUDProps) {
+/**
+ * The counter card: readings recorded on this visit, the items of the whole open count, and the
+ * product recorded last.
+ */
+export function CountHUD({ total, sessionItems, lastProductName }: CountHUDProps) {
   return (
     <View style={styles.card} testID="count-hud">
       <Text style={styles.heading}>Operação em andamento</Text>
       <Text style={styles.line}>
         Leituras registradas: <Text style={styles.number}>{total}</Text>
       </Text>
+      {sessionItems !== null ? (
+        <Text style={styles.line}>
+          Total da contagem: <Text style={styles.number}>{sessionItems}</Text> registro(s)
+        </Text>
+      ) : null}
       {typeof lastProductName === 'string' && lastProductName !== '' ? (
         <Text style={styles.last} numberOfLines={1}>
           Último: {lastProductName}
