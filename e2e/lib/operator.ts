@@ -11,9 +11,12 @@ import {
   chooseCounting,
   fail,
   fillEntryLine,
+  LOT_PLACEHOLDER,
+  modelChangeQuestion,
   openFromHome,
   option,
   press,
+  QUANTITY_PLACEHOLDER,
   readingsLine,
   saveLoginFromHome,
   see,
@@ -58,9 +61,6 @@ export type Reader = 'Câmera' | 'Leitor físico';
 
 const SCANNER_FIELD = 'Entrada do leitor físico';
 const ENTRY_TITLE = 'Registrar contagem';
-export const OPEN_COUNT_TITLE = 'Contagem aberta';
-export const openCountMessage = (items: number) =>
-  `A contagem aberta tem ${items} registro(s). Finalizar e enviar antes de trocar o modelo?`;
 export const totalLine = (items: number) => `Total da contagem: ${items} registro(s)`;
 /** How long a burst's readings may take to be recorded once typed. */
 const BURST_TIMEOUT_MS = 30_000;
@@ -105,11 +105,7 @@ export class ScriptedOperator {
     const radio = option(page, MODEL_LABELS[model]);
     await radio.click();
     if (asked !== null) {
-      await answerAlert(
-        page,
-        { title: OPEN_COUNT_TITLE, message: openCountMessage(asked) },
-        'Finalizar e enviar',
-      );
+      await answerAlert(page, modelChangeQuestion(asked), 'Finalizar e enviar');
     }
     await waitUntil(async () => (await radio.getAttribute('aria-checked')) === 'true', `"${MODEL_LABELS[model]}" chosen`);
     await backToHome(page);
@@ -148,12 +144,15 @@ export class ScriptedOperator {
     if (this.reader === 'Câmera') {
       await waitForCamera(page);
       const outcomes = this.oracle.watch(showings);
+      const alerting = outcomes.findIndex((outcome) => outcome.kind === 'REFUSED' && outcome.refusal.why === 'SERIAL_COUNTED');
+      if (alerting >= 0 && alerting !== outcomes.length - 1) fail('a code that brings up an alert must end its film');
       // The film lasts its scenes and the camera reads what it shows; every new sighting is counted
       // or refused by the time the film is over.
       const filmEnd = FIRST_LEAD_MS + showings.reduce((sum, s) => sum + filmMs(s.inViewMs) + filmMs(s.outOfViewMs), 0);
       await this.filmPlayed(filmEnd);
-      await this.settle(outcomes);
+      // Blank before anything reopens the camera (an alert answered), which would play the film again.
       await this.camera.blank();
+      await this.settle(outcomes);
       return outcomes;
     }
     await this.scannerFieldFocused();
@@ -209,7 +208,7 @@ export class ScriptedOperator {
     await fillEntryLine(page, 0, { quantity, lot: typed.lot });
     if (burstWhileOpen.length > 0) {
       await this.burst(burstWhileOpen);
-      const fields = { quantity: page.getByPlaceholder('Ex.: 12', { exact: true }), lot: page.getByPlaceholder('Ex.: A1B2C3', { exact: true }) };
+      const fields = { quantity: page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }), lot: page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }) };
       if (quantity !== undefined && (await fields.quantity.first().inputValue()) !== quantity) {
         fail(`the quantity typed, ${quantity}, reads ${JSON.stringify(await fields.quantity.first().inputValue())} after the scanner's codes`);
       }
@@ -310,11 +309,16 @@ export class ScriptedOperator {
     }
   }
 
-  /** Until the camera has played `ms` of its film (the preview's own clock), alerts answered on the way. */
+  /**
+   * Until the camera has played `ms` of its film (the preview's own clock), or an alert came up:
+   * the camera is closed while an alert is shown, and the film's last code is the one that brings it.
+   */
   private async filmPlayed(ms: number): Promise<void> {
     const video = this.page.locator('video').first();
+    const alert = this.page.getByTestId('app-alert-surface');
     await waitUntil(
-      async () => (await video.evaluate((element: HTMLVideoElement) => element.currentTime * 1000)) >= ms,
+      async () =>
+        (await alert.count()) > 0 || (await video.evaluate((element: HTMLVideoElement) => element.currentTime * 1000)) >= ms,
       `the camera has played its film of ${Math.round(ms / 1000)} s`,
       ms + UI_TIMEOUT_MS,
     );

@@ -17,6 +17,7 @@
 
 import type { CatalogueProduct } from '../../server/catalogue.ts';
 import type { ReceivedCount } from '../../server/countStore.ts';
+import { ignoredLine } from './app.ts';
 import { addressLabel, ean13, FRAMES_PER_SECOND, frameCount, gs1DataMatrix, held, type Shot } from './video.ts';
 
 export type OperationMode = 'PRODUCT_QUANTITY' | 'ADDRESS_QUANTITY' | 'ADDRESS_REGISTRATION';
@@ -107,8 +108,6 @@ export const filmMs = (ms: number) => (frameCount(ms) * 1000) / FRAMES_PER_SECON
 // ---------------------------------------------------------------------------------------------
 // What the operator must see, and what the count must hold
 
-/** The line that names a scanner code refused while the entry sheet (or a dialog) was open. */
-export const ignoredLine = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
 /** The history line of a code the catalogue does not know. */
 export const notFoundLine = (code: string) => `${code} - Código não encontrado`;
 export const SERIAL_COUNTED_TITLE = 'Unidade já contada';

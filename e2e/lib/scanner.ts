@@ -1,18 +1,12 @@
-// A keyboard-like hardware scanner ("Leitor físico"): it types each code's keys as fast as the
-// browser takes them, then Enter, into whatever has the focus; a burst sends codes at its pace.
+// Bursts of a keyboard-like hardware scanner ("Leitor físico"): codes one after the other at the
+// scanner's pace, each its keys as fast as the browser takes them and Enter (`scannerTypes`).
 
 import type { Page } from 'playwright-core';
 
-import { fail } from './app.ts';
+import { fail, scannerTypes } from './app.ts';
 
 /** A hand-held scanner's pace in a burst: twenty codes a second. */
 export const SCANNER_CODES_PER_SECOND = 20;
-
-/** One code from the scanner: its keys with no pause between them, then Enter. */
-export async function scanCode(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** Codes up to this long are typed well within a burst's pace; longer ones (GS1 strings) take their typing time. */
 const SHORT_CODE = 20;
@@ -28,7 +22,7 @@ export async function scannerBurst(page: Page, codes: readonly string[], perSeco
   for (const [index, code] of codes.entries()) {
     const due = started + (index * 1000) / perSecond;
     if (Date.now() < due) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
-    await scanCode(page, code);
+    await scannerTypes(page, code);
   }
   const took = Date.now() - started;
   const planned = ((codes.length - 1) * 1000) / perSecond;
