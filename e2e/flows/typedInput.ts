@@ -38,7 +38,7 @@ import {
   type CountingChoice,
 } from '../lib/app.ts';
 import { CATALOGUE, product, SYNC_DONE_MESSAGE, withApp, type RunContext } from '../lib/context.ts';
-import { checkTouchTargets } from '../lib/ergonomics.ts';
+import { checkContrast, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
 import type { CatalogueProduct } from '../../server/catalogue.ts';
 
@@ -233,8 +233,10 @@ async function sendBurst(page: Page, codes: readonly string[]): Promise<void> {
     if (Date.now() < due) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
     await scannerTypes(page, code);
   }
+  // Each key is sent once the page has taken the one before: a page busy opening the sheet holds
+  // the next keys back a moment, as a terminal's keyboard buffer would.
   const took = Date.now() - started;
-  if (took > 2000) fail(`the burst took ${took} ms, not about one second`);
+  if (took > 3000) fail(`the burst took ${took} ms, not about one second`);
 }
 
 /** The value of the entry sheet's field with this placeholder (the first line's). */
@@ -262,6 +264,7 @@ export const scannerBurstIntoSheet: Flow = {
       // burst was typed into its fields.
       await see(entrySheet(page), first.nomeComercial);
       await see(entrySheet(page), ignoredLine(refused.at(-1)?.barcode ?? ''));
+      await checkContrast(entrySheet(page).getByText(ignoredLine(refused.at(-1)?.barcode ?? ''), { exact: true }), 'the refused code in the entry sheet', { log: ctx.log });
       if ((await errorSoundsPlayed(page)) === 0) fail('the refused codes gave no error sound');
       await waitForFocusIn(page, QUANTITY_PLACEHOLDER);
       assertEqual(
@@ -392,6 +395,7 @@ export const scannerIntoDialogs: Flow = {
       await see(alertPanel(page), refusal);
       await waitForErrorSounds(page, ++sounds);
       await checkAlertInFront(page, 'a code scanned while "Unidade já contada" is shown');
+      await checkContrast(alertPanel(page).getByText(refusal, { exact: true }), 'the refused code in an alert', { log: ctx.log });
       await notShown(page, 'Registrar contagem');
       await checkTouchTargets(page, 'an alert with a refused code', ctx.log);
       // A person's Enter dismisses it.
@@ -404,6 +408,7 @@ export const scannerIntoDialogs: Flow = {
       await see(page, 'Selecione o produto');
       await scannerTypes(page, other.barcode);
       await see(page.getByTestId('select-product-dialog'), refusal);
+      await checkContrast(page.getByTestId('select-product-dialog').getByText(refusal, { exact: true }), 'the refused code in a dialog', { log: ctx.log });
       await waitForErrorSounds(page, ++sounds);
       await press(page, 'Cancelar');
       await scannerFieldFocused(page);

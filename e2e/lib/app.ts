@@ -360,22 +360,26 @@ export async function personPresses(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key, { delay: PERSON_KEY_MS });
 }
 
-/** The placeholder, or else the accessible name, of the element that has the focus ('' for none). */
+/** The accessible name, or else the placeholder, of the element that has the focus ('' for none). */
 export async function focusedField(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!(element instanceof HTMLElement) || element === document.body) return '';
-    return element.getAttribute('placeholder') ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase();
+    return element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.tagName.toLowerCase();
   });
 }
 
-/** Waits until the field with this placeholder (or accessible name) has the focus. */
+/** Waits until the field with this accessible name (or placeholder) has the focus. */
 export async function waitForFocusIn(page: Page, field: string): Promise<void> {
   let seen = '';
-  await waitUntil(async () => {
-    seen = await focusedField(page);
-    return seen === field;
-  }, `the focus in "${field}" (it is in "${seen}")`);
+  try {
+    await waitUntil(async () => {
+      seen = await focusedField(page);
+      return seen === field;
+    }, `the focus in "${field}"`);
+  } catch (error) {
+    fail(`${(error as Error).message}; it is in "${seen}"`);
+  }
 }
 
 /** The line that names a reading refused while the entry sheet or a dialog is open. */

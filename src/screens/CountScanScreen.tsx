@@ -25,6 +25,7 @@ export default function CountScanScreen() {
     count,
     currentAddress,
     keyboardMode,
+    scanningEnabled,
     scannerFieldShown,
     scannerTakesFocus,
     cameraActive,
@@ -71,7 +72,9 @@ export default function CountScanScreen() {
 
       {keyboardMode ? (
         <View style={styles.keyboardPanel}>
-          {scannerFieldShown ? <HardwareScannerInput onScan={submitKeyboardScan} focusKey={scannerFocus} takesFocus={scannerTakesFocus} /> : null}
+          {scannerFieldShown ? (
+            <HardwareScannerInput onScan={submitKeyboardScan} focusKey={scannerFocus} takesFocus={scannerTakesFocus} armed={scanningEnabled} />
+          ) : null}
           {hud}
         </View>
       ) : (

@@ -90,7 +90,9 @@ function KeyCatcher({ onEnter, onScanned, now }: { onEnter: () => void; onScanne
       value={text}
       onChangeText={guard.onChangeText}
       onSubmitEditing={guard.onSubmitEditing}
+      // It keeps the focus after Enter (react-native-web reads blurOnSubmit only).
       submitBehavior="submit"
+      blurOnSubmit={false}
       showSoftInputOnFocus={false}
       inputMode="none"
       caretHidden

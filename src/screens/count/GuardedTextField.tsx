@@ -29,8 +29,10 @@ export function GuardedTextField({ value, onChangeText, onEnter, onScanned, inpu
       value={value}
       onChangeText={guard.onChangeText}
       onSubmitEditing={guard.onSubmitEditing}
-      // Enter keeps the focus in the field; where it goes next is the form's choice.
+      // Enter keeps the focus in the field (react-native-web reads blurOnSubmit only); where it
+      // goes next is the form's choice.
       submitBehavior="submit"
+      blurOnSubmit={false}
     />
   );
 }

@@ -10,6 +10,8 @@ export interface HardwareScannerInputProps {
   focusKey?: number;
   /** Whether the field may hold the focus now (not while the entry sheet or an alert has it). */
   takesFocus?: boolean;
+  /** Whether the screen takes readings now; each change takes the focus back (a dialog opened or closed). */
+  armed?: boolean;
 }
 
 /**
@@ -18,13 +20,13 @@ export interface HardwareScannerInputProps {
  * again, and never opens the on-screen keyboard; on Enter it hands the text over and is ready,
  * empty, for the next.
  */
-export function HardwareScannerInput({ onScan, focusKey, takesFocus = true }: HardwareScannerInputProps) {
+export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, armed = true }: HardwareScannerInputProps) {
   const input = useRef<TextInputInstance>(null);
   const [text, setText] = useState('');
 
   useEffect(() => {
     if (takesFocus) input.current?.focus();
-  }, [focusKey, takesFocus]);
+  }, [focusKey, takesFocus, armed]);
 
   const submit = (event?: TextInputSubmitEditingEvent) => {
     const typed = event?.nativeEvent?.text ?? text;
