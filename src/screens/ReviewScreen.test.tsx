@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { renderScreen } from '../../test/render';
