@@ -289,7 +289,15 @@ export class ScriptedOperator {
     if (this.visitLines.has(line)) fail(`the script refuses one code twice in a visit (${line}): its lines could not be told apart`);
     this.visitLines.add(line);
     const shown = this.page.getByText(line, { exact: true });
-    await waitUntil(async () => (await shown.count()) >= 1, `the line "${line}" is shown`, timeoutMs);
+    try {
+      await waitUntil(async () => (await shown.count()) >= 1, `the line "${line}" is shown`, timeoutMs);
+    } catch (error) {
+      // What the history says instead, for the failure: its refusal lines and the scanner field.
+      const refusals = await this.page.getByText(/^Leitura ignorada: |Código não encontrado$/).allInnerTexts();
+      const field = this.page.getByLabel(SCANNER_FIELD, { exact: true });
+      const typed = (await field.count()) === 1 ? await field.inputValue() : null;
+      fail(`${(error as Error).message}; the screen lists ${JSON.stringify(refusals)}; the scanner field holds ${JSON.stringify(typed)}`);
+    }
   }
 
   /** A text shown somewhere, within a longer one or whole. */
