@@ -24,6 +24,7 @@ import {
   unknownCode,
   type Code,
   type Counting,
+  type ExpectedSession,
 } from '../lib/oracle.ts';
 
 /** The address both devices count. */
@@ -145,13 +146,13 @@ export const operatorTruth: Flow = {
         const bursty = pool.take(9);
         await a.setOptions({}, 'Leitor físico');
         await a.openCount();
-        await a.burst(withAt(mixed([held, long, ...bursty], 55), 27, unknownCode(unknown[0])));
+        await a.burst(withAt(mixed([held, long, ...bursty], 60), 27, unknownCode(unknown[0])));
         await a.typeCode(productCode(blinked));
         await a.burst([packA('SNA003'), packA('SNA004'), packA('SNA002')]);
         await a.leaveCount();
         await a.reload();
         await a.openCount();
-        await a.burst(withAt(mixed([...bursty, held], 55, 7), 40, unknownCode(unknown[1])));
+        await a.burst(withAt(mixed([...bursty, held], 60, 7), 40, unknownCode(unknown[1])));
         await ctx.screenshots.take(a.page, 'truth-scanner-burst');
         await a.leaveCount();
 
@@ -215,10 +216,11 @@ export const operatorTruth: Flow = {
         // sent, reporting the products device A counted at the same address.
         await b.changeModel('ADDRESS_REGISTRATION');
         await waitForReceived(ctx, before, 3, "device B's count by address, sent when the model changed");
-        const registered = pool.take(20);
+        const registered = pool.take(26);
         await b.openCount();
-        await b.burst([REGISTER_FIRST, ...registered.slice(0, 14).map(productCode)]);
-        await b.burst([REGISTER_SECOND, ...registered.slice(8).map(productCode)]);
+        // 18 products at one address, then 8 of them again and 8 more at another: those 8 move.
+        await b.burst([REGISTER_FIRST, ...registered.slice(0, 18).map(productCode)]);
+        await b.burst([REGISTER_SECOND, ...registered.slice(10).map(productCode)]);
         await b.leaveCount();
         await b.finalize();
         await waitForReceived(ctx, before, 4, 'the four counts of both devices');
@@ -229,24 +231,27 @@ export const operatorTruth: Flow = {
           `[operator-truth] ${ledger.readings} readings (camera ${ledger.presented.camera}, scanner ${ledger.presented.scanner}, ` +
             `typed ${ledger.presented.typed}): ${ledger.recorded} recorded, ${ledger.refusals.length} refused`,
         );
-        if (ledger.readings < 300) fail(`the script made only ${ledger.readings} readings`);
         const received = receivedSince(ctx, before);
         const pairs = pairCounts(ledger.sent(), received);
         const differences = countDifferences(pairs, received.length);
         if (differences.length > 0) fail(`the back-end does not hold what was counted:\n${differences.join('\n')}`);
+        const idOf = (session: ExpectedSession) => pairs.find((pair) => pair.expected === session)?.received?.idContagem ?? '?';
         for (const { expected, received: count } of pairs) {
-          const conflicts = (count?.conflitos ?? []).map((c) => ({ endereco: c.endereco, codigoProduto: c.codigoProduto.toString(), lote: c.lote }));
+          const shown = (c: { endereco: string; codigoProduto: string; lote: string | null; quantidade: number | null; idContagem: string }) =>
+            JSON.stringify([c.endereco, c.codigoProduto, c.lote, c.quantidade, c.idContagem]);
           assertEqual(
-            conflicts.map((c) => JSON.stringify(c)).sort(),
-            ledger.conflicts(expected).map((c) => JSON.stringify(c)).sort(),
-            `conflicts reported for device ${expected.device}'s ${expected.model} count`,
+            (count?.conflitos ?? []).map((c) => shown({ ...c, codigoProduto: c.codigoProduto.toString() })).sort(),
+            ledger.conflicts(expected).map((c) => shown({ ...c, idContagem: idOf(c.other) })).sort(),
+            `conflicts listed under device ${expected.device}'s ${expected.model} count (place, product, lot, the other count's quantity and id)`,
           );
         }
 
-        // ---- And device B is told: its count by address is shown with its conflicts.
-        const bConflicts = ledger.sent().filter((s) => s.device === 'B').map((s) => ledger.conflicts(s).length);
+        if (ledger.readings < 300) fail(`the script made only ${ledger.readings} readings`);
+
+        // ---- And device B, which sent last, is told: its count by address is shown with its conflicts.
+        const bConflicts = ledger.sent().filter((session) => session.device === 'B').map((session) => ledger.conflicts(session).length);
         await openFromHome(b.page, 'Revisão');
-        for (const n of bConflicts.filter((n) => n > 0)) {
+        for (const n of bConflicts.filter((count) => count > 0)) {
           const line = b.page.getByText(new RegExp(`${SENT_LINE.source} • ${n} conflito\\(s\\)$`));
           await waitUntil(async () => (await line.count()) === 1, `a count shown as "Enviada em … • protocolo … • ${n} conflito(s)"`);
         }

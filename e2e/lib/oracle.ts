@@ -216,23 +216,37 @@ export class CountLedger {
   }
 
   /**
-   * The conflicts the back-end reports for a sent count: each address + product + lot it counted
-   * that a count sent before it counted too, once per earlier count.
+   * The conflicts the back-end lists under a sent count: each address + product + lot (no lot
+   * matching no lot) that another sent count counted too, once per other count, with what that
+   * count counted there.
    */
-  conflicts(session: ExpectedSession): { endereco: string; codigoProduto: string; lote: string | null }[] {
-    const earlier = this.sent().filter((other) => other !== session && (other.completed ?? 0) < (session.completed ?? 0));
-    const key = (item: ExpectedItem) => JSON.stringify([item.address?.code, item.productCode, item.lot ?? '']);
-    const found: { endereco: string; codigoProduto: string; lote: string | null }[] = [];
-    for (const item of session.items) {
-      if (item.recordType !== 'COUNT' || item.address === null) continue;
-      for (const other of earlier) {
-        if (other.items.some((theirs) => theirs.recordType === 'COUNT' && theirs.address !== null && key(theirs) === key(item))) {
-          found.push({ endereco: item.address.code, codigoProduto: item.productCode, lote: item.lot });
-        }
+  conflicts(session: ExpectedSession): ExpectedConflict[] {
+    const place = (item: ExpectedItem) => JSON.stringify([item.address?.code, item.productCode, item.lot ?? '']);
+    const counted = (item: ExpectedItem) => item.recordType === 'COUNT' && item.address !== null;
+    const found: ExpectedConflict[] = [];
+    const seen = new Set<string>();
+    for (const item of session.items.filter(counted)) {
+      for (const other of this.sent()) {
+        if (other === session || seen.has(JSON.stringify([place(item), this.sessions.indexOf(other)]))) continue;
+        const theirs = other.items.filter((their) => counted(their) && place(their) === place(item));
+        if (theirs.length === 0) continue;
+        seen.add(JSON.stringify([place(item), this.sessions.indexOf(other)]));
+        const quantity = theirs.reduce((sum, their) => sum + (their.quantity ?? 0), 0);
+        found.push({ endereco: item.address?.code ?? '', codigoProduto: item.productCode, lote: item.lot, quantidade: quantity, other });
       }
     }
     return found;
   }
+}
+
+/** A place two sent counts both counted. */
+export interface ExpectedConflict {
+  endereco: string;
+  codigoProduto: string;
+  lote: string | null;
+  /** What the other count counted there. */
+  quantidade: number;
+  other: ExpectedSession;
 }
 
 // ---------------------------------------------------------------------------------------------

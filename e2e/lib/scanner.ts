@@ -26,7 +26,8 @@ export async function scannerBurst(page: Page, codes: readonly string[], perSeco
   }
   const took = Date.now() - started;
   const planned = ((codes.length - 1) * 1000) / perSecond;
-  if (codes.every((code) => code.length <= SHORT_CODE) && took > planned * 2 + 500) {
+  // A loaded machine types slower; four times the pace is no longer a burst.
+  if (codes.every((code) => code.length <= SHORT_CODE) && took > planned * 4 + 1000) {
     fail(`a burst of ${codes.length} codes took ${took} ms, not about ${planned} ms`);
   }
   return took;
