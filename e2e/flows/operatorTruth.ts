@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ReceivedCount } from '../../server/countStore.ts';
 import { withEan13CheckDigit } from '../../server/ean13.ts';
 import type { CatalogueProduct } from '../../server/catalogue.ts';
-import { assertEqual, backToHome, fail, openFromHome, UI_TIMEOUT_MS, waitUntil } from '../lib/app.ts';
+import { answerAlert, assertEqual, backToHome, fail, openFromHome, press, UI_TIMEOUT_MS, waitUntil } from '../lib/app.ts';
 import { CATALOGUE, product, withApp, type AppSession, type RunContext } from '../lib/context.ts';
 import type { Flow } from '../lib/flow.ts';
 import { ScriptedOperator } from '../lib/operator.ts';
@@ -85,6 +85,12 @@ function receivedSince(ctx: RunContext, before: ReadonlySet<string>): ReceivedCo
 
 async function waitForReceived(ctx: RunContext, before: ReadonlySet<string>, count: number, what: string): Promise<void> {
   await waitUntil(async () => receivedSince(ctx, before).length >= count, `${count} count(s) received by the back-end (${what})`, UI_TIMEOUT_MS * 2);
+}
+
+/** On the review: one sent session shown with `n` conflicts. */
+async function seeSentWithConflicts(page: Page, n: number): Promise<void> {
+  const line = page.getByText(new RegExp(`${SENT_LINE.source} • ${n} conflito\\(s\\)$`));
+  await waitUntil(async () => (await line.count()) === 1, `a count shown as "Enviada em … • protocolo … • ${n} conflito(s)"`);
 }
 
 /** On the review: how many sessions are shown as sent. */
@@ -248,15 +254,20 @@ export const operatorTruth: Flow = {
 
         if (ledger.readings < 300) fail(`the script made only ${ledger.readings} readings`);
 
-        // ---- And device B, which sent last, is told: its count by address is shown with its conflicts.
-        const bConflicts = ledger.sent().filter((session) => session.device === 'B').map((session) => ledger.conflicts(session).length);
+        // ---- And both devices are told: the one that sent last at once, the first one when it asks
+        // the server again ("Verificar conflitos", on its latest count, shown first).
+        const conflictsOf = (device: string) =>
+          ledger.sent().filter((session) => session.device === device).map((session) => ledger.conflicts(session).length).filter((n) => n > 0);
         await openFromHome(b.page, 'Revisão');
-        for (const n of bConflicts.filter((count) => count > 0)) {
-          const line = b.page.getByText(new RegExp(`${SENT_LINE.source} • ${n} conflito\\(s\\)$`));
-          await waitUntil(async () => (await line.count()) === 1, `a count shown as "Enviada em … • protocolo … • ${n} conflito(s)"`);
-        }
+        for (const n of conflictsOf('B')) await seeSentWithConflicts(b.page, n);
         await ctx.screenshots.take(b.page, 'truth-review-conflicts');
         await backToHome(b.page);
+        const [aConflicts] = conflictsOf('A');
+        await openFromHome(a.page, 'Revisão');
+        await press(a.page, 'Verificar conflitos');
+        await answerAlert(a.page, { title: 'Verificar conflitos', message: `O servidor registra ${aConflicts} conflito(s) com outras contagens nesta contagem.` });
+        await seeSentWithConflicts(a.page, aConflicts);
+        await backToHome(a.page);
       });
     });
   },
