@@ -65,6 +65,15 @@ export const totalLine = (items: number) => `Total da contagem: ${items} registr
 /** How long a burst's readings may take to be recorded once typed. */
 const BURST_TIMEOUT_MS = 30_000;
 
+/**
+ * An alert stops the readings behind it (the camera closes, the scanner's codes are refused in
+ * it), so only the last code of a film or a burst may bring one up.
+ */
+function alertOnlyLast(outcomes: readonly ReadOutcome[], what: string): void {
+  const alerting = outcomes.findIndex((outcome) => outcome.kind === 'REFUSED' && outcome.refusal.why === 'SERIAL_COUNTED');
+  if (alerting >= 0 && alerting !== outcomes.length - 1) fail(`a code that brings up an alert must end its ${what}`);
+}
+
 export class ScriptedOperator {
   readonly page: Page;
   readonly oracle: CountOracle;
@@ -144,8 +153,7 @@ export class ScriptedOperator {
     if (this.reader === 'Câmera') {
       await waitForCamera(page);
       const outcomes = this.oracle.watch(showings);
-      const alerting = outcomes.findIndex((outcome) => outcome.kind === 'REFUSED' && outcome.refusal.why === 'SERIAL_COUNTED');
-      if (alerting >= 0 && alerting !== outcomes.length - 1) fail('a code that brings up an alert must end its film');
+      alertOnlyLast(outcomes, 'film');
       // The film lasts its scenes and the camera reads what it shows; every new sighting is counted
       // or refused by the time the film is over.
       const filmEnd = FIRST_LEAD_MS + showings.reduce((sum, s) => sum + filmMs(s.inViewMs) + filmMs(s.outOfViewMs), 0);
@@ -177,8 +185,7 @@ export class ScriptedOperator {
   async burst(codes: readonly Code[]): Promise<ReadOutcome[]> {
     if (!this.oracle.entryOpen) await this.scannerFieldFocused();
     const outcomes = codes.map((code) => this.oracle.read(code, 'scanner'));
-    const alerting = outcomes.findIndex((outcome) => outcome.kind === 'REFUSED' && outcome.refusal.why === 'SERIAL_COUNTED');
-    if (alerting >= 0 && alerting !== outcomes.length - 1) fail('a code that brings up an alert must end its burst');
+    alertOnlyLast(outcomes, 'burst');
     await scannerBurst(this.page, codes.map((code) => code.text));
     await this.settle(outcomes, BURST_TIMEOUT_MS);
     return outcomes;

@@ -408,11 +408,11 @@ export class CountOracle {
     const outcomes: ReadOutcome[] = [];
     const lastInView = new Map<string, number>();
     let clock = 0;
-    for (const scene of showings) {
+    for (const one of showings) {
       const start = clock;
-      const end = start + filmMs(scene.inViewMs);
-      clock = end + filmMs(scene.outOfViewMs);
-      const code = scene.code;
+      const end = start + filmMs(one.inViewMs);
+      clock = end + filmMs(one.outOfViewMs);
+      const { code } = one;
       const previous = lastInView.get(code.text);
       lastInView.set(code.text, end);
       if (previous !== undefined) {
