@@ -1,17 +1,17 @@
-import { runAfterChange, scannedAtEnter, type ScannedText, type TypingRun } from './scanBurst';
+import { runAfterChange, scannedAtEnter, tookChange, type ScannedText, type TypingRun } from './scanBurst';
 
 /**
  * A field's text change, with its time in ms and, when the form writes the text its own way,
- * what the field shows after it.
+ * what the field shows after it, and when the field had drawn it (at once when not given).
  */
-type Event = readonly [text: string, at: number, shownAfter?: string];
+type Event = readonly [text: string, at: number, shownAfter?: string, drawnAt?: number];
 
 /** Replays the changes into a field that held `start` and reads what Enter at `enterAt` ended. */
 function enterAfter(start: string, changes: readonly Event[], enterAt: number): ScannedText | null {
   let run: TypingRun | null = null;
   let shown = start;
-  for (const [text, at, shownAfter] of changes) {
-    run = runAfterChange(run, shown, text, at);
+  for (const [text, at, shownAfter, drawnAt] of changes) {
+    run = tookChange(runAfterChange(run, shown, text, at), drawnAt ?? at);
     shown = shownAfter ?? text;
   }
   return scannedAtEnter(run, enterAt);
@@ -49,6 +49,20 @@ describe('scanner burst or person typing', () => {
       [['31/017', 0, '31/01/7'], ['31/01/78', 2], ['31/01/789', 4], ['31/01/7891', 6], ['31/01/78912', 8, '31/01/7891'], ['31/01/78913', 10, '31/01/7891']],
       12,
       { code: '789123', before: '31/01' },
+    ],
+    [
+      'a scanner burst into a screen that takes 60 ms to draw each character: gaps run from each drawing',
+      '',
+      [...EAN].map((_, index) => [EAN.slice(0, index + 1), index * 62, undefined, index * 62 + 60] as const),
+      12 * 62 + 62,
+      { code: EAN, before: '' },
+    ],
+    [
+      'a person typing into that slow screen: still a person',
+      '',
+      [...'L0001'].map((_, index) => ['L0001'.slice(0, index + 1), index * 200, undefined, index * 200 + 60] as const),
+      4 * 200 + 200,
+      null,
     ],
   ])('%s', (_case, start, changes, enterAt, expected) => {
     expect(enterAfter(start, changes, enterAt)).toEqual(expected);

@@ -2,7 +2,9 @@
 // keyboard sends a whole code in a few milliseconds and ends it with Enter; nobody types four
 // characters and Enter with every gap under 40 ms. The rule reads only the text changes of a field
 // and the moment of Enter, so it holds wherever the characters come from: key events in a browser,
-// text changes on a device, a scanner that hands its code over in one piece.
+// text changes on a device, a scanner that hands its code over in one piece. A gap runs from the
+// moment the field had taken the change before (`tookChange`, once drawn) to the next one, so a
+// screen slow to draw does not spread a scanner's characters apart.
 
 /** The widest gap between two changes, and between the last change and Enter, within a burst. */
 export const SCAN_BURST_MAX_GAP_MS = 40;
@@ -36,6 +38,11 @@ export function runAfterChange(run: TypingRun | null, shown: string, text: strin
   const piece = insertedText(shown, text);
   if (run !== null && at - run.lastAt < SCAN_BURST_MAX_GAP_MS) return { before: run.before, typed: run.typed + piece, lastAt: at };
   return { before: shown, typed: piece, lastAt: at };
+}
+
+/** The run once the field has taken its latest change at `at` (drawn it): the next gap runs from there. */
+export function tookChange(run: TypingRun, at: number): TypingRun {
+  return { ...run, lastAt: Math.max(run.lastAt, at) };
 }
 
 /**

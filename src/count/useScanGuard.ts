@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { systemClock, type Clock } from '@/lib/ids';
-import { runAfterChange, scannedAtEnter, type TypingRun } from './scanBurst';
+import { runAfterChange, scannedAtEnter, tookChange, type TypingRun } from './scanBurst';
 
 export interface ScanGuardOptions {
   /** The text the field shows now. */
@@ -33,6 +33,14 @@ export function useScanGuard({ value, onChangeText, onEnter, onScanned, now = sy
   useEffect(() => {
     shown.current = value;
   }, [value]);
+  // Once a change has been drawn, the next gap runs from then: a slow screen does not spread a
+  // scanner's characters apart.
+  const drawing = useRef(false);
+  useLayoutEffect(() => {
+    if (!drawing.current || run.current === null) return;
+    drawing.current = false;
+    run.current = tookChange(run.current, now());
+  });
 
   const change = (text: string) => {
     shown.current = text;
@@ -41,6 +49,7 @@ export function useScanGuard({ value, onChangeText, onEnter, onScanned, now = sy
   return {
     onChangeText: (text) => {
       run.current = runAfterChange(run.current, shown.current, text, now());
+      drawing.current = true;
       change(text);
     },
     onSubmitEditing: () => {

@@ -110,6 +110,6 @@ function KeyCatcher({ onEnter, onScanned, now }: { onEnter: () => void; onScanne
 }
 
 const local = StyleSheet.create({
-  notice: { color: colors.error, fontWeight: '600', marginTop: spacing.sm },
+  notice: { color: colors.errorOnDialog, fontWeight: '600', marginTop: spacing.sm },
   catcher: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, opacity: 0, padding: 0, borderWidth: 0 },
 });

@@ -8,4 +8,4 @@ export { Stack } from './Stack';
 export { TextField, type TextFieldProps } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
 export { formatQuantity, formatDateTime, formatTime } from './format';
-export { focusSoon, type Focusable } from './focusSoon';
+export { focusSoon, noteEntry, type Focusable } from './focusSoon';

@@ -43,6 +43,8 @@ export const colors = {
   warning: '#F59E0B',
   /** Error texts, on the dark screens and on the dialogs' surface alike (5.3:1 on the dialogs). */
   error: '#f87171',
+  /** A refusal's line on a dialog's dark surface (5.3:1), the same red as the error texts. */
+  errorOnDialog: '#f87171',
   /** The count screen and the camera band. */
   black: '#000',
   /** Switch thumbs. */

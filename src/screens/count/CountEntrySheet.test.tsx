@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import type { CountEntryDetails, QuantityMode } from '@/count/types';
 import type { ProductRecord } from '@/db';
@@ -449,6 +450,35 @@ describe('CountEntrySheet', () => {
       expect(screen.getByText(MSG_BAD_DATE)).toBeTruthy();
       await fireEvent.changeText(expiryInputs()[0], '31/01/2027');
       expect(screen.queryByText(MSG_BAD_DATE)).toBeNull();
+    });
+  });
+
+  describe('the focus', () => {
+    /** The placeholder of the field focused last (every input of the tests shares one mocked focus()). */
+    const lastFocused = () => {
+      const focus = TextInput.prototype.focus as jest.Mock;
+      return (focus.mock.contexts.at(-1) as { props: { placeholder?: string } } | undefined)?.props.placeholder;
+    };
+
+    it.each<[string, Partial<CountEntrySheetProps>, string]>([
+      ['typed quantities', {}, 'Ex.: 12'],
+      ['typed quantities with lots', { lotTrackingEnabled: true }, 'Ex.: 12'],
+      ['one unit per reading with lots', { quantityMode: 'EACH_SCAN', lotTrackingEnabled: true }, 'Ex.: A1B2C3'],
+      ['one unit per reading, the code gave the lot', { quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, prefill: { lot: 'L1', expiry: null } }, 'DD/MM/AAAA'],
+    ])('opens in the first field to fill: %s', async (_case, overrides, placeholder) => {
+      (TextInput.prototype.focus as jest.Mock).mockClear();
+      await renderSheet(overrides);
+      await waitFor(() => expect(lastFocused()).toBe(placeholder));
+    });
+
+    it('goes with Enter to the next field, and to the first field with a message after "Registrar"', async () => {
+      await renderSheet({ lotTrackingEnabled: true });
+      await fireEvent(quantityInputs()[0], 'submitEditing');
+      await waitFor(() => expect(lastFocused()).toBe('Ex.: A1B2C3'));
+      await fireEvent.changeText(lotInputs()[0], 'L1');
+      await fireEvent(expiryInputs()[0], 'submitEditing');
+      expect(screen.getByText(MSG_QUANTITY)).toBeTruthy();
+      await waitFor(() => expect(lastFocused()).toBe('Ex.: 12'));
     });
   });
 

@@ -128,7 +128,8 @@ export function CountEntrySheet({
   const lot = prefill?.lot ?? null;
   const expiry = prefill?.expiry ?? null;
   const serial = trimToNull(prefill?.serial);
-  const [details, setDetails] = useState<CountEntryDetails>(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
+  const [first] = useState(() => startingDetails(quantityMode, lotTrackingEnabled, prefill));
+  const [details, setDetails] = useState<CountEntryDetails>(first);
   // The quantity text each line's input shows, by line key, so that "12," stays as typed.
   const [quantityTexts, setQuantityTexts] = useState<Record<string, string>>({});
   // The expiry text each line's input shows, by line key: "31/01" while the date is typed.
@@ -138,7 +139,7 @@ export function CountEntrySheet({
   const inputs = useRef(new Map<string, TextInputInstance>());
   // The field that should have the focus; a new request each time, even for the same field.
   const [focusRequest, setFocusRequest] = useState<{ id: string | null }>(() => ({
-    id: firstToFill(startingDetails(quantityMode, lotTrackingEnabled, prefill).lines, manual, lotTrackingEnabled),
+    id: firstToFill(first.lines, manual, lotTrackingEnabled),
   }));
   const [errors, setErrors] = useState<CountEntryLineErrors[]>([]);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, code, quantityMode, lot, expiry, serial });

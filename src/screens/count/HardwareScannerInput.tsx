@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
-import { colors, MIN_TOUCH, radius } from '@/ui';
+import { colors, MIN_TOUCH, noteEntry, radius } from '@/ui';
 
 export interface HardwareScannerInputProps {
   /** Told the text of each reading when the scanner sends Enter. */
@@ -27,9 +27,17 @@ export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, arme
   useEffect(() => {
     if (takesFocus) input.current?.focus();
   }, [focusKey, takesFocus, armed]);
+  // A code on its way in is not cut in two by a form that opens meanwhile.
+  const [entry] = useState(() => ({}));
+  useEffect(() => () => noteEntry(entry, false), [entry]);
+  const change = (typed: string) => {
+    noteEntry(entry, typed !== '');
+    setText(typed);
+  };
 
   const submit = (event?: TextInputSubmitEditingEvent) => {
     const typed = event?.nativeEvent?.text ?? text;
+    noteEntry(entry, false);
     setText('');
     if (takesFocus) input.current?.focus();
     void onScan(typed);
@@ -39,7 +47,7 @@ export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, arme
     <TextInput
       ref={input}
       value={text}
-      onChangeText={setText}
+      onChangeText={change}
       onSubmitEditing={submit}
       accessibilityLabel="Entrada do leitor físico"
       placeholder="Aperte o gatilho para ler"

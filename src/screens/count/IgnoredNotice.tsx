@@ -16,5 +16,5 @@ export function IgnoredNotice({ notice }: { notice?: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: colors.error, fontWeight: '600', marginTop: spacing.xs },
+  notice: { color: colors.errorOnDialog, fontWeight: '600', marginTop: spacing.xs },
 });
