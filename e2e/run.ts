@@ -28,7 +28,7 @@ const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 /** One flow may take this long unless it says otherwise; its browser is closed when it runs over. */
 const FLOW_TIMEOUT_MS = 120_000;
 /** The whole run, build included, may take this long. */
-const RUN_TIMEOUT_MS = 9 * 60_000;
+const RUN_TIMEOUT_MS = 15 * 60_000;
 const USER = 'conferente';
 
 function seconds(ms: number): string {

@@ -15,6 +15,7 @@ import {
   modelChangeQuestion,
   openFromHome,
   option,
+  personTypes,
   press,
   QUANTITY_PLACEHOLDER,
   readingsLine,
@@ -212,10 +213,17 @@ export class ScriptedOperator {
     const { page } = this;
     if (!this.oracle.entryOpen) fail('"Registrar" without an open sheet');
     const quantity = typed.quantity === undefined ? undefined : quantityText(typed.quantity);
-    await fillEntryLine(page, 0, { quantity, lot: typed.lot });
-    if (burstWhileOpen.length > 0) {
+    const fields = { quantity: page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }), lot: page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }) };
+    if (burstWhileOpen.length === 0) {
+      await fillEntryLine(page, 0, { quantity, lot: typed.lot });
+    } else {
+      // Typed key by key as a person does, then the scanner's codes arrive in the field typed last.
+      for (const [field, text] of [[fields.quantity, quantity], [fields.lot, typed.lot]] as const) {
+        if (text === undefined) continue;
+        await field.first().click();
+        await personTypes(page, text);
+      }
       await this.burst(burstWhileOpen);
-      const fields = { quantity: page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }), lot: page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }) };
       if (quantity !== undefined && (await fields.quantity.first().inputValue()) !== quantity) {
         fail(`the quantity typed, ${quantity}, reads ${JSON.stringify(await fields.quantity.first().inputValue())} after the scanner's codes`);
       }
