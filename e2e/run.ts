@@ -25,10 +25,10 @@ import { FLOWS } from './flows/index.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
-/** One flow may take this long; its browser is closed when it runs over. */
+/** One flow may take this long unless it says otherwise; its browser is closed when it runs over. */
 const FLOW_TIMEOUT_MS = 120_000;
 /** The whole run, build included, may take this long. */
-const RUN_TIMEOUT_MS = 9 * 60_000;
+const RUN_TIMEOUT_MS = 15 * 60_000;
 const USER = 'conferente';
 
 function seconds(ms: number): string {
@@ -45,8 +45,9 @@ function selectFlows(all: boolean, only: string | undefined): Flow[] {
 
 async function runFlow(flow: Flow, ctx: RunContext): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
+  const limit = flow.timeoutMs ?? FLOW_TIMEOUT_MS;
   const overtime = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the flow ran over ${seconds(FLOW_TIMEOUT_MS)}`)), FLOW_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(`the flow ran over ${seconds(limit)}`)), limit);
   });
   const running = flow.run(ctx);
   try {

@@ -15,6 +15,7 @@ import { loginInformation } from './loginInformation.ts';
 import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
+import { operatorTruth } from './operatorTruth.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
@@ -77,4 +78,5 @@ export const FLOWS: readonly Flow[] = [
   catalogueStatus,
   offlineReload,
   bigCountReview,
+  operatorTruth,
 ];

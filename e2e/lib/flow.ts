@@ -6,5 +6,7 @@ export interface Flow {
   title: string;
   /** False keeps the flow out of the default run (and so out of CI); --all runs it too. */
   inDefaultRun: boolean;
+  /** How long the flow may take; two minutes unless it says otherwise. */
+  timeoutMs?: number;
   run(ctx: RunContext): Promise<void>;
 }

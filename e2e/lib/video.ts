@@ -117,7 +117,8 @@ async function y4mFrame(png: Buffer | null): Promise<Y4mFrame> {
   return { header: y4m.subarray(0, headerEnd + 1), frame: y4m.subarray(frameStart) };
 }
 
-const frameCount = (ms: number) => Math.max(1, Math.round((ms * FRAMES_PER_SECOND) / 1000));
+/** The whole frames a stretch of film lasts (at least one). */
+export const frameCount = (ms: number) => Math.max(1, Math.round((ms * FRAMES_PER_SECOND) / 1000));
 
 /** The header names the size, frame rate, progressive frames and 4:2:0 chroma that the film is made of. */
 function checkHeader(header: Buffer): void {
