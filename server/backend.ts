@@ -16,6 +16,10 @@ import { applyFaults, NO_FAULTS, pageFails, pageMatches, pageText, servedPage, t
 import { rawInteger, toJson, type JsonValue } from './json.ts';
 import { BodyEncodingError, decodeBody } from './inflate.ts';
 import { labelsPageHtml } from './labels.ts';
+import { createPickingRoutes, DEFAULT_TIME_ZONE, emptyPickingStats, PICKING_PATHS, type PickingStats } from './pickingRoutes.ts';
+import { DEFAULT_LEASE_MS, PickingStore, type StoredPicking, type StoredSend } from './pickingStore.ts';
+import { seedPickingTasks } from './pickingTasks.ts';
+import { RequestError } from './requestError.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
 
 export const LOGIN_PATH = '/api/auth/login';
@@ -23,6 +27,8 @@ export const IMPORT_PATH = '/api/B002/ImportarProdutos';
 export const HEALTH_PATH = '/api/health';
 export const SEND_COUNT_PATH = '/api/B002/EnviarContagem';
 export { COUNTS_PAGE_PATH } from './countsPage.ts';
+export { LIST_PICKINGS_PATH, RELEASE_PICKING_PATH, RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
+export { PICKINGS_PAGE_PATH } from './pickingsPage.ts';
 /** The labels page (see labels.ts). */
 export const LABELS_PATH = '/etiquetas';
 
@@ -80,6 +86,12 @@ export interface BackendOptions {
   dataDir?: string;
   /** Called after every answer (the command line prints these). */
   onRequest?: (entry: RequestLogEntry) => void;
+  /** The clock of the picking leases and receipts (milliseconds since 1970); the real one unless given. */
+  clock?: () => number;
+  /** How long a picking reservation lasts unless renewed (DEFAULT_LEASE_MS). */
+  leaseMs?: number;
+  /** The time zone of the hh:mm in the picking answers (America/Sao_Paulo). */
+  timeZone?: string;
 }
 
 export interface RequestLogEntry {
@@ -88,7 +100,7 @@ export interface RequestLogEntry {
   status: number;
 }
 
-export interface BackendStats {
+export interface BackendStats extends PickingStats {
   /** Every request to the login path. */
   loginRequests: number;
   /** Logins answered with a token. */
@@ -160,6 +172,14 @@ export interface Backend {
   counts(): ReceivedCount[];
   /** The data folder of the received counts, or null when they live in memory. */
   dataDir: string | null;
+  /** The picking tasks, the most urgent first, each with its state and each execution's newest result. */
+  pickings(): StoredPicking[];
+  /** Every picking result send stored, in the order stored. */
+  pickingSends(): StoredSend[];
+  /** The task changes in the back office (its version goes up). */
+  editPicking(idSeparacao: string): void;
+  /** Takes the lease back from this execution. */
+  revokePickingLease(idExecucao: string): void;
   close(): Promise<void>;
 }
 
@@ -169,13 +189,6 @@ interface TokenEntry {
   uses: number;
 }
 
-class RequestError extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
 
 function emptyStats(): BackendStats {
   return {
@@ -197,6 +210,7 @@ function emptyStats(): BackendStats {
     countsBusy: 0,
     sendAttemptsByKey: {},
     compressedBodies: 0,
+    ...emptyPickingStats(),
   };
 }
 
@@ -558,6 +572,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // Received counts
 
   const counts = new CountStore(options.dataDir ?? null);
+  const clock = options.clock ?? Date.now;
+  const pickingStore = new PickingStore(options.dataDir ?? null, seedPickingTasks(seed, size, clock()));
+  const picking = createPickingRoutes({
+    store: pickingStore,
+    clock,
+    leaseMs: options.leaseMs ?? DEFAULT_LEASE_MS,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    maxPageSize: MAX_PAGE_SIZE,
+    defaultPageSize: DEFAULT_PAGE_SIZE,
+    stats,
+    faults: () => faults,
+    setFaults: (change) => {
+      faults = { ...faults, ...change };
+    },
+    authorize,
+    readBody: (req, maxBytes) => readRequestBody(req, maxBytes),
+    sendJson,
+    send,
+    sleep,
+    dropped: (req) => {
+      req.socket.destroy();
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+    },
+    basicUser,
+    seesBackOffice: (username) => seesCounts(username),
+    forbiddenPage: forbiddenPageHtml,
+  });
   /** "user\nidContagem" of counts stored or being stored and not yet answered. */
   const countsInFlight = new Set<string>();
 
@@ -752,8 +793,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     try {
       const api = path === '/api' || path.startsWith('/api/');
       if (!api && serveCounts(req, res, url, path)) return;
+      if (!api && picking.servePage(req, res, url, path)) return;
       if (!api && (await servePage(req, res, path))) return;
-      const route = [LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH].find((known) => known.toLowerCase() === path);
+      const route = [LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, ...PICKING_PATHS].find((known) => known.toLowerCase() === path);
       if (!route) throw new RequestError(404, 'Recurso não encontrado.');
       if (method === 'OPTIONS') {
         res.writeHead(204);
@@ -768,6 +810,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (route === LOGIN_PATH) await login(req, res);
       else if (route === IMPORT_PATH) await importProducts(req, res, url.searchParams);
       else if (route === SEND_COUNT_PATH) await sendCount(req, res);
+      else if ((PICKING_PATHS as readonly string[]).includes(route)) await picking.handle(route, req, res, url.searchParams);
       else sendJson(req, res, 200, { status: 'ok', produtos: size });
     } catch (error) {
       if (error instanceof RequestError) {
@@ -785,6 +828,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error) => {
       counts.close();
+      pickingStore.close();
       reject(error);
     };
     server.once('error', failed);
@@ -838,9 +882,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return counts.list();
     },
     dataDir: options.dataDir ?? null,
+    pickings() {
+      return pickingStore.pickings(clock());
+    },
+    pickingSends() {
+      return pickingStore.sends();
+    },
+    editPicking(idSeparacao) {
+      pickingStore.edit(idSeparacao);
+    },
+    revokePickingLease(idExecucao) {
+      pickingStore.revoke(idExecucao);
+    },
     close() {
       releaseLogins();
       counts.close();
+      pickingStore.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {

@@ -104,7 +104,7 @@ const ADDED_CONFLICT_COLUMNS = ['outro_usuario TEXT', 'outro_protocolo TEXT', 'o
  * node:sqlite, loaded without its "experimental feature" warning: the back-end's banner is read
  * by people (and its output by tests), and the warning tells them nothing they can act on.
  */
-function sqlite(): typeof import('node:sqlite') {
+export function sqlite(): typeof import('node:sqlite') {
   const emitWarning = process.emitWarning;
   process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
     if (String(warning).includes('SQLite is an experimental feature')) return;

@@ -38,7 +38,7 @@ export type PageTarget = number | readonly number[] | 'all';
 export type CutMode = 'abort' | 'short';
 
 /** The switches in force. null (or false) means the switch is off. */
-export interface BackendFaults extends SendFaults {
+export interface BackendFaults extends SendFaults, PickingFaults {
   /** Every connection is dropped at once, whatever it asks for (the app's files too): a server out of reach. */
   unreachable: boolean;
   /** Each token serves this many import requests; the next one is answered 401 and the token is gone. */
@@ -76,7 +76,7 @@ export interface BackendFaults extends SendFaults {
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
-export interface FaultSettings extends SendFaultSettings {
+export interface FaultSettings extends SendFaultSettings, PickingFaultSettings {
   unreachable?: boolean | null;
   tokenExpiresAfter?: number | null;
   slowPage?: { page: PageTarget; delayMs: number } | null;
@@ -146,6 +146,48 @@ function applySendFaults(next: SendFaults, change: SendFaultSettings): void {
   }
 }
 
+// Switches of the picking endpoints (ListarSeparacoes, ReservarSeparacao, LiberarSeparacao,
+// EnviarSeparacao), checked after the token and the body.
+
+export interface PickingFaults {
+  /** Reservations, releases and results are stored, then the connection drops without an answer. */
+  pickDropAfterStore: boolean;
+  /** Reservations, releases and results are stored and answered this many milliseconds later (a repeat meanwhile gets 409). */
+  pickDelayMs: number | null;
+  /** Every picking request is answered 500, nothing stored. */
+  pickError: boolean;
+  /** The next picking request is answered 401 (nothing stored); the switch then goes off by itself. */
+  pickUnauthorizedOnce: boolean;
+  /** Every reservation finds the task reserved by another operator (409). */
+  pickReservedByAnother: boolean;
+  /** Every result finds its task edited after the execution downloaded it. */
+  pickEditedAfterDownload: boolean;
+  /** Every result finds its execution's lease revoked. */
+  pickLeaseRevoked: boolean;
+}
+
+export type PickingFaultSettings = { [K in keyof PickingFaults]?: PickingFaults[K] | null };
+
+export const NO_PICKING_FAULTS: PickingFaults = {
+  pickDropAfterStore: false,
+  pickDelayMs: null,
+  pickError: false,
+  pickUnauthorizedOnce: false,
+  pickReservedByAnother: false,
+  pickEditedAfterDownload: false,
+  pickLeaseRevoked: false,
+};
+
+const PICKING_SWITCHES = ['pickDropAfterStore', 'pickError', 'pickUnauthorizedOnce', 'pickReservedByAnother', 'pickEditedAfterDownload', 'pickLeaseRevoked'] as const;
+
+function applyPickingFaults(next: PickingFaults, change: PickingFaultSettings): void {
+  if (change.pickDelayMs !== undefined) {
+    if (change.pickDelayMs !== null) checkCount('pickDelayMs', change.pickDelayMs, 0);
+    next.pickDelayMs = change.pickDelayMs;
+  }
+  for (const key of PICKING_SWITCHES) if (change[key] !== undefined) next[key] = change[key] === true;
+}
+
 export const NO_FAULTS: BackendFaults = {
   unreachable: false,
   tokenExpiresAfter: null,
@@ -158,6 +200,7 @@ export const NO_FAULTS: BackendFaults = {
   noTotals: false,
   holdLogins: false,
   ...NO_SEND_FAULTS,
+  ...NO_PICKING_FAULTS,
   errorFromPage: null,
   pagingAsText: false,
   ignorePagina: false,
@@ -229,6 +272,7 @@ export function applyFaults(current: BackendFaults, change: FaultSettings): Back
   if (change.noTotals !== undefined) next.noTotals = change.noTotals === true;
   if (change.holdLogins !== undefined) next.holdLogins = change.holdLogins === true;
   applySendFaults(next, change);
+  applyPickingFaults(next, change);
   applyPagingFaults(next, change);
   return next;
 }

@@ -1,0 +1,327 @@
+// The picking endpoints of the sample back-end: the task list, the lease (reserve, renew, hand
+// back) and the result sends, with their fault switches, and the back office page /separacoes.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { CountBodyError } from './countBody.ts';
+import type { BackendFaults } from './faults.ts';
+import type { JsonValue } from './json.ts';
+import { parseLeaseBody, parsePickingBody, MSG_NOT_AN_OBJECT } from './pickingBody.ts';
+import { pickingCsv, pickingIdFromCsvPath, PICKINGS_PAGE_PATH, pickingsPageHtml } from './pickingsPage.ts';
+import type { Holder, PickingHeader, PickingReceipt, PickingStore } from './pickingStore.ts';
+import type { PickingTask } from './pickingTasks.ts';
+import { RequestError } from './requestError.ts';
+
+export const LIST_PICKINGS_PATH = '/api/B002/ListarSeparacoes';
+export const RESERVE_PICKING_PATH = '/api/B002/ReservarSeparacao';
+export const RELEASE_PICKING_PATH = '/api/B002/LiberarSeparacao';
+export const SEND_PICKING_PATH = '/api/B002/EnviarSeparacao';
+export const PICKING_PATHS = [LIST_PICKINGS_PATH, RESERVE_PICKING_PATH, RELEASE_PICKING_PATH, SEND_PICKING_PATH] as const;
+/** A result carries every pick of a task: far below a count's bound. */
+export const MAX_PICKING_BODY_BYTES = 16 * 1024 * 1024;
+/** Who holds a task when the "reserved by another" switch is on. */
+export const OTHER_PICKER = 'carla';
+/** The time zone of the hh:mm in the answers. */
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+
+export const pickingMessages = {
+  missing: (id: string) => `Separação ${id} não encontrada.`,
+  cancelled: (id: string) => `A separação ${id} foi cancelada.`,
+  closed: (id: string) => `A separação ${id} já foi concluída.`,
+  reserved: (nome: string, hhmm: string) => `Separação reservada por ${nome} até ${hhmm}.`,
+  notHolder: (id: string) => `A separação ${id} não está reservada para esta execução.`,
+  started: (id: string) => `A separação ${id} já foi iniciada e não pode ser devolvida.`,
+  busy: (id: string) => `O resultado da separação ${id} ainda está sendo gravado. Tente novamente em instantes.`,
+  mismatch: (id: string, sequence: number) =>
+    `O envio ${sequence} da separação ${id} já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.`,
+  finished: (id: string, protocolo: string) => `A separação ${id} já foi finalizada nesta execução (protocolo ${protocolo}). Nada foi alterado.`,
+  error: 'Erro interno do servidor ao tratar a separação.',
+  unauthorized: 'Token inválido ou expirado. Faça login novamente.',
+  page: 'Parâmetro pagina inválido: use um número inteiro a partir de 1.',
+  pageSize: (max: number) => `Parâmetro registrosPorPagina inválido: use um número inteiro de 1 a ${max}.`,
+};
+
+/** "13:05" in the back-end's time zone. */
+export function clockText(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(ms);
+}
+
+export interface PickingStats {
+  /** Every request to the four picking endpoints. */
+  pickingRequests: number;
+  /** Result sends stored (first arrivals). */
+  pickingsReceived: number;
+  /** Repeats answered with the first receipt. */
+  pickingDuplicates: number;
+  /** Same key, another body: 422. */
+  pickingMismatches: number;
+  /** Sends while another of the same execution was being stored: 409. */
+  pickingsBusy: number;
+  /** Checkpoints older than one stored. */
+  pickingsObsolete: number;
+}
+
+export const emptyPickingStats = (): PickingStats => ({
+  pickingRequests: 0,
+  pickingsReceived: 0,
+  pickingDuplicates: 0,
+  pickingMismatches: 0,
+  pickingsBusy: 0,
+  pickingsObsolete: 0,
+});
+
+/** What the routes use of the back-end around them. */
+export interface PickingContext {
+  store: PickingStore;
+  clock: () => number;
+  leaseMs: number;
+  timeZone: string;
+  maxPageSize: number;
+  defaultPageSize: number;
+  stats: PickingStats & { faultsFired: number };
+  faults(): BackendFaults;
+  setFaults(change: Partial<BackendFaults>): void;
+  authorize(req: IncomingMessage): string;
+  readBody(req: IncomingMessage, maxBytes: number): Promise<string>;
+  sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue): void;
+  send(req: IncomingMessage, res: ServerResponse, status: number, body: string, contentType: string): void;
+  sleep(ms: number): Promise<void>;
+  dropped(req: IncomingMessage): void;
+  /** The user of valid Basic credentials, or null. */
+  basicUser(req: IncomingMessage): string | null;
+  seesBackOffice(username: string): boolean;
+  forbiddenPage(username: string): string;
+}
+
+const asJson = (value: unknown) => value as JsonValue;
+
+function receiptJson(receipt: PickingReceipt): JsonValue {
+  return asJson({ ...receipt, conflitos: receipt.conflitos.map((conflict) => ({ ...conflict })) });
+}
+
+function taskJson(task: PickingTask): JsonValue {
+  return asJson({ ...task, cancelada: undefined });
+}
+
+function headerJson(header: PickingHeader): JsonValue {
+  return asJson(header);
+}
+
+function bodyOf<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof CountBodyError) throw new RequestError(400, error.message);
+    throw error;
+  }
+}
+
+function pageParam(query: URLSearchParams, name: string, max: number, message: string): number | null {
+  const values = query.getAll(name);
+  if (values.length === 0) return null;
+  const value = values.length === 1 && /^\d{1,10}$/.test(values[0]) ? Number(values[0]) : NaN;
+  if (!(value >= 1 && value <= max)) throw new RequestError(400, message);
+  return value;
+}
+
+export function createPickingRoutes(context: PickingContext) {
+  const { store, stats } = context;
+  /** Executions whose send is stored and not yet answered. */
+  const inFlight = new Set<string>();
+
+  const reservedBy = (holder: Pick<Holder, 'usuario' | 'expiraEmMs'>) =>
+    new RequestError(409, pickingMessages.reserved(holder.usuario, clockText(holder.expiraEmMs, context.timeZone)));
+
+  /** The checks every picking request goes through once its body is read. */
+  function switches(): void {
+    const faults = context.faults();
+    if (faults.pickUnauthorizedOnce) {
+      context.setFaults({ pickUnauthorizedOnce: false });
+      stats.faultsFired++;
+      throw new RequestError(401, pickingMessages.unauthorized);
+    }
+    if (faults.pickError) {
+      stats.faultsFired++;
+      throw new RequestError(500, pickingMessages.error);
+    }
+  }
+
+  /** Answers what was stored, unless a switch drops or delays the answer. */
+  async function answerStored(req: IncomingMessage, res: ServerResponse, value: JsonValue): Promise<void> {
+    const faults = context.faults();
+    if (faults.pickDropAfterStore) {
+      stats.faultsFired++;
+      context.dropped(req);
+      return;
+    }
+    if (faults.pickDelayMs !== null) {
+      stats.faultsFired++;
+      await context.sleep(faults.pickDelayMs);
+    }
+    context.sendJson(req, res, 200, value);
+  }
+
+  async function list(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    context.authorize(req);
+    const text = await context.readBody(req, 1024 * 1024);
+    if (text.trim() !== '') bodyOf(() => checkListBody(text));
+    const pagina = pageParam(query, 'pagina', 1e9, pickingMessages.page) ?? 1;
+    const porPagina = pageParam(query, 'registrosPorPagina', context.maxPageSize, pickingMessages.pageSize(context.maxPageSize)) ?? context.defaultPageSize;
+    switches();
+    const all = store.list(context.clock());
+    const first = (pagina - 1) * porPagina;
+    context.sendJson(req, res, 200, {
+      registros: all.slice(first, first + porPagina).map(headerJson),
+      pagina,
+      totalPaginas: Math.ceil(all.length / porPagina),
+      registrosNaPagina: porPagina,
+      totalRegistros: all.length,
+    });
+  }
+
+  async function reserve(req: IncomingMessage, res: ServerResponse, usuario: string, text: string): Promise<void> {
+    const request = bodyOf(() => parseLeaseBody(text));
+    switches();
+    const now = context.clock();
+    if (context.faults().pickReservedByAnother) {
+      stats.faultsFired++;
+      throw reservedBy({ usuario: OTHER_PICKER, expiraEmMs: now + context.leaseMs });
+    }
+    const outcome = store.reserve(now, context.leaseMs, usuario, request);
+    if (outcome.kind === 'missing') throw new RequestError(404, pickingMessages.missing(request.idSeparacao));
+    if (outcome.kind === 'cancelled') throw new RequestError(422, pickingMessages.cancelled(request.idSeparacao));
+    if (outcome.kind === 'closed') throw new RequestError(409, pickingMessages.closed(request.idSeparacao));
+    if (outcome.kind === 'held') throw reservedBy(outcome.holder);
+    await answerStored(
+      req,
+      res,
+      asJson({
+        ...(taskJson(outcome.task) as object),
+        idExecucao: request.idExecucao,
+        versao: outcome.versao,
+        reservadaPor: usuario,
+        expiraEm: new Date(outcome.expiraEmMs).toISOString(),
+      }),
+    );
+  }
+
+  async function release(req: IncomingMessage, res: ServerResponse, text: string): Promise<void> {
+    const request = bodyOf(() => parseLeaseBody(text));
+    switches();
+    const outcome = store.release(context.clock(), request);
+    if (outcome.kind === 'missing') throw new RequestError(404, pickingMessages.missing(request.idSeparacao));
+    if (outcome.kind === 'started') throw new RequestError(409, pickingMessages.started(request.idSeparacao));
+    if (outcome.kind === 'held') {
+      throw outcome.holder === null ? new RequestError(409, pickingMessages.notHolder(request.idSeparacao)) : reservedBy(outcome.holder);
+    }
+    await answerStored(req, res, { idSeparacao: request.idSeparacao, situacao: 'DISPONIVEL' });
+  }
+
+  async function submit(req: IncomingMessage, res: ServerResponse, usuario: string, text: string): Promise<void> {
+    const { picking, hash } = bodyOf(() => parsePickingBody(text));
+    switches();
+    if (inFlight.has(picking.idExecucao)) {
+      stats.pickingsBusy++;
+      throw new RequestError(409, pickingMessages.busy(picking.idSeparacao));
+    }
+    const faults = context.faults();
+    if (faults.pickEditedAfterDownload) {
+      const downloaded = store.downloadedVersion(picking.idExecucao);
+      const current = store.list(context.clock()).find((header) => header.idSeparacao === picking.idSeparacao);
+      if (downloaded !== null && current !== undefined && current.versao <= downloaded) store.edit(picking.idSeparacao);
+    }
+    if (faults.pickLeaseRevoked) store.revoke(picking.idExecucao);
+    const outcome = store.submit(context.clock(), usuario, picking, hash);
+    switch (outcome.kind) {
+      case 'missing':
+        throw new RequestError(404, pickingMessages.missing(picking.idSeparacao));
+      case 'unknownLine':
+        throw new RequestError(400, `Campo inválido: ${outcome.field}`);
+      case 'mismatch':
+        stats.pickingMismatches++;
+        throw new RequestError(422, pickingMessages.mismatch(picking.idSeparacao, picking.sequenciaEnvio));
+      case 'closed':
+        throw new RequestError(409, pickingMessages.finished(picking.idSeparacao, outcome.protocolo));
+      case 'duplicate':
+        stats.pickingDuplicates++;
+        context.sendJson(req, res, 200, receiptJson(outcome.receipt));
+        return;
+      case 'obsolete':
+        stats.pickingsObsolete++;
+        context.sendJson(req, res, 200, receiptJson(outcome.receipt));
+        return;
+      case 'stored':
+        stats.pickingsReceived++;
+        inFlight.add(picking.idExecucao);
+        try {
+          await answerStored(req, res, receiptJson(outcome.receipt));
+        } finally {
+          inFlight.delete(picking.idExecucao);
+        }
+    }
+  }
+
+  return {
+    /** Answers a picking request; the route is one of PICKING_PATHS. */
+    async handle(route: string, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+      stats.pickingRequests++;
+      if (route === LIST_PICKINGS_PATH) {
+        await list(req, res, query);
+        return;
+      }
+      // The token is checked from the headers, before a byte of the body is read.
+      const usuario = context.authorize(req);
+      const text = await context.readBody(req, MAX_PICKING_BODY_BYTES);
+      if (route === RESERVE_PICKING_PATH) await reserve(req, res, usuario, text);
+      else if (route === RELEASE_PICKING_PATH) await release(req, res, text);
+      else await submit(req, res, usuario, text);
+    },
+
+    /** Answers /separacoes and each task's CSV; false for other paths. */
+    servePage(req: IncomingMessage, res: ServerResponse, url: URL, path: string): boolean {
+      const csvId = pickingIdFromCsvPath(url.pathname);
+      if (path !== PICKINGS_PAGE_PATH && csvId === null) return false;
+      const method = req.method ?? '';
+      if (method !== 'GET' && method !== 'HEAD') {
+        res.setHeader('Allow', 'GET, HEAD');
+        throw new RequestError(405, 'Método não permitido.');
+      }
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      const username = context.basicUser(req);
+      if (username === null) {
+        res.setHeader('WWW-Authenticate', 'Basic realm="Separações", charset="UTF-8"');
+        context.send(req, res, 401, 'Informe um usuário e a senha do back-end para ver as separações.', 'text/plain; charset=utf-8');
+        return true;
+      }
+      if (!context.seesBackOffice(username)) {
+        context.send(req, res, 403, context.forbiddenPage(username), 'text/html; charset=utf-8');
+        return true;
+      }
+      const pickings = store.pickings(context.clock());
+      if (csvId === null) {
+        context.send(req, res, 200, pickingsPageHtml(pickings, (iso) => clockText(Date.parse(iso), context.timeZone)), 'text/html; charset=utf-8');
+        return true;
+      }
+      const found = pickings.find((picking) => picking.header.idSeparacao === csvId);
+      if (!found) {
+        context.send(req, res, 404, 'Separação não encontrada.', 'text/plain; charset=utf-8');
+        return true;
+      }
+      res.setHeader('Content-Disposition', `attachment; filename="separacao-${csvId.replace(/[^A-Za-z0-9_.-]/g, '_')}.csv"`);
+      context.send(req, res, 200, pickingCsv(found), 'text/csv; charset=utf-8');
+      return true;
+    },
+  };
+}
+
+/** A list request's body: any JSON object (members are ignored). */
+function checkListBody(text: string): void {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new CountBodyError(MSG_NOT_AN_OBJECT);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new CountBodyError(MSG_NOT_AN_OBJECT);
+}
