@@ -1,6 +1,6 @@
 // Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
 
-import { COUNTS_PAGE_PATH, DEFAULT_PAGE_SIZE, LABELS_PATH, startBackend } from './backend.ts';
+import { COUNTS_PAGE_PATH, DEFAULT_PAGE_SIZE, LABELS_PATH, PICKINGS_PAGE_PATH, startBackend } from './backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from './command.ts';
 import type { BackendFaults } from './faults.ts';
 import { parseSettings, USAGE } from './settings.ts';
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
   console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
   const kept = backend.dataDir === null ? 'in memory only; --data DIR keeps them' : `kept in ${backend.dataDir}`;
   console.log(`  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as ${supervisors.length > 0 ? 'a supervisor' : 'a user'} above)`);
+  console.log(`  Picking:    ${backend.url}${PICKINGS_PAGE_PATH} (${backend.pickings().length} picking tasks and their results, ${backend.dataDir === null ? 'in memory only' : 'kept there too'})`);
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
   closeOnSignals(backend);

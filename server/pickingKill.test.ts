@@ -1,0 +1,157 @@
+// The back-end process killed (SIGKILL) while handhelds send picking results: after a restart on the
+// same data folder, every result it acknowledged is there once, a repeat of it gets the same
+// receipt, and a send it never answered is taken once when it comes again.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { toJson } from './json.ts';
+import { RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
+import { PickingStore } from './pickingStore.ts';
+import { seedPickingTasks } from './pickingTasks.ts';
+import { send, tokenFor } from './testClient.ts';
+
+const MAIN = join(__dirname, 'main.ts');
+const SEED = 7;
+const SIZE = 250;
+const USER = { name: 'ana', password: 'senha-da-ana' };
+/** Sends acknowledged, all handhelds together, before the process is killed. */
+const KILL_AFTER = 20;
+const SENDS_PER_TASK = 15;
+const TASKS = ['SEP-000001', 'SEP-000002', 'SEP-000003'];
+
+let child: ChildProcessWithoutNullStreams | null = null;
+let dir = '';
+
+function run(): Promise<{ proc: ChildProcessWithoutNullStreams; url: string }> {
+  const proc = spawn(process.execPath, [MAIN, '--port', '0', '--size', String(SIZE), '--seed', String(SEED), '--data', dir, '--quiet'], {
+    env: { ...process.env, TALLIVO_USERS: `${USER.name}:${USER.password}`, TALLIVO_PORT: '', TALLIVO_HOST: '', TALLIVO_LAN: '', TALLIVO_DATA: '' },
+    cwd: join(__dirname, '..'),
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const url = /URL:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      if (url && out.includes('Press Ctrl+C to stop.')) resolve({ proc, url });
+    });
+    proc.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+    });
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+function exited(proc: ChildProcessWithoutNullStreams): Promise<void> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
+    else proc.on('exit', () => resolve());
+  });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tallivo-picking-kill-'));
+});
+
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+  child = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tasks = seedPickingTasks(SEED, SIZE, Date.now());
+
+/** Send `sequence` of the task's execution: its first line picked up to `sequence` units, final at the last. */
+function resultBody(idSeparacao: string, sequence: number): string {
+  const line = (tasks.find((task) => task.idSeparacao === idSeparacao) ?? tasks[0]).linhas[0];
+  return toJson({
+    idSeparacao,
+    idExecucao: `ex-${idSeparacao}`,
+    sequenciaEnvio: sequence,
+    final: sequence === SENDS_PER_TASK,
+    coletas: [{ idLinha: line.idLinha, endereco: { codigo: line.endereco.codigo, tipo: line.endereco.tipo }, lote: line.loteSugerido, validade: null, quantidade: sequence, series: [] }],
+    faltas: [],
+    trocasLote: [],
+  });
+}
+
+function post(url: string, token: string, path: string, body: string) {
+  return send(`${url}${path}`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body });
+}
+
+const key = (idSeparacao: string, sequence: number) => `ex-${idSeparacao} ${sequence}`;
+
+it('stores every acknowledged result once when the back-end is killed mid-send, and takes the unanswered ones once after the restart', async () => {
+  const first = await run();
+  const token = await tokenFor(first.url, USER.name, USER.password);
+  for (const id of TASKS) {
+    expect((await post(first.url, token, RESERVE_PICKING_PATH, toJson({ idSeparacao: id, idExecucao: `ex-${id}` }))).status).toBe(200);
+  }
+
+  /** Receipt protocol of every acknowledged send, by key. */
+  const acknowledged = new Map<string, string>();
+  /** The send of each handheld that was under way when the process died. */
+  const unanswered = new Map<string, number>();
+  const streams = TASKS.map(async (id) => {
+    for (let sequence = 1; sequence <= SENDS_PER_TASK; sequence++) {
+      try {
+        const answer = await post(first.url, token, SEND_PICKING_PATH, resultBody(id, sequence));
+        expect(answer.status).toBe(200);
+        acknowledged.set(key(id, sequence), (JSON.parse(answer.text) as { protocolo: string }).protocolo);
+        if (acknowledged.size === KILL_AFTER) first.proc.kill('SIGKILL');
+      } catch {
+        unanswered.set(id, sequence);
+        return;
+      }
+    }
+  });
+  await Promise.all(streams);
+  await exited(first.proc);
+  expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
+  expect(acknowledged.size).toBeLessThan(TASKS.length * SENDS_PER_TASK);
+
+  // What the file holds: each acknowledged send once, and at most the ones under way besides.
+  const file = new PickingStore(dir, []);
+  const stored = file.sends();
+  file.close();
+  const storedKeys = stored.map((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}`);
+  expect(new Set(storedKeys).size).toBe(storedKeys.length);
+  for (const [sentKey, protocolo] of acknowledged) expect(stored.find((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}` === sentKey)?.protocolo).toBe(protocolo);
+  const underWay = new Set([...unanswered].map(([id, sequence]) => key(id, sequence)));
+  for (const sentKey of storedKeys) expect(acknowledged.has(sentKey) || underWay.has(sentKey)).toBe(true);
+
+  // After the restart: the handhelds repeat what they never heard back about, then go on to the end.
+  const second = await run();
+  const again = await tokenFor(second.url, USER.name, USER.password);
+  for (const [sentKey, protocolo] of acknowledged) {
+    const [execution, sequence] = sentKey.split(' ');
+    const answer = await post(second.url, again, SEND_PICKING_PATH, resultBody(execution.slice(3), Number(sequence)));
+    expect(JSON.parse(answer.text)).toMatchObject({ protocolo, duplicada: true });
+  }
+  for (const id of TASKS) {
+    const from = unanswered.get(id) ?? SENDS_PER_TASK + 1;
+    for (let sequence = from; sequence <= SENDS_PER_TASK; sequence++) {
+      const answer = await post(second.url, again, SEND_PICKING_PATH, resultBody(id, sequence));
+      expect([answer.status, (JSON.parse(answer.text) as { situacao: string }).situacao]).toEqual([200, sequence === SENDS_PER_TASK ? 'CONCLUIDA' : 'PARCIAL']);
+    }
+  }
+  second.proc.kill('SIGKILL');
+  await exited(second.proc);
+
+  const end = new PickingStore(dir, []);
+  const all = end.sends();
+  const results = end.pickings(Date.now());
+  end.close();
+  expect(all).toHaveLength(TASKS.length * SENDS_PER_TASK);
+  expect(new Set(all.map((sent) => sent.protocolo)).size).toBe(all.length);
+  for (const id of TASKS) {
+    const found = results.find((picking) => picking.header.idSeparacao === id);
+    expect(found?.header.situacao).toBe('CONCLUIDA');
+    expect(found?.results.map((result) => [result.sequenciaEnvio, result.envio.coletas[0].quantidade])).toEqual([[SENDS_PER_TASK, SENDS_PER_TASK]]);
+  }
+}, 60_000);
