@@ -18,16 +18,23 @@ import {
   HEALTH_PATH,
   IMPORT_PATH,
   LABELS_PATH,
+  LIST_PICKINGS_PATH,
   LOGIN_PATH,
   MAX_BODY_BYTES,
   MAX_COUNT_BODY_BYTES,
+  PICKINGS_PAGE_PATH,
+  RELEASE_PICKING_PATH,
+  RESERVE_PICKING_PATH,
   SEND_COUNT_PATH,
+  SEND_PICKING_PATH,
   startBackend,
   type Backend,
   type BackendOptions,
 } from './backend.ts';
 import { generateProduct } from './catalogue.ts';
 import { toJson, type JsonValue } from './json.ts';
+import { MAX_PICKING_BODY_BYTES } from './pickingRoutes.ts';
+import { seedPickingTasks } from './pickingTasks.ts';
 import { importPage, loginAt, pageQuery, send, stalledRequest, tokenFor, type RawAnswer } from './testClient.ts';
 
 const doc = loadContract();
@@ -38,6 +45,8 @@ const SIZE = 250;
 /** Product 3 of every catalogue has an id beyond 2^53, and lot ids beyond it too. */
 const BIG = generateProduct(SEED, 3);
 const CSV_PATH = `${COUNTS_PAGE_PATH}/{idContagem}.csv`;
+const PICKING_CSV_PATH = `${PICKINGS_PAGE_PATH}/{idSeparacao}.csv`;
+const PICKING_PATHS = [LIST_PICKINGS_PATH, RESERVE_PICKING_PATH, RELEASE_PICKING_PATH, SEND_PICKING_PATH];
 
 let backend: Backend | null = null;
 
@@ -129,6 +138,8 @@ describe('the document', () => {
     expect([schemeOf(IMPORT_PATH), schemeOf(SEND_COUNT_PATH)]).toEqual([['bearer'], ['bearer']]);
     expect([schemeOf(LOGIN_PATH), schemeOf(HEALTH_PATH, 'get')]).toEqual([[], []]);
     expect([schemeOf(COUNTS_PAGE_PATH, 'get'), schemeOf(CSV_PATH, 'get')]).toEqual([['basic'], ['basic']]);
+    expect(PICKING_PATHS.map((path) => schemeOf(path))).toEqual(PICKING_PATHS.map(() => ['bearer']));
+    expect([schemeOf(PICKINGS_PAGE_PATH, 'get'), schemeOf(PICKING_CSV_PATH, 'get')]).toEqual([['basic'], ['basic']]);
     const named = operations(doc).flatMap(({ operation }) => ((operation.security ?? []) as Node[]).flatMap((requirement) => Object.keys(requirement)));
     for (const name of named) expect(Object.keys(components.securitySchemes as Node)).toContain(name);
   });
@@ -150,10 +161,21 @@ describe('the document', () => {
 
   it('documents exactly the paths the back-end answers, with the methods it takes, and the paths the app calls', () => {
     const paths = Object.keys(doc.paths as Node).sort();
-    expect(paths).toEqual([LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, COUNTS_PAGE_PATH, CSV_PATH, LABELS_PATH].sort());
+    expect(paths).toEqual([LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, COUNTS_PAGE_PATH, CSV_PATH, LABELS_PATH, ...PICKING_PATHS, PICKINGS_PAGE_PATH, PICKING_CSV_PATH].sort());
     const methods = operations(doc).map(({ path, method }) => `${method} ${path}`).sort();
     expect(methods).toEqual(
-      [`post ${LOGIN_PATH}`, `post ${IMPORT_PATH}`, `post ${SEND_COUNT_PATH}`, `get ${HEALTH_PATH}`, `get ${COUNTS_PAGE_PATH}`, `get ${CSV_PATH}`, `get ${LABELS_PATH}`].sort(),
+      [
+        `post ${LOGIN_PATH}`,
+        `post ${IMPORT_PATH}`,
+        `post ${SEND_COUNT_PATH}`,
+        `get ${HEALTH_PATH}`,
+        `get ${COUNTS_PAGE_PATH}`,
+        `get ${CSV_PATH}`,
+        `get ${LABELS_PATH}`,
+        ...PICKING_PATHS.map((path) => `post ${path}`),
+        `get ${PICKINGS_PAGE_PATH}`,
+        `get ${PICKING_CSV_PATH}`,
+      ].sort(),
     );
     for (const path of [ENV.authPath, ENV.b002Path, ENVIAR_CONTAGEM_PATH]) expect(methods).toContain(`post ${path}`);
     // Only operations: OPTIONS and the other methods are said in the description.
@@ -236,6 +258,35 @@ interface RealCase {
 }
 
 const SLOW = { bodyTimeoutMs: 100 };
+
+const postAs = async (path: string, body: Body | string, user: keyof typeof USERS = 'ana') =>
+  send(`${backend!.url}${path}`, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await token(user)}` },
+    body: typeof body === 'string' ? body : toJson(body),
+  });
+const lease = (idExecucao = 'ex-ana', idSeparacao = 'SEP-000001') => ({ idSeparacao, idExecucao });
+const reserved = (user: keyof typeof USERS = 'ana', idExecucao = 'ex-ana') => postAs(RESERVE_PICKING_PATH, lease(idExecucao), user);
+
+/** The first task's first line picked whole, with a shortfall on its second line and a lot change. */
+function pickingBody(change: Partial<Body> = {}): Body {
+  const [first, second] = seedPickingTasks(SEED, SIZE, Date.now())[0].linhas;
+  const address = (line: typeof first) => ({ codigo: line.endereco.codigo, tipo: line.endereco.tipo });
+  return {
+    idSeparacao: 'SEP-000001',
+    idExecucao: 'ex-ana',
+    sequenciaEnvio: 1,
+    final: false,
+    coletas: [{ idLinha: first.idLinha, endereco: address(first), lote: 'L1', validade: '2029-01-31', quantidade: first.quantidade, series: ['SN0001'] }],
+    faltas: [{ idLinha: second.idLinha, endereco: address(second), quantidadeFaltante: 1, motivo: 'SEM_ESTOQUE', enderecoVazio: true }],
+    trocasLote: [{ idLinha: first.idLinha, endereco: address(first), loteSugerido: first.loteSugerido, loteColetado: 'L1', motivo: 'Lote sugerido não encontrado' }],
+    ...change,
+  };
+}
+
+async function sentPicking(change: Partial<Body> = {}): Promise<RealAnswer> {
+  await reserved();
+  return postAs(SEND_PICKING_PATH, pickingBody(change));
+}
 
 // One real answer for each answer the document lists (a test below holds both lists equal): an
 // answer added to the back-end is added to the document and gets its row here.
@@ -463,6 +514,194 @@ const REAL_CASES: RealCase[] = [
     options: { faults: { sendError: true } },
     answer: async () => postCount(await token(), countBody()),
   },
+
+  // Picking
+  {
+    name: 'the task headers',
+    method: 'POST',
+    path: LIST_PICKINGS_PATH,
+    status: 200,
+    answer: async () => {
+      await reserved();
+      return postAs(`${LIST_PICKINGS_PATH}?pagina=1&registrosPorPagina=10`, {});
+    },
+    check: (answer) => expect((read(answer).registros as Record<string, unknown>[]).map((header) => header.situacao)).toEqual(['RESERVADA', 'DISPONIVEL', 'CANCELADA', 'DISPONIVEL']),
+  },
+  { name: 'a page size of 0', method: 'POST', path: LIST_PICKINGS_PATH, status: 400, answer: () => postAs(`${LIST_PICKINGS_PATH}?registrosPorPagina=0`, {}) },
+  { name: 'the task headers without a token', method: 'POST', path: LIST_PICKINGS_PATH, status: 401, answer: () => send(`${backend!.url}${LIST_PICKINGS_PATH}`, { body: '{}' }) },
+  {
+    name: 'the task headers the back-end fails to build',
+    method: 'POST',
+    path: LIST_PICKINGS_PATH,
+    status: 500,
+    options: { faults: { pickError: true } },
+    answer: () => postAs(LIST_PICKINGS_PATH, {}),
+  },
+  {
+    name: 'a reservation, the task whole with codes exact',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 200,
+    answer: () => reserved(),
+    check: (answer) => expect((read(answer).linhas as unknown[]).length).toBe(3),
+  },
+  { name: 'a reservation without an execution', method: 'POST', path: RESERVE_PICKING_PATH, status: 400, answer: () => postAs(RESERVE_PICKING_PATH, { idSeparacao: 'SEP-000001' }) },
+  { name: 'a reservation without a token', method: 'POST', path: RESERVE_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${RESERVE_PICKING_PATH}`, { body: toJson(lease()) }) },
+  { name: 'a reservation of no task', method: 'POST', path: RESERVE_PICKING_PATH, status: 404, answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-999999')) },
+  {
+    name: 'a reservation of a task another execution holds',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 409,
+    answer: async () => {
+      await reserved('ana');
+      return reserved('bruno', 'ex-bruno');
+    },
+    check: (answer) => expect(read(answer).message).toMatch(/^Separação reservada por ana até \d{2}:\d{2}\.$/),
+  },
+  { name: 'a reservation of a cancelled task', method: 'POST', path: RESERVE_PICKING_PATH, status: 422, answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-000004')) },
+  {
+    name: 'a reservation the back-end fails',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 500,
+    options: { faults: { pickError: true } },
+    answer: () => reserved(),
+  },
+  {
+    name: 'a task handed back',
+    method: 'POST',
+    path: RELEASE_PICKING_PATH,
+    status: 200,
+    answer: async () => {
+      await reserved();
+      return postAs(RELEASE_PICKING_PATH, lease());
+    },
+  },
+  { name: 'a release body that is no object', method: 'POST', path: RELEASE_PICKING_PATH, status: 400, answer: () => postAs(RELEASE_PICKING_PATH, '"x"') },
+  { name: 'a release without a token', method: 'POST', path: RELEASE_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${RELEASE_PICKING_PATH}`, { body: toJson(lease()) }) },
+  { name: 'a release of no task', method: 'POST', path: RELEASE_PICKING_PATH, status: 404, answer: () => postAs(RELEASE_PICKING_PATH, lease('ex-ana', 'SEP-999999')) },
+  {
+    name: 'a release of a task begun',
+    method: 'POST',
+    path: RELEASE_PICKING_PATH,
+    status: 409,
+    answer: async () => {
+      await sentPicking();
+      return postAs(RELEASE_PICKING_PATH, lease());
+    },
+  },
+  {
+    name: 'a checkpoint with a pick, a shortfall and a lot change',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 200,
+    answer: () => sentPicking(),
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'PARCIAL', duplicada: false, conflitos: [] }),
+  },
+  {
+    name: 'an older checkpoint, obsolete',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 200,
+    answer: async () => {
+      await sentPicking({ sequenciaEnvio: 2 });
+      return postAs(SEND_PICKING_PATH, pickingBody({ sequenciaEnvio: 1 }));
+    },
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'OBSOLETA', protocolo: null, recebidaEm: null }),
+  },
+  {
+    name: 'a final of a task edited after download, stored for review',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 200,
+    options: { faults: { pickEditedAfterDownload: true } },
+    answer: () => sentPicking({ final: true }),
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'EM_ANALISE', conflitos: [{ tipo: 'SEPARACAO_ALTERADA' }] }),
+  },
+  {
+    name: 'a repeat of the final',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 200,
+    answer: async () => {
+      await sentPicking({ final: true });
+      return postAs(SEND_PICKING_PATH, pickingBody({ final: true }));
+    },
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'CONCLUIDA', duplicada: true }),
+  },
+  { name: 'a result with a sequence below 1', method: 'POST', path: SEND_PICKING_PATH, status: 400, answer: () => sentPicking({ sequenciaEnvio: -1 }) },
+  { name: 'a result without a token', method: 'POST', path: SEND_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${SEND_PICKING_PATH}`, { body: toJson(pickingBody()) }) },
+  { name: 'a result of no task', method: 'POST', path: SEND_PICKING_PATH, status: 404, answer: () => sentPicking({ idSeparacao: 'SEP-999999' }) },
+  {
+    name: 'another body after the final',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 409,
+    answer: async () => {
+      await sentPicking({ final: true });
+      return postAs(SEND_PICKING_PATH, pickingBody({ final: true, sequenciaEnvio: 2 }));
+    },
+  },
+  {
+    name: 'a result body over its bound',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 413,
+    answer: async () => fromRaw(await stalledRequest(backend!.url, head(SEND_PICKING_PATH, MAX_PICKING_BODY_BYTES + 1, `Bearer ${await token()}`))),
+  },
+  {
+    name: 'another body under the same key',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 422,
+    answer: async () => {
+      await sentPicking();
+      return postAs(SEND_PICKING_PATH, pickingBody({ faltas: [] }));
+    },
+  },
+  { name: 'a result the back-end fails to store', method: 'POST', path: SEND_PICKING_PATH, status: 500, options: { faults: { pickError: true } }, answer: () => sentPicking() },
+  {
+    name: 'the picking page',
+    method: 'GET',
+    path: PICKINGS_PAGE_PATH,
+    status: 200,
+    answer: async () => {
+      await sentPicking({ final: true });
+      return get(PICKINGS_PAGE_PATH, basic('ana', USERS.ana));
+    },
+    check: (answer) => expect(answer.text).toContain('Sem estoque'),
+  },
+  { name: 'the picking page without credentials', method: 'GET', path: PICKINGS_PAGE_PATH, status: 401, answer: () => get(PICKINGS_PAGE_PATH) },
+  {
+    name: 'the picking page for a user who is not a supervisor',
+    method: 'GET',
+    path: PICKINGS_PAGE_PATH,
+    status: 403,
+    options: { supervisors: ['ana'] },
+    answer: () => get(PICKINGS_PAGE_PATH, basic('bruno', USERS.bruno)),
+  },
+  {
+    name: "a task's CSV",
+    method: 'GET',
+    path: PICKING_CSV_PATH,
+    status: 200,
+    answer: async () => {
+      await sentPicking({ final: true });
+      return get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`, basic('ana', USERS.ana));
+    },
+    check: (answer) => expect(answer.text).toContain(';FALTA;1;'),
+  },
+  { name: "a task's CSV without credentials", method: 'GET', path: PICKING_CSV_PATH, status: 401, answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`) },
+  {
+    name: "a task's CSV for a user who is not a supervisor",
+    method: 'GET',
+    path: PICKING_CSV_PATH,
+    status: 403,
+    options: { supervisors: ['ana'] },
+    answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`, basic('bruno', USERS.bruno)),
+  },
+  { name: 'the CSV of no task', method: 'GET', path: PICKING_CSV_PATH, status: 404, answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-999999.csv`, basic('ana', USERS.ana)) },
 
   // The rest
   { name: 'the health check', method: 'GET', path: HEALTH_PATH, status: 200, answer: () => get(HEALTH_PATH) },
