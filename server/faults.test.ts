@@ -35,7 +35,7 @@ describe('paging and member switches', () => {
     expect(servedPage(NO_FAULTS, 7)).toBe(7);
   });
 
-  it.each<FaultSettings>([{ errorFromPage: 0 }, { totalPaginasReported: -1 }, { totalPaginasReported: 1.5 }, { repeatProduct: -1 }])(
+  it.each<FaultSettings>([{ errorFromPage: 0 }, { totalPaginasReported: -1 }, { totalPaginasReported: 1.5 }, { repeatProduct: -1 }, { pickDelayMs: -1 }, { pickDelayMs: 0.5 }])(
     'refuses %j',
     (change) => {
       expect(() => applyFaults(NO_FAULTS, change)).toThrow();
