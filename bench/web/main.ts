@@ -445,13 +445,18 @@ async function main(): Promise<void> {
       log(`review: a session of ${reviewItems} items, opened ${visits} times${slower}…`);
       const review = await benchReviewOpening(reviewBrowser.page, reviewItems, visits);
       await close(reviewBrowser);
-      rows.push([
-        `Review of ${review.items} items, "Revisão" pressed to the first item's card, median of ${visits}${slower}`,
-        `${ms(median(review.opening))}${range(review.opening, ms)}`,
-        `${ms(median(review.reads))}${range(review.reads, ms)}`,
-        ratio(median(review.opening), median(review.reads)),
-        handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
-      ]);
+      const [firstVisit, ...later] = review.opening;
+      rows.push(
+        [
+          `Review of ${review.items} items, "Revisão" pressed to the first item's card, median of ${visits}${slower}`,
+          `${ms(median(review.opening))}${range(review.opening, ms)}`,
+          `${ms(median(review.reads))}${range(review.reads, ms)}`,
+          ratio(median(review.opening), median(review.reads)),
+          handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
+        ],
+        [`Review: the first visit of the page / the median of the later ones${slower}`, ms(firstVisit), ms(median(later)), ratio(firstVisit, median(later)), ''],
+        [`Review: main-thread tasks from the press to the first card, median${slower}`, ms(median(review.tasks)), '', '', ''],
+      );
     }
 
     const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; ${process.version}; ${CHROMIUM_VERSION()}`;

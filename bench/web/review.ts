@@ -66,6 +66,8 @@ export interface ReviewFigures {
   items: number;
   /** Press to first card, each visit. */
   opening: number[];
+  /** Chromium's count of the page's main-thread task time over each of those. */
+  tasks: number[];
   /** The review's reads alone, once after each visit. */
   reads: number[];
 }
@@ -82,14 +84,20 @@ export async function benchReviewOpening(page: Page, items: number, visits: numb
     SESSION,
   );
   if (Number(stored) !== items) throw new Error(`the seeded session holds ${String(stored)} items, not ${items}`);
-  const figures: ReviewFigures = { items, opening: [], reads: [] };
+  const figures: ReviewFigures = { items, opening: [], tasks: [], reads: [] };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
   for (let visit = 0; visit < visits; visit++) {
     await waitForHome(page);
     await page.evaluate(armReviewOpening, { expected: FIRST_CARD, timeoutMs: 60_000 });
+    const before = await taskSeconds();
     await page.getByRole('button', { name: 'Revisão', exact: true }).click();
     figures.opening.push(await page.evaluate(reviewOpened));
+    figures.tasks.push(((await taskSeconds()) - before) * 1000);
     await backToHome(page);
     figures.reads.push(await page.evaluate(readReviewInStore));
   }
+  await cdp.detach();
   return figures;
 }
