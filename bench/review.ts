@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { gzipSync } from 'node:zlib';
 
+import { seedCount, seededBarcode } from '@/app/benchSeed';
 import { database, DATABASE_FILE } from '@/db';
 import { encodeBody } from '@/lib/gzip';
 import { uploadBodyJson } from '@/sync/countBody';
@@ -25,23 +26,9 @@ export interface ReviewFigures {
 
 const SESSION = 'cs_bench_review';
 
-/** A session of `items` items, in one statement (the readings' own cost is the scan bench's). */
-async function seed(items: number): Promise<void> {
-  await database.startCountSession({ id: SESSION, depositoId: null, startedAt: 1, operationMode: 'ADDRESS_QUANTITY', settingsJson: null });
-  await database.execute(
-    `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ${items})
-     INSERT INTO contagem_itens (id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto, unidade,
-         endereco_raw, endereco_codigo, endereco_tipo, quantidade, lote, validade, detalhes_status, sync_status, criada_em, atualizada_em, tipo_registro)
-       SELECT 'ci_' || x, ?, x, 1766000000000 + x, '789' || printf('%010d', x), CAST(100000 + x AS TEXT), 'Produto de teste ' || x, 'UN',
-           printf('E:A-%02d-%02d', x % 40, x % 7), printf('A-%02d-%02d', x % 40, x % 7), 'PICK', 1 + x % 9, 'L' || (x % 300), '2027-01-31',
-           'COMPLETE', 'PENDING', 1, 1, 'COUNT'
-       FROM n`,
-    [SESSION],
-  );
-}
-
 export async function benchReview(dir: string, items: number, runs = 40): Promise<ReviewFigures> {
-  await seed(items);
+  // A session of `items` items, in one statement (the readings' own cost is the scan bench's).
+  await seedCount(database, { sessionId: SESSION, startedAt: 1, items });
   const floor = new DatabaseSync(join(dir, DATABASE_FILE), { readOnly: true });
   const page = floor.prepare('SELECT * FROM contagem_itens WHERE contagem_id = ? AND sequencia > ? ORDER BY sequencia LIMIT ?');
   const latest = floor.prepare('SELECT * FROM contagens ORDER BY iniciada_em DESC LIMIT 1');
@@ -65,7 +52,7 @@ export async function benchReview(dir: string, items: number, runs = 40): Promis
 
     // One item far down, by its barcode: what an operator types to find it.
     const wanted = items - ((run * 7919) % items);
-    const barcode = `789${String(wanted).padStart(10, '0')}`;
+    const barcode = seededBarcode(wanted);
     start = now();
     const found = await readShown(database, { ...query, search: barcode }, REVIEW_PAGE_SIZE);
     if (found.items[0]?.sequence !== wanted) throw new Error(`the search did not find item ${wanted}`);

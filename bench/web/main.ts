@@ -9,13 +9,19 @@
 //   - the first load, cold (new profile) and warm (reload with the browser's cache): navigation
 //     start to the home screen's first card, and the bytes the server sent;
 //   - the main thread's work while the count screen's camera runs, with the decoder in its worker
-//     and, for comparison, in the page (as where the browser lacks OffscreenCanvas).
+//     and, for comparison, in the page (as where the browser lacks OffscreenCanvas);
+//   - the review of a count of 20,000 items, from the press on "Revisão" to its first item's card;
+//     floor: the review's reads alone.
+//
+// The sync, the readings and the review run at this machine's speed and again with the page's
+// thread slowed 4× (Chromium's CPU throttling, as on a handheld; see throttle.ts).
 //
 // The page reaches the database through the door a build with EXPO_PUBLIC_BENCH_HOOKS=1 opens
 // (src/app/benchHooks.ts). Asserts nothing; prints the table (--markdown: in Markdown).
 //
 //   npm run bench:web                               20,000 products, 300 readings at 5,000 items
-//   npm run bench:web -- --size 2000 --items 1000 --readings 50 --loads 1   a quick look
+//   npm run bench:web -- --size 2000 --items 1000 --readings 50 --loads 1 --review-items 2000   a quick look
+//   npm run bench:web -- --rates 1                  without the throttled runs
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,6 +39,8 @@ import { randomPassword, startBackend } from '../../server/backend.ts';
 import { generateProduct } from '../../server/catalogue.ts';
 import { formatTable, markdownTable, median, ms, percentile, ratio, type Row } from '../stats.ts';
 import { startByteCounter } from './byteCounter.ts';
+import { benchReviewOpening } from './review.ts';
+import { throttleCpu } from './throttle.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SEED = 1;
@@ -41,6 +49,9 @@ const SYNC_TIMEOUT_MS = 15 * 60_000;
 /** SQLite's classic limit of bound parameters per statement (wa-sqlite allows more; this is safe). */
 const MAX_PARAMS = 999;
 const PAGE_SIZE = 100;
+/** The slowdown of a handheld against this machine, and the targets measured under it. */
+const HANDHELD_RATE = 4;
+const HANDHELD_TARGETS = { readingP95: '< 100 ms', reviewFirstItems: '< 300 ms' };
 
 const { values: args } = parseArgs({
   options: {
@@ -48,6 +59,9 @@ const { values: args } = parseArgs({
     items: { type: 'string', default: '5000' },
     readings: { type: 'string', default: '300' },
     loads: { type: 'string', default: '3' },
+    'review-items': { type: 'string', default: '20000' },
+    visits: { type: 'string', default: '5' },
+    rates: { type: 'string', default: `1,${HANDHELD_RATE}` },
     markdown: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
   },
@@ -56,6 +70,10 @@ const size = Number(args.size);
 const seededItems = Number(args.items);
 const readings = Number(args.readings);
 const loads = Number(args.loads);
+const reviewItems = Number(args['review-items']);
+const visits = Number(args.visits);
+const rates = args.rates.split(',').map(Number);
+if (rates.some((rate) => !Number.isFinite(rate) || rate < 1)) throw new Error(`--rates: slowdowns of 1 or more, not ${args.rates}`);
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const pageLog = (line: string) => {
@@ -334,81 +352,119 @@ async function main(): Promise<void> {
       '',
     ]);
 
-    // The catalogue sync through the screens, then its floor in the same page.
-    const browser = await open();
-    const { page } = browser;
-    page.setDefaultTimeout(30_000);
-    await page.goto(origin);
-    await waitForHome(page);
-    await saveLoginFromHome(page, { url: origin, user: USER, password });
-    log(`catalogue sync of ${size} products through "Sincronizar produtos"…`);
-    // Where the sync's time goes: its requests (the page's resource timings, request to last byte)
-    // and the page's main-thread tasks (Chromium's count); the rest is waiting for the database worker.
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      performance.setResourceTimingBufferSize(100_000);
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
-    const tasksBefore = await taskSeconds();
-    const syncStarted = performance.now();
-    await press(page, 'Sincronizar produtos');
-    const alert = await readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
-    const syncMs = performance.now() - syncStarted;
-    const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
-    await cdp.detach();
-    const requestsMs = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('ImportarProdutos'))
-        .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).responseEnd - entry.startTime), 0),
-    );
-    log(`  ${alert.message} (${ms(syncMs)})`);
-    await press(page, 'OK');
-    log('floor: the same rows with multi-row INSERTs, one transaction per page…');
-    const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
-    rows.push(
-      [`Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})`, ms(syncMs), ms(floor.ms), ratio(syncMs, floor.ms), 'ratio < 2'],
-      ['Catalogue sync: of which the requests (request to last byte)', ms(requestsMs), '', '', ''],
-      ['Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)', ms(syncTasksMs), '', '', ''],
-    );
+    const throttles: string[] = [];
+    for (const rate of rates) {
+      const slower = rate === 1 ? '' : `, CPU ${rate}× slower`;
+      const handheld = rate === HANDHELD_RATE;
+      // The catalogue sync through the screens, then its floor in the same page.
+      const browser = await open();
+      const { page } = browser;
+      page.setDefaultTimeout(30_000 * rate);
+      await page.goto(origin);
+      await waitForHome(page);
+      const throttle = await throttleCpu(page, rate);
+      if (rate !== 1) throttles.push(`asked ${rate}×, a fixed piece of work in the page took ${throttle.measured.toFixed(2)}× its time`);
+      await saveLoginFromHome(page, { url: origin, user: USER, password });
+      log(`catalogue sync of ${size} products through "Sincronizar produtos"${slower}…`);
+      // Where the sync's time goes: its requests (the page's resource timings, request to last byte)
+      // and the page's main-thread tasks (Chromium's count); the rest is waiting for the database worker.
+      await page.evaluate(() => {
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(100_000);
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+      const tasksBefore = await taskSeconds();
+      const syncStarted = performance.now();
+      await press(page, 'Sincronizar produtos');
+      const alert = await readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+      const syncMs = performance.now() - syncStarted;
+      const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
+      await cdp.detach();
+      const requestsMs = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('ImportarProdutos'))
+          .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).responseEnd - entry.startTime), 0),
+      );
+      log(`  ${alert.message} (${ms(syncMs)})`);
+      await press(page, 'OK');
+      log('floor: the same rows with multi-row INSERTs, one transaction per page…');
+      const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
+      rows.push(
+        [`Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})${slower}`, ms(syncMs), ms(floor.ms), ratio(syncMs, floor.ms), 'ratio < 2'],
+        [`Catalogue sync: of which the requests (request to last byte)${slower}`, ms(requestsMs), '', '', ''],
+        [`Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)${slower}`, ms(syncTasksMs), '', '', ''],
+      );
 
-    // Readings in a session of thousands of items.
-    await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
-    await backToHome(page);
-    await openFromHome(page, 'Contagem');
-    const barcodes = uniqueBarcodes();
-    const needed = 1 + seededItems + 2 * readings;
-    if (barcodes.length < needed) throw new Error(`the catalogue has ${barcodes.length} products of their own barcode, ${needed} needed`);
-    await page.waitForFunction(() => (globalThis as unknown as { __tallivoBench?: { scan(c: string): boolean } }).__tallivoBench !== undefined);
-    await page.evaluate(readOnScreen, { code: barcodes[0], expected: readingsLine(1) });
-    const [session] = (await page.evaluate(() =>
-      (globalThis as unknown as { __tallivoBench: { query(sql: string): Promise<Record<string, unknown>[]> } }).__tallivoBench.query(
-        "SELECT id, iniciada_em FROM contagens WHERE status = 'OPEN' ORDER BY iniciada_em DESC LIMIT 1",
-      ),
-    )) as { id: string; iniciada_em: number }[];
-    log(`seeding ${seededItems} items into the session…`);
-    const inSession = await page.evaluate(seedItems, { sessionId: session.id, barcodes: barcodes.slice(1, 1 + seededItems), maxParams: MAX_PARAMS });
-    log(`${readings} readings through the screen and ${readings} through the store alone, alternating…`);
-    const onScreen: number[] = [];
-    const inStore: number[] = [];
-    let next = 1 + seededItems;
-    for (let reading = 0; reading < readings; reading++) {
-      onScreen.push(await page.evaluate(readOnScreen, { code: barcodes[next++], expected: readingsLine(reading + 2) }));
-      inStore.push(await page.evaluate(recordInStore, { sessionId: session.id, startedAt: Number(session.iniciada_em), code: barcodes[next++] }));
+      // Readings in a session of thousands of items.
+      await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
+      await backToHome(page);
+      await openFromHome(page, 'Contagem');
+      const barcodes = uniqueBarcodes();
+      const needed = 1 + seededItems + 2 * readings;
+      if (barcodes.length < needed) throw new Error(`the catalogue has ${barcodes.length} products of their own barcode, ${needed} needed`);
+      await page.waitForFunction(() => (globalThis as unknown as { __tallivoBench?: { scan(c: string): boolean } }).__tallivoBench !== undefined);
+      await page.evaluate(readOnScreen, { code: barcodes[0], expected: readingsLine(1) });
+      const [session] = (await page.evaluate(() =>
+        (globalThis as unknown as { __tallivoBench: { query(sql: string): Promise<Record<string, unknown>[]> } }).__tallivoBench.query(
+          "SELECT id, iniciada_em FROM contagens WHERE status = 'OPEN' ORDER BY iniciada_em DESC LIMIT 1",
+        ),
+      )) as { id: string; iniciada_em: number }[];
+      log(`seeding ${seededItems} items into the session${slower}…`);
+      const inSession = await page.evaluate(seedItems, { sessionId: session.id, barcodes: barcodes.slice(1, 1 + seededItems), maxParams: MAX_PARAMS });
+      log(`${readings} readings through the screen and ${readings} through the store alone, alternating…`);
+      const onScreen: number[] = [];
+      const inStore: number[] = [];
+      let next = 1 + seededItems;
+      for (let reading = 0; reading < readings; reading++) {
+        onScreen.push(await page.evaluate(readOnScreen, { code: barcodes[next++], expected: readingsLine(reading + 2) }));
+        inStore.push(await page.evaluate(recordInStore, { sessionId: session.id, startedAt: Number(session.iniciada_em), code: barcodes[next++] }));
+      }
+      await see(page, readingsLine(readings + 1));
+      const items = `${inSession}–${inSession + 2 * readings} items`;
+      rows.push(
+        [`Reading, decoded code to the counter on screen (${readings}, ${items}) p50${slower}`, ms(percentile(onScreen, 50)), ms(percentile(inStore, 50)), ratio(percentile(onScreen, 50), percentile(inStore, 50)), ''],
+        [
+          `Reading, decoded code to the counter on screen (${readings}, ${items}) p95${slower}`,
+          ms(percentile(onScreen, 95)),
+          ms(percentile(inStore, 95)),
+          ratio(percentile(onScreen, 95), percentile(inStore, 95)),
+          handheld ? HANDHELD_TARGETS.readingP95 : '',
+        ],
+      );
+      await close(browser);
+
+      // The review of a big count, in a page of its own.
+      const reviewBrowser = await open();
+      reviewBrowser.page.setDefaultTimeout(30_000 * rate);
+      await reviewBrowser.page.goto(origin);
+      await waitForHome(reviewBrowser.page);
+      await throttleCpu(reviewBrowser.page, rate);
+      log(`review: a session of ${reviewItems} items, opened ${visits} times${slower}…`);
+      const review = await benchReviewOpening(reviewBrowser.page, reviewItems, visits);
+      await close(reviewBrowser);
+      const [firstVisit, ...later] = review.opening;
+      rows.push(
+        [
+          `Review of ${review.items} items, "Revisão" pressed to the first item's card, median of ${visits}${slower}`,
+          `${ms(median(review.opening))}${range(review.opening, ms)}`,
+          `${ms(median(review.reads))}${range(review.reads, ms)}`,
+          ratio(median(review.opening), median(review.reads)),
+          handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
+        ],
+        [`Review: the first visit of the page / the median of the later ones${slower}`, ms(firstVisit), ms(median(later)), ratio(firstVisit, median(later)), ''],
+        [`Review: main-thread tasks from the press to the first card, median${slower}`, ms(median(review.tasks)), '', '', ''],
+      );
     }
-    await see(page, readingsLine(readings + 1));
-    const items = `${inSession}–${inSession + 2 * readings} items`;
-    rows.push(
-      [`Reading, decoded code to the counter on screen (${readings}, ${items}) p50`, ms(percentile(onScreen, 50)), ms(percentile(inStore, 50)), ratio(percentile(onScreen, 50), percentile(inStore, 50)), ''],
-      [`Reading, decoded code to the counter on screen (${readings}, ${items}) p95`, ms(percentile(onScreen, 95)), ms(percentile(inStore, 95)), ratio(percentile(onScreen, 95), percentile(inStore, 95)), ''],
-    );
-    await close(browser);
 
     const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; ${process.version}; ${CHROMIUM_VERSION()}`;
-    process.stdout.write(`${machine}\n"Ajuda & Sobre": ${storageLine}\n\n${args.markdown ? markdownTable(rows) : formatTable(rows)}\n`);
-    log('Floor column: the sync\'s floor is batched SQL; a reading\'s is the store alone; for the first load it is the warm load, for the camera the decoder in the page.');
+    const slowed = throttles.map((line) => `CPU throttling (the page's thread only, not its workers): ${line}\n`).join('');
+    process.stdout.write(`${machine}\n"Ajuda & Sobre": ${storageLine}\n${slowed}\n${args.markdown ? markdownTable(rows) : formatTable(rows)}\n`);
+    log(
+      "Floor column: the sync's floor is batched SQL; a reading's is the store alone; the review's is its reads alone; for the first load it is the warm load, for the camera the decoder in the page.",
+    );
   } finally {
     for (const browser of browsers) await browser.close().catch(() => undefined);
     await backend?.close();

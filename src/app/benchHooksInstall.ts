@@ -1,8 +1,11 @@
 // The benchmark's object on globalThis (see benchHooks.ts): statements through the app's own
-// connection, the store's part of a reading, and the count screen's scan engine.
+// connection, the store's part of a reading, a big count written at once and the review's reads
+// of it, and the count screen's scan engine.
 import { database } from '@/db';
 import type { SqlValue } from '@/platform/sqlite/types';
+import { readShown, REVIEW_PAGE_SIZE } from '@/sync/reviewData';
 import type { BenchScanTarget } from './benchHooks';
+import { seedCount } from './benchSeed';
 
 export interface BenchStatement {
   sql: string;
@@ -17,6 +20,10 @@ export interface TallivoBench {
   scan(code: string): boolean;
   /** The store's part of a reading, without the screen: lookup, session, one unit recorded. */
   recordDirect(sessionId: string, startedAt: number, barcode: string): Promise<void>;
+  /** A new session, the latest, with `items` counted items written in one statement. */
+  seedCount(sessionId: string, items: number): Promise<void>;
+  /** The review's reads on opening, without the screen: the session list and the first page. */
+  readReview(): Promise<number>;
 }
 
 declare global {
@@ -56,6 +63,14 @@ export function install(): (engine: BenchScanTarget) => () => void {
         strategy: 'INCREMENT',
         lines: [{ quantity: 1, lot: null, expirationDate: null }],
       });
+    },
+    seedCount: (sessionId, items) => seedCount(database, { sessionId, startedAt: Date.now(), items }),
+    async readReview() {
+      const [, shown] = await Promise.all([
+        database.listCountSessions(),
+        readShown(database, { selectedId: null, search: '', view: 'ITEMS' }, REVIEW_PAGE_SIZE),
+      ]);
+      return shown.items.length;
     },
   };
   return (next) => {
