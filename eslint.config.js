@@ -39,11 +39,7 @@ const colourNames = [
   'springgreen', 'steelblue', 'tan', 'teal', 'thistle', 'tomato', 'turquoise', 'violet', 'wheat', 'white',
   'whitesmoke', 'yellow', 'yellowgreen', 'currentcolor',
 ];
-const colourPatterns = [
-  '^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$',
-  '\\b(?:rgba?|hsla?|hwb)\\(',
-  `^(?:${colourNames.join('|')})$`,
-];
+const colourPatterns = ['^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$', '\\b(?:rgba?|hsla?|hwb)\\(', `^(?:${colourNames.join('|')})$`];
 const colourMessage = 'Colours come from the palette in src/ui/theme.ts (import colors, sheet, header, ... from @/ui).';
 const colourLiterals = colourPatterns.flatMap((pattern) => [
   { selector: `Literal[value=/${pattern}/i]`, message: colourMessage },

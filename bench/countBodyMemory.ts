@@ -17,7 +17,10 @@ const lists = Math.floor(COUNT_BODY_BOUNDS.maxValues / COUNT_BODY_BOUNDS.maxItem
 
 const cases: [string, () => string][] = [
   ['100,000 items', () => `{"idContagem":"cs_1","itens":[${Array.from({ length: 100_000 }, (_, i) => item(i)).join(',')}]}`],
-  [`${lists} lists of ${COUNT_BODY_BOUNDS.maxItems} zeros`, () => `{"x":[${Array.from({ length: lists }, () => `[${'0,'.repeat(COUNT_BODY_BOUNDS.maxItems - 1)}0]`).join(',')}]}`],
+  [
+    `${lists} lists of ${COUNT_BODY_BOUNDS.maxItems} zeros`,
+    () => `{"x":[${Array.from({ length: lists }, () => `[${'0,'.repeat(COUNT_BODY_BOUNDS.maxItems - 1)}0]`).join(',')}]}`,
+  ],
   ['a 20 MB text in an ignored member', () => `{"itens":[],"anexo":"${'x'.repeat(20 * 1024 * 1024)}"}`],
 ];
 

@@ -125,12 +125,29 @@ class Floor {
     this.timed(() => {
       this.db.exec('BEGIN IMMEDIATE');
       for (const p of records) {
-        this.product.run(text(p.codigo), value(p.nomeComercial), value(p.fabricante), value(p.nomeGenerico), value(p.und),
-          value(p.barcode), value(p.preco), value(p.estoqueTotal), value(p.updatedAt), value(p.payloadJson),
-          typeof p.nomeComercial === 'string' ? foldText(p.nomeComercial) : null);
+        this.product.run(
+          text(p.codigo),
+          value(p.nomeComercial),
+          value(p.fabricante),
+          value(p.nomeGenerico),
+          value(p.und),
+          value(p.barcode),
+          value(p.preco),
+          value(p.estoqueTotal),
+          value(p.updatedAt),
+          value(p.payloadJson),
+          typeof p.nomeComercial === 'string' ? foldText(p.nomeComercial) : null,
+        );
         for (const lot of p.lotesProduto ?? []) {
-          this.lot.run(this.lotId(lot), text(lot.codigoProduto), value(lot.lote), value(lot.validade), value(lot.quantidade),
-            value(lot.updatedAt), value(lot.payloadJson));
+          this.lot.run(
+            this.lotId(lot),
+            text(lot.codigoProduto),
+            value(lot.lote),
+            value(lot.validade),
+            value(lot.quantidade),
+            value(lot.updatedAt),
+            value(lot.payloadJson),
+          );
         }
       }
       this.db.exec('COMMIT');
@@ -299,15 +316,25 @@ export async function benchImport(seed: number, size: number): Promise<ImportFig
     let floorTurns = 0;
     floor.start();
     const start = now();
-    const { serverMs, floorTurnsMs, result: { storeMs, result } } = await timingServer((request) => floorClient.page(request), () => timingStore(() => importarProdutos({
-      porPagina: PAGE_SIZE,
-      onProgresso: (progress) => {
-        sample();
-        const turn = now();
-        floor.page(pageRecords(seed, size, progress.paginaAtual, at));
-        floorTurns += now() - turn;
-      },
-    })));
+    const {
+      serverMs,
+      floorTurnsMs,
+      result: { storeMs, result },
+    } = await timingServer(
+      (request) => floorClient.page(request),
+      () =>
+        timingStore(() =>
+          importarProdutos({
+            porPagina: PAGE_SIZE,
+            onProgresso: (progress) => {
+              sample();
+              const turn = now();
+              floor.page(pageRecords(seed, size, progress.paginaAtual, at));
+              floorTurns += now() - turn;
+            },
+          }),
+        ),
+    );
     const importMs = now() - start - floorTurns - floorTurnsMs;
     clearInterval(sampler);
     sample();

@@ -42,7 +42,11 @@ export async function benchBarcode(dir: string, seed: number, size: number, rand
   try {
     const lookup = db.prepare(`SELECT ${COLUMNS} FROM produtos WHERE barcode = ? ORDER BY nome_comercial ASC`);
     const barcodes = Array.from({ length: count }, () => generateProduct(seed, Math.floor(random() * size)).barcode);
-    return await sideBySide(barcodes, (barcode) => database.getProdutosByBarcode(barcode), (barcode) => lookup.all(barcode));
+    return await sideBySide(
+      barcodes,
+      (barcode) => database.getProdutosByBarcode(barcode),
+      (barcode) => lookup.all(barcode),
+    );
   } finally {
     db.close();
   }
@@ -69,9 +73,7 @@ function searchTerms(seed: number, size: number, random: () => number, count: nu
 export async function benchSearch(dir: string, seed: number, size: number, random: () => number, count = 400): Promise<LookupFigures> {
   const db = openFloor(dir);
   try {
-    const search = db.prepare(
-      `SELECT ${COLUMNS} FROM produtos WHERE nome_comercial LIKE ? ESCAPE '\\' ORDER BY nome_comercial ASC LIMIT ? OFFSET ?`,
-    );
+    const search = db.prepare(`SELECT ${COLUMNS} FROM produtos WHERE nome_comercial LIKE ? ESCAPE '\\' ORDER BY nome_comercial ASC LIMIT ? OFFSET ?`);
     return await sideBySide(
       searchTerms(seed, size, random, count),
       (term) => database.products.searchProdutos(term),
@@ -90,13 +92,7 @@ function plainTerms(terms: string[], random: () => number): string[] {
   });
 }
 
-export async function benchSearchByName(
-  dir: string,
-  seed: number,
-  size: number,
-  random: () => number,
-  count = 400,
-): Promise<LookupFigures> {
+export async function benchSearchByName(dir: string, seed: number, size: number, random: () => number, count = 400): Promise<LookupFigures> {
   const db = openFloor(dir);
   try {
     const statements = new Map<number, ReturnType<DatabaseSync['prepare']>>();

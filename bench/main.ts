@@ -64,8 +64,14 @@ async function main(): Promise<void> {
       ratio(imported.importMs, wholeFloorMs),
       'ratio < 1.5',
     ],
-    ['Import: the hand-written job\'s requests and JSON.parse', '', ms(imported.floorRequestsMs), '', ''],
-    ['Import: total, against the hand-written writes alone', ms(imported.importMs), ms(imported.floorMs), ratio(imported.importMs, imported.floorMs), ''],
+    ["Import: the hand-written job's requests and JSON.parse", '', ms(imported.floorRequestsMs), '', ''],
+    [
+      'Import: total, against the hand-written writes alone',
+      ms(imported.importMs),
+      ms(imported.floorMs),
+      ratio(imported.importMs, imported.floorMs),
+      '',
+    ],
     [
       'Import: of which the store (staging pages and swap)',
       ms(imported.storeMs),
@@ -73,9 +79,15 @@ async function main(): Promise<void> {
       ratio(imported.storeMs, imported.floorMs),
       '',
     ],
-    ['Import: of which the requests (each page from its request to its last byte)', ms(imported.serverMs), ms(imported.floorRequestsMs), ratio(imported.serverMs, imported.floorRequestsMs), ''],
     [
-      'Import: of which the rest (reading the JSON, mapping, the import\'s own steps)',
+      'Import: of which the requests (each page from its request to its last byte)',
+      ms(imported.serverMs),
+      ms(imported.floorRequestsMs),
+      ratio(imported.serverMs, imported.floorRequestsMs),
+      '',
+    ],
+    [
+      "Import: of which the rest (reading the JSON, mapping, the import's own steps)",
       ms(imported.importMs - imported.storeMs - imported.serverMs),
       '',
       '',
@@ -100,8 +112,20 @@ async function main(): Promise<void> {
         ratio(slow.importMs, floor),
         'ratio < 1.2',
       ],
-      [`Import over ${latencyMs} ms a page: the round trips (bare requests plus the latency) / the writes by hand`, '', `${ms(roundTrips)} / ${ms(imported.floorMs)}`, '', ''],
-      [`Import over ${latencyMs} ms a page: of which the requests (request to last byte)`, ms(slow.requestsMs), ms(roundTrips), ratio(slow.requestsMs, roundTrips), ''],
+      [
+        `Import over ${latencyMs} ms a page: the round trips (bare requests plus the latency) / the writes by hand`,
+        '',
+        `${ms(roundTrips)} / ${ms(imported.floorMs)}`,
+        '',
+        '',
+      ],
+      [
+        `Import over ${latencyMs} ms a page: of which the requests (request to last byte)`,
+        ms(slow.requestsMs),
+        ms(roundTrips),
+        ratio(slow.requestsMs, roundTrips),
+        '',
+      ],
     );
   }
 
@@ -140,7 +164,13 @@ async function main(): Promise<void> {
   const review = await benchReview(imported.dir, items);
   for (const p of [50, 99]) {
     const [app, floor] = [percentile(review.firstItems, p), percentile(review.firstItemsFloor, p)];
-    rows.push([`Review: a ${items}-item count's first items read, p${p} (${review.firstItems.length} reads)`, ms(app), ms(floor), ratio(app, floor), p === 99 ? '< 150 ms' : '']);
+    rows.push([
+      `Review: a ${items}-item count's first items read, p${p} (${review.firstItems.length} reads)`,
+      ms(app),
+      ms(floor),
+      ratio(app, floor),
+      p === 99 ? '< 150 ms' : '',
+    ]);
   }
   const [found, foundFloor] = [percentile(review.search, 95), percentile(review.searchFloor, 95)];
   rows.push(
@@ -157,10 +187,28 @@ async function main(): Promise<void> {
   rows.push(
     [`Start-up, fresh file (all migrations), median of ${fresh.length}`, ms(median(fresh)), '', '', ''],
     [`Start-up, existing ${imported.products}-product file, median of ${existing.length}`, ms(median(existing)), '', '', ''],
-    [`Start-up: of which the check of the counts and the migration record, median of ${startCheck.length}`, ms(median(startCheck)), ms(median(wholeCheck)), ratio(median(startCheck), median(wholeCheck)), 'not growing with the catalogue'],
+    [
+      `Start-up: of which the check of the counts and the migration record, median of ${startCheck.length}`,
+      ms(median(startCheck)),
+      ms(median(wholeCheck)),
+      ratio(median(startCheck), median(wholeCheck)),
+      'not growing with the catalogue',
+    ],
     ['Start-up: the whole-file quick_check it replaced (the floor column above)', ms(median(wholeCheck)), '', '', ''],
-    [`Catalogue check after start-up (products, lots, staging), median of ${catalogueCheck.length}`, ms(median(catalogueCheck)), '', '', 'off the reading path'],
-    [`Database file after the sync: size / free pages`, `${mb(space.bytes)} / ${(space.freeShare * 100).toFixed(1)} %`, '', '', 'no staged copy left'],
+    [
+      `Catalogue check after start-up (products, lots, staging), median of ${catalogueCheck.length}`,
+      ms(median(catalogueCheck)),
+      '',
+      '',
+      'off the reading path',
+    ],
+    [
+      `Database file after the sync: size / free pages`,
+      `${mb(space.bytes)} / ${(space.freeShare * 100).toFixed(1)} %`,
+      '',
+      '',
+      'no staged copy left',
+    ],
   );
   await closeStore();
   removeBenchDirs();

@@ -36,7 +36,17 @@ export async function benchReview(dir: string, items: number, runs = 40): Promis
   const find = floor.prepare(
     "SELECT * FROM contagem_itens WHERE contagem_id = ? AND (codigo_lido LIKE ? ESCAPE '\\' OR lote LIKE ? ESCAPE '\\') ORDER BY sequencia LIMIT ?",
   );
-  const figures: ReviewFigures = { items, firstItems: [], firstItemsFloor: [], search: [], searchFloor: [], bodyBytes: 0, gzipBytes: 0, gzipMs: 0, gzipFloorMs: 0 };
+  const figures: ReviewFigures = {
+    items,
+    firstItems: [],
+    firstItemsFloor: [],
+    search: [],
+    searchFloor: [],
+    bodyBytes: 0,
+    gzipBytes: 0,
+    gzipMs: 0,
+    gzipFloorMs: 0,
+  };
   const query = { selectedId: null, search: '', view: 'ITEMS' as const };
   for (let run = 0; run < runs + 5; run++) {
     const keep = run >= 5;

@@ -146,14 +146,41 @@ class Floor {
       ) as { id: string; quantidade: number | null } | undefined;
       if (found) {
         const quantity = register ? null : strategy === 'INCREMENT' ? (found.quantidade ?? 0) + (line.quantity ?? 0) : line.quantity;
-        s.update.run(at, reading.barcode, String(product.nome_comercial), product.und, address?.raw ?? null, address?.code ?? null,
-          address?.kind ?? null, quantity, lot, expiry, at, found.id);
+        s.update.run(
+          at,
+          reading.barcode,
+          String(product.nome_comercial),
+          product.und,
+          address?.raw ?? null,
+          address?.code ?? null,
+          address?.kind ?? null,
+          quantity,
+          lot,
+          expiry,
+          at,
+          found.id,
+        );
         continue;
       }
-      s.insert.run(`ci_${at}_${Math.random().toString(16).slice(2)}`, sessionId, sequence, at, reading.barcode, reading.code,
-        String(product.nome_comercial), product.und, address?.raw ?? null, address?.code ?? null, address?.kind ?? null,
-        register ? null : line.quantity, register ? null : lot, register ? null : expiry, at, at,
-        register ? 'ADDRESS_REGISTRATION' : 'COUNT');
+      s.insert.run(
+        `ci_${at}_${Math.random().toString(16).slice(2)}`,
+        sessionId,
+        sequence,
+        at,
+        reading.barcode,
+        reading.code,
+        String(product.nome_comercial),
+        product.und,
+        address?.raw ?? null,
+        address?.code ?? null,
+        address?.kind ?? null,
+        register ? null : line.quantity,
+        register ? null : lot,
+        register ? null : expiry,
+        at,
+        at,
+        register ? 'ADDRESS_REGISTRATION' : 'COUNT',
+      );
       sequence++;
     }
     s.touch.run(at, sessionId);

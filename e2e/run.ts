@@ -37,7 +37,10 @@ function seconds(ms: number): string {
 
 function selectFlows(all: boolean, only: string | undefined): Flow[] {
   if (only === undefined) return FLOWS.filter((flow) => all || flow.inDefaultRun);
-  const names = only.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const names = only
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   const unknown = names.filter((name) => !FLOWS.some((flow) => flow.name === name));
   if (unknown.length > 0) throw new Error(`unknown flow(s): ${unknown.join(', ')}; known: ${FLOWS.map((flow) => flow.name).join(', ')}`);
   return FLOWS.filter((flow) => names.includes(flow.name));

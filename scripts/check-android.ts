@@ -51,7 +51,14 @@ function run(command: string, args: string[], cwd: string): Promise<boolean> {
     child.on('close', (code) => {
       const ok = code === 0;
       report(ok, `${command} ${args.join(' ')}`, ok ? '' : `exit code ${code}`);
-      if (!ok) console.log(output.split('\n').slice(-40).map((line) => `        ${line}`).join('\n'));
+      if (!ok)
+        console.log(
+          output
+            .split('\n')
+            .slice(-40)
+            .map((line) => `        ${line}`)
+            .join('\n'),
+        );
       resolvePromise(ok);
     });
   });

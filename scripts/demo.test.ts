@@ -71,7 +71,19 @@ it('serves the build and the labels on one origin and prints what to open and ty
   const origin = `http://localhost:${port}`;
   const out = build('web', origin);
   const data = join(base, 'data');
-  const { out: printed, exitCode } = await demo(['--no-build', '--out', out, '--port', String(port), '--size', '20', '--users', 'ana:segredo1', '--data', data]);
+  const { out: printed, exitCode } = await demo([
+    '--no-build',
+    '--out',
+    out,
+    '--port',
+    String(port),
+    '--size',
+    '20',
+    '--users',
+    'ana:segredo1',
+    '--data',
+    data,
+  ]);
   expect(exitCode).toBeNull();
   expect(printed).toContain(`Open in the browser:   ${origin}\n`);
   expect(printed).toContain('Open "Configurações", then "Informações de login", and type:\n');

@@ -116,7 +116,9 @@ function checkExistingBuild(out: string, apiBaseUrl: string): void {
     // A build made by hand: nothing to compare.
   }
   if (typeof builtFor === 'string' && builtFor !== apiBaseUrl) {
-    console.warn(`Warning: the build in ${out} was made for ${builtFor}, not ${apiBaseUrl}; type ${apiBaseUrl} on "Informações de Login" or build again.`);
+    console.warn(
+      `Warning: the build in ${out} was made for ${builtFor}, not ${apiBaseUrl}; type ${apiBaseUrl} on "Informações de Login" or build again.`,
+    );
   }
 }
 
@@ -134,7 +136,7 @@ function printBanner(backend: Backend, origin: string): void {
   }
   console.log(`  Labels to scan:        ${origin}${LABELS_PATH}  (show it on another screen, or print it)`);
   console.log(`  Catalogue:             ${backend.size} products, seed ${backend.seed}`);
-  const who = supervisors.length > 0 ? 'a supervisor\'s user and password' : 'same user and password';
+  const who = supervisors.length > 0 ? "a supervisor's user and password" : 'same user and password';
   console.log(`  Counts received:       ${origin}${COUNTS_PAGE_PATH}  (${who}; kept in ${backend.dataDir})`);
   console.log('Press Ctrl+C to stop.');
 }

@@ -71,7 +71,23 @@ try {
   // The same encoder settings as the beep: LAME, mono, 64 kbit/s; through ffmpeg when lame is missing.
   let failure = run('lame', ['--quiet', '-m', 'm', '-b', '64', '--noreplaygain', '--tt', 'error', wav, mp3]);
   if (failure && failure.code === 'ENOENT') {
-    failure = run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-codec:a', 'libmp3lame', '-b:a', '64k', '-ac', '1', '-metadata', 'title=error', mp3]);
+    failure = run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      wav,
+      '-codec:a',
+      'libmp3lame',
+      '-b:a',
+      '64k',
+      '-ac',
+      '1',
+      '-metadata',
+      'title=error',
+      mp3,
+    ]);
   }
   if (failure) throw failure;
   console.log(`wrote ${mp3}`);

@@ -28,7 +28,7 @@ export function glyphsSource(): string {
   });
   return [
     '// Written by scripts/make-icons.ts from the MaterialCommunityIcons font of @expo/vector-icons:',
-    '// each icon the app draws, as SVG path data in the font\'s own units. Do not edit by hand.',
+    "// each icon the app draws, as SVG path data in the font's own units. Do not edit by hand.",
     '',
     'export interface Glyph {',
     '  width: number;',
@@ -36,7 +36,7 @@ export function glyphsSource(): string {
     '  path: string;',
     '}',
     '',
-    '/** The font\'s units per em: a glyph this many units high is drawn `size` pixels high. */',
+    "/** The font's units per em: a glyph this many units high is drawn `size` pixels high. */",
     `export const UNITS_PER_EM = ${unitsPerEm(font)};`,
     '',
     'export const GLYPHS: Readonly<Record<string, Glyph>> = {',

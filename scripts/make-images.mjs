@@ -199,7 +199,10 @@ const box = (left, top, width, height, r) => {
 /** The outline of a shape as a stroke `w` wide centred on its edge. */
 const outline = (shape, w) => (x, y) => Math.abs(shape(x, y)) - w / 2;
 
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
 const subtract = (shape, hole) => (x, y) => Math.max(shape(x, y), -hole(x, y));
 
 /** Rotates a shape by `deg` degrees about (cx, cy). */
@@ -221,10 +224,38 @@ const WHITE = hex('#ffffff');
 const icons = {
   // Camera scanner: the four corners of a viewfinder around a barcode.
   'btn-cam-white': union(
-    polyline([[3, 7.5], [3, 3], [7.5, 3]], W),
-    polyline([[16.5, 3], [21, 3], [21, 7.5]], W),
-    polyline([[21, 16.5], [21, 21], [16.5, 21]], W),
-    polyline([[7.5, 21], [3, 21], [3, 16.5]], W),
+    polyline(
+      [
+        [3, 7.5],
+        [3, 3],
+        [7.5, 3],
+      ],
+      W,
+    ),
+    polyline(
+      [
+        [16.5, 3],
+        [21, 3],
+        [21, 7.5],
+      ],
+      W,
+    ),
+    polyline(
+      [
+        [21, 16.5],
+        [21, 21],
+        [16.5, 21],
+      ],
+      W,
+    ),
+    polyline(
+      [
+        [7.5, 21],
+        [3, 21],
+        [3, 16.5],
+      ],
+      W,
+    ),
     line(7.5, 8, 7.5, 16, 1.6),
     line(10, 8, 10, 16, 0.9),
     line(12.2, 8, 12.2, 16, 1.9),
@@ -246,7 +277,17 @@ const icons = {
 
   // Picking: a cart carrying a box.
   'btn-pick': union(
-    polyline([[2, 4], [4.6, 4], [7, 15.5], [18.5, 15.5], [20.6, 8], [5.6, 8]], W),
+    polyline(
+      [
+        [2, 4],
+        [4.6, 4],
+        [7, 15.5],
+        [18.5, 15.5],
+        [20.6, 8],
+        [5.6, 8],
+      ],
+      W,
+    ),
     ring(8.6, 19.6, 1.6, W),
     ring(17, 19.6, 1.6, W),
     outline(box(10, 3.2, 6.6, 4.8, 0.6), 1.4),
@@ -257,26 +298,45 @@ const icons = {
   'btn-check': union(
     subtract(
       union(
-        polyline([[3, 8], [12, 3.5], [21, 8], [21, 16], [12, 20.5], [3, 16], [3, 8]], W),
-        polyline([[3, 8], [12, 12.5], [21, 8]], W),
+        polyline(
+          [
+            [3, 8],
+            [12, 3.5],
+            [21, 8],
+            [21, 16],
+            [12, 20.5],
+            [3, 16],
+            [3, 8],
+          ],
+          W,
+        ),
+        polyline(
+          [
+            [3, 8],
+            [12, 12.5],
+            [21, 8],
+          ],
+          W,
+        ),
         line(12, 12.5, 12, 20.5, W),
         line(7.5, 5.75, 16.5, 10.25, 1.4),
       ),
       disc(18, 18, 5.6),
     ),
     ring(18, 18, 4.2, 1.6),
-    polyline([[16, 18.1], [17.4, 19.5], [20.1, 16.7]], 1.6),
+    polyline(
+      [
+        [16, 18.1],
+        [17.4, 19.5],
+        [20.1, 16.7],
+      ],
+      1.6,
+    ),
   ),
 
   // Settings: a gear with eight teeth and a hole.
   'btn-config': union(
-    outline(
-      union(
-        disc(12, 12, 6.4),
-        ...Array.from({ length: 8 }, (_, i) => rotate(box(10.4, 2.4, 3.2, 5, 0.9), 12, 12, i * 45)),
-      ),
-      W * 0.9,
-    ),
+    outline(union(disc(12, 12, 6.4), ...Array.from({ length: 8 }, (_, i) => rotate(box(10.4, 2.4, 3.2, 5, 0.9), 12, 12, i * 45))), W * 0.9),
     ring(12, 12, 2.8, W * 0.9),
   ),
 
@@ -284,7 +344,14 @@ const icons = {
   'btn-help': union(
     ring(12, 12, 9.5, W),
     arc(12, 9.6, 2.9, 190, 230, W),
-    polyline([[12 + 2.9 * Math.cos((60 * Math.PI) / 180), 9.6 + 2.9 * Math.sin((60 * Math.PI) / 180)], [12, 13.2], [12, 13.9]], W),
+    polyline(
+      [
+        [12 + 2.9 * Math.cos((60 * Math.PI) / 180), 9.6 + 2.9 * Math.sin((60 * Math.PI) / 180)],
+        [12, 13.2],
+        [12, 13.9],
+      ],
+      W,
+    ),
     disc(12, 17.2, 1.25),
   ),
 };
@@ -378,8 +445,26 @@ const place = (shape, ox, oy, k) => (x, y) => shape((x - ox) / k, (y - oy) / k) 
 function tileArt() {
   const c = 18;
   const boxShape = union(
-    polyline([[c - 9, 8.5], [c, 4], [c + 9, 8.5], [c + 9, 18.5], [c, 23], [c - 9, 18.5], [c - 9, 8.5]], 2),
-    polyline([[c - 9, 8.5], [c, 13], [c + 9, 8.5]], 2),
+    polyline(
+      [
+        [c - 9, 8.5],
+        [c, 4],
+        [c + 9, 8.5],
+        [c + 9, 18.5],
+        [c, 23],
+        [c - 9, 18.5],
+        [c - 9, 8.5],
+      ],
+      2,
+    ),
+    polyline(
+      [
+        [c - 9, 8.5],
+        [c, 13],
+        [c + 9, 8.5],
+      ],
+      2,
+    ),
     line(c, 13, c, 23, 2),
   );
   const bars = [

@@ -57,8 +57,16 @@ describe('the build’s file list', () => {
 
 describe('the manifest', () => {
   it.each([
-    ['app.json as it is', { name: 'Quilora Tallivo', backgroundColor: '#0B1220', web: { lang: 'pt-BR', themeColor: '#01051e' } }, { name: 'Quilora Tallivo', shortName: 'Quilora Tallivo', lang: 'pt-BR', themeColor: '#01051e', backgroundColor: '#0B1220' }],
-    ['web names first', { name: 'A', backgroundColor: '#000000', web: { name: 'B', shortName: 'C', backgroundColor: '#111111' } }, { name: 'B', shortName: 'C', lang: 'pt-BR', themeColor: '#111111', backgroundColor: '#111111' }],
+    [
+      'app.json as it is',
+      { name: 'Quilora Tallivo', backgroundColor: '#0B1220', web: { lang: 'pt-BR', themeColor: '#01051e' } },
+      { name: 'Quilora Tallivo', shortName: 'Quilora Tallivo', lang: 'pt-BR', themeColor: '#01051e', backgroundColor: '#0B1220' },
+    ],
+    [
+      'web names first',
+      { name: 'A', backgroundColor: '#000000', web: { name: 'B', shortName: 'C', backgroundColor: '#111111' } },
+      { name: 'B', shortName: 'C', lang: 'pt-BR', themeColor: '#111111', backgroundColor: '#111111' },
+    ],
   ])('reads the identity from %s', (_label, expo, identity) => {
     expect(appIdentity({ expo })).toEqual(identity);
   });
@@ -109,7 +117,18 @@ function sandbox(network: (request: Request, init?: RequestInit) => Promise<Resp
     calls.fetched.push([new URL(request.url).pathname, init?.cache]);
     return network(request, init);
   };
-  runInNewContext(serviceWorkerSource('v2', FILES), { self, caches, fetch, Request, Response, Headers, URL, AbortController, setTimeout, clearTimeout });
+  runInNewContext(serviceWorkerSource('v2', FILES), {
+    self,
+    caches,
+    fetch,
+    Request,
+    Response,
+    Headers,
+    URL,
+    AbortController,
+    setTimeout,
+    clearTimeout,
+  });
 
   async function dispatch(type: string, request?: Request): Promise<{ handled: boolean; answer?: Response }> {
     const waits: Promise<unknown>[] = [];
@@ -121,7 +140,10 @@ function sandbox(network: (request: Request, init?: RequestInit) => Promise<Resp
   return { stores, calls, dispatch };
 }
 
-const served = (body: string, headers: Record<string, string> = {}) => async () => new Response(body, { status: 200, headers });
+const served =
+  (body: string, headers: Record<string, string> = {}) =>
+  async () =>
+    new Response(body, { status: 200, headers });
 const unreachable = async (): Promise<Response> => {
   throw new TypeError('Failed to fetch');
 };
@@ -133,7 +155,10 @@ describe('the service worker', () => {
     worker.stores.set('quilora-tallivo-v1', new Map());
     worker.stores.set('another-app', new Map());
     await worker.dispatch('install');
-    expect(worker.calls.fetched).toEqual([['/index.html', 'no-cache'], ['/_expo/static/js/web/worker-1.js', 'default']]);
+    expect(worker.calls.fetched).toEqual([
+      ['/index.html', 'no-cache'],
+      ['/_expo/static/js/web/worker-1.js', 'default'],
+    ]);
     expect([...worker.stores.get('quilora-tallivo-v2')!.keys()]).toEqual(['/index.html', '/_expo/static/js/web/worker-1.js']);
     expect(worker.calls.skipWaiting).toBe(1);
     await worker.dispatch('activate');
@@ -178,7 +203,9 @@ describe('the service worker', () => {
       'cross-origin-resource-policy': 'same-origin',
       'content-type': 'text/plain;charset=UTF-8',
     });
-    const file = (await worker.dispatch('fetch', { method: 'GET', mode: 'cors', url: `${ORIGIN}/_expo/static/js/web/worker-1.js` } as unknown as Request)).answer!;
+    const file = (
+      await worker.dispatch('fetch', { method: 'GET', mode: 'cors', url: `${ORIGIN}/_expo/static/js/web/worker-1.js` } as unknown as Request)
+    ).answer!;
     expect(await file.text()).toBe('network /_expo/static/js/web/worker-1.js');
     expect(file.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
   });

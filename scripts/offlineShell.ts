@@ -105,7 +105,11 @@ export function buildVersion(outDir: string, files: readonly PrecachedFile[]): s
   const digest = createHash('sha256');
   for (const { url } of files) {
     digest.update(url).update('\0');
-    digest.update(createHash('sha256').update(readFileSync(join(outDir, url.slice(1)))).digest());
+    digest.update(
+      createHash('sha256')
+        .update(readFileSync(join(outDir, url.slice(1))))
+        .digest(),
+    );
   }
   return digest.digest('hex').slice(0, 16);
 }

@@ -189,7 +189,6 @@ interface TokenEntry {
   uses: number;
 }
 
-
 function emptyStats(): BackendStats {
   return {
     loginRequests: 0,
@@ -438,8 +437,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status });
   }
 
-  const sendJson = (req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue) =>
-    send(req, res, status, toJson(value));
+  const sendJson = (req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue) => send(req, res, status, toJson(value));
 
   function passwordMatches(username: string, password: string): boolean {
     return credentials.matches(username, password);

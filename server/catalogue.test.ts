@@ -119,9 +119,7 @@ describe('catalogue generator', () => {
     }
     expect([...units].sort()).toEqual(expect.arrayContaining(['CX', 'FR', 'UN']));
     expect(catalogue.filter((product) => product.nomeGenerico === null).length).toBeGreaterThan(0);
-    expect(catalogue.map((product) => product.nomeComercial)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Dipirona Sódica 500mg /)]),
-    );
+    expect(catalogue.map((product) => product.nomeComercial)).toEqual(expect.arrayContaining([expect.stringMatching(/^Dipirona Sódica 500mg /)]));
   });
 
   it('finds each product index from its id, and nothing for other ids', () => {

@@ -63,9 +63,7 @@ export function productId(index: number): bigint {
 }
 
 function lotId(index: number, lot: number): bigint {
-  return hasRule('bigId', index)
-    ? BIG_LOT_ID_BASE + BigInt(index) * 8n + BigInt(lot) * 2n
-    : BigInt(index) * 4n + BigInt(lot) + 1n;
+  return hasRule('bigId', index) ? BIG_LOT_ID_BASE + BigInt(index) * 8n + BigInt(lot) * 2n : BigInt(index) * 4n + BigInt(lot) + 1n;
 }
 
 /** The index of the product with this id in a catalogue of `size` products, or null. */
@@ -160,28 +158,194 @@ interface Medicine {
 }
 
 const MEDICINES: readonly Medicine[] = [
-  { generic: 'Dipirona Sódica', forms: [['500mg', 'comprimidos'], ['1g', 'comprimidos'], ['500mg/ml', 'gotas']], brands: [['Novalgina', 'Sanofi']], price: 6.9 },
-  { generic: 'Paracetamol', forms: [['500mg', 'comprimidos'], ['750mg', 'comprimidos'], ['200mg/ml', 'gotas']], brands: [['Tylenol', 'Kenvue']], price: 7.5 },
-  { generic: 'Ibuprofeno', forms: [['600mg', 'comprimidos'], ['50mg/ml', 'gotas'], ['100mg/ml', 'suspensao']], brands: [['Alivium', 'Cosmed']], price: 9.8 },
-  { generic: 'Amoxicilina', forms: [['500mg', 'capsulas'], ['250mg/5ml', 'suspensao']], brands: [['Amoxil', 'GSK']], price: 18.4 },
-  { generic: 'Losartana Potássica', forms: [['50mg', 'comprimidos'], ['100mg', 'comprimidos']], brands: [['Cozaar', 'Organon']], price: 11.2 },
-  { generic: 'Omeprazol', forms: [['20mg', 'capsulas'], ['40mg', 'capsulas']], brands: [['Losec', 'AstraZeneca']], price: 14.9 },
-  { generic: 'Cloridrato de Metformina', forms: [['500mg', 'comprimidos'], ['850mg', 'comprimidos']], brands: [['Glifage', 'Merck']], price: 8.6 },
-  { generic: 'Sinvastatina', forms: [['20mg', 'comprimidos'], ['40mg', 'comprimidos']], brands: [['Zocor', 'Organon']], price: 12.3 },
-  { generic: 'Atenolol', forms: [['25mg', 'comprimidos'], ['50mg', 'comprimidos']], brands: [['Atenol', 'AstraZeneca']], price: 7.9 },
+  {
+    generic: 'Dipirona Sódica',
+    forms: [
+      ['500mg', 'comprimidos'],
+      ['1g', 'comprimidos'],
+      ['500mg/ml', 'gotas'],
+    ],
+    brands: [['Novalgina', 'Sanofi']],
+    price: 6.9,
+  },
+  {
+    generic: 'Paracetamol',
+    forms: [
+      ['500mg', 'comprimidos'],
+      ['750mg', 'comprimidos'],
+      ['200mg/ml', 'gotas'],
+    ],
+    brands: [['Tylenol', 'Kenvue']],
+    price: 7.5,
+  },
+  {
+    generic: 'Ibuprofeno',
+    forms: [
+      ['600mg', 'comprimidos'],
+      ['50mg/ml', 'gotas'],
+      ['100mg/ml', 'suspensao'],
+    ],
+    brands: [['Alivium', 'Cosmed']],
+    price: 9.8,
+  },
+  {
+    generic: 'Amoxicilina',
+    forms: [
+      ['500mg', 'capsulas'],
+      ['250mg/5ml', 'suspensao'],
+    ],
+    brands: [['Amoxil', 'GSK']],
+    price: 18.4,
+  },
+  {
+    generic: 'Losartana Potássica',
+    forms: [
+      ['50mg', 'comprimidos'],
+      ['100mg', 'comprimidos'],
+    ],
+    brands: [['Cozaar', 'Organon']],
+    price: 11.2,
+  },
+  {
+    generic: 'Omeprazol',
+    forms: [
+      ['20mg', 'capsulas'],
+      ['40mg', 'capsulas'],
+    ],
+    brands: [['Losec', 'AstraZeneca']],
+    price: 14.9,
+  },
+  {
+    generic: 'Cloridrato de Metformina',
+    forms: [
+      ['500mg', 'comprimidos'],
+      ['850mg', 'comprimidos'],
+    ],
+    brands: [['Glifage', 'Merck']],
+    price: 8.6,
+  },
+  {
+    generic: 'Sinvastatina',
+    forms: [
+      ['20mg', 'comprimidos'],
+      ['40mg', 'comprimidos'],
+    ],
+    brands: [['Zocor', 'Organon']],
+    price: 12.3,
+  },
+  {
+    generic: 'Atenolol',
+    forms: [
+      ['25mg', 'comprimidos'],
+      ['50mg', 'comprimidos'],
+    ],
+    brands: [['Atenol', 'AstraZeneca']],
+    price: 7.9,
+  },
   { generic: 'Hidroclorotiazida', forms: [['25mg', 'comprimidos']], brands: [['Clorana', 'Sanofi']], price: 5.4 },
-  { generic: 'Cloridrato de Sertralina', forms: [['50mg', 'comprimidos'], ['100mg', 'comprimidos']], brands: [['Zoloft', 'Pfizer']], price: 29.9 },
-  { generic: 'Azitromicina', forms: [['500mg', 'comprimidos'], ['40mg/ml', 'suspensao']], brands: [['Zitromax', 'Pfizer']], price: 21.7 },
-  { generic: 'Nimesulida', forms: [['100mg', 'comprimidos'], ['50mg/ml', 'gotas']], brands: [['Nisulid', 'Aché']], price: 9.1 },
-  { generic: 'Dexametasona', forms: [['4mg', 'comprimidos'], ['1mg/g', 'creme']], brands: [['Decadron', 'Aché']], price: 10.5 },
-  { generic: 'Loratadina', forms: [['10mg', 'comprimidos'], ['1mg/ml', 'xarope']], brands: [['Claritin', 'Bayer']], price: 13.6 },
-  { generic: 'Cetoconazol', forms: [['20mg/g', 'creme'], ['200mg', 'comprimidos']], brands: [['Nizoral', 'Kenvue']], price: 16.8 },
+  {
+    generic: 'Cloridrato de Sertralina',
+    forms: [
+      ['50mg', 'comprimidos'],
+      ['100mg', 'comprimidos'],
+    ],
+    brands: [['Zoloft', 'Pfizer']],
+    price: 29.9,
+  },
+  {
+    generic: 'Azitromicina',
+    forms: [
+      ['500mg', 'comprimidos'],
+      ['40mg/ml', 'suspensao'],
+    ],
+    brands: [['Zitromax', 'Pfizer']],
+    price: 21.7,
+  },
+  {
+    generic: 'Nimesulida',
+    forms: [
+      ['100mg', 'comprimidos'],
+      ['50mg/ml', 'gotas'],
+    ],
+    brands: [['Nisulid', 'Aché']],
+    price: 9.1,
+  },
+  {
+    generic: 'Dexametasona',
+    forms: [
+      ['4mg', 'comprimidos'],
+      ['1mg/g', 'creme'],
+    ],
+    brands: [['Decadron', 'Aché']],
+    price: 10.5,
+  },
+  {
+    generic: 'Loratadina',
+    forms: [
+      ['10mg', 'comprimidos'],
+      ['1mg/ml', 'xarope'],
+    ],
+    brands: [['Claritin', 'Bayer']],
+    price: 13.6,
+  },
+  {
+    generic: 'Cetoconazol',
+    forms: [
+      ['20mg/g', 'creme'],
+      ['200mg', 'comprimidos'],
+    ],
+    brands: [['Nizoral', 'Kenvue']],
+    price: 16.8,
+  },
   { generic: 'Diclofenaco Dietilamônio', forms: [['11,6mg/g', 'gel']], brands: [['Voltaren', 'Haleon']], price: 19.9 },
-  { generic: 'Diclofenaco Sódico', forms: [['50mg', 'comprimidos'], ['75mg/3ml', 'injetavel']], brands: [['Voltaren', 'Novartis']], price: 8.2 },
-  { generic: 'Cloridrato de Ambroxol', forms: [['30mg/5ml', 'xarope'], ['7,5mg/ml', 'gotas']], brands: [['Mucosolvan', 'Boehringer Ingelheim']], price: 15.3 },
-  { generic: 'Butilbrometo de Escopolamina', forms: [['10mg', 'comprimidos'], ['20mg/ml', 'injetavel']], brands: [['Buscopan', 'Boehringer Ingelheim']], price: 11.9 },
-  { generic: 'Levotiroxina Sódica', forms: [['50mcg', 'comprimidos'], ['100mcg', 'comprimidos']], brands: [['Puran T4', 'Sanofi'], ['Euthyrox', 'Merck']], price: 12.8 },
-  { generic: 'Maleato de Enalapril', forms: [['10mg', 'comprimidos'], ['20mg', 'comprimidos']], brands: [['Renitec', 'Organon']], price: 9.4 },
+  {
+    generic: 'Diclofenaco Sódico',
+    forms: [
+      ['50mg', 'comprimidos'],
+      ['75mg/3ml', 'injetavel'],
+    ],
+    brands: [['Voltaren', 'Novartis']],
+    price: 8.2,
+  },
+  {
+    generic: 'Cloridrato de Ambroxol',
+    forms: [
+      ['30mg/5ml', 'xarope'],
+      ['7,5mg/ml', 'gotas'],
+    ],
+    brands: [['Mucosolvan', 'Boehringer Ingelheim']],
+    price: 15.3,
+  },
+  {
+    generic: 'Butilbrometo de Escopolamina',
+    forms: [
+      ['10mg', 'comprimidos'],
+      ['20mg/ml', 'injetavel'],
+    ],
+    brands: [['Buscopan', 'Boehringer Ingelheim']],
+    price: 11.9,
+  },
+  {
+    generic: 'Levotiroxina Sódica',
+    forms: [
+      ['50mcg', 'comprimidos'],
+      ['100mcg', 'comprimidos'],
+    ],
+    brands: [
+      ['Puran T4', 'Sanofi'],
+      ['Euthyrox', 'Merck'],
+    ],
+    price: 12.8,
+  },
+  {
+    generic: 'Maleato de Enalapril',
+    forms: [
+      ['10mg', 'comprimidos'],
+      ['20mg', 'comprimidos'],
+    ],
+    brands: [['Renitec', 'Organon']],
+    price: 9.4,
+  },
   { generic: 'Fluconazol', forms: [['150mg', 'capsulas']], brands: [['Zoltec', 'Pfizer']], price: 17.2 },
   { generic: 'Sulfato de Salbutamol', forms: [['100mcg', 'aerossol']], brands: [['Aerolin', 'GSK']], price: 24.6 },
   { generic: 'Cloreto de Sódio', forms: [['0,9%', 'solucao']], brands: [['Soro Fisiológico', 'Equiplex']], price: 6.3 },

@@ -154,9 +154,7 @@ export class CountStore {
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const statement of SCHEMA) this.db.exec(statement);
-    const columns = new Set(
-      (this.db.prepare('PRAGMA table_info(conflitos_recebidos)').all() as Row[]).map((column) => str(column.name)),
-    );
+    const columns = new Set((this.db.prepare('PRAGMA table_info(conflitos_recebidos)').all() as Row[]).map((column) => str(column.name)));
     for (const column of ADDED_CONFLICT_COLUMNS) {
       if (!columns.has(column.split(' ')[0])) this.db.exec(`ALTER TABLE conflitos_recebidos ADD COLUMN ${column}`);
     }
@@ -164,14 +162,19 @@ export class CountStore {
 
   /** The hash and receipt of a count received before, or null. */
   find(usuario: string, idContagem: string): { hash: string; receipt: CountReceipt } | null {
-    const row = this.db
-      .prepare('SELECT * FROM contagens_recebidas WHERE usuario = ? AND id_contagem = ?')
-      .get(usuario, idContagem) as Row | undefined;
+    const row = this.db.prepare('SELECT * FROM contagens_recebidas WHERE usuario = ? AND id_contagem = ?').get(usuario, idContagem) as
+      Row | undefined;
     if (!row) return null;
     const received = this.readCount(row);
     return {
       hash: received.hash,
-      receipt: { protocolo: received.protocolo, recebidaEm: received.recebidaEm, itens: received.itens.length, duplicada: false, conflitos: received.conflitos },
+      receipt: {
+        protocolo: received.protocolo,
+        recebidaEm: received.recebidaEm,
+        itens: received.itens.length,
+        duplicada: false,
+        conflitos: received.conflitos,
+      },
     };
   }
 
@@ -291,12 +294,8 @@ export class CountStore {
 
   private readCount(row: Row): ReceivedCount {
     const key = [row.usuario as string, row.id_contagem as string] as const;
-    const items = this.db
-      .prepare('SELECT * FROM itens_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY sequencia')
-      .all(...key) as Row[];
-    const conflicts = this.db
-      .prepare('SELECT * FROM conflitos_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY ordem')
-      .all(...key) as Row[];
+    const items = this.db.prepare('SELECT * FROM itens_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY sequencia').all(...key) as Row[];
+    const conflicts = this.db.prepare('SELECT * FROM conflitos_recebidos WHERE usuario = ? AND id_contagem = ? ORDER BY ordem').all(...key) as Row[];
     return {
       usuario: str(row.usuario),
       idContagem: str(row.id_contagem),

@@ -112,7 +112,13 @@ describe('receiving a count', () => {
     expect(stored).toMatchObject({ usuario: 'ana', idContagem: 'cs_1734000000000_ab12', deposito: 'DEP-1', modeloOperacao: 'ADDRESS_QUANTITY' });
     expect(stored.itens).toEqual([
       expect.objectContaining({ sequencia: 1, codigoProduto: BIG.id, nomeProduto: BIG.nomeComercial, quantidade: 1234.5, lote: 'L1' }),
-      expect.objectContaining({ sequencia: 2, codigoProduto: PLAIN.id, tipoRegistro: 'ADDRESS_REGISTRATION', quantidade: null, endereco: { codigo: 'B-9', tipo: 'BULK' } }),
+      expect.objectContaining({
+        sequencia: 2,
+        codigoProduto: PLAIN.id,
+        tipoRegistro: 'ADDRESS_REGISTRATION',
+        quantidade: null,
+        endereco: { codigo: 'B-9', tipo: 'BULK' },
+      }),
     ]);
     expect(BIG.id > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
     expect(backend.stats).toMatchObject({ sendRequests: 1, countsReceived: 1, countDuplicates: 0, sendAttemptsByKey: { cs_1734000000000_ab12: 1 } });
@@ -222,7 +228,11 @@ describe('a body that fails validation', () => {
     ['a zero quantity', countBody({ itens: withItem(0, { quantidade: 0 }) }), 'Campo inválido: itens[0].quantidade'],
     ['a quantity on an address registration', countBody({ itens: withItem(1, { quantidade: 1 }) }), 'Campo inválido: itens[1].quantidade'],
     ['an address registration without address', countBody({ itens: withItem(1, { endereco: null }) }), 'Campo inválido: itens[1].endereco'],
-    ['an unknown address kind', countBody({ itens: withItem(0, { endereco: { codigo: 'A', tipo: 'SHELF' } }) }), 'Campo inválido: itens[0].endereco.tipo'],
+    [
+      'an unknown address kind',
+      countBody({ itens: withItem(0, { endereco: { codigo: 'A', tipo: 'SHELF' } }) }),
+      'Campo inválido: itens[0].endereco.tipo',
+    ],
     ['an unknown record type', countBody({ itens: withItem(0, { tipoRegistro: 'OUTRO' }) }), 'Campo inválido: itens[0].tipoRegistro'],
     ['a sequence of zero', countBody({ itens: withItem(0, { sequencia: 0 }) }), 'Campo inválido: itens[0].sequencia'],
     ['a repeated sequence', countBody({ itens: withItem(1, { sequencia: 1 }) }), 'Campo inválido: itens[1].sequencia'],
@@ -275,16 +285,27 @@ describe('conflicts', () => {
       duplicada: true,
       conflitos: [
         // JSON.parse rounds the id beyond 2^53 as Number does.
-        { endereco: 'A-01-02', codigoProduto: Number(BIG.id), lote: 'L1', idContagem: 'cs_2', usuario: 'bruno', protocolo: second.protocolo, quantidade: 1234.5 },
+        {
+          endereco: 'A-01-02',
+          codigoProduto: Number(BIG.id),
+          lote: 'L1',
+          idContagem: 'cs_2',
+          usuario: 'bruno',
+          protocolo: second.protocolo,
+          quantidade: 1234.5,
+        },
       ],
     });
   });
 
-  it('lists one conflict per other count and place, with the other count\'s quantities added up, and none without an address', async () => {
+  it("lists one conflict per other count and place, with the other count's quantities added up, and none without an address", async () => {
     await start();
     const noLot = (extra: Body) => ({ ...(withItem(0, { lote: null, validade: null })[0] as Body), ...extra });
     // Two items of one count at one place (two lines without a lot) add up.
-    await postCount(await tokenOf('ana'), countBody({ idContagem: 'a', itens: [noLot({ idItem: 'a1', quantidade: 2 }), noLot({ idItem: 'a2', sequencia: 2, quantidade: 3 })] }));
+    await postCount(
+      await tokenOf('ana'),
+      countBody({ idContagem: 'a', itens: [noLot({ idItem: 'a1', quantidade: 2 }), noLot({ idItem: 'a2', sequencia: 2, quantidade: 3 })] }),
+    );
     // The same id from another user is another count.
     await postCount(await tokenOf('bruno'), countBody({ idContagem: 'a', itens: [noLot({ idItem: 'b1', lote: '' })] }));
     const third = json(
@@ -320,7 +341,7 @@ describe('the data folder', () => {
     expect(json(await postCount(await tokenOf(), countBody({ idContagem: 'cs_3' }))).protocolo).toMatch(/-000002$/);
   });
 
-  it('opens a file of an earlier back-end, whose conflicts lack the other count\'s user, protocol and quantity', async () => {
+  it("opens a file of an earlier back-end, whose conflicts lack the other count's user, protocol and quantity", async () => {
     const dir = dataDir();
     const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
     const old = new DatabaseSync(join(dir, COUNTS_FILE));
@@ -369,10 +390,7 @@ describe('the page of received counts', () => {
 
   it('downloads a count as CSV, byte for byte', async () => {
     await start();
-    const itens = [
-      ...withItem(0, { quantidade: 0.001, lote: 'L;1 "a"', nomeProduto: 'Feijão\npreto' }).slice(0, 1),
-      ...withItem(1, {}).slice(1),
-    ];
+    const itens = [...withItem(0, { quantidade: 0.001, lote: 'L;1 "a"', nomeProduto: 'Feijão\npreto' }).slice(0, 1), ...withItem(1, {}).slice(1)];
     await postCount(await tokenOf(), countBody({ itens }));
     const answer = await send(`${backend.url}/contagens/cs_1734000000000_ab12.csv`, { method: 'GET', headers: basic('ana', USERS.ana) });
     expect(answer.status).toBe(200);
@@ -391,14 +409,20 @@ describe('the page of received counts', () => {
     expect((await get('/contagens/nada.csv', basic('ana', USERS.ana))).status).toBe(404);
   });
 
-  it('lists each conflict under both counts, with the other count\'s user, protocol and quantity', async () => {
+  it("lists each conflict under both counts, with the other count's user, protocol and quantity", async () => {
     await start();
     const first = json(await postCount(await tokenOf('ana'), countBody()));
-    const second = json(await postCount(await tokenOf('bruno'), countBody({ idContagem: 'cs_2', itens: withItem(0, { quantidade: 7 }).slice(0, 1) })));
+    const second = json(
+      await postCount(await tokenOf('bruno'), countBody({ idContagem: 'cs_2', itens: withItem(0, { quantidade: 7 }).slice(0, 1) })),
+    );
     const html = (await get('/contagens', basic('ana', USERS.ana))).text;
     const section = (id: string) => html.slice(html.indexOf(`<h2>Contagem ${id}</h2>`)).split('</section>')[0];
-    expect(section('cs_2')).toContain(`também contado na contagem cs_1734000000000_ab12 (usuário ana, protocolo ${String(first.protocolo)}, quantidade 1234,5)`);
-    expect(section('cs_1734000000000_ab12')).toContain(`também contado na contagem cs_2 (usuário bruno, protocolo ${String(second.protocolo)}, quantidade 7)`);
+    expect(section('cs_2')).toContain(
+      `também contado na contagem cs_1734000000000_ab12 (usuário ana, protocolo ${String(first.protocolo)}, quantidade 1234,5)`,
+    );
+    expect(section('cs_1734000000000_ab12')).toContain(
+      `também contado na contagem cs_2 (usuário bruno, protocolo ${String(second.protocolo)}, quantidade 7)`,
+    );
     expect(html).not.toContain('Sem conflitos.');
   });
 });
@@ -421,7 +445,9 @@ describe('who sees the received counts', () => {
         expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
         expect(answer.text).toContain('<html lang="pt-BR">');
         expect(answer.text).toContain('<h1>Acesso restrito a supervisores</h1>');
-        expect(answer.text).toContain(`O usuário ${user} não é supervisor. Só os supervisores do back-end veem as contagens recebidas e seus arquivos CSV.`);
+        expect(answer.text).toContain(
+          `O usuário ${user} não é supervisor. Só os supervisores do back-end veem as contagens recebidas e seus arquivos CSV.`,
+        );
         expect(answer.text).not.toContain('cs_1734');
       } else {
         expect(answer.text).toContain('cs_1734000000000_ab12');

@@ -4,10 +4,26 @@ const page = { registros: [], pagina: 2, totalPaginas: 3, registrosNaPagina: 100
 
 describe('paging and member switches', () => {
   it.each<[string, FaultSettings, string]>([
-    ['paging numbers as text', { pagingAsText: true }, '{"registros":[],"pagina":"2","totalPaginas":"3","registrosNaPagina":"100","totalRegistros":"250"}'],
-    ['a huge total', { totalPaginasReported: 2_000_000_000 }, '{"registros":[],"pagina":2,"totalPaginas":2000000000,"registrosNaPagina":100,"totalRegistros":250}'],
-    ['1e400 as a JSON number', { totalPaginasReported: '1e400' }, '{"registros":[],"pagina":2,"totalPaginas":1e400,"registrosNaPagina":100,"totalRegistros":250}'],
-    ['1e400 stays a number with paging as text', { totalPaginasReported: '1e400', pagingAsText: true }, '{"registros":[],"pagina":"2","totalPaginas":1e400,"registrosNaPagina":"100","totalRegistros":"250"}'],
+    [
+      'paging numbers as text',
+      { pagingAsText: true },
+      '{"registros":[],"pagina":"2","totalPaginas":"3","registrosNaPagina":"100","totalRegistros":"250"}',
+    ],
+    [
+      'a huge total',
+      { totalPaginasReported: 2_000_000_000 },
+      '{"registros":[],"pagina":2,"totalPaginas":2000000000,"registrosNaPagina":100,"totalRegistros":250}',
+    ],
+    [
+      '1e400 as a JSON number',
+      { totalPaginasReported: '1e400' },
+      '{"registros":[],"pagina":2,"totalPaginas":1e400,"registrosNaPagina":100,"totalRegistros":250}',
+    ],
+    [
+      '1e400 stays a number with paging as text',
+      { totalPaginasReported: '1e400', pagingAsText: true },
+      '{"registros":[],"pagina":"2","totalPaginas":1e400,"registrosNaPagina":"100","totalRegistros":"250"}',
+    ],
   ])('%s', (_label, change, text) => {
     expect(pageText(page, STANDARD_PAGING_NAMES, applyFaults(NO_FAULTS, change), 1)).toBe(text);
   });
@@ -21,8 +37,11 @@ describe('paging and member switches', () => {
     expect(text).toContain('"id":10007');
   });
 
-  it('nests the first product\'s maker far deeper than any stack can walk', () => {
-    const products = [{ id: 1, fabricante: 'EMS', nomeComercial: 'A' }, { id: 2, fabricante: 'EMS' }];
+  it("nests the first product's maker far deeper than any stack can walk", () => {
+    const products = [
+      { id: 1, fabricante: 'EMS', nomeComercial: 'A' },
+      { id: 2, fabricante: 'EMS' },
+    ];
     const text = pageText({ ...page, registros: products }, STANDARD_PAGING_NAMES, applyFaults(NO_FAULTS, { deepMember: true }), 1);
     const deep = `"fabricante":${'{"a":'.repeat(DEEP_MEMBER_LEVELS)}1${'}'.repeat(DEEP_MEMBER_LEVELS)},"nomeComercial":"A"}`;
     expect(text.startsWith(`{"registros":[{"id":1,${deep},{"id":2,"fabricante":"EMS"}],"pagina":2`)).toBe(true);
@@ -35,10 +54,14 @@ describe('paging and member switches', () => {
     expect(servedPage(NO_FAULTS, 7)).toBe(7);
   });
 
-  it.each<FaultSettings>([{ errorFromPage: 0 }, { totalPaginasReported: -1 }, { totalPaginasReported: 1.5 }, { repeatProduct: -1 }, { pickDelayMs: -1 }, { pickDelayMs: 0.5 }])(
-    'refuses %j',
-    (change) => {
-      expect(() => applyFaults(NO_FAULTS, change)).toThrow();
-    },
-  );
+  it.each<FaultSettings>([
+    { errorFromPage: 0 },
+    { totalPaginasReported: -1 },
+    { totalPaginasReported: 1.5 },
+    { repeatProduct: -1 },
+    { pickDelayMs: -1 },
+    { pickDelayMs: 0.5 },
+  ])('refuses %j', (change) => {
+    expect(() => applyFaults(NO_FAULTS, change)).toThrow();
+  });
 });

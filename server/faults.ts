@@ -178,7 +178,14 @@ export const NO_PICKING_FAULTS: PickingFaults = {
   pickLeaseRevoked: false,
 };
 
-const PICKING_SWITCHES = ['pickDropAfterStore', 'pickError', 'pickUnauthorizedOnce', 'pickReservedByAnother', 'pickEditedAfterDownload', 'pickLeaseRevoked'] as const;
+const PICKING_SWITCHES = [
+  'pickDropAfterStore',
+  'pickError',
+  'pickUnauthorizedOnce',
+  'pickReservedByAnother',
+  'pickEditedAfterDownload',
+  'pickLeaseRevoked',
+] as const;
 
 function applyPickingFaults(next: PickingFaults, change: PickingFaultSettings): void {
   if (change.pickDelayMs !== undefined) {

@@ -5,7 +5,11 @@ describe('reading JSON exactly', () => {
     const value = parseJsonExact('{"a": 9007199254740993, "b": [1.50, -0, 2e3]}') as { a: JsonNumber; b: JsonNumber[] };
     expect(value.a.toBigInt()).toBe(9007199254740993n);
     expect(value.a.isInteger).toBe(true);
-    expect(value.b.map((number) => [number.text, number.isInteger])).toEqual([['1.50', false], ['-0', true], ['2e3', false]]);
+    expect(value.b.map((number) => [number.text, number.isInteger])).toEqual([
+      ['1.50', false],
+      ['-0', true],
+      ['2e3', false],
+    ]);
   });
 
   it('refuses a member repeated with another value, and bad text', () => {

@@ -3,14 +3,7 @@
 // with every number's literal kept, and within bounds, so that a hostile text cannot make the
 // reader build more than a small multiple of its own size.
 
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | readonly JsonValue[]
-  | { readonly [member: string]: JsonValue | undefined };
+export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [member: string]: JsonValue | undefined };
 
 // JSON.rawJSON (Node 22 has it) lets JSON.stringify write a bigint's digits as they are. A value
 // that holds no bigint is written by JSON.stringify alone; one that does is copied with each
@@ -96,7 +89,16 @@ function pathText(path: readonly (string | number)[]): string {
 }
 
 const NUMBER_LITERAL = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const ESCAPES = new Map([['"', '"'], ['\\', '\\'], ['/', '/'], ['b', '\b'], ['f', '\f'], ['n', '\n'], ['r', '\r'], ['t', '\t']]);
+const ESCAPES = new Map([
+  ['"', '"'],
+  ['\\', '\\'],
+  ['/', '/'],
+  ['b', '\b'],
+  ['f', '\f'],
+  ['n', '\n'],
+  ['r', '\r'],
+  ['t', '\t'],
+]);
 
 /**
  * Parses JSON text; numbers become JsonNumber, so nothing is rounded. A member repeated in one

@@ -43,7 +43,10 @@ async function labelsOn(html: string): Promise<Label[]> {
     figures.map(async ([, kind, code, inner]) => {
       const src = /<img src="data:image\/png;base64,([^"]+)"/.exec(inner)?.[1] ?? '';
       // Plain text, as the app's web scanner asks for it: GS between fields, no identifier.
-      const found = await readBarcodes(new Uint8Array(Buffer.from(src, 'base64')), { formats: ['EAN13', 'Code128', 'DataMatrix'], textMode: 'Plain' });
+      const found = await readBarcodes(new Uint8Array(Buffer.from(src, 'base64')), {
+        formats: ['EAN13', 'Code128', 'DataMatrix'],
+        textMode: 'Plain',
+      });
       return { kind, code, read: found.map((result) => ({ format: result.format, text: result.text })), html: inner };
     }),
   );

@@ -9,7 +9,10 @@ function describeFaults(faults: BackendFaults): string[] {
   const lines: string[] = [];
   const pages = (target: unknown) => (Array.isArray(target) ? target.join(',') : String(target));
   if (faults.tokenExpiresAfter !== null) lines.push(`tokens expire after ${faults.tokenExpiresAfter} import requests`);
-  if (faults.slowPage) lines.push(`${faults.slowPage.page === 'all' ? 'every page' : `page ${pages(faults.slowPage.page)}`} answers after ${faults.slowPage.delayMs} ms`);
+  if (faults.slowPage)
+    lines.push(
+      `${faults.slowPage.page === 'all' ? 'every page' : `page ${pages(faults.slowPage.page)}`} answers after ${faults.slowPage.delayMs} ms`,
+    );
   if (faults.errorPage !== null) lines.push(`page ${pages(faults.errorPage)} answers 500`);
   if (faults.cutPage !== null) lines.push(`page ${pages(faults.cutPage)} is cut off mid-way (${faults.cutMode})`);
   if (faults.textPage !== null) lines.push(`page ${pages(faults.textPage)} answers plain text`);
@@ -43,8 +46,12 @@ async function main(): Promise<void> {
   console.log(`  Catalogue:  ${backend.size} products, seed ${backend.seed} (${pages} ${pages === 1 ? 'page' : 'pages'} of ${DEFAULT_PAGE_SIZE})`);
   console.log(`  Labels:     ${backend.url}${LABELS_PATH} (barcodes of the catalogue and address labels, to scan)`);
   const kept = backend.dataDir === null ? 'in memory only; --data DIR keeps them' : `kept in ${backend.dataDir}`;
-  console.log(`  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as ${supervisors.length > 0 ? 'a supervisor' : 'a user'} above)`);
-  console.log(`  Picking:    ${backend.url}${PICKINGS_PAGE_PATH} (${backend.pickings().length} picking tasks and their results, ${backend.dataDir === null ? 'in memory only' : 'kept there too'})`);
+  console.log(
+    `  Counts:     ${backend.url}${COUNTS_PAGE_PATH} (received counts, ${kept}; log in as ${supervisors.length > 0 ? 'a supervisor' : 'a user'} above)`,
+  );
+  console.log(
+    `  Picking:    ${backend.url}${PICKINGS_PAGE_PATH} (${backend.pickings().length} picking tasks and their results, ${backend.dataDir === null ? 'in memory only' : 'kept there too'})`,
+  );
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');
   closeOnSignals(backend);

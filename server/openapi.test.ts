@@ -140,7 +140,9 @@ describe('the document', () => {
     expect([schemeOf(COUNTS_PAGE_PATH, 'get'), schemeOf(CSV_PATH, 'get')]).toEqual([['basic'], ['basic']]);
     expect(PICKING_PATHS.map((path) => schemeOf(path))).toEqual(PICKING_PATHS.map(() => ['bearer']));
     expect([schemeOf(PICKINGS_PAGE_PATH, 'get'), schemeOf(PICKING_CSV_PATH, 'get')]).toEqual([['basic'], ['basic']]);
-    const named = operations(doc).flatMap(({ operation }) => ((operation.security ?? []) as Node[]).flatMap((requirement) => Object.keys(requirement)));
+    const named = operations(doc).flatMap(({ operation }) =>
+      ((operation.security ?? []) as Node[]).flatMap((requirement) => Object.keys(requirement)),
+    );
     for (const name of named) expect(Object.keys(components.securitySchemes as Node)).toContain(name);
   });
 
@@ -161,8 +163,23 @@ describe('the document', () => {
 
   it('documents exactly the paths the back-end answers, with the methods it takes, and the paths the app calls', () => {
     const paths = Object.keys(doc.paths as Node).sort();
-    expect(paths).toEqual([LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, COUNTS_PAGE_PATH, CSV_PATH, LABELS_PATH, ...PICKING_PATHS, PICKINGS_PAGE_PATH, PICKING_CSV_PATH].sort());
-    const methods = operations(doc).map(({ path, method }) => `${method} ${path}`).sort();
+    expect(paths).toEqual(
+      [
+        LOGIN_PATH,
+        IMPORT_PATH,
+        SEND_COUNT_PATH,
+        HEALTH_PATH,
+        COUNTS_PAGE_PATH,
+        CSV_PATH,
+        LABELS_PATH,
+        ...PICKING_PATHS,
+        PICKINGS_PAGE_PATH,
+        PICKING_CSV_PATH,
+      ].sort(),
+    );
+    const methods = operations(doc)
+      .map(({ path, method }) => `${method} ${path}`)
+      .sort();
     expect(methods).toEqual(
       [
         `post ${LOGIN_PATH}`,
@@ -179,7 +196,8 @@ describe('the document', () => {
     );
     for (const path of [ENV.authPath, ENV.b002Path, ENVIAR_CONTAGEM_PATH]) expect(methods).toContain(`post ${path}`);
     // Only operations: OPTIONS and the other methods are said in the description.
-    for (const item of Object.values(doc.paths as Node)) expect(Object.keys(item as Node).every((key) => (HTTP_METHODS as readonly string[]).includes(key))).toBe(true);
+    for (const item of Object.values(doc.paths as Node))
+      expect(Object.keys(item as Node).every((key) => (HTTP_METHODS as readonly string[]).includes(key))).toBe(true);
   });
 });
 
@@ -276,9 +294,19 @@ function pickingBody(change: Partial<Body> = {}): Body {
     idExecucao: 'ex-ana',
     sequenciaEnvio: 1,
     final: false,
-    coletas: [{ idLinha: first.idLinha, endereco: address(first), lote: 'L1', validade: '2029-01-31', quantidade: first.quantidade, series: ['SN0001'] }],
+    coletas: [
+      { idLinha: first.idLinha, endereco: address(first), lote: 'L1', validade: '2029-01-31', quantidade: first.quantidade, series: ['SN0001'] },
+    ],
     faltas: [{ idLinha: second.idLinha, endereco: address(second), quantidadeFaltante: 1, motivo: 'SEM_ESTOQUE', enderecoVazio: true }],
-    trocasLote: [{ idLinha: first.idLinha, endereco: address(first), loteSugerido: first.loteSugerido, loteColetado: 'L1', motivo: 'Lote sugerido não encontrado' }],
+    trocasLote: [
+      {
+        idLinha: first.idLinha,
+        endereco: address(first),
+        loteSugerido: first.loteSugerido,
+        loteColetado: 'L1',
+        motivo: 'Lote sugerido não encontrado',
+      },
+    ],
     ...change,
   };
 }
@@ -293,7 +321,13 @@ async function sentPicking(change: Partial<Body> = {}): Promise<RealAnswer> {
 const REAL_CASES: RealCase[] = [
   // The login
   { name: 'a login', method: 'POST', path: LOGIN_PATH, status: 200, answer: () => loginAt(backend!.url, 'ana', USERS.ana) },
-  { name: 'a body that is no object', method: 'POST', path: LOGIN_PATH, status: 400, answer: () => send(`${backend!.url}${LOGIN_PATH}`, { body: '[]' }) },
+  {
+    name: 'a body that is no object',
+    method: 'POST',
+    path: LOGIN_PATH,
+    status: 400,
+    answer: () => send(`${backend!.url}${LOGIN_PATH}`, { body: '[]' }),
+  },
   {
     name: 'a user name that is no text',
     method: 'POST',
@@ -414,7 +448,15 @@ const REAL_CASES: RealCase[] = [
     },
     check: (answer) =>
       expect(read(answer).conflitos).toEqual([
-        { endereco: 'A-01-02', codigoProduto: BIG.id, lote: 'L1', idContagem: 'cs_1734000000000_ab12', usuario: 'ana', protocolo: expect.any(String), quantidade: 1234.5 },
+        {
+          endereco: 'A-01-02',
+          codigoProduto: BIG.id,
+          lote: 'L1',
+          idContagem: 'cs_1734000000000_ab12',
+          usuario: 'ana',
+          protocolo: expect.any(String),
+          quantidade: 1234.5,
+        },
       ]),
   },
   {
@@ -448,7 +490,8 @@ const REAL_CASES: RealCase[] = [
     path: SEND_COUNT_PATH,
     status: 408,
     options: SLOW,
-    answer: async () => fromRaw(await stalledRequest(backend!.url, head(SEND_COUNT_PATH, 1000, `Bearer ${await token()}`), Buffer.from('{"idContagem":'))),
+    answer: async () =>
+      fromRaw(await stalledRequest(backend!.url, head(SEND_COUNT_PATH, 1000, `Bearer ${await token()}`), Buffer.from('{"idContagem":'))),
   },
   {
     name: 'a repeat while the first is still being stored',
@@ -525,10 +568,28 @@ const REAL_CASES: RealCase[] = [
       await reserved();
       return postAs(`${LIST_PICKINGS_PATH}?pagina=1&registrosPorPagina=10`, {});
     },
-    check: (answer) => expect((read(answer).registros as Record<string, unknown>[]).map((header) => header.situacao)).toEqual(['RESERVADA', 'DISPONIVEL', 'CANCELADA', 'DISPONIVEL']),
+    check: (answer) =>
+      expect((read(answer).registros as Record<string, unknown>[]).map((header) => header.situacao)).toEqual([
+        'RESERVADA',
+        'DISPONIVEL',
+        'CANCELADA',
+        'DISPONIVEL',
+      ]),
   },
-  { name: 'a page size of 0', method: 'POST', path: LIST_PICKINGS_PATH, status: 400, answer: () => postAs(`${LIST_PICKINGS_PATH}?registrosPorPagina=0`, {}) },
-  { name: 'the task headers without a token', method: 'POST', path: LIST_PICKINGS_PATH, status: 401, answer: () => send(`${backend!.url}${LIST_PICKINGS_PATH}`, { body: '{}' }) },
+  {
+    name: 'a page size of 0',
+    method: 'POST',
+    path: LIST_PICKINGS_PATH,
+    status: 400,
+    answer: () => postAs(`${LIST_PICKINGS_PATH}?registrosPorPagina=0`, {}),
+  },
+  {
+    name: 'the task headers without a token',
+    method: 'POST',
+    path: LIST_PICKINGS_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${LIST_PICKINGS_PATH}`, { body: '{}' }),
+  },
   {
     name: 'the task headers the back-end fails to build',
     method: 'POST',
@@ -545,9 +606,27 @@ const REAL_CASES: RealCase[] = [
     answer: () => reserved(),
     check: (answer) => expect((read(answer).linhas as unknown[]).length).toBe(3),
   },
-  { name: 'a reservation without an execution', method: 'POST', path: RESERVE_PICKING_PATH, status: 400, answer: () => postAs(RESERVE_PICKING_PATH, { idSeparacao: 'SEP-000001' }) },
-  { name: 'a reservation without a token', method: 'POST', path: RESERVE_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${RESERVE_PICKING_PATH}`, { body: toJson(lease()) }) },
-  { name: 'a reservation of no task', method: 'POST', path: RESERVE_PICKING_PATH, status: 404, answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-999999')) },
+  {
+    name: 'a reservation without an execution',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 400,
+    answer: () => postAs(RESERVE_PICKING_PATH, { idSeparacao: 'SEP-000001' }),
+  },
+  {
+    name: 'a reservation without a token',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${RESERVE_PICKING_PATH}`, { body: toJson(lease()) }),
+  },
+  {
+    name: 'a reservation of no task',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 404,
+    answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-999999')),
+  },
   {
     name: 'a reservation of a task another execution holds',
     method: 'POST',
@@ -559,7 +638,13 @@ const REAL_CASES: RealCase[] = [
     },
     check: (answer) => expect(read(answer).message).toMatch(/^Separação reservada por ana até \d{2}:\d{2}\.$/),
   },
-  { name: 'a reservation of a cancelled task', method: 'POST', path: RESERVE_PICKING_PATH, status: 422, answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-000004')) },
+  {
+    name: 'a reservation of a cancelled task',
+    method: 'POST',
+    path: RESERVE_PICKING_PATH,
+    status: 422,
+    answer: () => postAs(RESERVE_PICKING_PATH, lease('ex-ana', 'SEP-000004')),
+  },
   {
     name: 'a reservation the back-end fails',
     method: 'POST',
@@ -578,9 +663,27 @@ const REAL_CASES: RealCase[] = [
       return postAs(RELEASE_PICKING_PATH, lease());
     },
   },
-  { name: 'a release body that is no object', method: 'POST', path: RELEASE_PICKING_PATH, status: 400, answer: () => postAs(RELEASE_PICKING_PATH, '"x"') },
-  { name: 'a release without a token', method: 'POST', path: RELEASE_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${RELEASE_PICKING_PATH}`, { body: toJson(lease()) }) },
-  { name: 'a release of no task', method: 'POST', path: RELEASE_PICKING_PATH, status: 404, answer: () => postAs(RELEASE_PICKING_PATH, lease('ex-ana', 'SEP-999999')) },
+  {
+    name: 'a release body that is no object',
+    method: 'POST',
+    path: RELEASE_PICKING_PATH,
+    status: 400,
+    answer: () => postAs(RELEASE_PICKING_PATH, '"x"'),
+  },
+  {
+    name: 'a release without a token',
+    method: 'POST',
+    path: RELEASE_PICKING_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${RELEASE_PICKING_PATH}`, { body: toJson(lease()) }),
+  },
+  {
+    name: 'a release of no task',
+    method: 'POST',
+    path: RELEASE_PICKING_PATH,
+    status: 404,
+    answer: () => postAs(RELEASE_PICKING_PATH, lease('ex-ana', 'SEP-999999')),
+  },
   {
     name: 'a release of a task begun',
     method: 'POST',
@@ -630,8 +733,20 @@ const REAL_CASES: RealCase[] = [
     },
     check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'CONCLUIDA', duplicada: true }),
   },
-  { name: 'a result with a sequence below 1', method: 'POST', path: SEND_PICKING_PATH, status: 400, answer: () => sentPicking({ sequenciaEnvio: -1 }) },
-  { name: 'a result without a token', method: 'POST', path: SEND_PICKING_PATH, status: 401, answer: () => send(`${backend!.url}${SEND_PICKING_PATH}`, { body: toJson(pickingBody()) }) },
+  {
+    name: 'a result with a sequence below 1',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 400,
+    answer: () => sentPicking({ sequenciaEnvio: -1 }),
+  },
+  {
+    name: 'a result without a token',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${SEND_PICKING_PATH}`, { body: toJson(pickingBody()) }),
+  },
   { name: 'a result of no task', method: 'POST', path: SEND_PICKING_PATH, status: 404, answer: () => sentPicking({ idSeparacao: 'SEP-999999' }) },
   {
     name: 'another body after the final',
@@ -660,7 +775,14 @@ const REAL_CASES: RealCase[] = [
       return postAs(SEND_PICKING_PATH, pickingBody({ faltas: [] }));
     },
   },
-  { name: 'a result the back-end fails to store', method: 'POST', path: SEND_PICKING_PATH, status: 500, options: { faults: { pickError: true } }, answer: () => sentPicking() },
+  {
+    name: 'a result the back-end fails to store',
+    method: 'POST',
+    path: SEND_PICKING_PATH,
+    status: 500,
+    options: { faults: { pickError: true } },
+    answer: () => sentPicking(),
+  },
   {
     name: 'the picking page',
     method: 'GET',
@@ -692,7 +814,13 @@ const REAL_CASES: RealCase[] = [
     },
     check: (answer) => expect(answer.text).toContain(';FALTA;1;'),
   },
-  { name: "a task's CSV without credentials", method: 'GET', path: PICKING_CSV_PATH, status: 401, answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`) },
+  {
+    name: "a task's CSV without credentials",
+    method: 'GET',
+    path: PICKING_CSV_PATH,
+    status: 401,
+    answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`),
+  },
   {
     name: "a task's CSV for a user who is not a supervisor",
     method: 'GET',
@@ -701,7 +829,13 @@ const REAL_CASES: RealCase[] = [
     options: { supervisors: ['ana'] },
     answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-000001.csv`, basic('bruno', USERS.bruno)),
   },
-  { name: 'the CSV of no task', method: 'GET', path: PICKING_CSV_PATH, status: 404, answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-999999.csv`, basic('ana', USERS.ana)) },
+  {
+    name: 'the CSV of no task',
+    method: 'GET',
+    path: PICKING_CSV_PATH,
+    status: 404,
+    answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-999999.csv`, basic('ana', USERS.ana)),
+  },
 
   // The rest
   { name: 'the health check', method: 'GET', path: HEALTH_PATH, status: 200, answer: () => get(HEALTH_PATH) },
@@ -750,8 +884,14 @@ const REAL_CASES: RealCase[] = [
     options: { supervisors: ['ana'] },
     answer: () => get(`${COUNTS_PAGE_PATH}/cs_1.csv`, basic('bruno', USERS.bruno)),
   },
-  { name: "a CSV without credentials", method: 'GET', path: CSV_PATH, status: 401, answer: () => get(`${COUNTS_PAGE_PATH}/cs_1.csv`) },
-  { name: 'the CSV of no count', method: 'GET', path: CSV_PATH, status: 404, answer: () => get(`${COUNTS_PAGE_PATH}/nada.csv`, basic('ana', USERS.ana)) },
+  { name: 'a CSV without credentials', method: 'GET', path: CSV_PATH, status: 401, answer: () => get(`${COUNTS_PAGE_PATH}/cs_1.csv`) },
+  {
+    name: 'the CSV of no count',
+    method: 'GET',
+    path: CSV_PATH,
+    status: 404,
+    answer: () => get(`${COUNTS_PAGE_PATH}/nada.csv`, basic('ana', USERS.ana)),
+  },
   { name: 'the labels page', method: 'GET', path: LABELS_PATH, status: 200, options: { labelsPage: true }, answer: () => get(LABELS_PATH) },
 ];
 
@@ -759,13 +899,16 @@ const REAL_CASES: RealCase[] = [
 const NOT_PROVOKED = [`POST ${LOGIN_PATH} 500`];
 
 describe("the sample back-end's real answers", () => {
-  it.each(REAL_CASES.map((entry) => [`${entry.method} ${entry.path} ${entry.status}: ${entry.name}`, entry] as const))('%s', async (_label, entry) => {
-    await start(entry.options);
-    const answer = await entry.answer();
-    expect(answer.status).toBe(entry.status);
-    expect(answerProblems(doc, entry.path, entry.method, answer)).toEqual([]);
-    entry.check?.(answer);
-  });
+  it.each(REAL_CASES.map((entry) => [`${entry.method} ${entry.path} ${entry.status}: ${entry.name}`, entry] as const))(
+    '%s',
+    async (_label, entry) => {
+      await start(entry.options);
+      const answer = await entry.answer();
+      expect(answer.status).toBe(entry.status);
+      expect(answerProblems(doc, entry.path, entry.method, answer)).toEqual([]);
+      entry.check?.(answer);
+    },
+  );
 
   it('has a real answer above for every answer the document lists, and the document lists every one above', () => {
     const exercised = new Set(REAL_CASES.map((entry) => `${entry.method} ${entry.path} ${entry.status}`));
@@ -774,9 +917,29 @@ describe("the sample back-end's real answers", () => {
 
   it.each<[string, RealAnswer, string]>([
     ['an undocumented status', { status: 418, headers: {}, text: '' }, 'the status 418 is not documented'],
-    ['a member the page does not have', { status: 200, headers: { 'content-type': 'application/json' }, text: '{"registros":[],"pagina":1,"totalPaginas":0,"registrosNaPagina":1,"totalRegistros":0,"extra":1}' }, '$.extra: no value is allowed here'],
-    ['an id written as text', { status: 200, headers: { 'content-type': 'application/json' }, text: `{"registros":[${JSON.stringify({ ...BIG, id: String(BIG.id), lotesProduto: [] })}],"pagina":1,"totalPaginas":1,"registrosNaPagina":1,"totalRegistros":1}` }, '$.registros[0].id: is string, not integer'],
-    ['plain text instead of a page', { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, text: 'Servidor PLENOR' }, 'the media type "text/plain" is not documented (application/json)'],
+    [
+      'a member the page does not have',
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        text: '{"registros":[],"pagina":1,"totalPaginas":0,"registrosNaPagina":1,"totalRegistros":0,"extra":1}',
+      },
+      '$.extra: no value is allowed here',
+    ],
+    [
+      'an id written as text',
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        text: `{"registros":[${JSON.stringify({ ...BIG, id: String(BIG.id), lotesProduto: [] })}],"pagina":1,"totalPaginas":1,"registrosNaPagina":1,"totalRegistros":1}`,
+      },
+      '$.registros[0].id: is string, not integer',
+    ],
+    [
+      'plain text instead of a page',
+      { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, text: 'Servidor PLENOR' },
+      'the media type "text/plain" is not documented (application/json)',
+    ],
   ])('tells what is wrong with an answer that breaks it: %s', (_label, answer, problem) => {
     expect(answerProblems(doc, IMPORT_PATH, 'POST', answer)).toContain(problem);
   });
@@ -823,8 +986,30 @@ const ITEM: CountItem = {
 /** A count with the product code beyond 2^53, an address registration, and a count without address nor lot. */
 const ITEMS: CountItem[] = [
   ITEM,
-  { ...ITEM, id: 'ci_2', sequence: 2, addressRaw: 'R:B-07', addressCode: 'B-07', addressKind: 'BULK', recordType: 'ADDRESS_REGISTRATION', quantity: null, lot: null, expirationDate: null },
-  { ...ITEM, id: 'ci_3', sequence: 3, productCode: 10001n, addressRaw: null, addressCode: null, addressKind: null, quantity: 0.125, lot: null, expirationDate: null },
+  {
+    ...ITEM,
+    id: 'ci_2',
+    sequence: 2,
+    addressRaw: 'R:B-07',
+    addressCode: 'B-07',
+    addressKind: 'BULK',
+    recordType: 'ADDRESS_REGISTRATION',
+    quantity: null,
+    lot: null,
+    expirationDate: null,
+  },
+  {
+    ...ITEM,
+    id: 'ci_3',
+    sequence: 3,
+    productCode: 10001n,
+    addressRaw: null,
+    addressCode: null,
+    addressKind: null,
+    quantity: 0.125,
+    lot: null,
+    expirationDate: null,
+  },
 ];
 
 describe('what the app sends', () => {
@@ -861,7 +1046,10 @@ describe('what the app sends', () => {
     expect(problems.every((problem) => problem.startsWith(`$.${member}`))).toBe(true);
     await start();
     const answer = await postCount(await token(), text);
-    expect([answer.status, read(answer).message]).toEqual([400, expect.stringMatching(new RegExp(`^Campo inválido: ${member.replace(/[[\].]/g, '\\$&')}`))]);
+    expect([answer.status, read(answer).message]).toEqual([
+      400,
+      expect.stringMatching(new RegExp(`^Campo inválido: ${member.replace(/[[\].]/g, '\\$&')}`)),
+    ]);
   });
 
   it("logs in and imports the catalogue as the contract says, and reads the back-end's answers as it documents them", async () => {

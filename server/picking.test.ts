@@ -68,7 +68,16 @@ function result(change: Partial<Body> = {}): Body {
     idExecucao: 'ex-ana',
     sequenciaEnvio: 1,
     final: false,
-    coletas: [{ idLinha: line.idLinha, endereco: line.endereco as unknown as Body, lote: line.loteSugerido, validade: line.validadeSugerida, quantidade: line.quantidade, series: [] }],
+    coletas: [
+      {
+        idLinha: line.idLinha,
+        endereco: line.endereco as unknown as Body,
+        lote: line.loteSugerido,
+        validade: line.validadeSugerida,
+        quantidade: line.quantidade,
+        series: [],
+      },
+    ],
     faltas: [],
     trocasLote: [],
     ...change,
@@ -86,17 +95,42 @@ describe('the seeded tasks', () => {
   const lines = tasks.flatMap((task) => task.linhas);
 
   it.each<[string, () => boolean]>([
-    ['a FEFO line suggests the earliest lot and offers later ones elsewhere', () =>
-      lines.some((line) => line.politicaLote === 'FEFO' && line.alternativas.some((other) => other.validade !== null && other.validade > (line.validadeSugerida ?? '')))],
-    ['an EXATO line and a free-lot line', () => lines.some((line) => line.politicaLote === 'EXATO') && lines.some((line) => line.politicaLote === 'LIVRE' && line.loteSugerido === null)],
-    ['a customer with a minimum shelf life, on every one of its lines', () =>
-      tasks[0].linhas.every((line) => line.validadeMinima === new Date(START + MIN_SHELF_LIFE_DAYS * 86_400_000).toISOString().slice(0, 10))],
+    [
+      'a FEFO line suggests the earliest lot and offers later ones elsewhere',
+      () =>
+        lines.some(
+          (line) =>
+            line.politicaLote === 'FEFO' &&
+            line.alternativas.some((other) => other.validade !== null && other.validade > (line.validadeSugerida ?? '')),
+        ),
+    ],
+    [
+      'an EXATO line and a free-lot line',
+      () => lines.some((line) => line.politicaLote === 'EXATO') && lines.some((line) => line.politicaLote === 'LIVRE' && line.loteSugerido === null),
+    ],
+    [
+      'a customer with a minimum shelf life, on every one of its lines',
+      () => tasks[0].linhas.every((line) => line.validadeMinima === new Date(START + MIN_SHELF_LIFE_DAYS * 86_400_000).toISOString().slice(0, 10)),
+    ],
     ['an item with controlled serials', () => lines.some((line) => line.controlaSerie)],
-    ['a case packaging of every product, a valid GTIN-14 with its factor', () =>
-      lines.every((line) => line.embalagens.some((pack) => pack.fator === CASE_FACTOR && pack.gtin.length === 14) && isValidEan13(line.embalagens[0].gtin))],
-    ['a line the address cannot fill, with an alternative address for the rest', () =>
-      lines.some((line) => line.quantidadeNoEndereco < line.quantidade && line.alternativas.some((other) => other.endereco.tipo === 'BULK'))],
-    ['lines in route order', () => tasks.every((task) => task.linhas.every((line, at) => line.sequencia === at + 1 && (at === 0 || task.linhas[at - 1].endereco.codigo <= line.endereco.codigo)))],
+    [
+      'a case packaging of every product, a valid GTIN-14 with its factor',
+      () =>
+        lines.every(
+          (line) => line.embalagens.some((pack) => pack.fator === CASE_FACTOR && pack.gtin.length === 14) && isValidEan13(line.embalagens[0].gtin),
+        ),
+    ],
+    [
+      'a line the address cannot fill, with an alternative address for the rest',
+      () => lines.some((line) => line.quantidadeNoEndereco < line.quantidade && line.alternativas.some((other) => other.endereco.tipo === 'BULK')),
+    ],
+    [
+      'lines in route order',
+      () =>
+        tasks.every((task) =>
+          task.linhas.every((line, at) => line.sequencia === at + 1 && (at === 0 || task.linhas[at - 1].endereco.codigo <= line.endereco.codigo)),
+        ),
+    ],
     ['a cancelled task', () => tasks.some((task) => task.cancelada)],
     ['no lot expired on the day', () => lines.every((line) => line.validadeSugerida === null || line.validadeSugerida > '2026-12-01')],
   ])('%s', (_label, holds) => {
@@ -115,7 +149,13 @@ describe('the lease', () => {
     await start();
     const first = await reserve('ex-ana');
     expect(first.status).toBe(200);
-    expect(json(first)).toMatchObject({ idSeparacao: 'SEP-000001', idExecucao: 'ex-ana', versao: 1, reservadaPor: 'ana', expiraEm: new Date(START + DEFAULT_LEASE_MS).toISOString() });
+    expect(json(first)).toMatchObject({
+      idSeparacao: 'SEP-000001',
+      idExecucao: 'ex-ana',
+      versao: 1,
+      reservadaPor: 'ana',
+      expiraEm: new Date(START + DEFAULT_LEASE_MS).toISOString(),
+    });
     expect(json(first).linhas).toHaveLength(3);
     expect(await headerOf()).toMatchObject({ situacao: 'RESERVADA', reservadaPor: { usuario: 'ana' } });
 
@@ -164,7 +204,11 @@ describe('the lease', () => {
     expect(page).toMatchObject({ pagina: 2, totalPaginas: 2, registrosNaPagina: 3, totalRegistros: 4 });
     const all = await headers();
     expect(all.map((header) => header.prioridade)).toEqual([1, 2, 2, 3]);
-    expect(all[0]).toMatchObject({ idSeparacao: 'SEP-000001', linhas: 3, pedidos: [{ numero: 'PED-5001', cliente: { nome: 'Drogaria São Jorge', validadeMinimaDias: 365 } }] });
+    expect(all[0]).toMatchObject({
+      idSeparacao: 'SEP-000001',
+      linhas: 3,
+      pedidos: [{ numero: 'PED-5001', cliente: { nome: 'Drogaria São Jorge', validadeMinimaDias: 365 } }],
+    });
     expect(all.find((header) => header.idSeparacao === 'SEP-000004')?.situacao).toBe('CANCELADA');
     expect((await post(`${LIST_PICKINGS_PATH}?registrosPorPagina=0`, {})).status).toBe(400);
   });
@@ -194,26 +238,42 @@ describe('result sends', () => {
     expect(reordered).toContain('.0');
     expect(json(await sendResult(reordered))).toEqual({ ...json(first), duplicada: true });
 
-    const changed = await sendResult(result({ trocasLote: [] , faltas: [{ idLinha: 'SEP-000001-L2', endereco: { codigo: 'A-01-01', tipo: 'PICK' }, quantidadeFaltante: 1, motivo: 'AVARIA', enderecoVazio: null }] }));
-    expect([changed.status, json(changed).message]).toEqual([422, 'O envio 1 da separação SEP-000001 já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.']);
+    const changed = await sendResult(
+      result({
+        trocasLote: [],
+        faltas: [
+          { idLinha: 'SEP-000001-L2', endereco: { codigo: 'A-01-01', tipo: 'PICK' }, quantidadeFaltante: 1, motivo: 'AVARIA', enderecoVazio: null },
+        ],
+      }),
+    );
+    expect([changed.status, json(changed).message]).toEqual([
+      422,
+      'O envio 1 da separação SEP-000001 já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.',
+    ]);
 
     const final = await sendResult(result({ sequenciaEnvio: 2, final: true }));
     expect(json(final)).toMatchObject({ situacao: 'CONCLUIDA', final: true, protocolo: 'SP-20261201-000002' });
     expect(json(await sendResult(result({ sequenciaEnvio: 2, final: true })))).toEqual({ ...json(final), duplicada: true });
     const after = await sendResult(result({ sequenciaEnvio: 3, final: true, coletas: [] }));
-    expect([after.status, json(after).message]).toEqual([409, 'A separação SEP-000001 já foi finalizada nesta execução (protocolo SP-20261201-000002). Nada foi alterado.']);
+    expect([after.status, json(after).message]).toEqual([
+      409,
+      'A separação SEP-000001 já foi finalizada nesta execução (protocolo SP-20261201-000002). Nada foi alterado.',
+    ]);
     // The repeat of an earlier checkpoint still gets its own receipt.
     expect(json(await sendResult(result()))).toMatchObject({ protocolo: json(first).protocolo, duplicada: true });
 
     expect(await headerOf()).toMatchObject({ situacao: 'CONCLUIDA' });
-    expect(backend.pickingSends().map((sent) => [sent.idExecucao, sent.sequenciaEnvio])).toEqual([['ex-ana', 1], ['ex-ana', 2]]);
+    expect(backend.pickingSends().map((sent) => [sent.idExecucao, sent.sequenciaEnvio])).toEqual([
+      ['ex-ana', 1],
+      ['ex-ana', 2],
+    ]);
     expect(backend.stats).toMatchObject({ pickingsReceived: 2, pickingDuplicates: 3, pickingMismatches: 1 });
   });
 
   it('keeps the newer checkpoint as the result and answers an older one as obsolete, changing nothing', async () => {
     await start();
     await reserve('ex-ana');
-    const pick = (quantidade: number) => [{ ...((result().coletas as Body[])[0]), quantidade }];
+    const pick = (quantidade: number) => [{ ...(result().coletas as Body[])[0], quantidade }];
     await sendResult(result({ sequenciaEnvio: 5, coletas: pick(10) }));
     const older = await sendResult(result({ sequenciaEnvio: 4, coletas: pick(3) }));
     expect(json(older)).toMatchObject({ situacao: 'OBSOLETA', protocolo: null, duplicada: false });
@@ -231,23 +291,36 @@ describe('result sends', () => {
     const held = sendResult(result()).catch(() => null);
     await until(() => backend.stats.pickingsReceived === 1);
     const busy = await sendResult(result());
-    expect([busy.status, json(busy).message]).toEqual([409, 'O resultado da separação SEP-000001 ainda está sendo gravado. Tente novamente em instantes.']);
+    expect([busy.status, json(busy).message]).toEqual([
+      409,
+      'O resultado da separação SEP-000001 ainda está sendo gravado. Tente novamente em instantes.',
+    ]);
     void held;
   });
 
   it.each<[string, (b: Backend) => Promise<void> | void, FaultSettings, string[]]>([
     ['the task edited after download', (b) => b.editPicking('SEP-000001'), {}, ['SEPARACAO_ALTERADA']],
     ['the lease revoked', (b) => b.revokePickingLease('ex-ana'), {}, ['RESERVA_REVOGADA']],
-    ['the lease expired and taken by another', async () => {
-      now += DEFAULT_LEASE_MS;
-      await reserve('ex-bruno', 'bruno');
-    }, {}, ['RESERVA_REVOGADA']],
+    [
+      'the lease expired and taken by another',
+      async () => {
+        now += DEFAULT_LEASE_MS;
+        await reserve('ex-bruno', 'bruno');
+      },
+      {},
+      ['RESERVA_REVOGADA'],
+    ],
     ['the "edited after download" switch', () => undefined, { pickEditedAfterDownload: true }, ['SEPARACAO_ALTERADA']],
     ['the "lease revoked" switch', () => undefined, { pickLeaseRevoked: true }, ['RESERVA_REVOGADA']],
-    ['both', (b) => {
-      b.editPicking('SEP-000001');
-      b.revokePickingLease('ex-ana');
-    }, {}, ['SEPARACAO_ALTERADA', 'RESERVA_REVOGADA']],
+    [
+      'both',
+      (b) => {
+        b.editPicking('SEP-000001');
+        b.revokePickingLease('ex-ana');
+      },
+      {},
+      ['SEPARACAO_ALTERADA', 'RESERVA_REVOGADA'],
+    ],
   ])('stores a final result all the same with %s, and answers it is under review', async (_label, happen, faults, kinds) => {
     await start();
     await reserve('ex-ana');
@@ -268,14 +341,69 @@ describe('result sends', () => {
     ['no object', '[1]', 400, 'Corpo da requisição inválido: envie um objeto JSON.'],
     ['a sequence of 0', result({ sequenciaEnvio: 0 }), 400, 'Campo inválido: sequenciaEnvio'],
     ['final as text', result({ final: 'sim' }), 400, 'Campo inválido: final'],
-    ['a negative quantity', result({ coletas: [{ ...(result().coletas as Body[])[0], quantidade: -1 }] }), 400, 'Campo inválido: coletas[0].quantidade'],
-    ['four decimals', result({ coletas: [{ ...(result().coletas as Body[])[0], quantidade: 1.0001 }] }), 400, 'Campo inválido: coletas[0].quantidade'],
-    ['the same line, address and lot twice', result({ coletas: [(result().coletas as Body[])[0], (result().coletas as Body[])[0]] }), 400, 'Campo inválido: coletas[1]'],
-    ['one serial twice in the task', result({ coletas: [{ ...(result().coletas as Body[])[0], series: ['SN1'] }, { ...(result().coletas as Body[])[0], lote: 'X', series: ['SN1'] }] }), 400, 'Campo inválido: coletas[1].series[0]'],
-    ['an unknown reason', result({ faltas: [{ idLinha: 'SEP-000001-L1', endereco: { codigo: 'A-1', tipo: 'PICK' }, quantidadeFaltante: 1, motivo: 'PERDIDO' }] }), 400, 'Campo inválido: faltas[0].motivo'],
-    ['a shortfall of nothing', result({ faltas: [{ idLinha: 'SEP-000001-L1', endereco: { codigo: 'A-1', tipo: 'PICK' }, quantidadeFaltante: 0, motivo: 'AVARIA' }] }), 400, 'Campo inválido: faltas[0].quantidadeFaltante'],
-    ['a line of another task', result({ trocasLote: [{ idLinha: 'SEP-000002-L1', endereco: { codigo: 'A-1', tipo: 'PICK' }, loteSugerido: null, loteColetado: 'L9', motivo: 'Lote sugerido sem estoque' }] }), 400, 'Campo inválido: trocasLote[0].idLinha'],
-    ['a lot of 2,001 characters', result({ coletas: [{ ...(result().coletas as Body[])[0], lote: 'L'.repeat(2001) }] }), 400, 'Campo inválido: coletas[0].lote'],
+    [
+      'a negative quantity',
+      result({ coletas: [{ ...(result().coletas as Body[])[0], quantidade: -1 }] }),
+      400,
+      'Campo inválido: coletas[0].quantidade',
+    ],
+    [
+      'four decimals',
+      result({ coletas: [{ ...(result().coletas as Body[])[0], quantidade: 1.0001 }] }),
+      400,
+      'Campo inválido: coletas[0].quantidade',
+    ],
+    [
+      'the same line, address and lot twice',
+      result({ coletas: [(result().coletas as Body[])[0], (result().coletas as Body[])[0]] }),
+      400,
+      'Campo inválido: coletas[1]',
+    ],
+    [
+      'one serial twice in the task',
+      result({
+        coletas: [
+          { ...(result().coletas as Body[])[0], series: ['SN1'] },
+          { ...(result().coletas as Body[])[0], lote: 'X', series: ['SN1'] },
+        ],
+      }),
+      400,
+      'Campo inválido: coletas[1].series[0]',
+    ],
+    [
+      'an unknown reason',
+      result({ faltas: [{ idLinha: 'SEP-000001-L1', endereco: { codigo: 'A-1', tipo: 'PICK' }, quantidadeFaltante: 1, motivo: 'PERDIDO' }] }),
+      400,
+      'Campo inválido: faltas[0].motivo',
+    ],
+    [
+      'a shortfall of nothing',
+      result({ faltas: [{ idLinha: 'SEP-000001-L1', endereco: { codigo: 'A-1', tipo: 'PICK' }, quantidadeFaltante: 0, motivo: 'AVARIA' }] }),
+      400,
+      'Campo inválido: faltas[0].quantidadeFaltante',
+    ],
+    [
+      'a line of another task',
+      result({
+        trocasLote: [
+          {
+            idLinha: 'SEP-000002-L1',
+            endereco: { codigo: 'A-1', tipo: 'PICK' },
+            loteSugerido: null,
+            loteColetado: 'L9',
+            motivo: 'Lote sugerido sem estoque',
+          },
+        ],
+      }),
+      400,
+      'Campo inválido: trocasLote[0].idLinha',
+    ],
+    [
+      'a lot of 2,001 characters',
+      result({ coletas: [{ ...(result().coletas as Body[])[0], lote: 'L'.repeat(2001) }] }),
+      400,
+      'Campo inválido: coletas[0].lote',
+    ],
     ['an unknown task', result({ idSeparacao: 'SEP-999999' }), 404, 'Separação SEP-999999 não encontrada.'],
   ])('refuses a body with %s, storing nothing', async (_label, body, status, message) => {
     await start();
@@ -323,7 +451,10 @@ describe('fault switches', () => {
   it('answers every reservation as held by another operator', async () => {
     await start({ faults: { pickReservedByAnother: true } });
     const answer = await reserve('ex-ana');
-    expect([answer.status, json(answer).message]).toEqual([409, `Separação reservada por ${OTHER_PICKER} até ${clockText(START + DEFAULT_LEASE_MS, TZ)}.`]);
+    expect([answer.status, json(answer).message]).toEqual([
+      409,
+      `Separação reservada por ${OTHER_PICKER} até ${clockText(START + DEFAULT_LEASE_MS, TZ)}.`,
+    ]);
     expect(await headerOf()).toMatchObject({ situacao: 'DISPONIVEL' });
   });
 });
@@ -332,7 +463,7 @@ describe('the back office', () => {
   const basic = (user: User) => ({ Authorization: `Basic ${Buffer.from(`${user}:${USERS[user]}`).toString('base64')}` });
   const get = (path: string, auth: Record<string, string> = {}) => send(`${backend.url}${path}`, { method: 'GET', headers: auth });
 
-  it('shows each task with its state, who holds it, its results and shortfalls, to supervisors only; and its CSV in the counts\' format', async () => {
+  it("shows each task with its state, who holds it, its results and shortfalls, to supervisors only; and its CSV in the counts' format", async () => {
     await start({ supervisors: ['ana'] });
     await reserve('ex-ana');
     const line2 = seedPickingTasks(SEED, 250, START)[0].linhas[1];
@@ -340,7 +471,9 @@ describe('the back office', () => {
       result({
         final: true,
         coletas: [{ ...(result().coletas as Body[])[0], lote: '=HYPERLINK("x")', series: ['SN0001'] }],
-        faltas: [{ idLinha: line2.idLinha, endereco: line2.endereco as unknown as Body, quantidadeFaltante: 2, motivo: 'SEM_ESTOQUE', enderecoVazio: true }],
+        faltas: [
+          { idLinha: line2.idLinha, endereco: line2.endereco as unknown as Body, quantidadeFaltante: 2, motivo: 'SEM_ESTOQUE', enderecoVazio: true },
+        ],
       }),
     );
     expect((await get('/separacoes')).status).toBe(401);
@@ -356,7 +489,9 @@ describe('the back office', () => {
     const rows = csv.text.replace(/^\uFEFF/, '').split('\r\n');
     expect(rows[0]).toBe('idContagem;sequencia;codigoProduto;nomeProduto;endereco;tipoEndereco;tipoRegistro;quantidade;lote;validade;lidoEm');
     const picked = seedPickingTasks(SEED, 250, START)[0].linhas[0];
-    expect(rows[1]).toBe(`SEP-000001;1;${picked.codigoProduto};${picked.descricao};${picked.endereco.codigo};PICK;SEPARACAO;${picked.quantidade};"'=HYPERLINK(""x"")";${picked.validadeSugerida ?? ''};2026-12-01T13:00:00.000Z`);
+    expect(rows[1]).toBe(
+      `SEP-000001;1;${picked.codigoProduto};${picked.descricao};${picked.endereco.codigo};PICK;SEPARACAO;${picked.quantidade};"'=HYPERLINK(""x"")";${picked.validadeSugerida ?? ''};2026-12-01T13:00:00.000Z`,
+    );
     expect(rows[2]).toContain(`;${line2.endereco.codigo};PICK;FALTA;2;;;`);
     expect((await get('/separacoes/SEP-999.csv', basic('ana'))).status).toBe(404);
   });

@@ -74,7 +74,16 @@ function resultBody(idSeparacao: string, sequence: number): string {
     idExecucao: `ex-${idSeparacao}`,
     sequenciaEnvio: sequence,
     final: sequence === SENDS_PER_TASK,
-    coletas: [{ idLinha: line.idLinha, endereco: { codigo: line.endereco.codigo, tipo: line.endereco.tipo }, lote: line.loteSugerido, validade: null, quantidade: sequence, series: [] }],
+    coletas: [
+      {
+        idLinha: line.idLinha,
+        endereco: { codigo: line.endereco.codigo, tipo: line.endereco.tipo },
+        lote: line.loteSugerido,
+        validade: null,
+        quantidade: sequence,
+        series: [],
+      },
+    ],
     faltas: [],
     trocasLote: [],
   });
@@ -121,7 +130,8 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
   file.close();
   const storedKeys = stored.map((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}`);
   expect(new Set(storedKeys).size).toBe(storedKeys.length);
-  for (const [sentKey, protocolo] of acknowledged) expect(stored.find((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}` === sentKey)?.protocolo).toBe(protocolo);
+  for (const [sentKey, protocolo] of acknowledged)
+    expect(stored.find((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}` === sentKey)?.protocolo).toBe(protocolo);
   const underWay = new Set([...unanswered].map(([id, sequence]) => key(id, sequence)));
   for (const sentKey of storedKeys) expect(acknowledged.has(sentKey) || underWay.has(sentKey)).toBe(true);
 
@@ -137,7 +147,10 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
     const from = unanswered.get(id) ?? SENDS_PER_TASK + 1;
     for (let sequence = from; sequence <= SENDS_PER_TASK; sequence++) {
       const answer = await post(second.url, again, SEND_PICKING_PATH, resultBody(id, sequence));
-      expect([answer.status, (JSON.parse(answer.text) as { situacao: string }).situacao]).toEqual([200, sequence === SENDS_PER_TASK ? 'CONCLUIDA' : 'PARCIAL']);
+      expect([answer.status, (JSON.parse(answer.text) as { situacao: string }).situacao]).toEqual([
+        200,
+        sequence === SENDS_PER_TASK ? 'CONCLUIDA' : 'PARCIAL',
+      ]);
     }
   }
   second.proc.kill('SIGKILL');

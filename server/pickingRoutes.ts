@@ -166,7 +166,8 @@ export function createPickingRoutes(context: PickingContext) {
     const text = await context.readBody(req, 1024 * 1024);
     if (text.trim() !== '') bodyOf(() => checkListBody(text));
     const pagina = pageParam(query, 'pagina', 1e9, pickingMessages.page) ?? 1;
-    const porPagina = pageParam(query, 'registrosPorPagina', context.maxPageSize, pickingMessages.pageSize(context.maxPageSize)) ?? context.defaultPageSize;
+    const porPagina =
+      pageParam(query, 'registrosPorPagina', context.maxPageSize, pickingMessages.pageSize(context.maxPageSize)) ?? context.defaultPageSize;
     switches();
     const all = store.list(context.clock());
     const first = (pagina - 1) * porPagina;
@@ -300,7 +301,13 @@ export function createPickingRoutes(context: PickingContext) {
       }
       const pickings = store.pickings(context.clock());
       if (csvId === null) {
-        context.send(req, res, 200, pickingsPageHtml(pickings, (iso) => clockText(Date.parse(iso), context.timeZone)), 'text/html; charset=utf-8');
+        context.send(
+          req,
+          res,
+          200,
+          pickingsPageHtml(pickings, (iso) => clockText(Date.parse(iso), context.timeZone)),
+          'text/html; charset=utf-8',
+        );
         return true;
       }
       const found = pickings.find((picking) => picking.header.idSeparacao === csvId);

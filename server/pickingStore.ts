@@ -153,7 +153,9 @@ function taskText(task: PickingTask): string {
 }
 
 function taskFrom(text: string): PickingTask {
-  return JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' && /^\d+n$/.test(value) ? BigInt(value.slice(0, -1)) : value)) as PickingTask;
+  return JSON.parse(text, (_key, value: unknown) =>
+    typeof value === 'string' && /^\d+n$/.test(value) ? BigInt(value.slice(0, -1)) : value,
+  ) as PickingTask;
 }
 
 /** "SP-20261201-000042": the day it arrived and its place among every send stored. */
@@ -293,7 +295,9 @@ export class PickingStore {
   revoke(idExecucao: string): void {
     this.transaction(() => {
       this.db.prepare('UPDATE execucoes_separacao SET revogada = 1 WHERE id_execucao = ?').run(idExecucao);
-      this.db.prepare('UPDATE separacoes SET usuario = NULL, id_execucao = NULL, expira_em = NULL WHERE id_execucao = ? AND situacao = ?').run(idExecucao, 'ABERTA');
+      this.db
+        .prepare('UPDATE separacoes SET usuario = NULL, id_execucao = NULL, expira_em = NULL WHERE id_execucao = ? AND situacao = ?')
+        .run(idExecucao, 'ABERTA');
     });
   }
 
@@ -324,9 +328,8 @@ export class PickingStore {
       const task = taskFrom(String(row.dados));
       const field = unknownLine(task, sent);
       if (field !== null) return { kind: 'unknownLine', field };
-      const final = this.db
-        .prepare('SELECT protocolo FROM envios_separacao WHERE id_execucao = ? AND final = 1')
-        .get(sent.idExecucao) as Row | undefined;
+      const final = this.db.prepare('SELECT protocolo FROM envios_separacao WHERE id_execucao = ? AND final = 1').get(sent.idExecucao) as
+        Row | undefined;
       if (final) return { kind: 'closed', protocolo: String(final.protocolo) };
       const base: PickingReceipt = {
         protocolo: null,
@@ -339,9 +342,7 @@ export class PickingStore {
         duplicada: false,
         conflitos: [],
       };
-      const newest = this.db
-        .prepare('SELECT MAX(sequencia_envio) AS newest FROM envios_separacao WHERE id_execucao = ?')
-        .get(sent.idExecucao) as Row;
+      const newest = this.db.prepare('SELECT MAX(sequencia_envio) AS newest FROM envios_separacao WHERE id_execucao = ?').get(sent.idExecucao) as Row;
       if (!sent.final && newest.newest !== null && Number(newest.newest) > sent.sequenciaEnvio) return { kind: 'obsolete', receipt: base };
 
       const conflitos: PickingConflict[] = [];
@@ -349,7 +350,11 @@ export class PickingStore {
       if (execution && Number(row.versao) > Number(execution.versao_baixada)) {
         conflitos.push({ tipo: 'SEPARACAO_ALTERADA', mensagem: conflictMessage.SEPARACAO_ALTERADA(sent.idSeparacao) });
       }
-      const holds = execution !== undefined && Number(execution.revogada) === 0 && execution.id_separacao === sent.idSeparacao && row.id_execucao === sent.idExecucao;
+      const holds =
+        execution !== undefined &&
+        Number(execution.revogada) === 0 &&
+        execution.id_separacao === sent.idSeparacao &&
+        row.id_execucao === sent.idExecucao;
       if (!holds) conflitos.push({ tipo: 'RESERVA_REVOGADA', mensagem: conflictMessage.RESERVA_REVOGADA(sent.idSeparacao) });
 
       const recebidaEm = new Date(nowMs).toISOString();
@@ -361,7 +366,17 @@ export class PickingStore {
           `INSERT INTO envios_separacao (id_execucao, sequencia_envio, id_separacao, usuario, hash, final, protocolo, resposta, corpo)
             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(sent.idExecucao, sent.sequenciaEnvio, sent.idSeparacao, usuario, hash, sent.final ? 1 : 0, receipt.protocolo, JSON.stringify(receipt), toJson(sent as never));
+        .run(
+          sent.idExecucao,
+          sent.sequenciaEnvio,
+          sent.idSeparacao,
+          usuario,
+          hash,
+          sent.final ? 1 : 0,
+          receipt.protocolo,
+          JSON.stringify(receipt),
+          toJson(sent as never),
+        );
       // The newer snapshot of this execution replaces the older one as its result.
       this.db
         .prepare(
@@ -370,7 +385,9 @@ export class PickingStore {
         )
         .run(sent.idSeparacao, sent.idExecucao, sent.sequenciaEnvio);
       if (sent.final && row.situacao !== 'CANCELADA') {
-        this.db.prepare('UPDATE separacoes SET situacao = ? WHERE id_separacao = ?').run(situacao === 'EM_ANALISE' ? 'EM_ANALISE' : 'CONCLUIDA', sent.idSeparacao);
+        this.db
+          .prepare('UPDATE separacoes SET situacao = ? WHERE id_separacao = ?')
+          .run(situacao === 'EM_ANALISE' ? 'EM_ANALISE' : 'CONCLUIDA', sent.idSeparacao);
       }
       return { kind: 'stored', receipt };
     });
@@ -412,12 +429,14 @@ export class PickingStore {
 
   /** Every stored send, in the order stored. */
   sends(): StoredSend[] {
-    return (this.db.prepare('SELECT id_execucao, sequencia_envio, protocolo, hash FROM envios_separacao ORDER BY rowid').all() as Row[]).map((row) => ({
-      idExecucao: String(row.id_execucao),
-      sequenciaEnvio: Number(row.sequencia_envio),
-      protocolo: String(row.protocolo),
-      hash: String(row.hash),
-    }));
+    return (this.db.prepare('SELECT id_execucao, sequencia_envio, protocolo, hash FROM envios_separacao ORDER BY rowid').all() as Row[]).map(
+      (row) => ({
+        idExecucao: String(row.id_execucao),
+        sequenciaEnvio: Number(row.sequencia_envio),
+        protocolo: String(row.protocolo),
+        hash: String(row.hash),
+      }),
+    );
   }
 
   close(): void {

@@ -190,7 +190,12 @@ function lineFrom(seed: number, size: number, plan: LinePlan, order: PickingOrde
     quantidadeDisponivel: Math.max(lot.quantidade, plan.quantidade),
   }));
   if (plan.short && alternatives.length === 0) {
-    alternatives.push({ endereco: bulkAddress(index), lote: suggested?.lote ?? null, validade: suggested?.validade ?? null, quantidadeDisponivel: plan.quantidade });
+    alternatives.push({
+      endereco: bulkAddress(index),
+      lote: suggested?.lote ?? null,
+      validade: suggested?.validade ?? null,
+      quantidadeDisponivel: plan.quantidade,
+    });
   }
   return {
     idLinha: id,

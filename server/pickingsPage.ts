@@ -47,7 +47,12 @@ export function pickingCsv(picking: StoredPicking): string {
   for (const result of picking.results) {
     const base = (idLinha: string) => {
       const line = lineOf.get(idLinha);
-      return { idContagem: picking.task.idSeparacao, codigoProduto: line?.codigoProduto ?? '', nomeProduto: line?.descricao ?? '', lidoEm: result.recebidaEm };
+      return {
+        idContagem: picking.task.idSeparacao,
+        codigoProduto: line?.codigoProduto ?? '',
+        nomeProduto: line?.descricao ?? '',
+        lidoEm: result.recebidaEm,
+      };
     };
     for (const pick of result.envio.coletas) {
       lines.push({
@@ -112,7 +117,9 @@ function resultSection(picking: StoredPicking, result: PickingResult): string {
           )
           .join('\n')}\n</ul>`;
   const conflicts =
-    result.conflitos.length === 0 ? '' : `<ul class="conflitos">\n${result.conflitos.map((conflict) => `<li>${escapeHtml(conflict.mensagem)}</li>`).join('\n')}\n</ul>`;
+    result.conflitos.length === 0
+      ? ''
+      : `<ul class="conflitos">\n${result.conflitos.map((conflict) => `<li>${escapeHtml(conflict.mensagem)}</li>`).join('\n')}\n</ul>`;
   return `<div class="resultado">
 <h3>Execução ${escapeHtml(result.idExecucao)} · usuário ${escapeHtml(result.usuario)}</h3>
 <p>Protocolo ${escapeHtml(result.protocolo)} · envio ${result.sequenciaEnvio}${result.final ? ' (final)' : ' (parcial)'} · recebido em ${escapeHtml(result.recebidaEm)} · ${escapeHtml(STATE_TEXTS[result.situacao] ?? result.situacao)}</p>
@@ -132,7 +139,10 @@ function pickingSection(picking: StoredPicking, clock: (iso: string) => string):
   const { header } = picking;
   const orders = header.pedidos.map((order) => `${order.numero} (${order.cliente.nome})`).join(', ');
   const holder = header.reservadaPor === null ? 'ninguém' : `${header.reservadaPor.usuario} até ${clock(header.reservadaPor.expiraEm)}`;
-  const results = picking.results.length === 0 ? '<p>Nenhum resultado recebido ainda.</p>' : picking.results.map((result) => resultSection(picking, result)).join('\n');
+  const results =
+    picking.results.length === 0
+      ? '<p>Nenhum resultado recebido ainda.</p>'
+      : picking.results.map((result) => resultSection(picking, result)).join('\n');
   return `<section class="separacao">
 <h2>Separação ${escapeHtml(header.idSeparacao)} · ${escapeHtml(STATE_TEXTS[header.situacao] ?? header.situacao)}</h2>
 <p>Pedidos ${escapeHtml(orders)} · prioridade ${header.prioridade} · prazo ${escapeHtml(header.prazo)} · ${header.linhas} linhas, ${escapeHtml(decimalText(header.unidades))} unidades · versão ${header.versao}</p>

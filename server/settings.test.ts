@@ -27,7 +27,14 @@ describe('command line and environment', () => {
   });
 
   it('takes a flag over its environment variable, and the variable over the default', () => {
-    const env = { TALLIVO_PORT: '9000', TALLIVO_SIZE: '5000', TALLIVO_SEED: '3', TALLIVO_USERS: 'env:pw', TALLIVO_LAN: '1', TALLIVO_DATA: '/env/dados' };
+    const env = {
+      TALLIVO_PORT: '9000',
+      TALLIVO_SIZE: '5000',
+      TALLIVO_SEED: '3',
+      TALLIVO_USERS: 'env:pw',
+      TALLIVO_LAN: '1',
+      TALLIVO_DATA: '/env/dados',
+    };
     expect(parseSettings(['--port', '0', '--users', 'flag:pw'], env)).toMatchObject({
       port: 0,
       size: 5000,

@@ -173,7 +173,10 @@ describe('compression and caching', () => {
   it.each([
     [BIG_JS, 'public, max-age=31536000, immutable'],
     [BIG_WASM, 'public, max-age=31536000, immutable'],
-    ['/assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/node_modules/@react-navigation/elements/lib/module/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png',
+      'public, max-age=31536000, immutable',
+    ],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
     ['/metadata.json', 'no-cache'],

@@ -72,8 +72,7 @@ export function importPage(url: string, token: string | null, query: string, bod
   });
 }
 
-export const pageQuery = (pagina: number, perPage = 100) =>
-  `pagina=${pagina}&registrosPorPagina=${perPage}&produtosPorPagina=${perPage}`;
+export const pageQuery = (pagina: number, perPage = 100) => `pagina=${pagina}&registrosPorPagina=${perPage}&produtosPorPagina=${perPage}`;
 
 export interface RawAnswer {
   /** The status line's code, 0 when no answer came. */

@@ -62,7 +62,10 @@ export async function wholePagesStored(query: Query, seed: number, size: number,
   }
   expect(lots).toHaveLength(expectedLots);
 
-  const local = lots.map((l) => BigInt(String(l.id_lote))).filter((id) => id < 0n).sort((a, b) => (a < b ? 1 : -1));
+  const local = lots
+    .map((l) => BigInt(String(l.id_lote)))
+    .filter((id) => id < 0n)
+    .sort((a, b) => (a < b ? 1 : -1));
   expect(local).toEqual(Array.from({ length: withoutId }, (_, i) => -2n - BigInt(i)));
   if (withoutId > 0) {
     const counter = await query("SELECT value FROM app_prefs WHERE key = 'local_lote_seq'");

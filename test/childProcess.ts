@@ -7,11 +7,7 @@ import { pathToFileURL } from 'node:url';
 const ROOT = join(__dirname, '..');
 
 /** What Node needs to run the app's TypeScript modules outside Jest. */
-const APP_MODULE_FLAGS = [
-  '--disable-warning=ExperimentalWarning',
-  '--import',
-  pathToFileURL(join(ROOT, 'tools', 'harness', 'app-modules.ts')).href,
-];
+const APP_MODULE_FLAGS = ['--disable-warning=ExperimentalWarning', '--import', pathToFileURL(join(ROOT, 'tools', 'harness', 'app-modules.ts')).href];
 
 export interface ChildEnd {
   code: number | null;

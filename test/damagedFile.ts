@@ -56,4 +56,3 @@ export const DAMAGES: [where: string, from: number, length: number][] = [
   ['its cell pointers', 8, 24],
   ['the middle of its cells', 2000, 64],
 ];
-

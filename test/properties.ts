@@ -26,9 +26,7 @@ export function longBlankRuns(inner: fc.Arbitrary<string>, maxRun = 20_000): fc.
       first: inner,
       second: inner,
     })
-    .map(({ blank, before, between, after, first, second }) =>
-      blank.repeat(before) + first + blank.repeat(between) + second + blank.repeat(after),
-    );
+    .map(({ blank, before, between, after, first, second }) => blank.repeat(before) + first + blank.repeat(between) + second + blank.repeat(after));
 }
 
 /** Any text at all: every code point, lone surrogates left out. */

@@ -31,7 +31,18 @@ import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { chooseCounting, openFromHome, readAlert, readingsLine, saveLoginFromHome, see, backToHome, press, waitForCamera, waitForHome } from '../../e2e/lib/app.ts';
+import {
+  chooseCounting,
+  openFromHome,
+  readAlert,
+  readingsLine,
+  saveLoginFromHome,
+  see,
+  backToHome,
+  press,
+  waitForCamera,
+  waitForHome,
+} from '../../e2e/lib/app.ts';
 import { CHROMIUM, launchBrowser, type AppBrowser } from '../../e2e/lib/browser.ts';
 import { BENCH_DOOR, buildWebApp, bundleFilesContaining } from '../../e2e/lib/build.ts';
 import { FakeCamera } from '../../e2e/lib/video.ts';
@@ -128,7 +139,14 @@ interface FloorResult {
 function writeFloor(input: { pageSize: number; maxParams: number }): Promise<FloorResult> {
   type Value = null | number | string;
   type Row = Record<string, Value>;
-  const bench = (globalThis as unknown as { __tallivoBench: { query(sql: string, params?: Value[]): Promise<Row[]>; transactions(groups: { sql: string; params?: Value[] }[][]): Promise<void> } }).__tallivoBench;
+  const bench = (
+    globalThis as unknown as {
+      __tallivoBench: {
+        query(sql: string, params?: Value[]): Promise<Row[]>;
+        transactions(groups: { sql: string; params?: Value[] }[][]): Promise<void>;
+      };
+    }
+  ).__tallivoBench;
   return (async () => {
     const products = await bench.query('SELECT * FROM produtos ORDER BY rowid');
     const lots = await bench.query('SELECT * FROM lotes_produtos ORDER BY rowid');
@@ -203,10 +221,32 @@ function recordInStore(input: { sessionId: string; startedAt: number; code: stri
 /** `count` items of the open session, written at once (sequences after the ones it has). */
 function seedItems(input: { sessionId: string; barcodes: string[]; maxParams: number }): Promise<number> {
   type Value = null | number | string;
-  const bench = (globalThis as unknown as { __tallivoBench: { query(sql: string, params?: Value[]): Promise<Record<string, Value>[]>; transactions(groups: { sql: string; params?: Value[] }[][]): Promise<void> } }).__tallivoBench;
+  const bench = (
+    globalThis as unknown as {
+      __tallivoBench: {
+        query(sql: string, params?: Value[]): Promise<Record<string, Value>[]>;
+        transactions(groups: { sql: string; params?: Value[] }[][]): Promise<void>;
+      };
+    }
+  ).__tallivoBench;
   return (async () => {
-    const [{ next }] = await bench.query('SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?', [input.sessionId]);
-    const columns = ['id', 'contagem_id', 'sequencia', 'lido_em', 'codigo_lido', 'codigo_produto', 'nome_produto', 'unidade', 'quantidade', 'criada_em', 'atualizada_em', 'tipo_registro'];
+    const [{ next }] = await bench.query('SELECT COALESCE(MAX(sequencia), 0) + 1 AS next FROM contagem_itens WHERE contagem_id = ?', [
+      input.sessionId,
+    ]);
+    const columns = [
+      'id',
+      'contagem_id',
+      'sequencia',
+      'lido_em',
+      'codigo_lido',
+      'codigo_produto',
+      'nome_produto',
+      'unidade',
+      'quantidade',
+      'criada_em',
+      'atualizada_em',
+      'tipo_registro',
+    ];
     const perStatement = Math.floor(input.maxParams / columns.length);
     const at = Date.now();
     const statements = [];
@@ -216,7 +256,20 @@ function seedItems(input: { sessionId: string; barcodes: string[]; maxParams: nu
       for (const [offset, barcode] of chunk.entries()) {
         const [product] = await bench.query('SELECT codigo, nome_comercial, und FROM produtos WHERE barcode = ?', [barcode]);
         const sequence = Number(next) + start + offset;
-        params.push(`bench_${sequence}`, input.sessionId, sequence, at, barcode, product.codigo, product.nome_comercial, product.und, 1, at, at, 'COUNT');
+        params.push(
+          `bench_${sequence}`,
+          input.sessionId,
+          sequence,
+          at,
+          barcode,
+          product.codigo,
+          product.nome_comercial,
+          product.und,
+          1,
+          at,
+          at,
+          'COUNT',
+        );
       }
       statements.push({
         sql: `INSERT INTO contagem_itens (${columns.join(', ')}) VALUES ${chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')}`,
@@ -238,7 +291,8 @@ function decodeInPage(): void {
 async function mainThreadBusy(page: Page, windowMs: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
   const before = await taskSeconds();
   const started = performance.now();
   await new Promise((resolvePromise) => setTimeout(resolvePromise, windowMs));
@@ -260,7 +314,8 @@ async function main(): Promise<void> {
     const outDir = join(work, 'web');
     log(`building the web app (with the benchmark's door) for ${origin}…`);
     await buildWebApp(ROOT, outDir, origin, { EXPO_PUBLIC_BENCH_HOOKS: '1' });
-    if (bundleFilesContaining(outDir, BENCH_DOOR).length === 0) throw new Error(`the build has no ${BENCH_DOOR}: EXPO_PUBLIC_BENCH_HOOKS was not inlined`);
+    if (bundleFilesContaining(outDir, BENCH_DOOR).length === 0)
+      throw new Error(`the build has no ${BENCH_DOOR}: EXPO_PUBLIC_BENCH_HOOKS was not inlined`);
     backend = await startBackend({ host: '127.0.0.1', port: 0, users: { [USER]: password }, seed: SEED, size, staticDir: outDir });
     relay.target(backend.port);
     const camera = new FakeCamera(join(work, 'blank.y4m'));
@@ -321,9 +376,27 @@ async function main(): Promise<void> {
       await close(browser);
     }
     rows.push(
-      [`First load, navigation to the first card, median of ${loads}: cold / warm`, `${ms(median(cold))}${range(cold, ms)}`, `${ms(median(warm))}${range(warm, ms)}`, ratio(median(cold), median(warm)), ''],
-      [`First visit: bytes from the server for the page to open (brotli, no service worker)`, `${kb(median(pageBytes))}${range(pageBytes, kb)}`, '', '', '≤ 800 KB'],
-      [`First load: bytes from the server with the service worker's copy of the build, cold / warm`, `${kb(median(coldBytes))}${range(coldBytes, kb)}`, `${kb(median(warmBytes))}${range(warmBytes, kb)}`, ratio(median(coldBytes), median(warmBytes)), ''],
+      [
+        `First load, navigation to the first card, median of ${loads}: cold / warm`,
+        `${ms(median(cold))}${range(cold, ms)}`,
+        `${ms(median(warm))}${range(warm, ms)}`,
+        ratio(median(cold), median(warm)),
+        '',
+      ],
+      [
+        `First visit: bytes from the server for the page to open (brotli, no service worker)`,
+        `${kb(median(pageBytes))}${range(pageBytes, kb)}`,
+        '',
+        '',
+        '≤ 800 KB',
+      ],
+      [
+        `First load: bytes from the server with the service worker's copy of the build, cold / warm`,
+        `${kb(median(coldBytes))}${range(coldBytes, kb)}`,
+        `${kb(median(warmBytes))}${range(warmBytes, kb)}`,
+        ratio(median(coldBytes), median(warmBytes)),
+        '',
+      ],
     );
 
     // The camera running on a blank film: the decoder in its worker, then in the page.
@@ -374,7 +447,8 @@ async function main(): Promise<void> {
       });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
-      const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+      const taskSeconds = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
       const tasksBefore = await taskSeconds();
       const syncStarted = performance.now();
       await press(page, 'Sincronizar produtos');
@@ -393,7 +467,13 @@ async function main(): Promise<void> {
       log('floor: the same rows with multi-row INSERTs, one transaction per page…');
       const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
       rows.push(
-        [`Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})${slower}`, ms(syncMs), ms(floor.ms), ratio(syncMs, floor.ms), 'ratio < 2'],
+        [
+          `Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})${slower}`,
+          ms(syncMs),
+          ms(floor.ms),
+          ratio(syncMs, floor.ms),
+          'ratio < 2',
+        ],
         [`Catalogue sync: of which the requests (request to last byte)${slower}`, ms(requestsMs), '', '', ''],
         [`Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)${slower}`, ms(syncTasksMs), '', '', ''],
       );
@@ -413,7 +493,11 @@ async function main(): Promise<void> {
         ),
       )) as { id: string; iniciada_em: number }[];
       log(`seeding ${seededItems} items into the session${slower}…`);
-      const inSession = await page.evaluate(seedItems, { sessionId: session.id, barcodes: barcodes.slice(1, 1 + seededItems), maxParams: MAX_PARAMS });
+      const inSession = await page.evaluate(seedItems, {
+        sessionId: session.id,
+        barcodes: barcodes.slice(1, 1 + seededItems),
+        maxParams: MAX_PARAMS,
+      });
       log(`${readings} readings through the screen and ${readings} through the store alone, alternating…`);
       const onScreen: number[] = [];
       const inStore: number[] = [];
@@ -425,7 +509,13 @@ async function main(): Promise<void> {
       await see(page, readingsLine(readings + 1));
       const items = `${inSession}–${inSession + 2 * readings} items`;
       rows.push(
-        [`Reading, decoded code to the counter on screen (${readings}, ${items}) p50${slower}`, ms(percentile(onScreen, 50)), ms(percentile(inStore, 50)), ratio(percentile(onScreen, 50), percentile(inStore, 50)), ''],
+        [
+          `Reading, decoded code to the counter on screen (${readings}, ${items}) p50${slower}`,
+          ms(percentile(onScreen, 50)),
+          ms(percentile(inStore, 50)),
+          ratio(percentile(onScreen, 50), percentile(inStore, 50)),
+          '',
+        ],
         [
           `Reading, decoded code to the counter on screen (${readings}, ${items}) p95${slower}`,
           ms(percentile(onScreen, 95)),
@@ -454,7 +544,13 @@ async function main(): Promise<void> {
           ratio(median(review.opening), median(review.reads)),
           handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
         ],
-        [`Review: the first visit of the page / the median of the later ones${slower}`, ms(firstVisit), ms(median(later)), ratio(firstVisit, median(later)), ''],
+        [
+          `Review: the first visit of the page / the median of the later ones${slower}`,
+          ms(firstVisit),
+          ms(median(later)),
+          ratio(firstVisit, median(later)),
+          '',
+        ],
         [`Review: main-thread tasks from the press to the first card, median${slower}`, ms(median(review.tasks)), '', '', ''],
       );
     }

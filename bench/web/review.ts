@@ -80,14 +80,18 @@ export async function benchReviewOpening(page: Page, items: number, visits: numb
   await page.waitForFunction(() => (globalThis as unknown as { __tallivoBench?: Door }).__tallivoBench !== undefined);
   await page.evaluate(({ id, n }) => (globalThis as unknown as { __tallivoBench: Door }).__tallivoBench.seedCount(id, n), { id: SESSION, n: items });
   const [{ n: stored }] = await page.evaluate(
-    (id) => (globalThis as unknown as { __tallivoBench: Door }).__tallivoBench.query('SELECT count(*) AS n FROM contagem_itens WHERE contagem_id = ?', [id]),
+    (id) =>
+      (globalThis as unknown as { __tallivoBench: Door }).__tallivoBench.query('SELECT count(*) AS n FROM contagem_itens WHERE contagem_id = ?', [
+        id,
+      ]),
     SESSION,
   );
   if (Number(stored) !== items) throw new Error(`the seeded session holds ${String(stored)} items, not ${items}`);
   const figures: ReviewFigures = { items, opening: [], tasks: [], reads: [] };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
   for (let visit = 0; visit < visits; visit++) {
     await waitForHome(page);
     await page.evaluate(armReviewOpening, { expected: FIRST_CARD, timeoutMs: 60_000 });

@@ -86,7 +86,10 @@ export const addressQuantity: Flow = {
       await see(page, `Último: ${name}`);
       // Laid over the camera picture: measured over black and over white as well.
       await checkContrast(page.getByText('Operação em andamento', { exact: true }), 'the counter card heading', { overMedia: true, log: ctx.log });
-      await checkContrast(page.getByText(`Último: ${name}`, { exact: true }), 'the counter card\'s "Último:" line', { overMedia: true, log: ctx.log });
+      await checkContrast(page.getByText(`Último: ${name}`, { exact: true }), 'the counter card\'s "Último:" line', {
+        overMedia: true,
+        log: ctx.log,
+      });
 
       // The camera is back on and reads the product again: lot L1 is counted anew as 7.
       await waitForEntrySheet(page, name, productLine(counted));
@@ -116,7 +119,7 @@ export const addressQuantity: Flow = {
       );
       await ctx.screenshots.take(page, 'review');
       await checkTouchTargets(page, 'review', ctx.log);
-      await checkContrast(page.getByText(DATE_TIME), 'the review item\'s time stamp', { log: ctx.log });
+      await checkContrast(page.getByText(DATE_TIME), "the review item's time stamp", { log: ctx.log });
     });
   },
 };

@@ -17,7 +17,11 @@ const SUPERVISOR = { user: 'supervisora', password: 'senha-da-supervisora' };
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 /** Opens `path` in a new tab with these Basic credentials; the status and the text shown. */
-async function openAs(context: BrowserContext, url: string, authorization: string): Promise<{ status: number | undefined; text: string; lang: string | null }> {
+async function openAs(
+  context: BrowserContext,
+  url: string,
+  authorization: string,
+): Promise<{ status: number | undefined; text: string; lang: string | null }> {
   const tab = await context.newPage();
   try {
     await tab.setExtraHTTPHeaders({ Authorization: authorization });
@@ -31,7 +35,8 @@ async function openAs(context: BrowserContext, url: string, authorization: strin
 
 export const backOffice: Flow = {
   name: 'back-office-supervisors',
-  title: 'users marked as supervisors: an operator\'s credentials get 403 and a Portuguese page on /contagens and its CSV; a supervisor sees the count',
+  title:
+    "users marked as supervisors: an operator's credentials get 403 and a Portuguese page on /contagens and its CSV; a supervisor sees the count",
   inDefaultRun: true,
   async run(ctx) {
     const counted = product(16);
@@ -52,7 +57,8 @@ export const backOffice: Flow = {
           assertEqual(refused.status, 403, `status of ${url} for the operator`);
           assertEqual(refused.lang, 'pt-BR', `language of the refusal of ${url}`);
           if (!refused.text.includes('Acesso restrito a supervisores')) fail(`the refusal of ${url} reads ${JSON.stringify(refused.text)}`);
-          if (!refused.text.includes(`O usuário ${ctx.login.user} não é supervisor.`)) fail(`the refusal of ${url} does not name the user: ${JSON.stringify(refused.text)}`);
+          if (!refused.text.includes(`O usuário ${ctx.login.user} não é supervisor.`))
+            fail(`the refusal of ${url} does not name the user: ${JSON.stringify(refused.text)}`);
           if (refused.text.includes(sent.idContagem)) fail(`the refusal of ${url} shows the count`);
         }
 

@@ -45,7 +45,9 @@ export const bigCountReview: Flow = {
 
       const byCode = counted[ITEMS - 40];
       const code = byCode.id.toString();
-      const expected = counted.filter((p) => p.id.toString().includes(code) || p.barcode.includes(code) || p.nomeComercial.toLowerCase().includes(code)).length;
+      const expected = counted.filter(
+        (p) => p.id.toString().includes(code) || p.barcode.includes(code) || p.nomeComercial.toLowerCase().includes(code),
+      ).length;
       await field.fill(code);
       await see(page, `${expected} registro(s) encontrado(s)`);
       await see(page, `#${ITEMS - 39} • Produto ${code} • Sem endereço`);
@@ -64,7 +66,11 @@ export const bigCountReview: Flow = {
       await finalizeAndSend(page);
       const protocol = await waitForSent(page);
       const received = ctx.backend.counts().filter((c) => c.protocolo === protocol);
-      assertEqual(received.map((c) => c.itens.length), [ITEMS], 'items the back-end received');
+      assertEqual(
+        received.map((c) => c.itens.length),
+        [ITEMS],
+        'items the back-end received',
+      );
       assertEqual(
         received[0].itens.map((i) => i.codigoProduto.toString()),
         counted.map((p) => p.id.toString()),

@@ -64,7 +64,10 @@ export const catalogueStatus: Flow = {
         await see(page, 'Página 1 de 3 • Importados: 100');
         await notShown(page, UNFINISHED);
         await press(page, 'Parar');
-        await answerAlert(page, { title: 'Sincronização interrompida', message: 'A sincronização foi interrompida; o catálogo anterior foi mantido.' });
+        await answerAlert(page, {
+          title: 'Sincronização interrompida',
+          message: 'A sincronização foi interrompida; o catálogo anterior foi mantido.',
+        });
       } finally {
         backend.resetFaults();
       }

@@ -1,18 +1,7 @@
 // A catalogue sync goes on while the operator is on other screens, shows its progress again on the
 // way back to "Configurações", and "Parar" ends it before the next page.
 
-import {
-  answerAlert,
-  assertEqual,
-  backToHome,
-  button,
-  fail,
-  openFromHome,
-  press,
-  saveLoginFromHome,
-  see,
-  UI_TIMEOUT_MS,
-} from '../lib/app.ts';
+import { answerAlert, assertEqual, backToHome, button, fail, openFromHome, press, saveLoginFromHome, see, UI_TIMEOUT_MS } from '../lib/app.ts';
 import { withApp } from '../lib/context.ts';
 import type { Flow } from '../lib/flow.ts';
 

@@ -4,19 +4,7 @@
 
 import type { Page } from 'playwright-core';
 
-import {
-  answerAlert,
-  assertEqual,
-  backToHome,
-  fail,
-  notShown,
-  openFromHome,
-  option,
-  press,
-  readingsLine,
-  see,
-  waitUntil,
-} from '../lib/app.ts';
+import { answerAlert, assertEqual, backToHome, fail, notShown, openFromHome, option, press, readingsLine, see, waitUntil } from '../lib/app.ts';
 import { NARROW_VIEWPORT } from '../lib/browser.ts';
 import { CATALOGUE, prepareCounting, product, withApp, type RunContext } from '../lib/context.ts';
 import { checkNothingCut, checkScreenContrast } from '../lib/ergonomics.ts';
@@ -27,7 +15,11 @@ const NO_ADDRESSES = 'Este modelo não usa endereços: leia o código do produto
 const MORE_HITS = 'Mostrando os 20 primeiros: refine a busca.';
 const SHOWN_HITS = 20;
 
-const folded = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 const catalogue = () => Array.from({ length: CATALOGUE.size }, (_, index) => product(index));
 
 /** From the home screen, at 360 × 740: counting products only, one unit per reading, lots off, with `reader`. */
@@ -45,7 +37,10 @@ async function productsOnly(ctx: RunContext, page: Page, reader: 'Câmera' | 'Le
 /** A keyboard-like scanner: the code's keys, then Enter, into the scanner field once it has the focus. */
 async function scan(page: Page, code: string): Promise<void> {
   const field = page.getByLabel(SCANNER_FIELD, { exact: true });
-  await waitUntil(async () => (await field.count()) === 1 && (await field.evaluate((element) => element === document.activeElement)), 'the scanner field has the focus');
+  await waitUntil(
+    async () => (await field.count()) === 1 && (await field.evaluate((element) => element === document.activeElement)),
+    'the scanner field has the focus',
+  );
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
 }

@@ -26,7 +26,7 @@ import { ean13 } from '../lib/video.ts';
 
 export const decimalComma: Flow = {
   name: 'decimal-comma',
-  title: 'at 360×740: 7,5 typed and shown as 7,5 on the count screen and the review; the review\'s buttons whole; every text at 4.5:1',
+  title: "at 360×740: 7,5 typed and shown as 7,5 on the count screen and the review; the review's buttons whole; every text at 4.5:1",
   inDefaultRun: true,
   async run(ctx) {
     const counted = product(4);
@@ -49,7 +49,11 @@ export const decimalComma: Flow = {
 
       await backToHome(page);
       const review = await readReview(page);
-      assertEqual(review?.cards.map((card) => card.lines), [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 7,5']], 'items of the session');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 7,5']],
+        'items of the session',
+      );
       await ctx.screenshots.take(page, 'review-narrow');
       await checkNothingCut(page, 'review at 360 px ("Alterar quantidade", "Remover")', { log: ctx.log });
       await checkScreenContrast(page, 'review at 360 px', ctx.log);

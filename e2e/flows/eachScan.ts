@@ -43,7 +43,11 @@ export const eachScan: Flow = {
       const review = await readReview(page);
       assertEqual(review?.model, 'Produtos e quantidades', 'counting model of the session');
       assertEqual(review?.summary, summaryLine(1), 'summary of the session');
-      assertEqual(review?.cards.map((card) => card.lines), [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 3']], 'items of the session');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 3']],
+        'items of the session',
+      );
     });
   },
 };

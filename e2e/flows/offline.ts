@@ -80,7 +80,10 @@ export const offlineReload: Flow = {
         );
         await finalizeAndSend(page);
         const pending = page.getByText(PENDING_AFTER_FAILURE);
-        await waitUntil(async () => (await pending.count()) === 1, 'the session shown as "Pendente • última tentativa: Não foi possível conectar ao servidor …"');
+        await waitUntil(
+          async () => (await pending.count()) === 1,
+          'the session shown as "Pendente • última tentativa: Não foi possível conectar ao servidor …"',
+        );
         assertEqual(ctx.backend.counts().length - heldBefore, 0, 'counts the back-end received while out of reach');
         await ctx.screenshots.take(page, 'review-pending-offline');
       } finally {
@@ -90,7 +93,12 @@ export const offlineReload: Flow = {
       const held = ctx.backend.counts().filter((count) => count.protocolo === protocol);
       assertEqual(
         held.map((count) => count.itens.map((item) => [String(item.codigoProduto), item.quantidade])),
-        [[[String(before.id), 1], [String(offline.id), 1]]],
+        [
+          [
+            [String(before.id), 1],
+            [String(offline.id), 1],
+          ],
+        ],
         'the count the back-end holds once it is back',
       );
     });

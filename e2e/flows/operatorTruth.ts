@@ -184,7 +184,10 @@ export const operatorTruth: Flow = {
         // The same product and lot again: its quantity is replaced, and the history says so.
         await a.burst([productCode(first)]);
         await a.register({ quantity: 15, lot: 'L31A' });
-        for (const [p, quantity] of [[sharedOne, 4], [sharedTwo, 9]] as const) {
+        for (const [p, quantity] of [
+          [sharedOne, 4],
+          [sharedTwo, 9],
+        ] as const) {
           await a.burst([productCode(p)]);
           await a.register({ quantity });
         }
@@ -247,7 +250,10 @@ export const operatorTruth: Flow = {
             JSON.stringify([c.endereco, c.codigoProduto, c.lote, c.quantidade, c.idContagem]);
           assertEqual(
             (count?.conflitos ?? []).map((c) => shown({ ...c, codigoProduto: c.codigoProduto.toString() })).sort(),
-            ledger.conflicts(expected).map((c) => shown({ ...c, idContagem: idOf(c.other) })).sort(),
+            ledger
+              .conflicts(expected)
+              .map((c) => shown({ ...c, idContagem: idOf(c.other) }))
+              .sort(),
             `conflicts listed under device ${expected.device}'s ${expected.model} count (place, product, lot, the other count's quantity and id)`,
           );
         }
@@ -257,7 +263,11 @@ export const operatorTruth: Flow = {
         // ---- And both devices are told: the one that sent last at once, the first one when it asks
         // the server again ("Verificar conflitos", on its latest count, shown first).
         const conflictsOf = (device: string) =>
-          ledger.sent().filter((session) => session.device === device).map((session) => ledger.conflicts(session).length).filter((n) => n > 0);
+          ledger
+            .sent()
+            .filter((session) => session.device === device)
+            .map((session) => ledger.conflicts(session).length)
+            .filter((n) => n > 0);
         await openFromHome(b.page, 'Revisão');
         for (const n of conflictsOf('B')) await seeSentWithConflicts(b.page, n);
         await ctx.screenshots.take(b.page, 'truth-review-conflicts');
@@ -265,7 +275,10 @@ export const operatorTruth: Flow = {
         const [aConflicts] = conflictsOf('A');
         await openFromHome(a.page, 'Revisão');
         await press(a.page, 'Verificar conflitos');
-        await answerAlert(a.page, { title: 'Verificar conflitos', message: `O servidor registra ${aConflicts} conflito(s) com outras contagens nesta contagem.` });
+        await answerAlert(a.page, {
+          title: 'Verificar conflitos',
+          message: `O servidor registra ${aConflicts} conflito(s) com outras contagens nesta contagem.`,
+        });
         await seeSentWithConflicts(a.page, aConflicts);
         await backToHome(a.page);
       });

@@ -44,7 +44,11 @@ export const reload: Flow = {
       ];
       const review = await readReview(page);
       assertEqual(review?.summary, summaryLine(2), 'summary of the session after the reload');
-      assertEqual(review?.cards.map((card) => card.lines), expected, 'items of the session after the reload');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        expected,
+        'items of the session after the reload',
+      );
       await backToHome(page);
 
       await openFromHome(page, 'Configurações');

@@ -28,7 +28,11 @@ export const reviewSend: Flow = {
       await backToHome(page);
 
       const review = await readReview(page);
-      assertEqual(review?.cards.map((card) => card.lines), [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2']], 'items as counted');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2']],
+        'items as counted',
+      );
       await see(page, '1 registro(s) • Aberta');
       await checkTouchTargets(page, 'review of an open session (session list, "Alterar quantidade", "Remover", "Finalizar e enviar")', ctx.log);
       await changeQuantity(page, 0, '7,5');
@@ -39,7 +43,11 @@ export const reviewSend: Flow = {
       const protocol = await waitForSent(page);
       await see(page, '1 registro(s) • Status local: COMPLETED • Envio: SYNCED');
       await see(page, 'Exportar CSV');
-      assertEqual(await page.getByRole('button', { name: 'Alterar quantidade', exact: true }).count(), 0, '"Alterar quantidade" buttons on a sent session');
+      assertEqual(
+        await page.getByRole('button', { name: 'Alterar quantidade', exact: true }).count(),
+        0,
+        '"Alterar quantidade" buttons on a sent session',
+      );
       await ctx.screenshots.take(page, 'review-sent');
 
       // "Exportar CSV" downloads the session in the back-end's layout.
@@ -50,7 +58,11 @@ export const reviewSend: Flow = {
       const bytes = await readFile(path);
       assertEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'byte order mark of the CSV');
       const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-      assertEqual(lines[0], 'idContagem;sequencia;codigoProduto;nomeProduto;endereco;tipoEndereco;tipoRegistro;quantidade;lote;validade;lidoEm', 'CSV header');
+      assertEqual(
+        lines[0],
+        'idContagem;sequencia;codigoProduto;nomeProduto;endereco;tipoEndereco;tipoRegistro;quantidade;lote;validade;lidoEm',
+        'CSV header',
+      );
       assertEqual(lines[1].split(';').slice(1, 3).concat(lines[1].split(';').slice(6, 8)), ['1', counted.id.toString(), 'COUNT', '7,5'], 'CSV line');
 
       const rows = await receivedCountRows(browser.context, ctx.origin, ctx.login, protocol);

@@ -4,17 +4,7 @@
 
 import type { Page } from 'playwright-core';
 
-import {
-  assertEqual,
-  backToHome,
-  CAMERA_TIMEOUT_MS,
-  notShown,
-  openFromHome,
-  readReview,
-  see,
-  waitForCamera,
-  waitForHome,
-} from '../lib/app.ts';
+import { assertEqual, backToHome, CAMERA_TIMEOUT_MS, notShown, openFromHome, readReview, see, waitForCamera, waitForHome } from '../lib/app.ts';
 import { prepareCounting, product, withApp } from '../lib/context.ts';
 import type { Flow } from '../lib/flow.ts';
 import { ean13 } from '../lib/video.ts';

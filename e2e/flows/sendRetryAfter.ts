@@ -31,7 +31,8 @@ export const sendRetryAfter: Flow = {
         assertEqual(match[1], 'Servidor ocupado: muitas contagens ao mesmo tempo. Tente novamente mais tarde.', 'the failure of the last attempt');
         // The line is read within seconds of the answer; the clock shows whole seconds.
         const wait = await secondsUntil(page, match[2], match[3], match[4]);
-        if (wait < ASKED_SECONDS - 10 || wait > ASKED_SECONDS + 1) fail(`the next attempt is announced ${wait} s from now, not about ${ASKED_SECONDS} s`);
+        if (wait < ASKED_SECONDS - 10 || wait > ASKED_SECONDS + 1)
+          fail(`the next attempt is announced ${wait} s from now, not about ${ASKED_SECONDS} s`);
         await ctx.screenshots.take(page, 'review-pending-retry-after');
         assertEqual(ctx.backend.stats.sendRequests, 1, 'send requests while the server asks to wait');
       } finally {
@@ -40,7 +41,11 @@ export const sendRetryAfter: Flow = {
       await press(page, 'Tentar agora');
       const protocol = await waitForSent(page);
       const held = ctx.backend.counts().filter((c) => c.protocolo === protocol);
-      assertEqual(held.map((c) => c.itens.map((i) => [String(i.codigoProduto), i.quantidade])), [[[String(counted.id), 1]]], 'the count the back-end holds');
+      assertEqual(
+        held.map((c) => c.itens.map((i) => [String(i.codigoProduto), i.quantidade])),
+        [[[String(counted.id), 1]]],
+        'the count the back-end holds',
+      );
     });
   },
 };

@@ -34,7 +34,12 @@ const LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atualize em In
 export const PENDING_AFTER_FAILURE = /^Pendente • última tentativa: (.+) • nova tentativa às (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Counts `readings` codes with one unit per reading (the camera plays them), then opens the review. */
-export async function countThenReview(ctx: RunContext, { page, camera }: AppSession, model: '1. Produtos e quantidades' | '2. Contagem por endereço', readings: number): Promise<void> {
+export async function countThenReview(
+  ctx: RunContext,
+  { page, camera }: AppSession,
+  model: '1. Produtos e quantidades' | '2. Contagem por endereço',
+  readings: number,
+): Promise<void> {
   await prepareCounting(ctx, page, { model, quantity: 'Uma unidade por leitura', lots: false });
   await openFromHome(page, 'Contagem');
   await waitForCamera(page);
@@ -49,7 +54,7 @@ export async function secondsUntil(page: Page, hours: string, minutes: string, s
   const now = await page.evaluate(() => new Date().toLocaleTimeString('pt-BR'));
   const [h, m, s] = now.split(':').map(Number);
   const shown = Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);
-  return (shown - (h * 3600 + m * 60 + s) + 86_400 + 43_200) % 86_400 - 43_200;
+  return ((shown - (h * 3600 + m * 60 + s) + 86_400 + 43_200) % 86_400) - 43_200;
 }
 
 export const sendUnreachable: Flow = {
@@ -82,7 +87,11 @@ export const sendUnreachable: Flow = {
       // The next attempt finds the server.
       const protocol = await waitForSent(page, 60_000);
       const held = ctx.backend.counts().filter((c) => c.protocolo === protocol);
-      assertEqual(held.map((c) => c.itens.map((i) => [String(i.codigoProduto), i.quantidade])), [[[String(counted.id), 1]]], 'the count the back-end holds');
+      assertEqual(
+        held.map((c) => c.itens.map((i) => [String(i.codigoProduto), i.quantidade])),
+        [[[String(counted.id), 1]]],
+        'the count the back-end holds',
+      );
     });
   },
 };
@@ -121,7 +130,11 @@ export const sendLoginRefused: Flow = {
         await readReview(page);
         const protocol = await waitForSent(page);
         const held = ctx.backend.counts().filter((c) => c.protocolo === protocol);
-        assertEqual(held.map((c) => c.itens.length), [1], 'items of the count the back-end holds');
+        assertEqual(
+          held.map((c) => c.itens.length),
+          [1],
+          'items of the count the back-end holds',
+        );
       } finally {
         ctx.backend.setUsers({ [ctx.login.user]: ctx.login.password });
       }
@@ -134,13 +147,15 @@ const SHARED_ADDRESS = '07-08-09';
 
 export const sendConflicts: Flow = {
   name: 'send-conflicts',
-  title: 'two handhelds count one address and its products: the second receipt\'s conflicts in the review, and the first handheld told on "Verificar conflitos"',
+  title:
+    'two handhelds count one address and its products: the second receipt\'s conflicts in the review, and the first handheld told on "Verificar conflitos"',
   inDefaultRun: true,
   async run(ctx) {
     const first = product(13);
     const second = product(14);
     const shots: Shot[] = [addressLabel(`E:${SHARED_ADDRESS}`), ean13(first.barcode), ean13(second.barcode)];
-    const idOf = (protocol: string) => ctx.backend.counts().find((c) => c.protocolo === protocol)?.idContagem ?? fail(`no count ${protocol} on the back-end`);
+    const idOf = (protocol: string) =>
+      ctx.backend.counts().find((c) => c.protocolo === protocol)?.idContagem ?? fail(`no count ${protocol} on the back-end`);
     const otherLine = (id: string, protocol: string) => `Outra contagem: ${id} • usuário ${ctx.login.user} • protocolo ${protocol} • quantidade 1`;
 
     /** The conflicts listed for the session shown: both products at the address, each with the other count. */

@@ -36,7 +36,12 @@ export const serialUnits: Flow = {
       await waitForCamera(page);
 
       // Each pack: the sheet says the one unit and asks for no quantity.
-      for (const [index, [serial, next]] of ([['SN0001', 'SN0002'], ['SN0002', null]] as const).entries()) {
+      for (const [index, [serial, next]] of (
+        [
+          ['SN0001', 'SN0002'],
+          ['SN0002', null],
+        ] as const
+      ).entries()) {
         await waitForEntrySheet(page, name, productLine(counted), CAMERA_TIMEOUT_MS);
         if (next) await camera.show([pack(next)]);
         else await camera.blank();

@@ -35,7 +35,6 @@ async function seeTotal(page: Page, items: number): Promise<void> {
   await see(page, totalLine(items));
 }
 
-
 interface SessionRow {
   title: string;
   line: string;
@@ -123,7 +122,11 @@ export const sessionResume: Flow = {
         ],
         'items of the one session',
       );
-      assertEqual((await sessionRows(page)).map((row) => row.line), ['3 registro(s) • Aberta'], 'the session list after two reloads');
+      assertEqual(
+        (await sessionRows(page)).map((row) => row.line),
+        ['3 registro(s) • Aberta'],
+        'the session list after two reloads',
+      );
       await backToHome(page);
     });
   },
@@ -157,7 +160,11 @@ export const modelChange: Flow = {
 
       let review = await readReview(page);
       assertEqual(review?.summary, summaryLine(1), 'summary of the count kept by "Cancelar"');
-      assertEqual((await sessionRows(page)).map((row) => row.line), ['1 registro(s) • Aberta'], 'the session list after "Cancelar"');
+      assertEqual(
+        (await sessionRows(page)).map((row) => row.line),
+        ['1 registro(s) • Aberta'],
+        'the session list after "Cancelar"',
+      );
       assertEqual(await correctionButtons(page), 2, '"Alterar quantidade" and "Remover" on the open count');
       await backToHome(page);
 
@@ -176,7 +183,8 @@ export const modelChange: Flow = {
         assertEqual(review?.summary, '1 registro(s) • Status local: COMPLETED • Envio: PENDING', 'summary of the completed count');
         const [row] = await sessionRows(page);
         assertEqual(row?.line, '1 registro(s) • Finalizada', 'the completed count in the session list');
-        if (!row?.sending?.startsWith('Pendente') && !row?.sending?.startsWith('Enviando')) fail(`the completed count's sending reads ${JSON.stringify(row?.sending)}`);
+        if (!row?.sending?.startsWith('Pendente') && !row?.sending?.startsWith('Enviando'))
+          fail(`the completed count's sending reads ${JSON.stringify(row?.sending)}`);
         assertEqual(await correctionButtons(page), 0, '"Alterar quantidade" and "Remover" on a completed count not yet sent');
         await ctx.screenshots.take(page, 'review-completed-pending');
       } finally {

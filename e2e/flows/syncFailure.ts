@@ -60,7 +60,11 @@ export const syncFailure: Flow = {
       await camera.blank();
       await backToHome(page);
       const review = await readReview(page);
-      assertEqual(review?.cards.map((card) => card.lines), [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2']], 'items after the failed sync');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        [[name, `#1 • Produto ${counted.id} • Sem endereço`, 'Quantidade: 2']],
+        'items after the failed sync',
+      );
     });
   },
 };

@@ -249,7 +249,8 @@ async function sheetClosed(page: Page): Promise<void> {
 
 export const scannerBurstIntoSheet: Flow = {
   name: 'scanner-burst-sheet',
-  title: 'lots on and typed quantities: of 20 codes at 20 a second the first opens the sheet, the other 19 are refused and listed; the quantity typed and Enter record one item',
+  title:
+    'lots on and typed quantities: of 20 codes at 20 a second the first opens the sheet, the other 19 are refused and listed; the quantity typed and Enter record one item',
   inDefaultRun: true,
   async run(ctx) {
     const burst = productsWithOwnBarcode(20);
@@ -259,12 +260,20 @@ export const scannerBurstIntoSheet: Flow = {
       await openFromHome(page, 'Contagem');
       await scannerFieldFocused(page);
 
-      await sendBurst(page, burst.map((p) => p.barcode), ctx.log);
+      await sendBurst(
+        page,
+        burst.map((p) => p.barcode),
+        ctx.log,
+      );
       // The sheet of the first code, still open, names the last code refused; nothing of the
       // burst was typed into its fields.
       await see(entrySheet(page), first.nomeComercial);
       await see(entrySheet(page), ignoredLine(refused.at(-1)?.barcode ?? ''));
-      await checkContrast(entrySheet(page).getByText(ignoredLine(refused.at(-1)?.barcode ?? ''), { exact: true }), 'the refused code in the entry sheet', { log: ctx.log });
+      await checkContrast(
+        entrySheet(page).getByText(ignoredLine(refused.at(-1)?.barcode ?? ''), { exact: true }),
+        'the refused code in the entry sheet',
+        { log: ctx.log },
+      );
       if ((await errorSoundsPlayed(page)) === 0) fail('the refused codes gave no error sound');
       await waitForFocusIn(page, QUANTITY_PLACEHOLDER);
       assertEqual(
@@ -291,7 +300,11 @@ export const scannerBurstIntoSheet: Flow = {
       await backToHome(page);
       const review = await readReview(page);
       assertEqual(review?.summary, summaryLine(1), 'summary of the session');
-      assertEqual(review?.cards.map((card) => card.lines), [[first.nomeComercial, `#1 • Produto ${first.id} • Sem endereço`, 'Quantidade: 12']], 'items of the session');
+      assertEqual(
+        review?.cards.map((card) => card.lines),
+        [[first.nomeComercial, `#1 • Produto ${first.id} • Sem endereço`, 'Quantidade: 12']],
+        'items of the session',
+      );
     });
   },
 };
@@ -301,7 +314,8 @@ const BAD_EXPIRY = 'Use uma data válida no formato DD/MM/AAAA.';
 
 export const entrySheetKeys: Flow = {
   name: 'entry-sheet-keys',
-  title: 'the entry sheet from the keyboard: the focus in its first field, Enter from field to field, no key closes it; "abc" and "1e9" refused; an expiry typed in digits as 31/01/2027',
+  title:
+    'the entry sheet from the keyboard: the focus in its first field, Enter from field to field, no key closes it; "abc" and "1e9" refused; an expiry typed in digits as 31/01/2027',
   inDefaultRun: true,
   async run(ctx) {
     const [typed, lotted] = productsWithOwnBarcode(2);
@@ -408,7 +422,9 @@ export const scannerIntoDialogs: Flow = {
       await see(page, 'Selecione o produto');
       await scannerTypes(page, other.barcode);
       await see(page.getByTestId('select-product-dialog'), refusal);
-      await checkContrast(page.getByTestId('select-product-dialog').getByText(refusal, { exact: true }), 'the refused code in a dialog', { log: ctx.log });
+      await checkContrast(page.getByTestId('select-product-dialog').getByText(refusal, { exact: true }), 'the refused code in a dialog', {
+        log: ctx.log,
+      });
       await waitForErrorSounds(page, ++sounds);
       await press(page, 'Cancelar');
       await scannerFieldFocused(page);

@@ -35,11 +35,7 @@ export const startingWith = (text: string) => new RegExp(`^${escapeRegExp(text)}
  * Polls `probe` until it gives true (or a value other than false/null/undefined) and returns it.
  * For states that no single locator describes, such as a count of rows.
  */
-export async function waitUntil<T>(
-  probe: () => Promise<T | false | null | undefined>,
-  what: string,
-  timeoutMs = UI_TIMEOUT_MS,
-): Promise<T> {
+export async function waitUntil<T>(probe: () => Promise<T | false | null | undefined>, what: string, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown = null;
   for (;;) {
@@ -116,7 +112,12 @@ async function waitForHeader(page: Page, title: string): Promise<void> {
 /** From the home screen, by its menu card. */
 export async function openFromHome(page: Page, card: 'Contagem' | 'Revisão' | 'Configurações' | 'Ajuda & Sobre'): Promise<void> {
   await press(page, card);
-  const title = { Contagem: SCREEN_TITLES.Count, Revisão: SCREEN_TITLES.Review, Configurações: SCREEN_TITLES.Settings, 'Ajuda & Sobre': SCREEN_TITLES.Ajuda }[card];
+  const title = {
+    Contagem: SCREEN_TITLES.Count,
+    Revisão: SCREEN_TITLES.Review,
+    Configurações: SCREEN_TITLES.Settings,
+    'Ajuda & Sobre': SCREEN_TITLES.Ajuda,
+  }[card];
   await waitForHeader(page, title);
 }
 
@@ -164,11 +165,7 @@ export async function readAlert(page: Page, title: string, timeoutMs = UI_TIMEOU
 }
 
 /** Waits for the alert, checks its message (and buttons), and presses `answer`. */
-export async function answerAlert(
-  page: Page,
-  expected: { title: string; message: string; buttons?: string[] },
-  answer = 'OK',
-): Promise<void> {
+export async function answerAlert(page: Page, expected: { title: string; message: string; buttons?: string[] }, answer = 'OK'): Promise<void> {
   const shown = await readAlert(page, expected.title);
   assertEqual(shown.message, expected.message, `message of the alert "${expected.title}"`);
   if (expected.buttons) assertEqual(shown.buttons, expected.buttons, `buttons of the alert "${expected.title}"`);
@@ -302,7 +299,8 @@ export const readingsLine = (total: number) => `Leituras registradas: ${total}`;
 export async function waitForCamera(page: Page): Promise<void> {
   const video = page.locator('video');
   await waitUntil(
-    async () => (await video.count()) > 0 && (await video.first().evaluate((element: HTMLVideoElement) => element.readyState >= 2 && !element.paused)),
+    async () =>
+      (await video.count()) > 0 && (await video.first().evaluate((element: HTMLVideoElement) => element.readyState >= 2 && !element.paused)),
     'the camera preview is playing',
   );
 }

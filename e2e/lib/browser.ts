@@ -103,11 +103,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<AppBrowser>
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
       serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
-      args: [
-        ...QUIET_FLAGS,
-        ...cameraFlags,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...QUIET_FLAGS, ...cameraFlags, '--autoplay-policy=no-user-gesture-required'],
     });
     browser = context.browser();
     await context.grantPermissions(['camera'], { origin: options.origin });

@@ -140,7 +140,10 @@ export async function contrastOf(text: Locator, overMedia = false): Promise<Cont
       const out: Rgba[] = [];
       const pattern = /rgba?\(([^)]+)\)/g;
       for (let match = pattern.exec(value); match; match = pattern.exec(value)) {
-        const parts = match[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+        const parts = match[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
         out.push([parts[0], parts[1], parts[2], parts[3] ?? 1]);
       }
       return out;
@@ -160,7 +163,11 @@ export async function contrastOf(text: Locator, overMedia = false): Promise<Cont
       const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (hi + 0.05) / (lo + 0.05);
     };
-    const show = (c: Rgba) => `rgb(${c.slice(0, 3).map((v) => Math.round(v)).join(', ')})`;
+    const show = (c: Rgba) =>
+      `rgb(${c
+        .slice(0, 3)
+        .map((v) => Math.round(v))
+        .join(', ')})`;
 
     // Layers from the text outwards, up to the first opaque colour or gradient.
     const layers: Rgba[] = [];
@@ -203,7 +210,11 @@ export async function contrastOf(text: Locator, overMedia = false): Promise<Cont
 }
 
 /** Fails when the text's contrast is under 4.5:1; returns the reading for the log. */
-export async function checkContrast(text: Locator, what: string, options: { overMedia?: boolean; log?: (line: string) => void } = {}): Promise<ContrastReading> {
+export async function checkContrast(
+  text: Locator,
+  what: string,
+  options: { overMedia?: boolean; log?: (line: string) => void } = {},
+): Promise<ContrastReading> {
   await text.first().waitFor({ state: 'visible' });
   const reading = await contrastOf(text.first(), options.overMedia ?? false);
   options.log?.(`[contrast] ${what}: ${reading.colour} on ${reading.background} = ${reading.ratio}:1`);
@@ -253,7 +264,10 @@ function textContrast(element: HTMLElement): { colour: string; background: strin
     const out: Rgba[] = [];
     const pattern = /rgba?\(([^)]+)\)/g;
     for (let match = pattern.exec(value); match; match = pattern.exec(value)) {
-      const parts = match[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      const parts = match[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       out.push([parts[0], parts[1], parts[2], parts[3] ?? 1]);
     }
     return out;
@@ -273,7 +287,11 @@ function textContrast(element: HTMLElement): { colour: string; background: strin
     const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
     return (hi + 0.05) / (lo + 0.05);
   };
-  const show = (c: Rgba) => `rgb(${c.slice(0, 3).map((v) => Math.round(v)).join(', ')})`;
+  const show = (c: Rgba) =>
+    `rgb(${c
+      .slice(0, 3)
+      .map((v) => Math.round(v))
+      .join(', ')})`;
 
   const layers: Rgba[] = [];
   let bases: Rgba[] = [];

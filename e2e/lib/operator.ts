@@ -187,7 +187,10 @@ export class ScriptedOperator {
     if (!this.oracle.entryOpen) await this.scannerFieldFocused();
     const outcomes = codes.map((code) => this.oracle.read(code, 'scanner'));
     alertOnlyLast(outcomes, 'burst');
-    await scannerBurst(this.page, codes.map((code) => code.text));
+    await scannerBurst(
+      this.page,
+      codes.map((code) => code.text),
+    );
     await this.settle(outcomes, BURST_TIMEOUT_MS);
     return outcomes;
   }
@@ -213,12 +216,18 @@ export class ScriptedOperator {
     const { page } = this;
     if (!this.oracle.entryOpen) fail('"Registrar" without an open sheet');
     const quantity = typed.quantity === undefined ? undefined : quantityText(typed.quantity);
-    const fields = { quantity: page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }), lot: page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }) };
+    const fields = {
+      quantity: page.getByPlaceholder(QUANTITY_PLACEHOLDER, { exact: true }),
+      lot: page.getByPlaceholder(LOT_PLACEHOLDER, { exact: true }),
+    };
     if (burstWhileOpen.length === 0) {
       await fillEntryLine(page, 0, { quantity, lot: typed.lot });
     } else {
       // Typed key by key as a person does, then the scanner's codes arrive in the field typed last.
-      for (const [field, text] of [[fields.quantity, quantity], [fields.lot, typed.lot]] as const) {
+      for (const [field, text] of [
+        [fields.quantity, quantity],
+        [fields.lot, typed.lot],
+      ] as const) {
         if (text === undefined) continue;
         await field.first().click();
         await personTypes(page, text);
@@ -285,7 +294,6 @@ export class ScriptedOperator {
     await this.counterShows(totalLine(oracle.sessionItems), /^Total da contagem: /);
   }
 
-
   private async refused(refusal: Refusal, timeoutMs: number): Promise<void> {
     if (refusal.why === 'SERIAL_COUNTED') {
       await answerAlert(this.page, { title: refusal.alert.title, message: refusal.alert.message });
@@ -340,8 +348,7 @@ export class ScriptedOperator {
     const video = this.page.locator('video').first();
     const alert = this.page.getByTestId('app-alert-surface');
     await waitUntil(
-      async () =>
-        (await alert.count()) > 0 || (await video.evaluate((element: HTMLVideoElement) => element.currentTime * 1000)) >= ms,
+      async () => (await alert.count()) > 0 || (await video.evaluate((element: HTMLVideoElement) => element.currentTime * 1000)) >= ms,
       `the camera has played its film of ${Math.round(ms / 1000)} s`,
       ms + UI_TIMEOUT_MS,
     );

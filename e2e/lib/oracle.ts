@@ -391,7 +391,7 @@ export class CountOracle {
       return this.record(code, pack, 'INCREMENT');
     }
     const { quantity, lots } = this.counting;
-    const lot = lots ? (typed.lot?.trim() || null) : null;
+    const lot = lots ? typed.lot?.trim() || null : null;
     if (quantity === 'EACH_SCAN') {
       if (typed.quantity !== undefined) fail('a quantity typed with one unit per reading');
       return this.record(code, { quantity: 1, lot, expiry: null }, 'INCREMENT');

@@ -5,8 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { COUNTS_PAGE_PATH } from '../../server/backend.ts';
 import { answerAlert, assertEqual, button, fail, press, UI_TIMEOUT_MS, waitUntil, type LoginInfo } from './app.ts';
 
-export const FINALIZE_MESSAGE =
-  'A contagem será finalizada e enviada ao servidor. Depois do envio os itens não poderão mais ser alterados.';
+export const FINALIZE_MESSAGE = 'A contagem será finalizada e enviada ao servidor. Depois do envio os itens não poderão mais ser alterados.';
 
 /** A sending line of the session list: "Enviada em {date} • protocolo {n}". */
 const SENT = /^Enviada em (\d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}) • protocolo (\S+)$/;
@@ -40,7 +39,11 @@ export async function waitForSent(page: Page, timeoutMs = UI_TIMEOUT_MS): Promis
 const SENT_WITH_CONFLICTS = /^Enviada em (\d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}) • protocolo (\S+) • (\d+) conflito\(s\)$/;
 
 /** Waits until the session list says a session was sent with `conflicts` conflicts; its line and protocol. */
-export async function waitForSentWithConflicts(page: Page, conflicts: number, timeoutMs = UI_TIMEOUT_MS): Promise<{ line: Locator; protocol: string }> {
+export async function waitForSentWithConflicts(
+  page: Page,
+  conflicts: number,
+  timeoutMs = UI_TIMEOUT_MS,
+): Promise<{ line: Locator; protocol: string }> {
   const line = page.getByText(SENT_WITH_CONFLICTS);
   await waitUntil(async () => (await line.count()) === 1, `a session shown as "Enviada em … • protocolo … • ${conflicts} conflito(s)"`, timeoutMs);
   const match = SENT_WITH_CONFLICTS.exec((await line.innerText()).trim());

@@ -106,7 +106,8 @@ async function y4mFrame(png: Buffer | null): Promise<Y4mFrame> {
   const fit =
     `scale=w='min(iw,${FRAME_WIDTH - 16})':h='min(ih,${FRAME_HEIGHT - 16})':force_original_aspect_ratio=decrease,` +
     `pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:(ow-iw)/2:(oh-ih)/2:color=white`;
-  const source = png === null ? ['-f', 'lavfi', '-i', `color=c=white:s=${size}:r=${FRAMES_PER_SECOND}`] : ['-f', 'png_pipe', '-i', 'pipe:0', '-vf', fit];
+  const source =
+    png === null ? ['-f', 'lavfi', '-i', `color=c=white:s=${size}:r=${FRAMES_PER_SECOND}`] : ['-f', 'png_pipe', '-i', 'pipe:0', '-vf', fit];
   const y4m = await runFfmpeg(
     [...source, '-frames:v', '1', '-r', String(FRAMES_PER_SECOND), '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', 'pipe:1'],
     png ?? undefined,

@@ -153,9 +153,11 @@ describe('tokens that cannot be sent in a header', () => {
   });
 
   it('a stored token that cannot be sent is dropped; the request goes out without it and logs in again', async () => {
-    const { storage, server: s, logins } = await setup((req) =>
-      req.headers.authorization === 'Bearer tok-1' ? json(200, { ok: true }) : json(401, { message: 'sem token' }),
-    );
+    const {
+      storage,
+      server: s,
+      logins,
+    } = await setup((req) => (req.headers.authorization === 'Bearer tok-1' ? json(200, { ok: true }) : json(401, { message: 'sem token' })));
     await storeCredentials('ana', 'certa');
     setRefreshHook(refreshToken);
     await storage.setItem('auth:token', 'velho\nquebrado');
@@ -306,10 +308,7 @@ describe('refresh', () => {
     expect(answers).toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }]);
     expect(logins()).toHaveLength(1);
     const others = s.requests.filter((r) => r.path !== '/api/auth/login');
-    expect(others.map((r) => r.headers.authorization)).toEqual([
-      ...Array(3).fill(undefined),
-      ...Array(3).fill('Bearer tok-1'),
-    ]);
+    expect(others.map((r) => r.headers.authorization)).toEqual([...Array(3).fill(undefined), ...Array(3).fill('Bearer tok-1')]);
   });
 
   it('a finished refresh does not answer a later call', async () => {

@@ -65,10 +65,7 @@ export async function logout(): Promise<void> {
  * says why, in Portuguese); or anything else (no stored credentials, an answer without a token).
  */
 export type TokenRenewal =
-  | { outcome: 'RENEWED' }
-  | { outcome: 'REFUSED' }
-  | { outcome: 'UNREACHABLE'; failure: NetworkError }
-  | { outcome: 'FAILED' };
+  { outcome: 'RENEWED' } | { outcome: 'REFUSED' } | { outcome: 'UNREACHABLE'; failure: NetworkError } | { outcome: 'FAILED' };
 
 let lastRenewal: TokenRenewal | null = null;
 

@@ -256,7 +256,10 @@ describe('redirects the platform shows otherwise', () => {
     // No server gives Node an opaque answer: this is the form a browser hands over.
     const opaque = { type: 'opaqueredirect', status: 0, redirected: false, url: '', headers: new Headers(), body: null } as unknown as Response;
     const server = await serve(() => undefined);
-    await connect(server, createFetchTransport(async () => opaque));
+    await connect(
+      server,
+      createFetchTransport(async () => opaque),
+    );
     const error = await failure(http.get('/pagina'));
     expect(error).toBeInstanceOf(HttpError);
     expect([error.status, error.message]).toEqual([0, 'O servidor respondeu com um redirecionamento; o endereço não foi seguido.']);

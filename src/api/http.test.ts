@@ -275,7 +275,10 @@ describe('401, refresh and retry', () => {
   });
 
   it('starts no refresh for other statuses', async () => {
-    const { calls } = await setup(() => json(403, { message: 'Proibido' }), async () => true);
+    const { calls } = await setup(
+      () => json(403, { message: 'Proibido' }),
+      async () => true,
+    );
     expect((await failure(http.get('/x'))).status).toBe(403);
     expect(calls.n).toBe(0);
   });

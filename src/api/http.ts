@@ -173,9 +173,7 @@ const SECRET_IN_TEXT = /("(?:senha|token|refreshToken)"\s*:\s*)("(?:[^"\\]|\\.)*
 function maskMembers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskMembers);
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [key, SECRET_MEMBER.test(key) ? MASK : maskMembers(member)]),
-    );
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, SECRET_MEMBER.test(key) ? MASK : maskMembers(member)]));
   }
   return value;
 }
@@ -257,10 +255,7 @@ async function receive(request: TransportRequest): Promise<Answer> {
  * One request and its whole answer, body included, within `ENV.requestTimeoutMs`; ended at once
  * by the signal. A redirect is refused (never followed), an answer above MAX_ANSWER_BYTES too.
  */
-export async function exchange(
-  request: Omit<TransportRequest, 'signal' | 'maxBodyBytes'>,
-  signal?: AbortSignal,
-): Promise<Answer> {
+export async function exchange(request: Omit<TransportRequest, 'signal' | 'maxBodyBytes'>, signal?: AbortSignal): Promise<Answer> {
   const { env } = apiDeps();
   if (signal?.aborted) throw aborted();
   // Blanks around the address are dropped by every platform's URL parser.

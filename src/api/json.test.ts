@@ -26,11 +26,23 @@ describe('parseJson', () => {
     ['a long integer inside a string stays text', '{"a":"x 123456789012345678901, 1"}', { a: 'x 123456789012345678901, 1' }],
     ['after a string that ends in an escaped quote', '["a\\"",123456789012345678901]', ['a"', BIG]],
     ['after a string that ends in an escaped backslash', '["a\\\\",123456789012345678901,"\\\\\\""]', ['a\\', BIG, '\\"']],
-    ['long fractions and exponents as numbers', '[1.12345678901234567,12345678901234567.5,1234567890123456789e2,1e400,-0]', [1.12345678901234567, 12345678901234567.5, 1234567890123456789e2, Infinity, -0]],
+    [
+      'long fractions and exponents as numbers',
+      '[1.12345678901234567,12345678901234567.5,1234567890123456789e2,1e400,-0]',
+      [1.12345678901234567, 12345678901234567.5, 1234567890123456789e2, Infinity, -0],
+    ],
     ['a repeated member: its last value, long or short', '{"a":1,"a":123456789012345678901,"b":123456789012345678901,"b":2}', { a: BIG, b: 2 }],
-    ['a member named __proto__ is a member', '{"__proto__":123456789012345678901}', Object.defineProperty({}, '__proto__', { value: BIG, enumerable: true })],
+    [
+      'a member named __proto__ is a member',
+      '{"__proto__":123456789012345678901}',
+      Object.defineProperty({}, '__proto__', { value: BIG, enumerable: true }),
+    ],
     ['a text that holds the mark already', '["\\u0000123",123456789012345678901]', ['\u0000123', BIG]],
-    ['long integers after many members and deep down, a long text in a string between', '{"a":[1,{"b":2}],"c":"123456789012345678901","d":[[{"e":123456789012345678901}]],"f":1,"g":[123456789012345678901]}', { a: [1, { b: 2 }], c: '123456789012345678901', d: [[{ e: BIG }]], f: 1, g: [BIG] }],
+    [
+      'long integers after many members and deep down, a long text in a string between',
+      '{"a":[1,{"b":2}],"c":"123456789012345678901","d":[[{"e":123456789012345678901}]],"f":1,"g":[123456789012345678901]}',
+      { a: [1, { b: 2 }], c: '123456789012345678901', d: [[{ e: BIG }]], f: 1, g: [BIG] },
+    ],
   ])('%s', (_label, text, expected) => {
     const value = parseJson(text);
     expect(value).toEqual(expected);
@@ -122,7 +134,16 @@ describe('toJson', () => {
 
   it('writes any value as lossless-json does', async () => {
     const values = fc.oneof(
-      fc.anything({ withBigInt: true, withBoxedValues: true, withDate: true, withMap: true, withSet: true, withNullPrototype: true, withSparseArray: true, withTypedArray: true }),
+      fc.anything({
+        withBigInt: true,
+        withBoxedValues: true,
+        withDate: true,
+        withMap: true,
+        withSet: true,
+        withNullPrototype: true,
+        withSparseArray: true,
+        withTypedArray: true,
+      }),
     );
     await fc.assert(
       fc.property(values, (value) => {

@@ -28,11 +28,7 @@ export function serverText(text: string): string {
 }
 
 export function unreachable(url: string, detail: string): NetworkError {
-  return new NetworkError(
-    `Não foi possível conectar ao servidor ${serverText(url)}. Verifique a rede e o endereço.`,
-    'UNREACHABLE',
-    detail,
-  );
+  return new NetworkError(`Não foi possível conectar ao servidor ${serverText(url)}. Verifique a rede e o endereço.`, 'UNREACHABLE', detail);
 }
 
 export function timedOut(ms: number): NetworkError {
@@ -45,11 +41,7 @@ export function aborted(detail = 'aborted'): NetworkError {
 }
 
 export function tooLarge(detail: string): NetworkError {
-  return new NetworkError(
-    `A resposta do servidor passa de ${MAX_ANSWER_BYTES / (1024 * 1024)} MB e foi recusada.`,
-    'TOO_LARGE',
-    detail,
-  );
+  return new NetworkError(`A resposta do servidor passa de ${MAX_ANSWER_BYTES / (1024 * 1024)} MB e foi recusada.`, 'TOO_LARGE', detail);
 }
 
 export function badAnswer(detail: string): NetworkError {

@@ -13,11 +13,7 @@ export function normalizeBaseUrl(text?: string | null): string {
 
 /** The alert for a failed test login: the server's "erro", else its "message", else the failure's message; then its detail or its code. */
 export function loginTestErrorAlert(error: unknown): { title: string; message: string } {
-  const text =
-    errorBodyText(error, 'erro') ??
-    errorBodyText(error, 'message') ??
-    errorMessageText(error) ??
-    'Falha ao testar o login.';
+  const text = errorBodyText(error, 'erro') ?? errorBodyText(error, 'message') ?? errorMessageText(error) ?? 'Falha ao testar o login.';
   const second = errorSecondLine(error);
   return {
     title: titleWithStatus('Erro no teste de login', error),

@@ -13,7 +13,13 @@ export const seededBarcode = (sequence: number) => `789${String(sequence).padSta
  */
 export async function seedCount(store: SeedStore, input: { sessionId: string; startedAt: number; items: number }): Promise<void> {
   if (!Number.isInteger(input.items) || input.items < 1) throw new Error(`seedCount: items must be a positive integer, not ${input.items}`);
-  await store.startCountSession({ id: input.sessionId, depositoId: null, startedAt: input.startedAt, operationMode: 'ADDRESS_QUANTITY', settingsJson: null });
+  await store.startCountSession({
+    id: input.sessionId,
+    depositoId: null,
+    startedAt: input.startedAt,
+    operationMode: 'ADDRESS_QUANTITY',
+    settingsJson: null,
+  });
   await store.execute(
     `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?)
      INSERT INTO contagem_itens (id, contagem_id, sequencia, lido_em, codigo_lido, codigo_produto, nome_produto, unidade,

@@ -18,7 +18,7 @@ describe('the catalogue check after start-up', () => {
   it.each([
     ['a sound catalogue says nothing', async () => [], []],
     [
-      'a damaged one is said, SQLite\'s findings below',
+      "a damaged one is said, SQLite's findings below",
       async () => ['Tree 2 page 10 cell 11: Offset 62063 out of range'],
       [[CATALOGUE_DAMAGED_TITLE, `${MSG_CATALOGUE_DAMAGED}\nTree 2 page 10 cell 11: Offset 62063 out of range`]],
     ],

@@ -13,10 +13,20 @@ describe('the start-up storage check', () => {
 
   const fails = () => Promise.reject(new Error('indisponível'));
   it.each<[string, () => Promise<StoragePersistence>, () => Promise<string | null>, string | null, string[]]>([
-    ['a browser that grants, without WAL', async () => 'granted', async () => 'delete',
-      'Banco local sem WAL (modo delete); armazenamento persistente concedido.', ['warn', 'info']],
-    ['a browser that refuses', async () => 'refused', async () => 'delete',
-      'Banco local sem WAL (modo delete); armazenamento persistente negado (o navegador pode apagar os dados se faltar espaço).', ['warn', 'warn']],
+    [
+      'a browser that grants, without WAL',
+      async () => 'granted',
+      async () => 'delete',
+      'Banco local sem WAL (modo delete); armazenamento persistente concedido.',
+      ['warn', 'info'],
+    ],
+    [
+      'a browser that refuses',
+      async () => 'refused',
+      async () => 'delete',
+      'Banco local sem WAL (modo delete); armazenamento persistente negado (o navegador pode apagar os dados se faltar espaço).',
+      ['warn', 'warn'],
+    ],
     ['the device, with WAL', async () => 'device', async () => 'wal', 'Banco local com WAL.', []],
     ['a database that does not answer', async () => 'granted', fails, 'Armazenamento persistente concedido.', ['info']],
     ['a failing Storage API', fails, async () => 'wal', 'Banco local com WAL; armazenamento persistente indisponível neste navegador.', ['warn']],

@@ -106,7 +106,6 @@ describe('CountStrategy, every reading', () => {
       ['setLastScanAt', NOW],
     ]);
   });
-
 });
 
 describe('CountStrategy, address labels in the address models', () => {
@@ -219,13 +218,16 @@ describe('CountStrategy, address labels in the address models', () => {
 });
 
 describe('CountStrategy, product readings', () => {
-  it.each(['E:01', 'R:5', '12-03', 'e:01-02', 'E:', ' r:01-02-03 '])('PRODUCT_QUANTITY refuses the address label %j without a lookup', async (reading) => {
-    const t = setup({ operationMode: 'PRODUCT_QUANTITY', address: AT_01_02 });
-    await expect(t.scan(reading)).resolves.toBeUndefined();
-    const message = 'Este modelo não usa endereços: leia o código do produto.';
-    expect(t.after()).toEqual([['setError', message], ['refused'], ['alert', 'Endereço não usado']]);
-    expect(t.alerts).toEqual([{ title: 'Endereço não usado', message, buttons: [{ text: 'OK' }] }]);
-  });
+  it.each(['E:01', 'R:5', '12-03', 'e:01-02', 'E:', ' r:01-02-03 '])(
+    'PRODUCT_QUANTITY refuses the address label %j without a lookup',
+    async (reading) => {
+      const t = setup({ operationMode: 'PRODUCT_QUANTITY', address: AT_01_02 });
+      await expect(t.scan(reading)).resolves.toBeUndefined();
+      const message = 'Este modelo não usa endereços: leia o código do produto.';
+      expect(t.after()).toEqual([['setError', message], ['refused'], ['alert', 'Endereço não usado']]);
+      expect(t.alerts).toEqual([{ title: 'Endereço não usado', message, buttons: [{ text: 'OK' }] }]);
+    },
+  );
 
   it.each(['E1', 'R5', '7891', 'ER:01', '1E:01'])('PRODUCT_QUANTITY looks up %j, which no label looks like, as a barcode', async (reading) => {
     const t = setup({ operationMode: 'PRODUCT_QUANTITY' });
@@ -250,11 +252,7 @@ describe('CountStrategy, product readings', () => {
     ])('%j: looks up %j and hands on %j', async (reading, lookups, found, error) => {
       const t = setup({ operationMode, address });
       await expect(t.scan(reading)).resolves.toBeUndefined();
-      expect(t.after()).toEqual([
-        ...lookups.map((barcode) => ['find', barcode]),
-        ['setError', error],
-        ['onProduct', reading, found, TS],
-      ]);
+      expect(t.after()).toEqual([...lookups.map((barcode) => ['find', barcode]), ['setError', error], ['onProduct', reading, found, TS]]);
     });
 
     it('a shared barcode asks the operator, and the choice goes on as the only product', async () => {
@@ -414,11 +412,7 @@ describe('CountStrategy, GS1 codes of medicine packs', () => {
       const t = gs1Setup(operationMode);
       const message = 'Código GS1 inválido: dígito verificador do GTIN (01) errado';
       await expect(t.scan('(01)07891234567890(10)L-1')).resolves.toBeUndefined();
-      expect(t.after()).toEqual([
-        ['setError', message],
-        ['refused'],
-        ['alert', 'Código inválido'],
-      ]);
+      expect(t.after()).toEqual([['setError', message], ['refused'], ['alert', 'Código inválido']]);
       expect(t.alerts).toEqual([{ title: 'Código inválido', message, buttons: [{ text: 'OK' }] }]);
     });
   });

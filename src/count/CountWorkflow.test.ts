@@ -132,7 +132,9 @@ describe('count session', () => {
     const ids = await Promise.all([workflow.ensureCountSession(), another.ensureCountSession(), workflow.ensureCountSession()]);
     expect(new Set(ids).size).toBe(1);
     expect(f.session.getSnapshot().sessionId).toBe(ids[0]);
-    expect(await f.db.query("SELECT modelo_operacao AS model, count(*) AS n FROM contagens WHERE status = 'OPEN' GROUP BY modelo_operacao ORDER BY 1")).toEqual([
+    expect(
+      await f.db.query("SELECT modelo_operacao AS model, count(*) AS n FROM contagens WHERE status = 'OPEN' GROUP BY modelo_operacao ORDER BY 1"),
+    ).toEqual([
       { model: 'ADDRESS_QUANTITY', n: 1 },
       { model: 'PRODUCT_QUANTITY', n: 1 },
     ]);
@@ -151,8 +153,7 @@ describe('count session', () => {
         hasProducts: () => f.db.hasProducts(),
         hasCountSerial: (id, code, serial) => f.db.hasCountSerial(id, code, serial),
         searchProductsByName: (term, limit) => f.db.searchProductsByName(term, limit),
-        startCountSession: (input) =>
-          failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input),
+        startCountSession: (input) => (failures-- > 0 ? Promise.reject(new Error('disco cheio')) : f.db.startCountSession(input)),
       },
     });
     const workflow = failing.open();
@@ -179,8 +180,16 @@ describe('the session counting continues in, at start (a reload, a restart)', ()
       await f.db.startCountSession({ id, depositoId: null, startedAt, operationMode: mode, settingsJson: null });
       for (const code of ITEM_CODES.slice(0, items)) {
         await f.db.recordCountProduct({
-          sessionId: id, scannedAt: startedAt, rawCode: String(code), productCode: code, productName: 'Produto', unit: null,
-          addressRaw: 'E:1', addressCode: '1', addressKind: 'PICK', strategy: mode === 'ADDRESS_REGISTRATION' ? 'REGISTER_ADDRESS' : 'INCREMENT',
+          sessionId: id,
+          scannedAt: startedAt,
+          rawCode: String(code),
+          productCode: code,
+          productName: 'Produto',
+          unit: null,
+          addressRaw: 'E:1',
+          addressCode: '1',
+          addressKind: 'PICK',
+          strategy: mode === 'ADDRESS_REGISTRATION' ? 'REGISTER_ADDRESS' : 'INCREMENT',
           lines: [{ quantity: mode === 'ADDRESS_REGISTRATION' ? null : 1, lot: null, expirationDate: null }],
         });
       }
@@ -305,10 +314,7 @@ describe('recording readings', () => {
     await workflow.onConfirm(lines([7, 'A']));
     expect((await f.db.getCountItems(f.session.getSnapshot().sessionId!))[0].quantity).toBe(7);
     expect(workflow.getSnapshot().history[0].lotSummary).toBe('A');
-    expect(workflow.getSnapshot().history.map((h) => h.replaced)).toEqual([
-      [{ lot: 'A', expirationDate: null, before: 2, after: 7 }],
-      [],
-    ]);
+    expect(workflow.getSnapshot().history.map((h) => h.replaced)).toEqual([[{ lot: 'A', expirationDate: null, before: 2, after: 7 }], []]);
   });
 
   it('address registration records at once, without quantity, moving the registration', async () => {
@@ -394,7 +400,7 @@ describe('finalised sessions take no more readings', () => {
     expect(await f.db.getCountSession(second)).toMatchObject({ status: 'OPEN', operationMode: 'PRODUCT_QUANTITY' });
   });
 
-  it('a reading for a session completed behind the workflow\'s back opens a new one and is recorded there, at its address', async () => {
+  it("a reading for a session completed behind the workflow's back opens a new one and is recorded there, at its address", async () => {
     const f = fixture();
     configure(f, 'ADDRESS_QUANTITY', 'EACH_SCAN', false);
     const workflow = f.open();
@@ -518,9 +524,15 @@ describe('entry sheet', () => {
     await Promise.all([confirmed, pressedAgain]);
     expect(f.alerts).toEqual([]);
     expect(workflow.getSnapshot()).toMatchObject({ total: 2, pending: null });
-    expect(workflow.getSnapshot().history.map((entry) => [entry.rawValue, entry.quantity])).toEqual([['42', 7], ['789', 5]]);
+    expect(workflow.getSnapshot().history.map((entry) => [entry.rawValue, entry.quantity])).toEqual([
+      ['42', 7],
+      ['789', 5],
+    ]);
     const items = await f.db.getCountItems(f.session.getSnapshot().sessionId!);
-    expect(items.map((item) => [item.rawCode, item.quantity, item.lot])).toEqual([['789', 5, 'A'], ['42', 7, 'B']]);
+    expect(items.map((item) => [item.rawCode, item.quantity, item.lot])).toEqual([
+      ['789', 5, 'A'],
+      ['42', 7, 'B'],
+    ]);
   });
 });
 
@@ -570,7 +582,7 @@ describe('not-counted signal', () => {
 describe('scanner codes while a form is open', () => {
   const line = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
 
-  it('each refused code gets the error sound (when the caller has not given it), a history line and the form\'s line; the count is untouched', async () => {
+  it("each refused code gets the error sound (when the caller has not given it), a history line and the form's line; the count is untouched", async () => {
     const onNotCounted = jest.fn();
     const f = fixture({ onNotCounted });
     configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
@@ -595,7 +607,7 @@ describe('scanner codes while a form is open', () => {
     ['the sheet closed', (workflow) => workflow.closeSheet()],
     ['the sheet confirmed', (workflow) => workflow.onConfirm(lines([2, 'A']))],
     ['cleared by the screen', (workflow) => workflow.clearIgnored()],
-  ])('the form\'s line goes when %s; the history keeps it', async (_case, close) => {
+  ])("the form's line goes when %s; the history keeps it", async (_case, close) => {
     const f = fixture();
     configure(f, 'PRODUCT_QUANTITY', 'MANUAL', true);
     const workflow = f.open();
@@ -689,7 +701,10 @@ describe('GS1 codes of medicine packs', () => {
     const workflow = f.open();
     await workflow.ensureCountSession();
     f.session.setAddressFromScan('E:01-02', 'PICK');
-    for (const [serial, at] of [['SN0001', 100], ['SN0002', 200]] as const) {
+    for (const [serial, at] of [
+      ['SN0001', 100],
+      ['SN0002', 200],
+    ] as const) {
       if ((await scanPack(workflow, pack(serial), at)) === AWAITING_DETAILS) {
         // What the sheet hands over for a unit with a serial: one unit of the code's lot.
         const { gs1 } = workflow.getSnapshot().pending!;
@@ -700,7 +715,10 @@ describe('GS1 codes of medicine packs', () => {
     }
     expect(f.alerts).toEqual([]);
     expect(workflow.getSnapshot()).toMatchObject({ total: 2, pending: null });
-    expect(workflow.getSnapshot().history.map((h) => [h.quantity, h.replaced])).toEqual([[1, []], [1, []]]);
+    expect(workflow.getSnapshot().history.map((h) => [h.quantity, h.replaced])).toEqual([
+      [1, []],
+      [1, []],
+    ]);
     expect((await items(f)).map((i) => [i.quantity, i.lot])).toEqual([[2, lotTracking ? 'L-2405A' : null]]);
     expect((await f.db.getCountSerials(f.session.getSnapshot().sessionId!)).map((s) => s.serial)).toEqual(['SN0001', 'SN0002']);
   });

@@ -332,20 +332,21 @@ export class CountWorkflow {
     const { product } = reading;
 
     const serial = registration ? null : trimToNull(reading.gs1?.serial);
-    const record = (id: string) => this.deps.database.recordCountProduct({
-      sessionId: id,
-      scannedAt: reading.scannedAt,
-      rawCode: reading.rawValue,
-      productCode: product.codigo,
-      productName: product.nomeComercial,
-      unit: product.und ?? null,
-      addressRaw: address?.raw ?? null,
-      addressCode: address?.code ?? null,
-      addressKind: address?.kind ?? null,
-      strategy,
-      lines: details.lines,
-      serial,
-    });
+    const record = (id: string) =>
+      this.deps.database.recordCountProduct({
+        sessionId: id,
+        scannedAt: reading.scannedAt,
+        rawCode: reading.rawValue,
+        productCode: product.codigo,
+        productName: product.nomeComercial,
+        unit: product.und ?? null,
+        addressRaw: address?.raw ?? null,
+        addressCode: address?.code ?? null,
+        addressKind: address?.kind ?? null,
+        strategy,
+        lines: details.lines,
+        serial,
+      });
     let outcome: RecordOutcome;
     try {
       outcome = await record(sessionId);
@@ -379,12 +380,7 @@ export class CountWorkflow {
   }
 
   /** The outcome of a product reading from the count strategy. */
-  onProduct = async (
-    code: string,
-    product: ProductRecord | null,
-    scannedAt: number,
-    gs1: Gs1Fields | null = null,
-  ): Promise<ScanOutcome> => {
+  onProduct = async (code: string, product: ProductRecord | null, scannedAt: number, gs1: Gs1Fields | null = null): Promise<ScanOutcome> => {
     if (!product) {
       // Before the first sync every code is unknown: say what to do instead. Asked only after a
       // lookup found nothing, so a known code costs no extra query.

@@ -94,9 +94,26 @@ describe('ScanEngine, camera', () => {
   it.each<[string, [number, string][], string[]]>([
     ['a code held in view for 4 s: one reading', stay('A', 0, 4000), ['A']],
     ['held, gone for 1.2 s, then back', [...stay('A', 0, 1500), ...stay('A', 2700, 4000)], ['A', 'A']],
-    ['held, gone for exactly 1 s, then back', [[0, 'A'], [1000, 'A']], ['A', 'A']],
+    [
+      'held, gone for exactly 1 s, then back',
+      [
+        [0, 'A'],
+        [1000, 'A'],
+      ],
+      ['A', 'A'],
+    ],
     ['held, gone for 0.5 s, then back', [...stay('A', 0, 1500), ...stay('A', 2000, 4000)], ['A']],
-    ['two codes in view by turns for 3 s', stay('A', 0, 3000, 600).flatMap(([at]) => [[at, 'A'], [at + 300, 'B']] as [number, string][]), ['A', 'B']],
+    [
+      'two codes in view by turns for 3 s',
+      stay('A', 0, 3000, 600).flatMap(
+        ([at]) =>
+          [
+            [at, 'A'],
+            [at + 300, 'B'],
+          ] as [number, string][],
+      ),
+      ['A', 'B'],
+    ],
     [
       'two codes by turns, each gone for 1.2 s between its stays',
       [...stay('A', 0, 900), ...stay('B', 1200, 2000), ...stay('A', 2100, 2400)],
@@ -133,8 +150,29 @@ describe('ScanEngine, camera', () => {
   });
 
   it.each<[string, { lastSeenBeforePause: number; seenAfterResume: [number, string][] }, string[]]>([
-    ['held on the box while the sheet was open, seen as the camera starts: not read again', { lastSeenBeforePause: 0, seenAfterResume: [[1500, 'A'], [1800, 'A'], [2400, 'A']] }, ['A']],
-    ['held on, then out of view for 1.2 s after the camera started: read again', { lastSeenBeforePause: 0, seenAfterResume: [[1500, 'A'], [2700, 'A']] }, ['A', 'A']],
+    [
+      'held on the box while the sheet was open, seen as the camera starts: not read again',
+      {
+        lastSeenBeforePause: 0,
+        seenAfterResume: [
+          [1500, 'A'],
+          [1800, 'A'],
+          [2400, 'A'],
+        ],
+      },
+      ['A'],
+    ],
+    [
+      'held on, then out of view for 1.2 s after the camera started: read again',
+      {
+        lastSeenBeforePause: 0,
+        seenAfterResume: [
+          [1500, 'A'],
+          [2700, 'A'],
+        ],
+      },
+      ['A', 'A'],
+    ],
     ['not seen through the start and the window: read again', { lastSeenBeforePause: 0, seenAfterResume: [[3000, 'A']] }, ['A', 'A']],
     ['another code seen at once after the pause: read', { lastSeenBeforePause: 0, seenAfterResume: [[500, 'B']] }, ['A', 'B']],
     ['had left view before the pause: read at once after it', { lastSeenBeforePause: 1200, seenAfterResume: [[100, 'A']] }, ['A', 'A']],

@@ -3,14 +3,7 @@ import { log } from '@/lib/log';
 import { createListeners } from '@/lib/observable';
 import type { KeyValueStorage } from '@/platform/keyValue/types';
 import { OPERATION_MODES } from './operationModes';
-import {
-  COUNT_DEFAULTS,
-  type CountSettings,
-  type Gs1Separator,
-  type OperationMode,
-  type QuantityMode,
-  type ScanSource,
-} from './types';
+import { COUNT_DEFAULTS, type CountSettings, type Gs1Separator, type OperationMode, type QuantityMode, type ScanSource } from './types';
 
 /** The key of the saved settings record. */
 export const SETTINGS_KEY = 'quiloratallivo.settings';
@@ -84,10 +77,7 @@ function withLaterDefaults(count: Record<string, unknown>): Record<string, unkno
   return filled;
 }
 
-type SavedRecord =
-  | { kind: 'none' }
-  | { kind: 'valid'; count: CountSettings; scanSource: ScanSource }
-  | { kind: 'discarded'; reason: string };
+type SavedRecord = { kind: 'none' } | { kind: 'valid'; count: CountSettings; scanSource: ScanSource } | { kind: 'discarded'; reason: string };
 
 /** Reads the saved text: a version-2 record with valid values, or why it was discarded. */
 function readSaved(text: string | null): SavedRecord {
@@ -211,10 +201,7 @@ export class SettingsStore {
   }
 
   private changeCount(change: Partial<CountSettings>): void {
-    this.change(
-      { count: { ...this.state.count, ...change } },
-      Object.keys(change) as (keyof CountSettings)[],
-    );
+    this.change({ count: { ...this.state.count, ...change } }, Object.keys(change) as (keyof CountSettings)[]);
   }
 
   private change(next: { count?: CountSettings; scanSource?: ScanSource }, fields: readonly Field[]): void {

@@ -28,9 +28,12 @@ function player(overrides: Partial<SoundPlayer>): SoundPlayer {
 
 describe('playBeep', () => {
   it.each([
-    ['throws', () => {
-      throw new Error('sem áudio');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('sem áudio');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('sem áudio'))],
   ])('logs "Sound error:" when starting the sound %s, and goes on', async (_how, play) => {
     setBeepPlayer(player({ play }));
@@ -55,9 +58,12 @@ describe('playBeep', () => {
 
 describe('pauseBeep and stopBeep', () => {
   it.each([
-    ['throws', () => {
-      throw new Error('x');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('x');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('x'))],
   ])('ignore a player that %s, without a trace', async (_how, fail) => {
     setBeepPlayer(player({ pause: fail, stop: fail }));

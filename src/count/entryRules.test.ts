@@ -52,8 +52,7 @@ describe('mode rules', () => {
   it.each(modes.flatMap((mode) => settings.map(([quantityMode, lots]) => [mode, quantityMode, lots] as const)))(
     'shouldCollectCountDetails(%s, %s, lot tracking %s)',
     (operationMode, quantityMode, lotTrackingEnabled) => {
-      const expected =
-        operationMode !== 'ADDRESS_REGISTRATION' && !(quantityMode === 'EACH_SCAN' && !lotTrackingEnabled);
+      const expected = operationMode !== 'ADDRESS_REGISTRATION' && !(quantityMode === 'EACH_SCAN' && !lotTrackingEnabled);
       expect(shouldCollectCountDetails({ operationMode, quantityMode, lotTrackingEnabled })).toBe(expected);
     },
   );
@@ -171,16 +170,8 @@ describe('validateCountEntryDetails', () => {
         [line(1, 'ab1', '2025-01-01'), line(2, 'AB1', '2025-01-01')],
         [{}, { lot: DUPLICATE }],
       ],
-      [
-        'the same pair with blanks around',
-        [line(1, 'AB1', '2025-01-01'), line(2, ' AB1 ', ' 2025-01-01 ')],
-        [{}, { lot: DUPLICATE }],
-      ],
-      [
-        'the same lot with two expiries',
-        [line(1, 'L1', '2025-01-01'), line(2, 'L1', '2025-02-01')],
-        [{}, {}],
-      ],
+      ['the same pair with blanks around', [line(1, 'AB1', '2025-01-01'), line(2, ' AB1 ', ' 2025-01-01 ')], [{}, { lot: DUPLICATE }]],
+      ['the same lot with two expiries', [line(1, 'L1', '2025-01-01'), line(2, 'L1', '2025-02-01')], [{}, {}]],
       [
         'three lines of one pair',
         [line(1, 'L1', '2025-01-01'), line(2, 'L1', '2025-01-01'), line(3, 'l1', '2025-01-01')],
@@ -192,11 +183,7 @@ describe('validateCountEntryDetails', () => {
         [line(1, null, '2025-01-01'), line(2, null, '2025-01-01')],
         [{ lot: LOT_FOR_EXPIRY }, { lot: DUPLICATE }],
       ],
-      [
-        'a repeated pair whose line also lacks a quantity',
-        [line(1, 'L1'), line(null, 'L1')],
-        [{}, { quantity: QUANTITY, lot: DUPLICATE }],
-      ],
+      ['a repeated pair whose line also lacks a quantity', [line(1, 'L1'), line(null, 'L1')], [{}, { quantity: QUANTITY, lot: DUPLICATE }]],
       [
         'lots that differ only by where a bar stands',
         [line(1, 'A|', '|B'), line(1, 'A', '||B')],

@@ -3,14 +3,7 @@
 import { hasTooManyDecimals, isAboveMaxQuantity } from '@/db/quantity';
 import { systemClock, systemRandom, timestampId } from '@/lib/ids';
 import { trimSpace } from '@/lib/text';
-import type {
-  CountEntryDetails,
-  CountEntryLine,
-  CountEntryLineErrors,
-  CountSettings,
-  OperationMode,
-  QuantityMode,
-} from './types';
+import type { CountEntryDetails, CountEntryLine, CountEntryLineErrors, CountSettings, OperationMode, QuantityMode } from './types';
 
 export const MSG_QUANTITY = 'Informe uma quantidade maior que zero.';
 export const MSG_QUANTITY_NOT_A_NUMBER = 'Informe a quantidade só com números, por exemplo 12 ou 7,5.';
@@ -43,9 +36,7 @@ export function modeRequiresAddress(mode: OperationMode): boolean {
  * Whether a product reading waits for the entry sheet. Only address registration, and the
  * quantity models with one unit per reading and no lots, record at once.
  */
-export function shouldCollectCountDetails(
-  settings: Pick<CountSettings, 'operationMode' | 'quantityMode' | 'lotTrackingEnabled'>,
-): boolean {
+export function shouldCollectCountDetails(settings: Pick<CountSettings, 'operationMode' | 'quantityMode' | 'lotTrackingEnabled'>): boolean {
   if (isAddressRegistration(settings.operationMode)) return false;
   return settings.quantityMode === 'MANUAL' || settings.lotTrackingEnabled;
 }
@@ -73,10 +64,7 @@ export function initialCountEntryDetails(quantityMode: QuantityMode, deps: Entry
  * expiry pair twice (lots compared without regard to case; the first line of a pair is never
  * the one flagged). One record per line, in line order.
  */
-export function validateCountEntryDetails(
-  settings: Pick<CountSettings, 'lotTrackingEnabled'>,
-  details: CountEntryDetails,
-): CountEntryLineErrors[] {
+export function validateCountEntryDetails(settings: Pick<CountSettings, 'lotTrackingEnabled'>, details: CountEntryDetails): CountEntryLineErrors[] {
   const seen = new Set<string>();
   return details.lines.map((line) => {
     const errors: CountEntryLineErrors = {};

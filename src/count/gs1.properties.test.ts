@@ -13,9 +13,9 @@ const gtin = fc.string({ unit: fc.constantFrom(...'0123456789'.split('')), minLe
 });
 
 /** A date that exists, as YYMMDD (day 00 now and then). */
-const date = fc.record({ yy: fc.integer({ min: 0, max: 99 }), mm: fc.integer({ min: 1, max: 12 }), dd: fc.integer({ min: 0, max: 28 }) }).map(
-  ({ yy, mm, dd }) => [yy, mm, dd].map((n) => String(n).padStart(2, '0')).join(''),
-);
+const date = fc
+  .record({ yy: fc.integer({ min: 0, max: 99 }), mm: fc.integer({ min: 1, max: 12 }), dd: fc.integer({ min: 0, max: 28 }) })
+  .map(({ yy, mm, dd }) => [yy, mm, dd].map((n) => String(n).padStart(2, '0')).join(''));
 
 const text20 = (pieces: string[]) => fc.string({ unit: fc.constantFrom(...pieces), minLength: 1, maxLength: 20 });
 
@@ -39,7 +39,15 @@ const elementStrings = (pieces: string[]) =>
 function expected(elements: readonly Gs1Element[]) {
   const by = (ai: string) => elements.find((e) => e.ai === ai)?.value ?? null;
   const iso = (ai: string) => (by(ai) === null ? null : gs1DateToIso(by(ai)!, 2026));
-  return { gtin: by('01'), lot: by('10'), expiry: iso('17'), productionDate: iso('11'), serial: by('21'), anvisaRegistration: by('713'), count: null };
+  return {
+    gtin: by('01'),
+    lot: by('10'),
+    expiry: iso('17'),
+    productionDate: iso('11'),
+    serial: by('21'),
+    anvisaRegistration: by('713'),
+    count: null,
+  };
 }
 
 describe('readGs1 over generated element strings', () => {

@@ -23,11 +23,36 @@ describe('readGs1 on real-shaped readings', () => {
       { gtin: '07891234567895', expiry: '2027-05-31', lot: 'L2405A', serial: 'SER1' },
       {},
     ],
-    ['DataMatrix identifier and a GS first, as some Android decoders give it', `]d2${GS}010789123456789510L-24/05`, { gtin: '07891234567895', lot: 'L-24/05' }, {}],
-    ['QR identifier, lot then expiry', `]Q30107891234567895${GS}10L2405A${GS}17270531`, { gtin: '07891234567895', lot: 'L2405A', expiry: '2027-05-31' }, {}],
-    ['printed form with parentheses', '(01)07891234567895(17)270600(10)L2405A(21)X1', { gtin: '07891234567895', expiry: '2027-06-30', lot: 'L2405A', serial: 'X1' }, {}],
-    ['a scanner set to type "~" for GS', '010789123456789510L2405A~17270531', { gtin: '07891234567895', lot: 'L2405A', expiry: '2027-05-31' }, { separator: '~' }],
-    ['production date and count; a fixed AI the app does not read (00 SSCC) skipped by its length', '0107891234567895112501150012345678901234567830' + '12', { gtin: '07891234567895', productionDate: '2025-01-15', count: 12 }, {}],
+    [
+      'DataMatrix identifier and a GS first, as some Android decoders give it',
+      `]d2${GS}010789123456789510L-24/05`,
+      { gtin: '07891234567895', lot: 'L-24/05' },
+      {},
+    ],
+    [
+      'QR identifier, lot then expiry',
+      `]Q30107891234567895${GS}10L2405A${GS}17270531`,
+      { gtin: '07891234567895', lot: 'L2405A', expiry: '2027-05-31' },
+      {},
+    ],
+    [
+      'printed form with parentheses',
+      '(01)07891234567895(17)270600(10)L2405A(21)X1',
+      { gtin: '07891234567895', expiry: '2027-06-30', lot: 'L2405A', serial: 'X1' },
+      {},
+    ],
+    [
+      'a scanner set to type "~" for GS',
+      '010789123456789510L2405A~17270531',
+      { gtin: '07891234567895', lot: 'L2405A', expiry: '2027-05-31' },
+      { separator: '~' },
+    ],
+    [
+      'production date and count; a fixed AI the app does not read (00 SSCC) skipped by its length',
+      '0107891234567895112501150012345678901234567830' + '12',
+      { gtin: '07891234567895', productionDate: '2025-01-15', count: 12 },
+      {},
+    ],
     ['no marker, starts with 01 and reads completely', '010789123456789510ABC', { gtin: '07891234567895', lot: 'ABC' }, {}],
     ['a variable AI the app does not read (240) before the lot', `0107891234567895240REF-9${GS}10L1`, { gtin: '07891234567895', lot: 'L1' }, {}],
   ])('%s', (_what, text, expected, extra) => {
@@ -40,8 +65,18 @@ describe('readGs1 refuses what is malformed, and leaves plain codes alone', () =
     ['wrong check digit', `]d20107891234567896${GS}10L1`, 'Código GS1 inválido: dígito verificador do GTIN (01) errado', {}],
     ['31 February', '(01)07891234567895(17)270231', 'Código GS1 inválido: data (17) inexistente: 270231', {}],
     ['month 13', '(01)07891234567895(17)271301', 'Código GS1 inválido: data (17) inexistente: 271301', {}],
-    ['a lot of 21 characters (what a lost GS looks like)', `]d20107891234567895${'10' + 'A'.repeat(21)}`, 'Código GS1 inválido: campo (10) com mais de 20 caracteres', {}],
-    ['a lost GS swallows the next field into the lot', `]d2010789123456789510L2405A17270531${'X'.repeat(7)}`, 'Código GS1 inválido: campo (10) com mais de 20 caracteres', {}],
+    [
+      'a lot of 21 characters (what a lost GS looks like)',
+      `]d20107891234567895${'10' + 'A'.repeat(21)}`,
+      'Código GS1 inválido: campo (10) com mais de 20 caracteres',
+      {},
+    ],
+    [
+      'a lost GS swallows the next field into the lot',
+      `]d2010789123456789510L2405A17270531${'X'.repeat(7)}`,
+      'Código GS1 inválido: campo (10) com mais de 20 caracteres',
+      {},
+    ],
     ['a serial with a space', '(01)07891234567895(21)AB C', 'Código GS1 inválido: caractere não permitido no campo (21)', {}],
     ['no GTIN', '(10)L1(17)270531', 'Código GS1 inválido: falta o GTIN (01)', {}],
     ['an AI twice', '(01)07891234567895(10)A(10)B', 'Código GS1 inválido: AI (10) repetido', {}],
@@ -109,6 +144,11 @@ describe('check digits and the lookup code', () => {
   });
 
   it('prints the parentheses form', () => {
-    expect(formatGs1Parenthesised([{ ai: '01', value: '07891234567895' }, { ai: '10', value: 'L1' }])).toBe('(01)07891234567895(10)L1');
+    expect(
+      formatGs1Parenthesised([
+        { ai: '01', value: '07891234567895' },
+        { ai: '10', value: 'L1' },
+      ]),
+    ).toBe('(01)07891234567895(10)L1');
   });
 });

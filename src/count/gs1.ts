@@ -86,10 +86,27 @@ const KNOWN: Record<string, Format> = {
  * separator follows them: the data length after the AI.
  */
 const PREDEFINED_DATA_LENGTH: Record<string, number> = {
-  '00': 18, '01': 14, '02': 14, '03': 14, '04': 16,
-  '11': 6, '12': 6, '13': 6, '14': 6, '15': 6, '16': 6, '17': 6, '18': 6, '19': 6,
+  '00': 18,
+  '01': 14,
+  '02': 14,
+  '03': 14,
+  '04': 16,
+  '11': 6,
+  '12': 6,
+  '13': 6,
+  '14': 6,
+  '15': 6,
+  '16': 6,
+  '17': 6,
+  '18': 6,
+  '19': 6,
   '20': 2,
-  '31': 6, '32': 6, '33': 6, '34': 6, '35': 6, '36': 6,
+  '31': 6,
+  '32': 6,
+  '33': 6,
+  '34': 6,
+  '35': 6,
+  '36': 6,
   '41': 13,
 };
 
@@ -221,7 +238,9 @@ function readElements(elements: readonly Gs1Element[], currentYear: number): Gs1
     const format = KNOWN[ai];
     const fixed = PREDEFINED_DATA_LENGTH[ai.slice(0, 2)];
     if (format === undefined) {
-      if (fixed !== undefined ? value.length !== fixed || !/^\d+$/.test(value) : value.length === 0 || value.length > OTHER_MAX || !CSET82.test(value)) {
+      if (
+        fixed !== undefined ? value.length !== fixed || !/^\d+$/.test(value) : value.length === 0 || value.length > OTHER_MAX || !CSET82.test(value)
+      ) {
         return invalid(`campo (${ai}) malformado`);
       }
       continue;

@@ -51,10 +51,7 @@ export type CodeReading =
   | { kind: 'ADDRESS'; code: string; labelKind: AddressKind | null }
   | ProductLookup;
 
-export type LookupOutcome =
-  | { kind: 'FOUND'; product: ProductRecord }
-  | { kind: 'CHOOSE'; products: ProductRecord[] }
-  | { kind: 'NOT_FOUND' };
+export type LookupOutcome = { kind: 'FOUND'; product: ProductRecord } | { kind: 'CHOOSE'; products: ProductRecord[] } | { kind: 'NOT_FOUND' };
 
 const refusal = (reason: RefusalReason, title: string, message: string, notCounted: boolean): Refusal => ({
   reason,
@@ -98,11 +95,7 @@ export function lookupBarcodes(barcode: string): string[] {
  * else the barcodes to look it up by. A GS1 code is looked up by its GTIN: the EAN-13 for the unit
  * itself, the GTIN-14 otherwise.
  */
-export function productReading(
-  code: string,
-  gs1: Gs1Fields | null,
-  context: Pick<ReadingContext, 'operationMode' | 'currentAddress'>,
-): CodeReading {
+export function productReading(code: string, gs1: Gs1Fields | null, context: Pick<ReadingContext, 'operationMode' | 'currentAddress'>): CodeReading {
   if (modeRequiresAddress(context.operationMode) && context.currentAddress == null) return { kind: 'REFUSED', refusal: ADDRESS_REQUIRED };
   return { kind: 'PRODUCT', code, barcodes: lookupBarcodes(gs1 ? gtinLookupCode(gs1.gtin) : code), gs1 };
 }

@@ -15,7 +15,6 @@ import type { CountSettings, CurrentAddress } from './types';
 import { appDeps, useCountWorkflow } from './useCountWorkflow';
 import { useCountSettings, useCurrentAddress, useScanSource } from './useStores';
 
-
 /** The two ways to count without a scanner: typing the code, or choosing the product by name. */
 export type ManualEntry = 'TYPED' | 'SEARCH';
 

@@ -56,7 +56,10 @@ describe('useProductSearch', () => {
     const held = heldSearch();
     const { result } = await renderHook(() => useProductSearch(held.search));
     await act(async () => result.current.setTerm('comprimidos'));
-    await held.answer('comprimidos', Array.from({ length: found }, (_, i) => named(`Produto ${i}`, BigInt(i + 1))));
+    await held.answer(
+      'comprimidos',
+      Array.from({ length: found }, (_, i) => named(`Produto ${i}`, BigInt(i + 1))),
+    );
     expect(result.current.results.map((p) => p.nomeComercial)).toEqual(Array.from({ length: listed }, (_, i) => `Produto ${i}`));
     expect(result.current.more).toBe(more);
 

@@ -14,9 +14,7 @@ async function live() {
 }
 
 async function staged(): Promise<number> {
-  const [row] = await db.query(
-    'SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n',
-  );
+  const [row] = await db.query('SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n');
   return Number(row.n);
 }
 
@@ -105,7 +103,7 @@ describe('catalogue import through staging', () => {
 });
 
 describe('a swap that fails', () => {
-  it.each(['INSERT INTO lotes_produtos', "INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT"])(
+  it.each(['INSERT INTO lotes_produtos', 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT'])(
     'on %s keeps the old catalogue exactly',
     async (failing) => {
       const dir = makeTempDir();
@@ -116,7 +114,10 @@ describe('a swap that fails', () => {
       const before = await live();
 
       let armed = true;
-      await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith(failing)));
+      await useStore(
+        dir,
+        faultyOpener(dir, (sql) => armed && sql.startsWith(failing)),
+      );
       db = new Database();
       await expect(db.completeCatalogueImport()).rejects.toThrow(/falha simulada/);
       armed = false;
@@ -143,7 +144,10 @@ describe('a page in few statements', () => {
     db = new Database();
     await oldCatalogue();
     const statements: string[] = [];
-    await useStore(dir, faultyOpener(dir, (sql) => (statements.push(sql), false)));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => (statements.push(sql), false)),
+    );
     db = new Database();
     await db.startCatalogueImport();
     statements.length = 0;
@@ -168,8 +172,16 @@ describe('a page in few statements', () => {
         .filter((l) => l.codigo_produto === codigo)
         .map((l) => [l.id_lote, l.lote])
         .sort();
-    expect(idsOf('100')).toEqual([['-3', 'A'], ['-4', 'B'], ['1000', 'X']]);
-    expect(idsOf('3599')).toEqual([['-7001', 'A'], ['-7002', 'B'], ['4499', 'X']]);
+    expect(idsOf('100')).toEqual([
+      ['-3', 'A'],
+      ['-4', 'B'],
+      ['1000', 'X'],
+    ]);
+    expect(idsOf('3599')).toEqual([
+      ['-7001', 'A'],
+      ['-7002', 'B'],
+      ['4499', 'X'],
+    ]);
     expect(seq).toBe('-7002');
   });
 
@@ -226,7 +238,10 @@ describe('what the store knows of the catalogue', () => {
     await oldCatalogue();
     await syncs('spcsp');
     let armed = true;
-    await useStore(dir, faultyOpener(dir, (sql) => armed && sql.startsWith('INSERT INTO lotes_produtos')));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => armed && sql.startsWith('INSERT INTO lotes_produtos')),
+    );
     db = new Database(clock(9_000));
     await expect(db.completeCatalogueImport()).rejects.toThrow(/falha simulada/);
     armed = false;

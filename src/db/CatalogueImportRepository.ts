@@ -94,10 +94,7 @@ async function copyCounter(tx: TransactionHandle, from: string, to: string): Pro
     await tx.execute('DELETE FROM app_prefs WHERE key = ?', [to]);
     return;
   }
-  await tx.execute(
-    'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    [to, rows[0].value],
-  );
+  await tx.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [to, rows[0].value]);
 }
 
 /**
@@ -136,9 +133,7 @@ async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): 
   const fresh = await takeLocalLotIds(tx, missing.size, STAGING_LOTE_SEQ_KEY);
   [...missing].forEach((key, index) => known.set(key, fresh[index]));
   return lots.map((lot) =>
-    needsLocalId(lot)
-      ? (known.get(localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade)) as ExactInteger)
-      : (lot.idLote as ExactInteger),
+    needsLocalId(lot) ? (known.get(localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade)) as ExactInteger) : (lot.idLote as ExactInteger),
   );
 }
 
@@ -175,7 +170,12 @@ export class CatalogueImportRepository extends SQLiteBase {
       const ids = await stagedLotIds(tx, lots);
       const writes = [
         ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, products.map(productRowValues), PRODUCT_UPSERT),
-        ...multiRowInserts('lotes_produtos_staging', LOT_COLUMNS, lots.map((lot, index) => lotValues(lot, ids[index])), LOT_UPSERT),
+        ...multiRowInserts(
+          'lotes_produtos_staging',
+          LOT_COLUMNS,
+          lots.map((lot, index) => lotValues(lot, ids[index])),
+          LOT_UPSERT,
+        ),
       ];
       for (const { sql, params } of writes) await tx.execute(sql, params);
     });
@@ -195,10 +195,10 @@ export class CatalogueImportRepository extends SQLiteBase {
       await tx.execute(`INSERT INTO lotes_produtos (${LOT_LIST}) SELECT ${LOT_LIST} FROM lotes_produtos_staging`);
       await copyCounter(tx, STAGING_LOTE_SEQ_KEY, LOCAL_LOTE_SEQ_KEY);
       await tx.execute('DELETE FROM app_prefs WHERE key = ?', [SYNC_STARTED_KEY]);
-      await tx.execute(
-        'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-        [SYNCED_AT_KEY, String(this.deps.now())],
-      );
+      await tx.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+        SYNCED_AT_KEY,
+        String(this.deps.now()),
+      ]);
     };
     await this.remakingDamaged(LIVE_TABLES, swap);
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
@@ -216,10 +216,10 @@ export class CatalogueImportRepository extends SQLiteBase {
 
   /** Records that a sync starts; only a completed swap clears it. */
   async marcarInicio(): Promise<void> {
-    await this.execute(
-      'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [SYNC_STARTED_KEY, String(this.deps.now())],
-    );
+    await this.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      SYNC_STARTED_KEY,
+      String(this.deps.now()),
+    ]);
   }
 
   /** The size of the live catalogue and what the sync records say of it. */

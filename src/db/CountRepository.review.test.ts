@@ -55,7 +55,10 @@ beforeAll(async () => {
   await seedBigSession();
   // A catalogue product behind one of the big session's items: its barcode and folded name are searched too.
   await new ProductsRepository(deps).upsertProdutos([{ codigo: 13_579n, nomeComercial: 'Ácido Fólico 5 mg', barcode: '7891112223334' }]);
-  await repo.execute("UPDATE contagem_itens SET nome_produto = 'ÁCIDO FÓLICO 5MG', codigo_lido = '13579' WHERE sequencia = 12579 AND contagem_id = ?", [BIG]);
+  await repo.execute(
+    "UPDATE contagem_itens SET nome_produto = 'ÁCIDO FÓLICO 5MG', codigo_lido = '13579' WHERE sequencia = 12579 AND contagem_id = ?",
+    [BIG],
+  );
   await repo.execute("UPDATE contagem_itens SET lote = 'LOTE_100%' WHERE sequencia = 777 AND contagem_id = ?", [BIG]);
 });
 
@@ -78,7 +81,11 @@ describe('pages of a session of 20,000 items', () => {
 
   it('walks every item once, in order, page after page', async () => {
     const seen: number[] = [];
-    for (let page = await repo.getItems(BIG, { limit: 4_096 }); page.length > 0; page = await repo.getItems(BIG, { after: seen.at(-1), limit: 4_096 })) {
+    for (
+      let page = await repo.getItems(BIG, { limit: 4_096 });
+      page.length > 0;
+      page = await repo.getItems(BIG, { after: seen.at(-1), limit: 4_096 })
+    ) {
       seen.push(...sequences(page));
     }
     expect(seen).toHaveLength(BIG_ITEMS);
@@ -135,8 +142,20 @@ describe('a small session', () => {
     const at = { addressRaw: 'E:B-01', addressCode: 'B-01', addressKind: 'PICK' as const };
     await repo.recordProduct(reading({ ...at, productCode: 7n, productName: 'Porca', lines: [{ quantity: 2.1, lot: 'L1', expirationDate: null }] }));
     await repo.recordProduct(reading({ ...at, productCode: 8n, productName: 'Arruela', lines: [{ quantity: 5, lot: null, expirationDate: null }] }));
-    await repo.recordProduct(reading({ ...at, productCode: 7n, productName: 'Porca M8', lines: [{ quantity: 0.2, lot: 'L2', expirationDate: null }] }));
-    await repo.recordProduct(reading({ addressRaw: 'E:B-02', addressCode: 'B-02', addressKind: 'PICK', productCode: 7n, productName: 'Porca M8', serial: 'SN1', lines: [{ quantity: 1, lot: 'L1', expirationDate: null }] }));
+    await repo.recordProduct(
+      reading({ ...at, productCode: 7n, productName: 'Porca M8', lines: [{ quantity: 0.2, lot: 'L2', expirationDate: null }] }),
+    );
+    await repo.recordProduct(
+      reading({
+        addressRaw: 'E:B-02',
+        addressCode: 'B-02',
+        addressKind: 'PICK',
+        productCode: 7n,
+        productName: 'Porca M8',
+        serial: 'SN1',
+        lines: [{ quantity: 1, lot: 'L1', expirationDate: null }],
+      }),
+    );
     await repo.recordProduct(reading({ ...at, productCode: 9n, productName: 'Fita', strategy: 'REGISTER_ADDRESS' }));
   });
 
@@ -190,7 +209,11 @@ describe('the change signal', () => {
     ['a reading', () => repo.recordProduct(reading({ sessionId: CHANGES })), true],
     ['a corrected quantity', async () => repo.setItemQuantity((await repo.getItems(CHANGES))[0].id, 4), true],
     ['a refused correction', () => repo.setItemQuantity('ci_none', 4).catch(() => undefined), false],
-    ['a new session', () => repo.startSession({ id: 'cs_other', depositoId: null, startedAt: 4, operationMode: 'PRODUCT_QUANTITY', settingsJson: null }), true],
+    [
+      'a new session',
+      () => repo.startSession({ id: 'cs_other', depositoId: null, startedAt: 4, operationMode: 'PRODUCT_QUANTITY', settingsJson: null }),
+      true,
+    ],
     ['a completed session', () => repo.completeSession(CHANGES), true],
     ['a send begun', () => repo.beginUpload(CHANGES, () => '{}'), true],
     ['a send failed', () => repo.markUploadFailed(CHANGES, { message: 'x', retryAt: null }), true],

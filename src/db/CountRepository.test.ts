@@ -324,20 +324,28 @@ describe('recordProduct: the quantities a reading replaced', () => {
 
   it.each<[string, Partial<RecordCountInput>[], QuantityReplacement[]]>([
     ['5, then 7', [replace(line(5)), replace(line(7))], [replacement(5, 7)]],
-    ['7.5, then 0.25, with lot and expiry', [replace(line(7.5, 'L1', '2027-01-31')), replace(line(0.25, ' L1 ', '2027-01-31'))], [replacement(7.5, 0.25, 'L1', '2027-01-31')]],
+    [
+      '7.5, then 0.25, with lot and expiry',
+      [replace(line(7.5, 'L1', '2027-01-31')), replace(line(0.25, ' L1 ', '2027-01-31'))],
+      [replacement(7.5, 0.25, 'L1', '2027-01-31')],
+    ],
     ['the same quantity again', [replace(line(5)), replace(line(5))], []],
     ['a first count', [replace(line(5))], []],
     ['another lot', [replace(line(5, 'L1')), replace(line(7, 'L2'))], []],
     ['one unit per reading adding up', [{ lines: [line(1)] }, { lines: [line(1)] }], []],
     ['an item counted one unit per reading, then typed', [{ lines: [line(1)] }, { lines: [line(1)] }, replace(line(7))], [replacement(2, 7)]],
+    ['a reading of two lots, one counted before', [replace(line(2, 'L1')), replace(line(4, 'L1'), line(3, 'L2'))], [replacement(2, 4, 'L1')]],
     [
-      'a reading of two lots, one counted before',
-      [replace(line(2, 'L1')), replace(line(4, 'L1'), line(3, 'L2'))],
-      [replacement(2, 4, 'L1')],
+      'two lines of one reading meeting an item counted before',
+      [replace(line(5, 'L1')), replace(line(6, 'L1'), line(8, 'L1'))],
+      [replacement(5, 8, 'L1')],
     ],
-    ['two lines of one reading meeting an item counted before', [replace(line(5, 'L1')), replace(line(6, 'L1'), line(8, 'L1'))], [replacement(5, 8, 'L1')]],
     ['two lines of one reading meeting a new item', [replace(line(6, 'L1'), line(8, 'L1'))], []],
-    ['a unit with a serial after a typed count of its lot: added, not replaced', [replace(line(5, 'L1')), { strategy: 'REPLACE', serial: 'S1', lines: [line(4, 'L1')] }], []],
+    [
+      'a unit with a serial after a typed count of its lot: added, not replaced',
+      [replace(line(5, 'L1')), { strategy: 'REPLACE', serial: 'S1', lines: [line(4, 'L1')] }],
+      [],
+    ],
     [
       'a registration moved to another address',
       [
@@ -532,16 +540,17 @@ describe('recordProduct: a failed reading leaves nothing behind', () => {
     ['touching the session', 'UPDATE contagens'],
   ])('a failure while %s rolls back every line and the touch', async (_label, failing) => {
     let armed = false;
-    await useStore(dir, faultyOpener(dir, (sql) => armed && sql.trim().startsWith(failing)));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => armed && sql.trim().startsWith(failing)),
+    );
     repo = new CountRepository(deps());
     await recordAt(6_000, { lines: [line(1, 'L1')] });
     const before = { items: await items(), session: await repo.getSession(SESSION) };
 
     armed = true;
     t = 7_000;
-    await expect(repo.recordProduct(reading({ lines: [line(5, 'L1'), line(2, 'L2')] }))).rejects.toThrow(
-      `falha simulada: ${failing}`,
-    );
+    await expect(repo.recordProduct(reading({ lines: [line(5, 'L1'), line(2, 'L2')] }))).rejects.toThrow(`falha simulada: ${failing}`);
     expect({ items: await items(), session: await repo.getSession(SESSION) }).toEqual(before);
 
     // The sequence number of the failed insert was not used up.
@@ -554,9 +563,7 @@ describe('recordProduct: a failed reading leaves nothing behind', () => {
   });
 
   it('a reading for a session that does not exist fails on the foreign key and stores nothing', async () => {
-    await expect(repo.recordProduct(reading({ sessionId: 'cs_nada', lines: [line(1, 'L1'), line(1, 'L2')] }))).rejects.toThrow(
-      /FOREIGN KEY/,
-    );
+    await expect(repo.recordProduct(reading({ sessionId: 'cs_nada', lines: [line(1, 'L1'), line(1, 'L2')] }))).rejects.toThrow(/FOREIGN KEY/);
     expect(await rawQuery(dir, 'SELECT COUNT(*) AS n FROM contagem_itens')).toEqual([{ n: 0 }]);
   });
 
@@ -587,9 +594,7 @@ describe('recordProduct: index use', () => {
       const lookups = statements.filter((sql) => /^\s*SELECT/.test(sql) && sql.includes('codigo_produto = ?'));
       expect(lookups).toHaveLength(1);
       for (const sql of statements.filter((text) => /^\s*(SELECT|UPDATE)/.test(text))) {
-        const plan = (await rawQuery(dir, `EXPLAIN QUERY PLAN ${sql}`, Array(sql.split('?').length - 1).fill(null))).map((row) =>
-          String(row.detail),
-        );
+        const plan = (await rawQuery(dir, `EXPLAIN QUERY PLAN ${sql}`, Array(sql.split('?').length - 1).fill(null))).map((row) => String(row.detail));
         expect(plan.filter((detail) => detail.startsWith('SCAN'))).toEqual([]);
         if (lookups.includes(sql)) {
           // The one lookup of the reading: the candidates through the index by product, the
@@ -645,7 +650,10 @@ describe('recordProduct: lines that meet within one reading', () => {
 
   it('a reading of several lines reaches SQLite in a few statements, whatever its number of lines', async () => {
     const statements: string[] = [];
-    await useStore(dir, faultyOpener(dir, (sql) => (statements.push(sql), false)));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => (statements.push(sql), false)),
+    );
     repo = new CountRepository(deps());
     await recordAt(6_000, { lines: [line(1, 'L1')] });
     statements.length = 0;
@@ -686,8 +694,7 @@ describe('a product code longer than 2^53', () => {
 });
 
 describe('serial numbers of counted units', () => {
-  const serialsOf = async (sessionId = SESSION) =>
-    (await repo.getSerials(sessionId)).map((s) => [s.productCode, s.serial, s.scannedAt]);
+  const serialsOf = async (sessionId = SESSION) => (await repo.getSerials(sessionId)).map((s) => [s.productCode, s.serial, s.scannedAt]);
 
   it('keeps a serial with the item its reading went to, and refuses it again for that product in the session', async () => {
     await recordAt(6_000, { serial: 'SER1', lines: [line(1, 'L1', '2027-06-30')] });

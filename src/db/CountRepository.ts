@@ -332,7 +332,6 @@ function itemsWhere(sessionId: string, search: string | null | undefined): { fro
 
 const SUMMARY_COLUMNS = `c.*, (SELECT COUNT(*) FROM contagem_itens i WHERE i.contagem_id = c.id) AS item_count`;
 
-
 // One lookup for the whole reading: the next sequence number and the session's status (the first
 // row, id NULL), then every
 // item of the session for the product and record type, with what decides a merge; the lines pick
@@ -494,8 +493,20 @@ export class CountRepository extends SQLiteBase {
           Object.assign(existing, { quantity, lot: lot ?? '', expiry: expiry ?? '' });
           firstItemId ??= existing.id;
           existing.write = existing.stored
-            ? [input.scannedAt, input.rawCode, input.productName, input.unit ?? null, addressRaw, addressCode, addressKind,
-                quantity, lot, expiry, now, existing.id]
+            ? [
+                input.scannedAt,
+                input.rawCode,
+                input.productName,
+                input.unit ?? null,
+                addressRaw,
+                addressCode,
+                addressKind,
+                quantity,
+                lot,
+                expiry,
+                now,
+                existing.id,
+              ]
             : insertValues(existing.write as SqlValue[], quantity, lot, expiry);
           continue;
         }
@@ -551,10 +562,7 @@ export class CountRepository extends SQLiteBase {
         await tx.execute(INSERT_SERIAL, [input.sessionId, code, serial, firstItemId, input.scannedAt]);
       }
 
-      await tx.execute("UPDATE contagens SET sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [
-        now,
-        input.sessionId,
-      ]);
+      await tx.execute("UPDATE contagens SET sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [now, input.sessionId]);
     });
     notifyCountChange();
     return { replaced };
@@ -598,10 +606,11 @@ export class CountRepository extends SQLiteBase {
   /** Completes an open session; any other is left as it is. */
   async completeSession(sessionId: string): Promise<void> {
     const now = this.deps.now();
-    await this.execute(
-      "UPDATE contagens SET status = 'COMPLETED', finalizada_em = ?, atualizada_em = ? WHERE id = ? AND status = 'OPEN'",
-      [now, now, sessionId],
-    );
+    await this.execute("UPDATE contagens SET status = 'COMPLETED', finalizada_em = ?, atualizada_em = ? WHERE id = ? AND status = 'OPEN'", [
+      now,
+      now,
+      sessionId,
+    ]);
     notifyCountChange();
   }
 
@@ -719,11 +728,7 @@ export class CountRepository extends SQLiteBase {
     validateQuantity(quantity);
     await this.changeItem(itemId, async (tx, item, now) => {
       if (item.tipo_registro !== 'COUNT') throw new Error(MSG_REGISTRATION_HAS_NO_QUANTITY);
-      await tx.execute("UPDATE contagem_itens SET quantidade = ?, sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [
-        quantity,
-        now,
-        itemId,
-      ]);
+      await tx.execute("UPDATE contagem_itens SET quantidade = ?, sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [quantity, now, itemId]);
     });
   }
 
@@ -735,10 +740,7 @@ export class CountRepository extends SQLiteBase {
   }
 
   /** A correction of one item, refused once its session is completed. */
-  private async changeItem(
-    itemId: string,
-    change: (tx: Executor, item: Row, now: number) => Promise<void>,
-  ): Promise<void> {
+  private async changeItem(itemId: string, change: (tx: Executor, item: Row, now: number) => Promise<void>): Promise<void> {
     const now = this.deps.now();
     await this.transaction(async (tx) => {
       const found = await tx.execute(
@@ -808,10 +810,7 @@ export class CountRepository extends SQLiteBase {
             envio_erro = NULL, envio_proxima_em = NULL, atualizada_em = ? WHERE id = ?`,
         [receipt.protocol, now, receipt.answerJson, now, sessionId],
       );
-      await tx.execute("UPDATE contagem_itens SET sync_status = 'SYNCED', atualizada_em = ? WHERE contagem_id = ?", [
-        now,
-        sessionId,
-      ]);
+      await tx.execute("UPDATE contagem_itens SET sync_status = 'SYNCED', atualizada_em = ? WHERE contagem_id = ?", [now, sessionId]);
     });
     notifyCountChange();
   }

@@ -148,9 +148,7 @@ describe('the operations the app uses', () => {
     ];
     expect(await db.upsertProdutos(page)).toBe(2);
     expect((await db.getProdutosByBarcode('789')).map((p) => p.codigo)).toEqual([8n, BIG]);
-    expect(await rawQuery(dir, 'SELECT id_lote, codigo_produto FROM lotes_produtos')).toEqual([
-      { id_lote: '-2', codigo_produto: String(BIG) },
-    ]);
+    expect(await rawQuery(dir, 'SELECT id_lote, codigo_produto FROM lotes_produtos')).toEqual([{ id_lote: '-2', codigo_produto: String(BIG) }]);
   });
 
   it('counting: start (twice), record, review, complete', async () => {

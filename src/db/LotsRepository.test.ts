@@ -141,9 +141,7 @@ describe('local lot ids', () => {
       expect(await counter()).toBe('-3');
 
       // The third lot names a product that is not in the catalogue.
-      await expect(write([lot(1n, { lote: 'novo 1' }), lot(1n, { lote: 'novo 2' }), lot(404n, { lote: 'órfão' })])).rejects.toThrow(
-        /FOREIGN KEY/,
-      );
+      await expect(write([lot(1n, { lote: 'novo 1' }), lot(1n, { lote: 'novo 2' }), lot(404n, { lote: 'órfão' })])).rejects.toThrow(/FOREIGN KEY/);
 
       expect(await storedLots()).toEqual([{ id_lote: '10', codigo_produto: '1', lote: 'antigo', quantidade: 1 }]);
       expect(await counter()).toBe('-3');
@@ -182,17 +180,13 @@ describe('writing lots', () => {
   });
 
   it('a lot id that is not an integer fails the list with the conversion error', async () => {
-    await expect(lots.upsertLotesProdutos([lot(1n, { idLote: 'L-7' as never })])).rejects.toThrow(
-      'textToBigInt: valor inválido (L-7)',
-    );
+    await expect(lots.upsertLotesProdutos([lot(1n, { idLote: 'L-7' as never })])).rejects.toThrow('textToBigInt: valor inválido (L-7)');
     expect(await storedLots()).toEqual([]);
   });
 
   it('a stored counter that is not an integer fails the write that needs an id', async () => {
     await prefs.setPref('local_lote_seq', 'x');
-    await expect(lots.upsertLotesProdutos([lot(1n, { idLote: 3n }), lot(1n)])).rejects.toThrow(
-      'textToBigInt: valor inválido (x)',
-    );
+    await expect(lots.upsertLotesProdutos([lot(1n, { idLote: 3n }), lot(1n)])).rejects.toThrow('textToBigInt: valor inválido (x)');
     expect(await storedLots()).toEqual([]);
   });
 
@@ -349,7 +343,11 @@ describe('upsertLotesTransactional', () => {
   });
 
   it('two new lots without ids get two local ids; a new negative id gets a fresh one', async () => {
-    const counts = await lots.upsertLotesTransactional(2n, [], [lot(2n, { lote: 'A' }), lot(2n, { lote: 'B' }), lot(2n, { idLote: -50n, lote: 'C' })]);
+    const counts = await lots.upsertLotesTransactional(
+      2n,
+      [],
+      [lot(2n, { lote: 'A' }), lot(2n, { lote: 'B' }), lot(2n, { idLote: -50n, lote: 'C' })],
+    );
     expect(counts).toEqual({ inserted: 3, updated: 0, deleted: 0 });
     expect((await lots.getLotesByCodigoProduto(2n)).map((l) => [l.lote, l.idLote])).toEqual(
       expect.arrayContaining([
@@ -412,7 +410,12 @@ describe('clearing lots', () => {
 describe('total stock from lots', () => {
   const catalogue: ProductRecord[] = [
     { codigo: 10n, nomeComercial: 'Sem lotes', estoqueTotal: 9 },
-    { codigo: 11n, nomeComercial: 'Dois lotes', estoqueTotal: 9, lotesProduto: [lot(11n, { idLote: 1n, quantidade: 5 }), lot(11n, { idLote: 2n, quantidade: 2.5 })] },
+    {
+      codigo: 11n,
+      nomeComercial: 'Dois lotes',
+      estoqueTotal: 9,
+      lotesProduto: [lot(11n, { idLote: 1n, quantidade: 5 }), lot(11n, { idLote: 2n, quantidade: 2.5 })],
+    },
     { codigo: 12n, nomeComercial: 'Lotes sem quantidade', estoqueTotal: 9, lotesProduto: [lot(12n, { idLote: 3n })] },
     { codigo: BIG, nomeComercial: 'Código grande', estoqueTotal: 9, lotesProduto: [lot(BIG, { idLote: 4n, quantidade: 1 })] },
   ];

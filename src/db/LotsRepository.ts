@@ -192,34 +192,15 @@ export class LotsRepository extends SQLiteBase {
         counts.deleted++;
       }
       for (const lot of updates) {
-        await tx.execute(UPDATE_LOT, [
-          productText,
-          lot.lote,
-          lot.validade,
-          lot.quantidade,
-          lot.updatedAt,
-          lot.payloadJson,
-          keyToText(lot.idLote),
-        ]);
+        await tx.execute(UPDATE_LOT, [productText, lot.lote, lot.validade, lot.quantidade, lot.updatedAt, lot.payloadJson, keyToText(lot.idLote)]);
         counts.updated++;
       }
       for (const lot of inserts) {
-        await tx.execute(INSERT_LOT, [
-          keyToText(lot.idLote),
-          productText,
-          lot.lote,
-          lot.validade,
-          lot.quantidade,
-          lot.updatedAt,
-          lot.payloadJson,
-        ]);
+        await tx.execute(INSERT_LOT, [keyToText(lot.idLote), productText, lot.lote, lot.validade, lot.quantidade, lot.updatedAt, lot.payloadJson]);
         counts.inserted++;
       }
       if (recalcEstoqueTotal) {
-        await tx.execute(`UPDATE produtos SET estoque_total = (${SUM_OF_LOTS}) WHERE codigo = ?`, [
-          productText,
-          productText,
-        ]);
+        await tx.execute(`UPDATE produtos SET estoque_total = (${SUM_OF_LOTS}) WHERE codigo = ?`, [productText, productText]);
       }
     });
     return counts;

@@ -75,7 +75,10 @@ describe('setApiConfig', () => {
   });
 
   it('with both fields absent runs no write at all', async () => {
-    await useStore(dir, faultyOpener(dir, (sql) => /^\s*(INSERT|DELETE|UPDATE)/i.test(sql) && sql.includes('app_prefs')));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => /^\s*(INSERT|DELETE|UPDATE)/i.test(sql) && sql.includes('app_prefs')),
+    );
     prefs = new PreferencesRepository();
     await expect(prefs.setApiConfig({})).resolves.toBeUndefined();
     // The same opener does refuse a real write.
@@ -84,11 +87,12 @@ describe('setApiConfig', () => {
 
   it('writes the base URL first, on its own: a failing user-name write leaves the new URL in place', async () => {
     await prefs.setApiConfig(before);
-    await useStore(dir, faultyOpener(dir, (sql) => sql.startsWith('DELETE FROM app_prefs')));
-    prefs = new PreferencesRepository();
-    await expect(prefs.setApiConfig({ baseURL: 'http://localhost:9000', username: null })).rejects.toThrow(
-      'falha simulada: DELETE FROM app_prefs',
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => sql.startsWith('DELETE FROM app_prefs')),
     );
+    prefs = new PreferencesRepository();
+    await expect(prefs.setApiConfig({ baseURL: 'http://localhost:9000', username: null })).rejects.toThrow('falha simulada: DELETE FROM app_prefs');
     expect(await prefs.getApiBaseURL()).toBe('http://localhost:9000');
     expect(await prefs.getApiUsername()).toBe('operador');
   });

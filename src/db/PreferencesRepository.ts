@@ -19,10 +19,7 @@ export class PreferencesRepository extends SQLiteBase {
       await this.execute('DELETE FROM app_prefs WHERE key = ?', [key]);
       return;
     }
-    await this.execute(
-      'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [key, value],
-    );
+    await this.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
   }
 
   async getPref(key: string): Promise<string | null> {

@@ -19,13 +19,11 @@ const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 function termsFor(names: string[]): fc.Arbitrary<string> {
   const flipAZ = (c: string) => (/[a-z]/.test(c) ? c.toUpperCase() : /[A-Z]/.test(c) ? c.toLowerCase() : c);
   return fc.oneof(
-    fc
-      .tuple(fc.constantFrom(...names), fc.nat(), fc.nat(), fc.array(fc.boolean(), { maxLength: 16 }))
-      .map(([name, a, b, flips]) => {
-        const start = a % (name.length + 1);
-        const piece = name.slice(start, start + (b % (name.length - start + 1)));
-        return [...piece].map((c, i) => (flips[i] ? flipAZ(c) : c)).join('');
-      }),
+    fc.tuple(fc.constantFrom(...names), fc.nat(), fc.nat(), fc.array(fc.boolean(), { maxLength: 16 })).map(([name, a, b, flips]) => {
+      const start = a % (name.length + 1);
+      const piece = name.slice(start, start + (b % (name.length - start + 1)));
+      return [...piece].map((c, i) => (flips[i] ? flipAZ(c) : c)).join('');
+    }),
     textOf(PIECES, 4),
   );
 }

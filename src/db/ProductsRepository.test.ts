@@ -78,9 +78,7 @@ describe('writing products', () => {
   });
 
   it('keeps the stored total stock as sent, not derived from the lots', async () => {
-    await repo.upsertProdutos([
-      product(101n, 'Dipirona 500mg', { estoqueTotal: 3, lotesProduto: [lot(101n, { idLote: 1n, quantidade: 50 })] }),
-    ]);
+    await repo.upsertProdutos([product(101n, 'Dipirona 500mg', { estoqueTotal: 3, lotesProduto: [lot(101n, { idLote: 1n, quantidade: 50 })] })]);
     expect((await repo.getProductsByCode(101n))[0].estoqueTotal).toBe(3);
   });
 });
@@ -171,16 +169,7 @@ describe('getProdutosByBarcode', () => {
 
 describe('searchProdutos', () => {
   beforeEach(async () => {
-    const list = [
-      'Desconto 500',
-      'Desconto 50%',
-      'Caixa axb',
-      'Caixa a_b',
-      'Pasta c\\d',
-      'Pasta cd',
-      'SABÃO NEUTRO',
-      'Sabão neutro',
-    ];
+    const list = ['Desconto 500', 'Desconto 50%', 'Caixa axb', 'Caixa a_b', 'Pasta c\\d', 'Pasta cd', 'SABÃO NEUTRO', 'Sabão neutro'];
     await repo.upsertProdutos(list.map((nome, i) => product(BigInt(i + 1), nome)));
   });
 
@@ -200,9 +189,7 @@ describe('searchProdutos', () => {
   });
 
   it('pages with limit and offset over the names in order', async () => {
-    await repo.upsertProdutos(
-      ['Lote E', 'Lote C', 'Lote A', 'Lote D', 'Lote B'].map((nome, i) => product(BigInt(100 + i), nome)),
-    );
+    await repo.upsertProdutos(['Lote E', 'Lote C', 'Lote A', 'Lote D', 'Lote B'].map((nome, i) => product(BigInt(100 + i), nome)));
     expect(names(await repo.searchProdutos('Lote', 2, 2))).toEqual(['Lote C', 'Lote D']);
     expect(names(await repo.searchProdutos('Lote', 2, 4))).toEqual(['Lote E']);
   });
@@ -262,9 +249,7 @@ describe('getLotesForProduto', () => {
     const withLots = await repo.getLotesForProduto(dipirona);
     expect(withLots).toEqual({
       ...dipirona,
-      lotesProduto: [
-        { idLote: 1n, codigoProduto: 101n, lote: 'L1', validade: null, quantidade: 2, updatedAt: null, payloadJson: null },
-      ],
+      lotesProduto: [{ idLote: 1n, codigoProduto: 101n, lote: 'L1', validade: null, quantidade: 2, updatedAt: null, payloadJson: null }],
     });
     expect(dipirona.lotesProduto).toBeUndefined();
     expect((await repo.getLotesForProduto(product(103n, 'Ibuprofeno 400mg'))).lotesProduto).toEqual([]);
@@ -308,9 +293,7 @@ describe('a product code longer than 2^53', () => {
 
   it('survives every write and every lookup unchanged', async () => {
     await repo.upsertProduto(product(BIG, 'Dipirona 500mg', { barcode: '7891234567895' }));
-    await repo.upsertProdutos([
-      product(BIG, 'Dipirona 500mg', { barcode: '7891234567895', lotesProduto: [lot(BIG, { idLote: BIG + 1n })] }),
-    ]);
+    await repo.upsertProdutos([product(BIG, 'Dipirona 500mg', { barcode: '7891234567895', lotesProduto: [lot(BIG, { idLote: BIG + 1n })] })]);
 
     expect(await rawQuery(dir, 'SELECT codigo FROM produtos')).toEqual([{ codigo: String(BIG) }]);
     expect(await rawQuery(dir, 'SELECT id_lote, codigo_produto FROM lotes_produtos')).toEqual([

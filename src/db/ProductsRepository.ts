@@ -37,8 +37,7 @@ const UPSERT_PRODUCT = `INSERT INTO produtos
     updated_at = excluded.updated_at,
     payload_json = excluded.payload_json`;
 
-const PRODUCT_COLUMNS =
-  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+const PRODUCT_COLUMNS = 'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
 
 export function mapProductRow(row: Row): ProductRecord {
   return {
@@ -85,7 +84,9 @@ const BLANKS = new RegExp(`[${WHITE_SPACE}]+`);
 
 /** The words of a search term, folded as the stored names are; none for a blank term. */
 export function searchWords(term: string): string[] {
-  return foldText(term).split(BLANKS).filter((word) => word !== '');
+  return foldText(term)
+    .split(BLANKS)
+    .filter((word) => word !== '');
 }
 
 /** The local copy of the product catalogue. */
@@ -120,10 +121,7 @@ export class ProductsRepository extends SQLiteBase {
   }
 
   async getProdutosByBarcode(barcode: string): Promise<ProductRecord[]> {
-    const rows = await this.query(
-      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE barcode = ? ORDER BY nome_comercial ASC`,
-      [barcode],
-    );
+    const rows = await this.query(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE barcode = ? ORDER BY nome_comercial ASC`, [barcode]);
     return rows.map(mapProductRow);
   }
 

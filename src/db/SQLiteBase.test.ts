@@ -23,7 +23,11 @@ async function databaseAt(ids: number[], seed?: string[]): Promise<string> {
   const dir = makeTempDir();
   const db = await openRaw(dir);
   await db.execute('PRAGMA foreign_keys = ON');
-  await new MigrationRunner(db, MIGRATIONS.filter((m) => ids.includes(m.id)), () => 1000).run();
+  await new MigrationRunner(
+    db,
+    MIGRATIONS.filter((m) => ids.includes(m.id)),
+    () => 1000,
+  ).run();
   for (const sql of seed ?? []) await db.execute(sql);
   await db.close();
   return dir;
@@ -75,8 +79,17 @@ describe('initialisation and migrations', () => {
     expect((await columns(dir, 'contagens')).indexOf('modelo_operacao')).toBe(9);
     expect((await columns(dir, 'contagem_itens')).at(-1)).toBe('tipo_registro');
     expect(await columns(dir, 'produtos')).toEqual([
-      'codigo', 'nome_comercial', 'fabricante', 'nome_generico', 'und',
-      'barcode', 'preco', 'estoque_total', 'updated_at', 'payload_json', 'nome_normalizado',
+      'codigo',
+      'nome_comercial',
+      'fabricante',
+      'nome_generico',
+      'und',
+      'barcode',
+      'preco',
+      'estoque_total',
+      'updated_at',
+      'payload_json',
+      'nome_normalizado',
     ]);
     // Several products may share a barcode.
     const db = new Database();
@@ -114,29 +127,17 @@ describe('initialisation and migrations', () => {
       { id_lote: '11', lote: 'L2' },
     ]);
     // The rebuilt table has no UNIQUE on barcode, and its lots still follow it.
-    const indexes = (await rawQuery(dir, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos'"))
-      .map((r) => r.name)
-      .sort();
-    expect(indexes).toEqual([
-      'idx_produtos_barcode',
-      'idx_produtos_nome_comercial',
-      'idx_produtos_nome_normalizado',
-      'sqlite_autoindex_produtos_1',
-    ]);
+    const indexes = (await rawQuery(dir, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos'")).map((r) => r.name).sort();
+    expect(indexes).toEqual(['idx_produtos_barcode', 'idx_produtos_nome_comercial', 'idx_produtos_nome_normalizado', 'sqlite_autoindex_produtos_1']);
     expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     await db.execute("DELETE FROM produtos WHERE codigo = '123456789012345678901234567890'");
     expect(await db.query('SELECT * FROM lotes_produtos')).toEqual([]);
   });
 
   it('refuses the upgrade when lots point at products that do not exist, and changes nothing', async () => {
-    const dir = await databaseAt([1, 2], [
-      'PRAGMA foreign_keys = OFF',
-      `INSERT INTO lotes_produtos (id_lote, codigo_produto) VALUES ('1', '404')`,
-    ]);
+    const dir = await databaseAt([1, 2], ['PRAGMA foreign_keys = OFF', `INSERT INTO lotes_produtos (id_lote, codigo_produto) VALUES ('1', '404')`]);
     await useStore(dir);
-    await expect(new Database().getApiBaseURL()).rejects.toThrow(
-      'Migração 3: 1 registro(s) com referência inválida em lotes_produtos.',
-    );
+    await expect(new Database().getApiBaseURL()).rejects.toThrow('Migração 3: 1 registro(s) com referência inválida em lotes_produtos.');
     expect(await appliedIds(dir)).toEqual([1, 2]);
     expect(await rawQuery(dir, 'SELECT count(*) AS n FROM lotes_produtos')).toEqual([{ n: 1 }]);
   });
@@ -156,10 +157,13 @@ describe('initialisation and migrations', () => {
   });
 
   it('gives a database at 1 to 5 the sending columns, leaving gaps in the numbering alone', async () => {
-    const dir = await databaseAt([1, 2, 3, 4, 5], [
-      `INSERT INTO contagens (id, iniciada_em, finalizada_em, status, criada_em, atualizada_em)
+    const dir = await databaseAt(
+      [1, 2, 3, 4, 5],
+      [
+        `INSERT INTO contagens (id, iniciada_em, finalizada_em, status, criada_em, atualizada_em)
         VALUES ('cs_1', 5, 6, 'COMPLETED', 5, 6)`,
-    ]);
+      ],
+    );
     await useStore(dir);
     expect(await new Database().getLatestCountSession()).toMatchObject({ id: 'cs_1', status: 'COMPLETED', syncStatus: 'PENDING' });
 
@@ -202,7 +206,12 @@ describe('initialisation and migrations', () => {
     const dir = await databaseAt([1, 2, 3, 4, 5], ['INSERT INTO schema_migrations VALUES (6, 1)']);
     const db = await openRaw(dir);
     try {
-      await expect(new MigrationRunner(db, MIGRATIONS.filter((m) => m.id <= 5)).run()).rejects.toThrow(/atualize o aplicativo\.$/);
+      await expect(
+        new MigrationRunner(
+          db,
+          MIGRATIONS.filter((m) => m.id <= 5),
+        ).run(),
+      ).rejects.toThrow(/atualize o aplicativo\.$/);
     } finally {
       await db.close();
     }
@@ -334,8 +343,16 @@ describe('schema rules', () => {
     await db.upsertProdutos([{ codigo: 1n, nomeComercial: 'A', lotesProduto: [{ idLote: 5n, codigoProduto: 1n }] }]);
     await db.startCountSession({ id: 's1', depositoId: null, startedAt: 1, operationMode: 'PRODUCT_QUANTITY', settingsJson: null });
     await db.recordCountProduct({
-      sessionId: 's1', scannedAt: 2, rawCode: '789', productCode: 1n, productName: 'A', unit: null,
-      addressRaw: null, addressCode: null, addressKind: null, strategy: 'INCREMENT',
+      sessionId: 's1',
+      scannedAt: 2,
+      rawCode: '789',
+      productCode: 1n,
+      productName: 'A',
+      unit: null,
+      addressRaw: null,
+      addressCode: null,
+      addressKind: null,
+      strategy: 'INCREMENT',
       lines: [{ quantity: 1, lot: null, expirationDate: null }],
     });
 

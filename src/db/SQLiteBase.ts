@@ -1,11 +1,4 @@
-import type {
-  DatabaseConnection,
-  DatabaseOpener,
-  QueryResult,
-  SqlRow,
-  SqlValue,
-  TransactionHandle,
-} from '@/platform/sqlite/types';
+import type { DatabaseConnection, DatabaseOpener, QueryResult, SqlRow, SqlValue, TransactionHandle } from '@/platform/sqlite/types';
 import { systemClock, systemRandom } from '@/lib/ids';
 import { markStoreFailure } from '@/lib/storeFailure';
 import { MIGRATIONS, MigrationRunner } from './migrations';

@@ -72,10 +72,7 @@ function longText(value: unknown, allowUnsafeNumber: boolean): string {
 }
 
 /** Turns a list of codes into the decimal texts sent to the server. */
-export function normalizeLongArray(
-  values: readonly unknown[] | null | undefined,
-  options: NormalizeLongArrayOptions = {},
-): string[] | undefined {
+export function normalizeLongArray(values: readonly unknown[] | null | undefined, options: NormalizeLongArrayOptions = {}): string[] | undefined {
   if (values === null || values === undefined) return undefined;
   const { allowUnsafeNumber = false, dropInvalid = false } = options;
   const texts: string[] = [];

@@ -44,7 +44,10 @@ describe('a damaged catalogue', () => {
     const dir = await soundFile();
     if (table === 'produtos_staging') {
       // What a killed sync leaves: a staged catalogue.
-      await rawQuery(dir, 'INSERT INTO produtos_staging SELECT *, NULL FROM (SELECT codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json FROM produtos)');
+      await rawQuery(
+        dir,
+        'INSERT INTO produtos_staging SELECT *, NULL FROM (SELECT codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json FROM produtos)',
+      );
     }
     const counts = await countRows(dir);
     await damageTable(dir, table, from, length);
@@ -70,7 +73,10 @@ describe('a damaged catalogue', () => {
     const dir = await soundFile();
     await damageTable(dir, 'produtos', 2000, 64);
     // The VACUUM of the remedy fails, as a process killed at that point would leave it.
-    await useStore(dir, faultyOpener(dir, (sql) => sql === 'VACUUM'));
+    await useStore(
+      dir,
+      faultyOpener(dir, (sql) => sql === 'VACUUM'),
+    );
     const db = new Database();
     await db.startCatalogueImport();
     await db.writeCatalogueImportPage(products(1, 10));

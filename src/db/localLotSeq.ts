@@ -24,13 +24,12 @@ export async function takeLocalLotIds(db: Executor, count: number, key: string =
   if (count <= 0) return [];
   const { rows } = await db.execute('SELECT value FROM app_prefs WHERE key = ?', [key]);
   const stored = rows[0]?.value;
-  const base =
-    stored === null || stored === undefined || stored === '' ? -1n : textToBigInt(String(stored), { lenient: false });
+  const base = stored === null || stored === undefined || stored === '' ? -1n : textToBigInt(String(stored), { lenient: false });
   const ids: ExactInteger[] = [];
   for (let step = 1; step <= count; step++) ids.push(base - BigInt(step));
-  await db.execute(
-    'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    [key, ids[ids.length - 1].toString()],
-  );
+  await db.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+    key,
+    ids[ids.length - 1].toString(),
+  ]);
   return ids;
 }

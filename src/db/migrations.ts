@@ -9,8 +9,7 @@ export interface Migration {
   fill?: (tx: TransactionHandle) => Promise<void>;
 }
 
-const PRODUTOS_COLUMNS =
-  'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
+const PRODUTOS_COLUMNS = 'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json';
 
 /** The schema, one numbered step at a time. Applied steps are never edited; new ones are added. */
 export const MIGRATIONS: Migration[] = [
@@ -269,9 +268,7 @@ export class MigrationRunner {
    * reading only: it runs before anything is written into the file.
    */
   async checkVersion(): Promise<void> {
-    const table = await this.db.execute(
-      "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
-    );
+    const table = await this.db.execute("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'");
     if (table.rows.length === 0) return;
     const { rows } = await this.db.execute('SELECT MAX(id) AS id FROM schema_migrations');
     const recorded = Number(rows[0]?.id ?? 0);
@@ -283,9 +280,7 @@ export class MigrationRunner {
 
   async run(): Promise<void> {
     await this.checkVersion();
-    await this.db.execute(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-    );
+    await this.db.execute('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
     const { rows } = await this.db.execute('SELECT id FROM schema_migrations ORDER BY id ASC');
     const applied = new Set(rows.map((row) => Number(row.id)));
     const pending = this.migrations.filter((m) => !applied.has(m.id));
@@ -307,9 +302,7 @@ export class MigrationRunner {
           const broken = await tx.execute('PRAGMA foreign_key_check');
           if (broken.rows.length > 0) {
             const tables = [...new Set(broken.rows.map((row) => String(row.table)))].join(', ');
-            throw new Error(
-              `Migração ${REBUILDS_PRODUTOS}: ${broken.rows.length} registro(s) com referência inválida em ${tables}.`,
-            );
+            throw new Error(`Migração ${REBUILDS_PRODUTOS}: ${broken.rows.length} registro(s) com referência inválida em ${tables}.`);
           }
         }
       });

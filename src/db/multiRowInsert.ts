@@ -35,12 +35,7 @@ export function chunked<T>(items: readonly T[], size: number): T[][] {
  * other, so a later row meets the earlier ones exactly as separate statements would (a conflict
  * clause in `tail` included).
  */
-export function multiRowInserts(
-  table: string,
-  columns: readonly string[],
-  rows: readonly (readonly SqlValue[])[],
-  tail = '',
-): BoundStatement[] {
+export function multiRowInserts(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[], tail = ''): BoundStatement[] {
   const perStatement = Math.floor(MAX_BOUND_PARAMETERS / columns.length);
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   return chunked(rows, perStatement).map((chunk) => {

@@ -72,7 +72,7 @@ describe('a file from a newer app version', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
-  it('a file at the app\'s own last migration opens', async () => {
+  it("a file at the app's own last migration opens", async () => {
     const dir = await soundFile();
     await useStore(dir);
     await expect(new Database().getApiBaseURL()).resolves.toBeNull();
@@ -80,26 +80,29 @@ describe('a file from a newer app version', () => {
 });
 
 describe('a damaged file', () => {
-  it.each(DAMAGES)('with flipped bytes in %s on a count item page is refused, its findings kept as detail, and stays untouched', async (_where, from, length) => {
-    const dir = await soundFile();
-    await damageTable(dir, 'contagem_itens', from, length);
-    const before = snapshot(dir);
+  it.each(DAMAGES)(
+    'with flipped bytes in %s on a count item page is refused, its findings kept as detail, and stays untouched',
+    async (_where, from, length) => {
+      const dir = await soundFile();
+      await damageTable(dir, 'contagem_itens', from, length);
+      const before = snapshot(dir);
 
-    const log = await loggedStore(dir);
-    const failures = await firstOperations();
-    expect(failures).toHaveLength(2);
-    for (const failure of failures) {
-      expect(failure).toBeInstanceOf(DatabaseDamagedError);
-      expect((failure as DatabaseDamagedError).message).toBe(MSG_DATABASE_DAMAGED);
-      expect((failure as DatabaseDamagedError).detail).toMatch(/malformed|page/);
-    }
-    // Reads only: the check of each count table, nothing written, nothing migrated.
-    expect(log.every((sql) => sql.startsWith('SELECT name FROM sqlite_master') || sql.startsWith('PRAGMA quick_check('))).toBe(true);
-    expect(log.filter((sql) => sql === 'PRAGMA quick_check(contagem_itens)')).toHaveLength(2);
+      const log = await loggedStore(dir);
+      const failures = await firstOperations();
+      expect(failures).toHaveLength(2);
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(DatabaseDamagedError);
+        expect((failure as DatabaseDamagedError).message).toBe(MSG_DATABASE_DAMAGED);
+        expect((failure as DatabaseDamagedError).detail).toMatch(/malformed|page/);
+      }
+      // Reads only: the check of each count table, nothing written, nothing migrated.
+      expect(log.every((sql) => sql.startsWith('SELECT name FROM sqlite_master') || sql.startsWith('PRAGMA quick_check('))).toBe(true);
+      expect(log.filter((sql) => sql === 'PRAGMA quick_check(contagem_itens)')).toHaveLength(2);
 
-    await closeStore();
-    expect(snapshot(dir)).toEqual(before);
-  });
+      await closeStore();
+      expect(snapshot(dir)).toEqual(before);
+    },
+  );
 
   it.each(DAMAGES)('with flipped bytes in %s on a product page opens: the start-up does not read the catalogue', async (_where, from, length) => {
     const dir = await soundFile();
@@ -113,7 +116,7 @@ describe('a damaged file', () => {
     expect(items).toHaveLength(300);
   });
 
-  it('that is no database at all is refused with the driver\'s words as detail, and stays untouched', async () => {
+  it("that is no database at all is refused with the driver's words as detail, and stays untouched", async () => {
     const dir = makeTempDir();
     writeFileSync(join(dir, DATABASE_FILE), 'isto não é um banco de dados\n'.repeat(300));
     const before = snapshot(dir);
@@ -130,7 +133,7 @@ describe('a damaged file', () => {
   });
 
   it.each([
-    ['Call to function \'NativeDatabase.initAsync\' has been rejected.\n→ Caused by: Error code 26: file is not a database', true],
+    ["Call to function 'NativeDatabase.initAsync' has been rejected.\n→ Caused by: Error code 26: file is not a database", true],
     ['database disk image is malformed', true],
     ['unable to open database file', false],
   ])('a failure of the opener saying %j is translated: %s', async (text, translated) => {

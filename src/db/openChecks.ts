@@ -3,10 +3,8 @@
 // version has migrated it; after start-up, that the catalogue is sound.
 import type { DatabaseConnection } from '@/platform/sqlite/types';
 
-export const MSG_DATABASE_DAMAGED =
-  'O banco de dados local está danificado e não pode ser usado. Nada foi gravado nele; procure o suporte.';
-export const MSG_DATABASE_TOO_NEW =
-  'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.';
+export const MSG_DATABASE_DAMAGED = 'O banco de dados local está danificado e não pode ser usado. Nada foi gravado nele; procure o suporte.';
+export const MSG_DATABASE_TOO_NEW = 'Este banco de dados foi criado por uma versão mais nova do aplicativo; atualize o aplicativo.';
 
 /** The database file cannot be read as a sound SQLite database. `detail` is SQLite's own text. */
 export class DatabaseDamagedError extends Error {

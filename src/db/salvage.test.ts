@@ -21,7 +21,10 @@ async function countedFile(): Promise<string> {
   );
   let t = 1_000;
   const repo = new CountRepository({ now: () => t++, random: () => (t % 997) / 1000 });
-  for (const [id, codes] of [['cs_1', [1n, BIG]], ['cs_2', [7n]]] as const) {
+  for (const [id, codes] of [
+    ['cs_1', [1n, BIG]],
+    ['cs_2', [7n]],
+  ] as const) {
     await repo.startSession({ id, depositoId: null, startedAt: t++, operationMode: 'PRODUCT_QUANTITY', settingsJson: null });
     for (const code of codes) {
       await repo.recordProduct({
@@ -68,7 +71,13 @@ it('reads every session of a file whose product pages are damaged, and leaves th
   const salvage = await salvageCounts(nodeDatabaseOpener(dir));
   expect(salvage.unreadable).toBe(0);
   expect(salvage.sessions.map(({ sessionId, items }) => [sessionId, items.map((item) => [item.productCode, item.quantity, item.lot])])).toEqual([
-    ['cs_1', [[1n, 2.5, 'L1'], [BIG, 2.5, 'L1']]],
+    [
+      'cs_1',
+      [
+        [1n, 2.5, 'L1'],
+        [BIG, 2.5, 'L1'],
+      ],
+    ],
     ['cs_2', [[7n, 2.5, 'L1']]],
   ]);
   expect(readFileSync(file).equals(bytes)).toBe(true);

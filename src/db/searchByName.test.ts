@@ -81,7 +81,11 @@ describe('migration 9', () => {
     const dir = makeTempDir();
     const raw = await openRaw(dir);
     try {
-      await new MigrationRunner(raw, MIGRATIONS.filter((m) => m.id < 9), () => 1000).run();
+      await new MigrationRunner(
+        raw,
+        MIGRATIONS.filter((m) => m.id < 9),
+        () => 1000,
+      ).run();
       // More rows than one filling statement takes.
       await raw.execute(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1203)

@@ -15,10 +15,5 @@ export interface SessionChangeFields {
  * was completed, since it waits to be sent as it stands.
  */
 export function itemsMayChange(session: SessionChangeFields): boolean {
-  return (
-    session.status === 'OPEN' &&
-    session.syncStatus !== 'SYNCING' &&
-    session.syncStatus !== 'SYNCED' &&
-    session.bodyJson === null
-  );
+  return session.status === 'OPEN' && session.syncStatus !== 'SYNCING' && session.syncStatus !== 'SYNCED' && session.bodyJson === null;
 }

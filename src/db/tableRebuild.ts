@@ -14,8 +14,7 @@ import type { Executor } from './SQLiteBase';
 /** In `app_prefs`: the SQL of tables taken out of the schema and not yet created again. */
 export const FORGOTTEN_TABLES_KEY = 'tabelas_a_recriar';
 
-const SET_PREF =
-  'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+const SET_PREF = 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
 
 /** Inside a transaction: takes `tables` and their indexes out of the schema, keeping their SQL. */
 async function forgetTables(tx: Executor, tables: readonly string[]): Promise<void> {
@@ -25,9 +24,7 @@ async function forgetTables(tx: Executor, tables: readonly string[]): Promise<vo
     tables as readonly SqlValue[],
   );
   // The tables first, then their indexes.
-  const statements = [...rows.filter((row) => row.type === 'table'), ...rows.filter((row) => row.type !== 'table')].map((row) =>
-    String(row.sql),
-  );
+  const statements = [...rows.filter((row) => row.type === 'table'), ...rows.filter((row) => row.type !== 'table')].map((row) => String(row.sql));
   await tx.execute(SET_PREF, [FORGOTTEN_TABLES_KEY, JSON.stringify(statements)]);
   await tx.execute('PRAGMA writable_schema = ON');
   try {
@@ -50,11 +47,7 @@ async function recreateForgottenTables(tx: Executor): Promise<void> {
 export type RemakeStore = Pick<DatabaseConnection, 'execute' | 'transaction'>;
 
 /** Makes `tables` anew, empty (the three steps above), then runs `then` in the last step's transaction. */
-export async function remakeTables(
-  store: RemakeStore,
-  tables: readonly string[],
-  then: (tx: TransactionHandle) => Promise<void>,
-): Promise<void> {
+export async function remakeTables(store: RemakeStore, tables: readonly string[], then: (tx: TransactionHandle) => Promise<void>): Promise<void> {
   await store.transaction((tx) => forgetTables(tx, tables));
   await store.execute('VACUUM');
   await store.transaction(async (tx) => {

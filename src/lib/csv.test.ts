@@ -76,7 +76,13 @@ describe('rows and documents', () => {
   });
 
   it('starts a document with the byte order mark and the header', () => {
-    const text = csvDocument(['um', 'dois'], [['a', 'b'], ['c', null]]);
+    const text = csvDocument(
+      ['um', 'dois'],
+      [
+        ['a', 'b'],
+        ['c', null],
+      ],
+    );
     expect(text).toBe('\uFEFFum;dois\r\na;b\r\nc;\r\n');
     expect(Buffer.from(text, 'utf8').subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });

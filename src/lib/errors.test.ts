@@ -4,7 +4,11 @@ const LONG = `${'x'.repeat(BODY_TEXT_CHARS)}tail`;
 
 describe('error parts', () => {
   it.each<[string, unknown, string | null]>([
-    ['a text detail comes before the code', Object.assign(new Error('Falhou'), { detail: 'socket hang up at 10.0.0.1', code: 'ECONNRESET' }), 'socket hang up at 10.0.0.1'],
+    [
+      'a text detail comes before the code',
+      Object.assign(new Error('Falhou'), { detail: 'socket hang up at 10.0.0.1', code: 'ECONNRESET' }),
+      'socket hang up at 10.0.0.1',
+    ],
     ['without a detail, the code', Object.assign(new Error('Falhou'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED'],
     ['an empty detail gives way to the code', Object.assign(new Error('Falhou'), { detail: '', code: 'ETIMEDOUT' }), 'ETIMEDOUT'],
     ['a detail that is no text is left out', Object.assign(new Error('Falhou'), { detail: { stack: 1 } }), null],
@@ -25,7 +29,7 @@ describe('error parts', () => {
     expect(errorBodyText(error, 'message')).toBe(expected);
   });
 
-  it('leaves the failure\'s own message uncut', () => {
+  it("leaves the failure's own message uncut", () => {
     expect(errorMessageText(new Error(LONG))).toBe(LONG);
   });
 

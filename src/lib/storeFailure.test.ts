@@ -9,10 +9,22 @@ const ACCESS_HANDLE = "Failed to execute 'createSyncAccessHandle' on 'FileSystem
 
 describe('operatorMessage', () => {
   it.each<[string, unknown, string | null]>([
-    ['a store failure: the Portuguese line, then the library’s words', markStoreFailure(new Error(ACCESS_HANDLE)), `${MSG_STORE_FAILED}\n${ACCESS_HANDLE}`],
+    [
+      'a store failure: the Portuguese line, then the library’s words',
+      markStoreFailure(new Error(ACCESS_HANDLE)),
+      `${MSG_STORE_FAILED}\n${ACCESS_HANDLE}`,
+    ],
     ['a store failure without words: the Portuguese line alone', markStoreFailure(new Error('')), MSG_STORE_FAILED],
-    ['a store failure from another realm (an error-like object)', markStoreFailure({ message: 'disk I/O error' }), `${MSG_STORE_FAILED}\ndisk I/O error`],
-    ['the app’s own failure: its message as it is', new Error('Esta unidade (série SN1) já foi contada.'), 'Esta unidade (série SN1) já foi contada.'],
+    [
+      'a store failure from another realm (an error-like object)',
+      markStoreFailure({ message: 'disk I/O error' }),
+      `${MSG_STORE_FAILED}\ndisk I/O error`,
+    ],
+    [
+      'the app’s own failure: its message as it is',
+      new Error('Esta unidade (série SN1) já foi contada.'),
+      'Esta unidade (série SN1) já foi contada.',
+    ],
     ['a failure without a message', 'falhou', null],
   ])('%s', (_label, failure, expected) => {
     expect(operatorMessage(failure)).toBe(expected);

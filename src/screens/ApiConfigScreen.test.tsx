@@ -291,7 +291,7 @@ describe('texts of a failed test login', () => {
     ['a time-out', new Error('Timeout'), 'Erro no teste de login', 'Timeout'],
     ['no message and no code', new Error(''), 'Erro no teste de login', 'Falha ao testar o login.'],
     [
-      'a detail takes the code\'s line',
+      "a detail takes the code's line",
       Object.assign(new Error('Falha de rede'), { code: 'ECONNRESET', detail: 'read ECONNRESET 127.0.0.1:1' }),
       'Erro no teste de login',
       'Falha de rede\nread ECONNRESET 127.0.0.1:1',

@@ -56,20 +56,8 @@ export default function ApiConfigScreen() {
         <View style={styles.gap} />
 
         <Stack gap={12}>
-          <Button
-            title="Salvar"
-            variant="solid"
-            accessibilityLabel="Salvar configurações da API"
-            loading={busy}
-            onPress={save}
-          />
-          <Button
-            title="Testar login"
-            variant="outline"
-            accessibilityLabel="Testar login na API"
-            loading={busy}
-            onPress={testLogin}
-          />
+          <Button title="Salvar" variant="solid" accessibilityLabel="Salvar configurações da API" loading={busy} onPress={save} />
+          <Button title="Testar login" variant="outline" accessibilityLabel="Testar login na API" loading={busy} onPress={testLogin} />
         </Stack>
       </View>
     </ScreenBase>

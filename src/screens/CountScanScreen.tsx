@@ -15,7 +15,6 @@ import { SearchProductDialog } from './count/SearchProductDialog';
 import { SelectProductDialog } from './count/SelectProductDialog';
 import { TypeCodeDialog } from './count/TypeCodeDialog';
 
-
 const historyKey = (entry: HistoryEntry) => entry.id;
 const renderHistoryRow = ({ item }: { item: HistoryEntry }) => <HistoryRow entry={item} />;
 

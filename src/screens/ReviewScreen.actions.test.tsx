@@ -98,7 +98,15 @@ it('lists every session newest first with its state in words', async () => {
   await session('cs_error', DAY + 1_000, [[2n, 'B', 2]]);
   await session('cs_sending', DAY + 2_000, [[3n, 'C', 3]]);
   await session('cs_waiting', DAY + 3_000, [[4n, 'D', 4]]);
-  await session('cs_open', DAY + 4_000, [[5n, 'E', 5], [6n, 'F', 6]], 'ADDRESS_QUANTITY');
+  await session(
+    'cs_open',
+    DAY + 4_000,
+    [
+      [5n, 'E', 5],
+      [6n, 'F', 6],
+    ],
+    'ADDRESS_QUANTITY',
+  );
   for (const id of ['cs_sent', 'cs_error', 'cs_sending', 'cs_waiting']) await database.completeCountSession(id);
   for (const id of ['cs_sent', 'cs_error', 'cs_sending']) await database.beginCountUpload(id, () => '{}');
   await database.markCountSynced('cs_sent', { protocol: 'CT-20261201-000007', answerJson: '{"protocolo":"CT-20261201-000007"}' });
@@ -111,8 +119,16 @@ it('lists every session newest first with its state in words', async () => {
     [`Contagem por endereço • ${formatDateTime(DAY + 4_000)}`, '2 registro(s) • Aberta'],
     [`Produtos e quantidades • ${formatDateTime(DAY + 3_000)}`, '1 registro(s) • Finalizada', 'Pendente'],
     [`Produtos e quantidades • ${formatDateTime(DAY + 2_000)}`, '1 registro(s) • Finalizada', 'Enviando'],
-    [`Produtos e quantidades • ${formatDateTime(DAY + 1_000)}`, '1 registro(s) • Finalizada', 'Erro: O servidor recusou a contagem: Campo inválido: itens[0].quantidade'],
-    [`Produtos e quantidades • ${formatDateTime(DAY)}`, '1 registro(s) • Finalizada', `Enviada em ${formatDateTime(sentAt)} • protocolo CT-20261201-000007`],
+    [
+      `Produtos e quantidades • ${formatDateTime(DAY + 1_000)}`,
+      '1 registro(s) • Finalizada',
+      'Erro: O servidor recusou a contagem: Campo inválido: itens[0].quantidade',
+    ],
+    [
+      `Produtos e quantidades • ${formatDateTime(DAY)}`,
+      '1 registro(s) • Finalizada',
+      `Enviada em ${formatDateTime(sentAt)} • protocolo CT-20261201-000007`,
+    ],
   ]);
   // The latest session is the one shown; another is shown when pressed.
   expect(screen.getByTestId('session-cs_open').props.accessibilityState).toMatchObject({ selected: true });
@@ -124,7 +140,10 @@ it('lists every session newest first with its state in words', async () => {
 });
 
 it('before sending: "Alterar quantidade" stores the new total within the bounds, "Remover" takes the item out, each once confirmed', async () => {
-  await session('cs_1', DAY, [[9007199254740993n, 'Parafuso', 3], [42n, 'Arruela', 2]]);
+  await session('cs_1', DAY, [
+    [9007199254740993n, 'Parafuso', 3],
+    [42n, 'Arruela', 2],
+  ]);
   await renderReview();
 
   await fireEvent.press(screen.getAllByText('Alterar quantidade')[0]);
@@ -217,7 +236,15 @@ it('a session stopped in ERROR offers "Tentar agora", which sends it with its fi
 });
 
 it('a sent session whose receipt lists conflicts says how many, and lists them once its row is pressed', async () => {
-  await session('cs_conflicts', DAY, [[7n, 'Parafuso', 3], [8n, 'Porca', 1]], 'ADDRESS_QUANTITY');
+  await session(
+    'cs_conflicts',
+    DAY,
+    [
+      [7n, 'Parafuso', 3],
+      [8n, 'Porca', 1],
+    ],
+    'ADDRESS_QUANTITY',
+  );
   await session('cs_later', DAY + 1_000, [[9n, 'Arruela', 1]]);
   await database.completeCountSession('cs_conflicts');
   await database.beginCountUpload('cs_conflicts', () => '{}');

@@ -279,7 +279,7 @@ describe('a failed load', () => {
     expect(alertQueue.getSnapshot()).toBeNull();
   });
 
-  it('raised by SQLite itself: the Portuguese line, then the driver\'s words', async () => {
+  it("raised by SQLite itself: the Portuguese line, then the driver's words", async () => {
     // The driver's errors do not come from this realm's Error; their message must still show.
     await startSession('cs_1', 'PRODUCT_QUANTITY');
     await database.execute('DROP TABLE contagem_itens');

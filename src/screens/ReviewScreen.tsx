@@ -31,18 +31,14 @@ export default function ReviewScreen() {
         <Text style={styles.summaryHeading}>Operação atual</Text>
         <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
         <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
-        <Text style={styles.summaryLine}>
-          {`${review.itemCount} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}
-        </Text>
+        <Text style={styles.summaryLine}>{`${review.itemCount} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}</Text>
       </View>
       <ConflictList conflicts={review.conflicts} />
       <View style={styles.actions}>
         {review.canFinalize ? (
           <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
         ) : null}
-        {review.canRetry ? (
-          <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
-        ) : null}
+        {review.canRetry ? <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} /> : null}
         {review.canCheckConflicts ? (
           <Button
             title="Verificar conflitos"

@@ -22,14 +22,7 @@ import { MSG_CATALOGUE_NEVER_SYNCED, MSG_SYNC_UNFINISHED } from '@/sync/catalogu
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 
 const PASSWORD = 'senha-do-teste';
-const SECTIONS = [
-  'Modelo de contagem',
-  'Como informar a quantidade',
-  'Endereços',
-  'Como ler os códigos',
-  'Retorno da leitura',
-  'Dados e acesso',
-];
+const SECTIONS = ['Modelo de contagem', 'Como informar a quantidade', 'Endereços', 'Como ler os códigos', 'Retorno da leitura', 'Dados e acesso'];
 
 const MODE_TITLES: Record<OperationMode, string> = {
   PRODUCT_QUANTITY: '1. Produtos e quantidades',
@@ -314,9 +307,7 @@ describe('catalogue sync step by step', () => {
   const progress = () => screen.getByRole('progressbar').props.accessibilityValue.now;
 
   it('shows each phase and page, keeps the controls disabled, and ignores another press', async () => {
-    const server = await startHeldServer((request) =>
-      request.path === '/api/auth/login' ? json(200, { token: 'novo' }) : page(request),
-    );
+    const server = await startHeldServer((request) => (request.path === '/api/auth/login' ? json(200, { token: 'novo' }) : page(request)));
     try {
       await setupApi({ baseURL: server.url });
       await database.setApiConfig({ username: 'ana' });
@@ -407,9 +398,7 @@ describe('catalogue sync step by step', () => {
     ['while logging in', 0],
     ['while a page is on its way', 1],
   ])('"Parar" %s ends the sync with its alert and asks for no further page', async (_case, stopAt) => {
-    const server = await startHeldServer((request) =>
-      request.path === '/api/auth/login' ? json(200, { token: 'novo' }) : page(request),
-    );
+    const server = await startHeldServer((request) => (request.path === '/api/auth/login' ? json(200, { token: 'novo' }) : page(request)));
     try {
       await setupApi({ baseURL: server.url });
       await database.setApiConfig({ username: 'ana' });
@@ -447,7 +436,10 @@ describe('catalogue sync step by step', () => {
       await server.arrived(0);
       expect(timer.pending()).toBe(1);
       await act(() => timer.fireAll());
-      await answerAlert('Erro na sincronização', 'A sincronização não terminou; o catálogo anterior foi mantido. O servidor não respondeu em 15 s.\nTimeout after 15000 ms');
+      await answerAlert(
+        'Erro na sincronização',
+        'A sincronização não terminou; o catálogo anterior foi mantido. O servidor não respondeu em 15 s.\nTimeout after 15000 ms',
+      );
       expect(server.requests).toHaveLength(1);
       expect(syncButton()).toBeEnabled();
     } finally {
@@ -493,7 +485,9 @@ describe('sync report texts', () => {
     ['a status of zero', Object.assign(new Error('Sem resposta'), { status: 0 }), 'Erro na sincronização', 'Sem resposta'],
     [
       'a detail goes between the message and the URL; a long body text is cut',
-      Object.assign(new HttpError('Erro HTTP 502', 502, 'http://127.0.0.1:1/api/x', { message: 'y'.repeat(400) }), { detail: 'proxy: upstream closed' }),
+      Object.assign(new HttpError('Erro HTTP 502', 502, 'http://127.0.0.1:1/api/x', { message: 'y'.repeat(400) }), {
+        detail: 'proxy: upstream closed',
+      }),
       'Erro na sincronização (502)',
       `${'y'.repeat(300)}\nproxy: upstream closed\nURL: http://127.0.0.1:1/api/x`,
     ],

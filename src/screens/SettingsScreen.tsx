@@ -134,12 +134,7 @@ export default function SettingsScreen() {
       <Gs1SeparatorSetting value={count.gs1Separator} disabled={syncing} />
 
       <Section title="Retorno da leitura">
-        <SettingSwitch
-          label="Emitir som"
-          value={count.beepOnScan}
-          disabled={syncing}
-          onValueChange={(value) => settingsStore.setBeepOnScan(value)}
-        />
+        <SettingSwitch label="Emitir som" value={count.beepOnScan} disabled={syncing} onValueChange={(value) => settingsStore.setBeepOnScan(value)} />
         <SettingSwitch
           label="Vibrar"
           value={count.vibrateOnScan}
@@ -156,12 +151,7 @@ export default function SettingsScreen() {
 
       <Section title="Dados e acesso">
         <Stack gap={12}>
-          <Button
-            variant="outline"
-            title="Informações de login"
-            disabled={syncing}
-            onPress={() => navigation.navigate('ApiConfig')}
-          />
+          <Button variant="outline" title="Informações de login" disabled={syncing} onPress={() => navigation.navigate('ApiConfig')} />
           {/* "Parar" beside the pressed button and the progress under them: nothing above moves, so
               "Parar" shows where the finger is, without scrolling. */}
           <View style={styles.syncRow}>

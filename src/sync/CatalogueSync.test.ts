@@ -15,9 +15,7 @@ it('hands the import the signal that stop aborts, and ends as a stopped sync', a
     importarProdutos: (options) => {
       imports.push(options);
       // An import that waits for its first page until the signal drops the request.
-      return new Promise((_resolve, reject) =>
-        options.signal?.addEventListener('abort', () => reject(new Error('A requisição foi cancelada.'))),
-      );
+      return new Promise((_resolve, reject) => options.signal?.addEventListener('abort', () => reject(new Error('A requisição foi cancelada.'))));
     },
     showAlert: async (title, message) => {
       alerts.push([title, message]);

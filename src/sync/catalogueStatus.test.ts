@@ -5,7 +5,11 @@ const AT = Date.UTC(2027, 0, 31, 13, 5, 9);
 
 describe('catalogueLine', () => {
   it.each<[string, { products: number; syncedAt: number | null }, string]>([
-    ['synced: size with the thousands separator, and when', { products: 3000, syncedAt: AT }, `Catálogo: 3.000 produtos • sincronizado em ${formatDateTime(AT)}`],
+    [
+      'synced: size with the thousands separator, and when',
+      { products: 3000, syncedAt: AT },
+      `Catálogo: 3.000 produtos • sincronizado em ${formatDateTime(AT)}`,
+    ],
     ['one product', { products: 1, syncedAt: AT }, `Catálogo: 1 produto • sincronizado em ${formatDateTime(AT)}`],
     ['a server that sent an empty catalogue', { products: 0, syncedAt: AT }, `Catálogo: 0 produtos • sincronizado em ${formatDateTime(AT)}`],
     ['never synced, nothing stored', { products: 0, syncedAt: null }, MSG_CATALOGUE_NEVER_SYNCED],

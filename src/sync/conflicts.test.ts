@@ -9,14 +9,27 @@ const ITEMS = [
 ];
 
 function conflict(change: Partial<UploadConflict>): UploadConflict {
-  return { endereco: 'A-01', codigoProduto: 7, lote: null, idContagem: 'cs_1', usuario: undefined, protocolo: undefined, quantidade: undefined, ...change };
+  return {
+    endereco: 'A-01',
+    codigoProduto: 7,
+    lote: null,
+    idContagem: 'cs_1',
+    usuario: undefined,
+    protocolo: undefined,
+    quantidade: undefined,
+    ...change,
+  };
 }
 
 it.each<[string, UploadConflict, { title: string; place: string; other: string }]>([
   [
     'everything the receipt can give',
     conflict({ lote: 'L1', usuario: 'bia', protocolo: 'CT-20261201-000003', quantidade: 7.5 }),
-    { title: 'Dipirona 500mg', place: 'Endereço: A-01 • Produto 7 • Lote: L1', other: `Outra contagem: cs_1 • usuário bia • protocolo CT-20261201-000003 • quantidade ${formatQuantity(7.5)}` },
+    {
+      title: 'Dipirona 500mg',
+      place: 'Endereço: A-01 • Produto 7 • Lote: L1',
+      other: `Outra contagem: cs_1 • usuário bia • protocolo CT-20261201-000003 • quantidade ${formatQuantity(7.5)}`,
+    },
   ],
   [
     'only what an older back-end gives: no user, protocol or quantity; no lot',

@@ -50,7 +50,10 @@ describe('the body of a send', () => {
   });
 
   it('reads back to the same text, which every retry sends again', () => {
-    const text = uploadBodyJson(SESSION, [REGISTRATION, { ...REGISTRATION, id: 'ci_2', recordType: 'COUNT', quantity: 0.125, productCode: 7n, lot: 'Ção "1"\n' }]);
+    const text = uploadBodyJson(SESSION, [
+      REGISTRATION,
+      { ...REGISTRATION, id: 'ci_2', recordType: 'COUNT', quantity: 0.125, productCode: 7n, lot: 'Ção "1"\n' },
+    ]);
     // The HTTP client writes what the queue parsed from the frozen text: byte for byte that text.
     expect(toJson(parseJson(text))).toBe(text);
   });
@@ -58,14 +61,22 @@ describe('the body of a send', () => {
 
 describe('the receipt', () => {
   it.each([
-    [{ protocolo: 'P-1', recebidaEm: '2026-01-01T00:00:00Z', itens: 2, duplicada: true, conflitos: [] }, { protocolo: 'P-1', duplicada: true, itens: 2 }],
+    [
+      { protocolo: 'P-1', recebidaEm: '2026-01-01T00:00:00Z', itens: 2, duplicada: true, conflitos: [] },
+      { protocolo: 'P-1', duplicada: true, itens: 2 },
+    ],
     [{ protocolo: 42 }, { protocolo: '42', duplicada: false, conflitos: [], recebidaEm: null }],
     [
       { protocolo: 'P-2', conflitos: [{ endereco: 'A', codigoProduto: 2n ** 60n, lote: null, idContagem: 'cs_9' }, 'lixo'] },
       { conflitos: [{ endereco: 'A', codigoProduto: 2n ** 60n, lote: null, idContagem: 'cs_9' }] },
     ],
     [
-      { protocolo: 'P-4', conflitos: [{ endereco: 'B', codigoProduto: 7, lote: 'L1', idContagem: 'cs_8', usuario: 'bia', protocolo: 'CT-1', quantidade: 2.5, outro: 1 }] },
+      {
+        protocolo: 'P-4',
+        conflitos: [
+          { endereco: 'B', codigoProduto: 7, lote: 'L1', idContagem: 'cs_8', usuario: 'bia', protocolo: 'CT-1', quantidade: 2.5, outro: 1 },
+        ],
+      },
       { conflitos: [{ endereco: 'B', codigoProduto: 7, lote: 'L1', idContagem: 'cs_8', usuario: 'bia', protocolo: 'CT-1', quantidade: 2.5 }] },
     ],
   ])('reads %j', (answer, expected) => {

@@ -83,7 +83,11 @@ describe('a count session as CSV', () => {
     const text = countCsv({ id: 'cs_1' }, [item(3, { productName: 'C' }), item(1, { productName: 'A' })]);
     const rows = text.split('\r\n');
     expect(rows.map((r) => r.split(';')[3])).toEqual(['nomeProduto', 'A', 'C', undefined]);
-    expect(countCsv({ id: 'cs;x' }, [item(1, {})]).split('\r\n')[1].startsWith('"cs;x";1;')).toBe(true);
+    expect(
+      countCsv({ id: 'cs;x' }, [item(1, {})])
+        .split('\r\n')[1]
+        .startsWith('"cs;x";1;'),
+    ).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
     expect(Buffer.from(text, 'utf8').subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });

@@ -143,7 +143,10 @@ describe('an answer lost on the way: the automatic retry is recognised, one coun
     backend.setFaults({ sendDropAfterStore: true });
     const q = queue();
     await q.kick();
-    expect(await session('cs_drop')).toMatchObject({ syncStatus: 'PENDING', upload: { attempts: 1, nextAttemptAt: clock + retryDelayMs(1, RANDOM) } });
+    expect(await session('cs_drop')).toMatchObject({
+      syncStatus: 'PENDING',
+      upload: { attempts: 1, nextAttemptAt: clock + retryDelayMs(1, RANDOM) },
+    });
     expect(backend.stats.countsReceived).toBe(1);
 
     backend.setFaults({ sendDropAfterStore: null });
@@ -193,12 +196,15 @@ it('a token refused once is renewed by the client and the count goes in the same
   expect(await session('cs_401')).toMatchObject({ syncStatus: 'SYNCED', upload: { attempts: 1 } });
 });
 
-it('another body already stored under the same id: ERROR with the server\'s message, not retried by itself', async () => {
+it("another body already stored under the same id: ERROR with the server's message, not retried by itself", async () => {
   await login('ana', PASSWORD);
   await completedSession('cs_422');
   // Another handheld (or an earlier build) sent this id with another quantity.
   const items = await database.getCountItems('cs_422');
-  const other = uploadBody((await database.getCountSession('cs_422'))!, items.map((item, i) => (i === 0 ? { ...item, quantity: 99 } : item)));
+  const other = uploadBody(
+    (await database.getCountSession('cs_422'))!,
+    items.map((item, i) => (i === 0 ? { ...item, quantity: 99 } : item)),
+  );
   await http.post(ENVIAR_CONTAGEM_PATH, other);
 
   const q = queue();
@@ -206,7 +212,9 @@ it('another body already stored under the same id: ERROR with the server\'s mess
 
   const failed = await session('cs_422');
   expect(failed).toMatchObject({ syncStatus: 'ERROR', upload: { nextAttemptAt: null, protocol: null } });
-  expect(failed.upload.lastError).toBe('A contagem cs_422 já foi recebida com outro conteúdo. Uma contagem diferente precisa de outro identificador.');
+  expect(failed.upload.lastError).toBe(
+    'A contagem cs_422 já foi recebida com outro conteúdo. Uma contagem diferente precisa de outro identificador.',
+  );
   expect(backend.stats.countMismatches).toBe(1);
   expect(wakes).toHaveLength(0);
   await q.kick();

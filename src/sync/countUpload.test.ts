@@ -8,7 +8,17 @@ import { timedOut, unreachable } from '@/api/netErrors';
 import { parseJson } from '@/api/json';
 import { database, type RecordCountInput } from '@/db';
 import type { Timer } from '@/platform/http/types';
-import { CountUploadQueue, MSG_LOGIN_REFUSED, MSG_OTHER_RECEIPT, RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelayMs, retryWaitMs, sendFailure } from './countUpload';
+import {
+  CountUploadQueue,
+  MSG_LOGIN_REFUSED,
+  MSG_OTHER_RECEIPT,
+  RETRY_FIRST_MS,
+  RETRY_JITTER,
+  RETRY_MAX_MS,
+  retryDelayMs,
+  retryWaitMs,
+  sendFailure,
+} from './countUpload';
 
 const BIG = 2n ** 53n + 1n;
 let clock = 1_766_000_000_000;
@@ -58,7 +68,13 @@ async function completedSession(id: string, startedAt = clock): Promise<void> {
   await database.startCountSession({ id, depositoId: 'DEP-1', startedAt, operationMode: 'ADDRESS_QUANTITY', settingsJson: null });
   await database.recordCountProduct(reading(id));
   await database.recordCountProduct(
-    reading(id, { productCode: 7n, addressRaw: 'E:A-01', addressCode: 'A-01', addressKind: 'PICK', lines: [{ quantity: 3, lot: null, expirationDate: null }] }),
+    reading(id, {
+      productCode: 7n,
+      addressRaw: 'E:A-01',
+      addressCode: 'A-01',
+      addressKind: 'PICK',
+      lines: [{ quantity: 3, lot: null, expirationDate: null }],
+    }),
   );
   await database.completeCountSession(id);
 }
@@ -142,7 +158,10 @@ describe('sending a completed session', () => {
     expect(items[0].id).toMatch(/^ci_/);
 
     const after = await session('cs_1');
-    expect(after).toMatchObject({ syncStatus: 'SYNCED', upload: { attempts: 1, protocol: 'P-1', sentAt: expect.any(Number), lastError: null, nextAttemptAt: null } });
+    expect(after).toMatchObject({
+      syncStatus: 'SYNCED',
+      upload: { attempts: 1, protocol: 'P-1', sentAt: expect.any(Number), lastError: null, nextAttemptAt: null },
+    });
     expect((await database.getCountItems('cs_1')).map((i) => i.syncStatus)).toEqual(['SYNCED', 'SYNCED']);
     expect(q.getSnapshot()).toMatchObject({ sendingId: null, wakeAt: null });
 
@@ -178,7 +197,12 @@ describe('sending a completed session', () => {
 
     expect(server.sends().map((r) => (parseJson(r.body) as { idContagem: string }).idContagem)).toEqual(['cs_b', 'cs_a']);
     expect((await database.listCountSessions()).map((s) => [s.id, s.syncStatus])).toEqual(
-      expect.arrayContaining([['cs_open', 'PENDING'], ['cs_empty', 'PENDING'], ['cs_a', 'SYNCED'], ['cs_b', 'SYNCED']]),
+      expect.arrayContaining([
+        ['cs_open', 'PENDING'],
+        ['cs_empty', 'PENDING'],
+        ['cs_a', 'SYNCED'],
+        ['cs_b', 'SYNCED'],
+      ]),
     );
   });
 });
@@ -287,13 +311,16 @@ describe('a busy server that says when to come back', () => {
     ['429, Retry-After 120 s', 429, () => ({ header: '120', wait: 120_000 })],
     ['503, Retry-After an HTTP date 90 s ahead', 503, dateAhead],
     ['429, Retry-After 1 h: held to 5 min', 429, () => ({ header: '3600', wait: RETRY_MAX_MS })],
-  ])('%s: the session, the review\'s time and the timer wait what it asks', async (_label, status, retryAfter) => {
+  ])("%s: the session, the review's time and the timer wait what it asks", async (_label, status, retryAfter) => {
     const { header, wait } = retryAfter(clock);
     await start((_request, index) => (index === 0 ? { ...json(status, { message: 'ocupado' }), headers: { 'Retry-After': header } } : undefined));
     await completedSession('cs_1');
     const q = queue();
     await q.kick();
-    expect(await session('cs_1')).toMatchObject({ syncStatus: 'PENDING', upload: { attempts: 1, lastError: 'ocupado', nextAttemptAt: clock + wait } });
+    expect(await session('cs_1')).toMatchObject({
+      syncStatus: 'PENDING',
+      upload: { attempts: 1, lastError: 'ocupado', nextAttemptAt: clock + wait },
+    });
     expect(wake.waits).toEqual([wait]);
     expect(q.getSnapshot().wakeAt).toBe(clock + wait);
     clock += wait;
@@ -366,7 +393,7 @@ describe('an app that ended mid-send', () => {
   });
 });
 
-describe('asking for a sent session\'s receipt again', () => {
+describe("asking for a sent session's receipt again", () => {
   it('keeps the receipt it has when the answer carries another protocol number, or no receipt at all', async () => {
     await start((_request, index) => (index === 1 ? json(200, { protocolo: 'P-outro', conflitos: [{}] }) : index === 2 ? json(200, {}) : undefined));
     await completedSession('cs_1');
@@ -395,16 +422,33 @@ describe('retryDelayMs', () => {
 });
 
 describe('sendFailure', () => {
-  const refused401 = new HttpError('Token inválido ou expirado. Faça login novamente.', 401, 'http://x/api', { message: 'Token inválido ou expirado. Faça login novamente.' });
+  const refused401 = new HttpError('Token inválido ou expirado. Faça login novamente.', 401, 'http://x/api', {
+    message: 'Token inválido ou expirado. Faça login novamente.',
+  });
   const offline = unreachable('http://10.0.0.9:8003', 'ECONNREFUSED');
   it.each<[string, unknown, TokenRenewal | null, ReturnType<typeof sendFailure>]>([
     ['401, the stored credentials refused', refused401, { outcome: 'REFUSED' }, { next: 'LOGIN', message: MSG_LOGIN_REFUSED }],
     ['401, the login got no answer', refused401, { outcome: 'UNREACHABLE', failure: offline }, { next: 'RETRY', message: offline.message }],
-    ['401, the login timed out', refused401, { outcome: 'UNREACHABLE', failure: timedOut(15_000) }, { next: 'RETRY', message: 'O servidor não respondeu em 15 s.' }],
+    [
+      '401, the login timed out',
+      refused401,
+      { outcome: 'UNREACHABLE', failure: timedOut(15_000) },
+      { next: 'RETRY', message: 'O servidor não respondeu em 15 s.' },
+    ],
     ['401, no renewal possible (no stored password)', refused401, { outcome: 'FAILED' }, { next: 'RETRY', message: refused401.message }],
     ['401, no renewal ran', refused401, null, { next: 'RETRY', message: refused401.message }],
-    ['500 after an earlier refused login', new HttpError('erro interno', 500, 'u', null), { outcome: 'REFUSED' }, { next: 'RETRY', message: 'erro interno' }],
-    ['400', new HttpError('Campo inválido: itens[0].quantidade', 400, 'u', null), null, { next: 'STOP', message: 'O servidor recusou a contagem: Campo inválido: itens[0].quantidade' }],
+    [
+      '500 after an earlier refused login',
+      new HttpError('erro interno', 500, 'u', null),
+      { outcome: 'REFUSED' },
+      { next: 'RETRY', message: 'erro interno' },
+    ],
+    [
+      '400',
+      new HttpError('Campo inválido: itens[0].quantidade', 400, 'u', null),
+      null,
+      { next: 'STOP', message: 'O servidor recusou a contagem: Campo inválido: itens[0].quantidade' },
+    ],
     ['no server', offline, { outcome: 'RENEWED' }, { next: 'RETRY', message: offline.message }],
   ])('%s', (_label, failure, renewal, expected) => {
     expect(sendFailure(failure, renewal)).toEqual(expected);

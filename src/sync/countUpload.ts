@@ -24,8 +24,7 @@ export const RETRY_MAX_MS = 5 * 60_000;
 export const RETRY_JITTER = 0.25;
 
 export const MSG_SEND_FAILED = 'Falha ao enviar a contagem.';
-export const MSG_REFUSED_CONFLICT =
-  'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.';
+export const MSG_REFUSED_CONFLICT = 'O servidor já recebeu esta contagem com outro conteúdo; ela não pode ser enviada de novo.';
 export const MSG_REFUSED_INVALID = 'O servidor recusou a contagem';
 export const MSG_OTHER_RECEIPT = 'O servidor respondeu com o recibo de outra contagem; o recibo guardado foi mantido.';
 export const MSG_LOGIN_REFUSED = 'Usuário ou senha recusados pelo servidor: atualize em Informações de login.';

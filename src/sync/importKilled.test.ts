@@ -161,9 +161,7 @@ async function catalogue(query: Query, staging = false): Promise<Catalogue> {
     produtos: await query(
       `SELECT codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, payload_json FROM ${table('produtos')} ORDER BY codigo`,
     ),
-    lotes: await query(
-      `SELECT id_lote, codigo_produto, lote, validade, quantidade, payload_json FROM ${table('lotes_produtos')} ORDER BY id_lote`,
-    ),
+    lotes: await query(`SELECT id_lote, codigo_produto, lote, validade, quantidade, payload_json FROM ${table('lotes_produtos')} ORDER BY id_lote`),
     seq: (await query(`SELECT value FROM app_prefs WHERE key = '${seqKey}'`))[0]?.value ?? null,
   };
 }

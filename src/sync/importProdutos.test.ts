@@ -82,9 +82,7 @@ async function catalogueSnapshot() {
 }
 
 async function stagedRows(): Promise<number> {
-  const [row] = await database.query(
-    'SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n',
-  );
+  const [row] = await database.query('SELECT (SELECT count(*) FROM produtos_staging) + (SELECT count(*) FROM lotes_produtos_staging) AS n');
   return Number(row.n);
 }
 
@@ -188,14 +186,29 @@ describe('catalogue import from the back-end', () => {
   });
 
   it.each<[string, FaultSettings, number, Record<string, unknown>]>([
-    ['a server error on page 2', { errorPage: 2 }, 2, { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 2.` }],
-    ['server errors from page 3 on', { errorFromPage: 3 }, 3, { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 3.` }],
+    [
+      'a server error on page 2',
+      { errorPage: 2 },
+      2,
+      { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 2.` },
+    ],
+    [
+      'server errors from page 3 on',
+      { errorFromPage: 3 },
+      3,
+      { status: 500, message: `${MSG_CATALOGUE_KEPT} Erro interno do servidor ao montar a página 3.` },
+    ],
     // An unreadable body counts as empty, and an empty page is no page.
     ['a body cut off with the connection', { cutPage: 3, cutMode: 'abort' }, 3, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
     ['a body cut off mid-way', { cutPage: 2, cutMode: 'short' }, 2, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
     ['plain text instead of JSON', { textPage: 3 }, 3, { message: `${MSG_CATALOGUE_KEPT} ${MSG_PAGE_NOT_OBJECT}` }],
     ['a server that ignores the page asked for', { ignorePagina: true }, 2, { message: `${MSG_CATALOGUE_KEPT} ${msgWrongPage(2, 1)}` }],
-    ['a total of 2,000,000,000 pages', { totalPaginasReported: 2_000_000_000 }, 1, { message: `${MSG_CATALOGUE_KEPT} ${msgTooManyPages('totalPaginas')}` }],
+    [
+      'a total of 2,000,000,000 pages',
+      { totalPaginasReported: 2_000_000_000 },
+      1,
+      { message: `${MSG_CATALOGUE_KEPT} ${msgTooManyPages('totalPaginas')}` },
+    ],
     ['a total of 1e400 pages', { totalPaginasReported: '1e400' }, 1, { message: `${MSG_CATALOGUE_KEPT} ${msgTooManyPages('totalPaginas')}` }],
     [
       'a product with a member nested 100,000 deep',
@@ -218,7 +231,7 @@ describe('catalogue import from the back-end', () => {
     await expectSound((sql) => database.query(sql));
   });
 
-  it('says in Portuguese that a page could not be stored, the store\'s own words kept for support', async () => {
+  it("says in Portuguese that a page could not be stored, the store's own words kept for support", async () => {
     await connect();
     await importOldCatalogue();
     const before = await catalogueSnapshot();
@@ -313,7 +326,10 @@ describe('catalogue import from the back-end', () => {
     await importarProdutos();
     const accented = [...generateProducts(SEED, 250)].find((product) => /[À-ÿ]/.test(product.nomeComercial));
     expect(accented).toBeDefined();
-    const term = accented!.nomeComercial.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    const term = accented!.nomeComercial
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toUpperCase();
     const found = await database.searchProductsByName(term, 250);
     expect(found.map((product) => product.codigo)).toContain(accented!.id);
   });

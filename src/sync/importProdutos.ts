@@ -60,10 +60,8 @@ export const MAX_TOTAL_PAGINAS = 100_000;
 
 export const msgPagingMember = (name: string) =>
   `Resposta do servidor inválida: "${name}" da página de produtos não é um número inteiro não negativo.`;
-export const msgTooManyPages = (name: string) =>
-  `Resposta do servidor inválida: "${name}" passa de ${MAX_TOTAL_PAGINAS} páginas.`;
-export const msgWrongPage = (asked: number, got: number) =>
-  `Resposta do servidor inválida: foi pedida a página ${asked} e veio a página ${got}.`;
+export const msgTooManyPages = (name: string) => `Resposta do servidor inválida: "${name}" passa de ${MAX_TOTAL_PAGINAS} páginas.`;
+export const msgWrongPage = (asked: number, got: number) => `Resposta do servidor inválida: foi pedida a página ${asked} e veio a página ${got}.`;
 export const msgPageNotStored = (page: number) => `A página ${page} do catálogo não pôde ser gravada no aparelho.`;
 
 /** A page the store refused: the Portuguese message, the store's own words as detail for support. */
@@ -199,10 +197,7 @@ export async function fetchProdutosPage(request: ProductsPageRequest, signal?: A
 
 /** What the import reaches outside the server: the store's staging operations and the clock. */
 export interface ImportDeps {
-  database: Pick<
-    ServerStore,
-    'startCatalogueImport' | 'writeCatalogueImportPage' | 'completeCatalogueImport' | 'discardCatalogueImport'
-  >;
+  database: Pick<ServerStore, 'startCatalogueImport' | 'writeCatalogueImportPage' | 'completeCatalogueImport' | 'discardCatalogueImport'>;
   now: () => number;
 }
 

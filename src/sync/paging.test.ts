@@ -1,12 +1,5 @@
 import { parseJson } from '@/api/json';
-import {
-  buildPagingQS,
-  MAX_TOTAL_PAGINAS,
-  msgPagingMember,
-  msgTooManyPages,
-  normalizeProdutosPage,
-  MSG_REGISTROS_NOT_LIST,
-} from './importProdutos';
+import { buildPagingQS, MAX_TOTAL_PAGINAS, msgPagingMember, msgTooManyPages, normalizeProdutosPage, MSG_REGISTROS_NOT_LIST } from './importProdutos';
 
 describe('paging query', () => {
   it.each<[string, Parameters<typeof buildPagingQS>[0], string]>([
@@ -70,7 +63,11 @@ describe('page normalisation', () => {
 describe('paging numbers', () => {
   const registros = [{ id: 1 }];
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof normalizeProdutosPage>>]>([
-    ['numeric text reads as the number', { registros, pagina: '2', totalPaginas: ' 3 ', registrosNaPagina: '1', totalRegistros: '3' }, { pagina: 2, totalPaginas: 3, registrosNaPagina: 1, totalRegistros: 3 }],
+    [
+      'numeric text reads as the number',
+      { registros, pagina: '2', totalPaginas: ' 3 ', registrosNaPagina: '1', totalRegistros: '3' },
+      { pagina: 2, totalPaginas: 3, registrosNaPagina: 1, totalRegistros: 3 },
+    ],
     ['a whole number written with a point', { registros, totalPaginas: 3.0 }, { totalPaginas: 3 }],
     ['an integer beyond 2^53 as a record count', { registros, totalRegistros: 2n ** 60n }, { totalRegistros: 2 ** 60 }],
     ['exactly the most pages allowed', { registros, totalPaginas: MAX_TOTAL_PAGINAS }, { totalPaginas: MAX_TOTAL_PAGINAS }],

@@ -115,7 +115,15 @@ export async function readShown(store: ReviewStore, query: Query, limit: number)
   const page = await store.getCountItems(session.id, { limit: limit + 1, search: query.search });
   const items = page.slice(0, limit);
   // One query for the serials of the items held.
-  const serials = items.length === 0 ? NO_SERIALS : serialsByItem(await store.getCountSerials(session.id, items.map((item) => item.id)));
+  const serials =
+    items.length === 0
+      ? NO_SERIALS
+      : serialsByItem(
+          await store.getCountSerials(
+            session.id,
+            items.map((item) => item.id),
+          ),
+        );
   return { ...NOTHING_SHOWN, session, itemCount, matched, items, serials, hasMore: page.length > limit, conflictNames: names };
 }
 
@@ -192,7 +200,13 @@ export class ReviewData {
         const after = items.at(-1)?.sequence ?? 0;
         const page = await this.store.getCountItems(session.id, { after, limit: REVIEW_PAGE_SIZE + 1, search: query.search });
         const added = page.slice(0, REVIEW_PAGE_SIZE);
-        const serials = added.length === 0 ? [] : await this.store.getCountSerials(session.id, added.map((item) => item.id));
+        const serials =
+          added.length === 0
+            ? []
+            : await this.store.getCountSerials(
+                session.id,
+                added.map((item) => item.id),
+              );
         if (applies()) {
           this.update({
             items: [...items, ...added],

@@ -24,21 +24,10 @@ function ownFailure(error: unknown): boolean {
 const bindable = (value: unknown) => value === null || typeof value === 'number' || typeof value === 'string';
 
 /** A JSON value as the app's reader gives it: integers beyond 2^53 as bigint. */
-const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.jsonValue(),
-  fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
-  fc.json().map(parseJson),
-);
+const jsonValue: fc.Arbitrary<unknown> = fc.oneof(fc.jsonValue(), fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }), fc.json().map(parseJson));
 
 /** Ids as servers send them, good and bad. */
-const id = fc.oneof(
-  fc.integer(),
-  fc.bigInt(),
-  fc.double(),
-  fc.string({ maxLength: 8 }),
-  fc.constantFrom('0012', '1e3', '1.234', 'x1'),
-  jsonValue,
-);
+const id = fc.oneof(fc.integer(), fc.bigInt(), fc.double(), fc.string({ maxLength: 8 }), fc.constantFrom('0012', '1e3', '1.234', 'x1'), jsonValue);
 
 const lot = fc.record(
   { idLote: id, id, loteId: id, lote: jsonValue, validade: jsonValue, quantidade: fc.oneof(fc.double(), anyText, jsonValue) },

@@ -65,7 +65,7 @@ describe('server product', () => {
     expect(() => mapProdutoDtoToDomain({ id: 'abc' }, NOW)).toThrow('textToBigInt: valor inválido (abc)');
   });
 
-  it.each([null, 7, 'produto', [{ id: 1 }]])('fails with the app\'s message on a product or a lot that is %j, not an object', (value) => {
+  it.each([null, 7, 'produto', [{ id: 1 }]])("fails with the app's message on a product or a lot that is %j, not an object", (value) => {
     expect(() => mapProdutoDtoToDomain(value as never, NOW)).toThrow(MSG_PRODUTO_NOT_OBJECT);
     expect(() => mapProdutoDtoToDomain({ id: 1, lotesProduto: [{ idLote: 2 }, value] }, NOW)).toThrow(MSG_LOTE_NOT_OBJECT);
   });
@@ -113,19 +113,42 @@ describe('a product the app cannot read', () => {
   };
 
   it.each<[string, Record<string, unknown>, ReturnType<typeof failureOf>]>([
-    ['a member nested 100,000 deep', { id: 10001, fabricante: nested(100_000) }, { message: msgNestedTooDeep('10001', 'fabricante'), detail: undefined }],
+    [
+      'a member nested 100,000 deep',
+      { id: 10001, fabricante: nested(100_000) },
+      { message: msgNestedTooDeep('10001', 'fabricante'), detail: undefined },
+    ],
     ['a member one level over the bound', { id: 7, und: nested(MAX_PRODUCT_NESTING) }, { message: msgNestedTooDeep('7', 'und'), detail: undefined }],
     ['a member at the bound', { id: 7, und: nested(MAX_PRODUCT_NESTING - 1) }, 'read'],
-    ['a lot member over the bound', { id: 8, lotesProduto: [lot(), lot({ validade: nested(MAX_PRODUCT_NESTING - 2) })] }, { message: msgNestedTooDeep('8', 'lotesProduto[1].validade'), detail: undefined }],
+    [
+      'a lot member over the bound',
+      { id: 8, lotesProduto: [lot(), lot({ validade: nested(MAX_PRODUCT_NESTING - 2) })] },
+      { message: msgNestedTooDeep('8', 'lotesProduto[1].validade'), detail: undefined },
+    ],
     ['a lot member at the bound', { id: 8, lotesProduto: [lot({ validade: nested(MAX_PRODUCT_NESTING - 3) })] }, 'read'],
-    ['lists count as levels too', { codigo: '9', preco: parseJson(`${'['.repeat(40)}${']'.repeat(40)}`) }, { message: msgNestedTooDeep('9', 'preco'), detail: undefined }],
+    [
+      'lists count as levels too',
+      { codigo: '9', preco: parseJson(`${'['.repeat(40)}${']'.repeat(40)}`) },
+      { message: msgNestedTooDeep('9', 'preco'), detail: undefined },
+    ],
     ['no code', { nomeComercial: 'X', fabricante: nested(100) }, { message: msgNestedTooDeep('sem código', 'fabricante'), detail: undefined }],
     [
       'a value the engine fails on, its words kept for support',
-      { id: 5, fabricante: { toJSON: () => { throw new TypeError('Do not know how to serialize'); } } },
+      {
+        id: 5,
+        fabricante: {
+          toJSON: () => {
+            throw new TypeError('Do not know how to serialize');
+          },
+        },
+      },
       { message: msgUnreadableMember('5', 'fabricante'), detail: 'Do not know how to serialize' },
     ],
-    ['a code that is no integer: the reader\'s own words', { id: 'x1' }, { message: expect.stringContaining('textToBigInt') as unknown as string, detail: undefined }],
+    [
+      "a code that is no integer: the reader's own words",
+      { id: 'x1' },
+      { message: expect.stringContaining('textToBigInt') as unknown as string, detail: undefined },
+    ],
   ])('%s', (_label, dto, expected) => {
     expect(failureOf(dto)).toEqual(expected);
   });
@@ -180,8 +203,13 @@ describe('related server objects', () => {
       quantidade: 0,
       enderecoId: 'unknown',
     });
-    expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1, enderecoId: 'E', tipo: 'PICK', prioridade: '2', isAberto: null }))
-      .toEqual({ codigoProduto: 1n, enderecoId: 'E', tipo: 'PICK', prioridade: 2, isAberto: false });
+    expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1, enderecoId: 'E', tipo: 'PICK', prioridade: '2', isAberto: null })).toEqual({
+      codigoProduto: 1n,
+      enderecoId: 'E',
+      tipo: 'PICK',
+      prioridade: 2,
+      isAberto: false,
+    });
     expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1, is_aberto: 1 })).toMatchObject({ tipo: 'BULK', isAberto: true });
     expect(mapProdutoEnderecoDtoToDomain({ codigoProduto: 1 })).toMatchObject({ isAberto: null, prioridade: null });
   });

@@ -160,7 +160,14 @@ async function expectSentOnceAfterRestart(dir: string, counts: CountServer, expe
   await openStoreAt(dir);
   const storage = createMemoryProtectedStorage();
   await storage.setItem(TOKEN_ENTRY, 'tok');
-  configureApi({ env: { ...ENV, baseURL: counts.url }, database, storage, credentials: createMemoryCredentialStore(), transport: nodeTransport, log: () => undefined });
+  configureApi({
+    env: { ...ENV, baseURL: counts.url },
+    database,
+    storage,
+    credentials: createMemoryCredentialStore(),
+    transport: nodeTransport,
+    log: () => undefined,
+  });
   await database.setApiConfig({ baseURL: counts.url });
   const queue = new CountUploadQueue({
     store: database,
@@ -241,10 +248,12 @@ async function sendOnly(kill: string): Promise<{ dir: string; counts: CountServe
 
 /** The child's marks ("sent cs_77_2 at 41"): what it had done, after how many statements. */
 function marks(lines: string[]): Map<string, number> {
-  return new Map(lines.flatMap((line) => {
-    const mark = /^(.+) at (\d+)$/.exec(line);
-    return mark ? [[mark[1], Number(mark[2])] as const] : [];
-  }));
+  return new Map(
+    lines.flatMap((line) => {
+      const mark = /^(.+) at (\d+)$/.exec(line);
+      return mark ? [[mark[1], Number(mark[2])] as const] : [];
+    }),
+  );
 }
 
 /** From a run nothing killed: the statements to kill at, every one of the swept session's send on both sides, and the drawn ones. */
@@ -262,7 +271,8 @@ async function chooseKills(): Promise<StatementKill[]> {
   const kills: StatementKill[] = [];
   const [from, to] = [ends[sweptSession], ends[sweptSession + 1]];
   for (let statement = from + 1; statement <= to; statement++) {
-    for (const side of ['before', 'after'] as const) kills.push({ label: `${fileIds[sweptSession]}'s send, ${side} statement ${statement}`, side, statement });
+    for (const side of ['before', 'after'] as const)
+      kills.push({ label: `${fileIds[sweptSession]}'s send, ${side} statement ${statement}`, side, statement });
   }
   // Past its last statement: after the COMMIT that marks it sent, before the next session's first.
   kills.push({ label: `${fileIds[sweptSession]}'s send, before statement ${to + 1}`, side: 'before', statement: to + 1 });
@@ -285,7 +295,8 @@ afterAll(async () => {
   for (const outcome of statementOutcomes) await outcome.counts.close();
   resetApiDeps();
   await closeStore();
-  for (const dir of [...trials.map((t) => t.dir), ...statementOutcomes.map((o) => o.dir), template]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [...trials.map((t) => t.dir), ...statementOutcomes.map((o) => o.dir), template])
+    if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('sending killed at a random moment', () => {
@@ -295,7 +306,11 @@ describe('sending killed at a random moment', () => {
     if (!end.lines.includes('done')) expect({ signal: end.signal, stderr: end.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' });
     const completed = end.lines.filter((line) => line.startsWith('completed ')).length;
     await expectLeftSound(trial.dir, server, completed);
-    await expectSentOnceAfterRestart(trial.dir, server, sendingSessions(trial.seed, SESSIONS).map((s) => s.start.id));
+    await expectSentOnceAfterRestart(
+      trial.dir,
+      server,
+      sendingSessions(trial.seed, SESSIONS).map((s) => s.start.id),
+    );
   });
 });
 

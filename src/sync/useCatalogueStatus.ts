@@ -11,10 +11,7 @@ export interface CatalogueStatusView {
 }
 
 /** The catalogue's lines, read when the screen opens and again each time a sync ends. */
-export function useCatalogueStatus(
-  syncing: boolean,
-  read: () => Promise<CatalogueFacts> = () => database.getCatalogueFacts(),
-): CatalogueStatusView {
+export function useCatalogueStatus(syncing: boolean, read: () => Promise<CatalogueFacts> = () => database.getCatalogueFacts()): CatalogueStatusView {
   const [facts, setFacts] = useState<CatalogueFacts | null>(null);
   useEffect(() => {
     if (syncing) return;

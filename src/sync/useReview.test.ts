@@ -28,7 +28,13 @@ it.each<[string, CountSessionSummary, string | null, string | null, boolean]>([
   ['open, without items', summary({ status: 'OPEN', completedAt: null, itemCount: 0 }), null, null, true],
   ['completed, never tried', summary({}), null, 'Pendente', false],
   ['completed without items', summary({ itemCount: 0 }), null, 'Sem itens: nada a enviar', false],
-  ['waiting for a retry (body frozen)', summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'sem rede' } }), null, 'Pendente • última tentativa: sem rede', false],
+  [
+    'waiting for a retry (body frozen)',
+    summary({ upload: { attempts: 1, bodyJson: '{}', lastError: 'sem rede' } }),
+    null,
+    'Pendente • última tentativa: sem rede',
+    false,
+  ],
   ['being sent by the queue', summary({}), 'cs_1', 'Enviando', false],
   ['SYNCING in the store', summary({ syncStatus: 'SYNCING', upload: { bodyJson: '{}' } }), null, 'Enviando', false],
   [
@@ -57,7 +63,14 @@ const RECEIPT_WITH_CONFLICTS = JSON.stringify({
 it.each<[string, CountSessionSummary, boolean, string | null]>([
   [
     'waiting after a failure',
-    summary({ upload: { attempts: 2, bodyJson: '{}', lastError: 'Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço.', nextAttemptAt: NEXT_AT } }),
+    summary({
+      upload: {
+        attempts: 2,
+        bodyJson: '{}',
+        lastError: 'Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço.',
+        nextAttemptAt: NEXT_AT,
+      },
+    }),
     false,
     `Pendente • última tentativa: Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço. • nova tentativa às ${formatTime(NEXT_AT)}`,
   ],

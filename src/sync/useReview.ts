@@ -217,16 +217,14 @@ export function useReview(deps: ReviewDeps = APP_DEPS): Review {
   };
 
   const sessionId = shown.session?.id ?? null;
-  const sessions = shown.sessions.map(
-    (s): ReviewSessionRow => ({
-      id: s.id,
-      title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
-      line: `${s.itemCount} registro(s) • ${sessionStatusText(s)}`,
-      sending: sendingText(s, sendingId, loginRefused),
-      failed: s.syncStatus === 'ERROR' || (loginRefused && s.status === 'COMPLETED' && s.syncStatus === 'PENDING' && s.itemCount > 0),
-      shown: s.id === sessionId,
-    }),
-  );
+  const sessions = shown.sessions.map((s): ReviewSessionRow => ({
+    id: s.id,
+    title: `${operationModeLabel(s.operationMode)} • ${formatDateTime(s.startedAt)}`,
+    line: `${s.itemCount} registro(s) • ${sessionStatusText(s)}`,
+    sending: sendingText(s, sendingId, loginRefused),
+    failed: s.syncStatus === 'ERROR' || (loginRefused && s.status === 'COMPLETED' && s.syncStatus === 'PENDING' && s.itemCount > 0),
+    shown: s.id === sessionId,
+  }));
 
   return {
     loading: shown.loading,

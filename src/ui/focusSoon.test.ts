@@ -44,7 +44,11 @@ describe('focusSoon', () => {
     let clock = 10_000;
     noteEntry(scannerField, true, clock);
     const sheetField = input();
-    focusSoon(() => sheetField, 60, () => clock);
+    focusSoon(
+      () => sheetField,
+      60,
+      () => clock,
+    );
     clock += 50;
     jest.advanceTimersByTime(50);
     expect(sheetField.focus).not.toHaveBeenCalled();
@@ -59,7 +63,11 @@ describe('focusSoon', () => {
     let clock = 20_000;
     noteEntry(forgotten, true, clock);
     const sheetField = input();
-    focusSoon(() => sheetField, 60, () => clock);
+    focusSoon(
+      () => sheetField,
+      60,
+      () => clock,
+    );
     expect(sheetField.focus).not.toHaveBeenCalled();
     clock += 150;
     jest.advanceTimersByTime(150);

@@ -86,17 +86,17 @@ it.each<[string, string, string]>([
   ['secondary button label', buttonColors.secondary.label, buttonColors.secondary.fill],
   ['ghost button label', buttonColors.ghost.label, buttonColors.ghost.fill],
   ['a dialog\'s text button ("Cancelar")', material.primary, dialog],
-  ['a dialog\'s text', material.onSurface, dialog],
-  ['a dialog\'s second lines', material.onSurfaceVariant, dialog],
+  ["a dialog's text", material.onSurface, dialog],
+  ["a dialog's second lines", material.onSurfaceVariant, dialog],
   ['an error on a dialog', colors.error, dialog],
   ['an error on a form screen', colors.error, colors.bg],
-  ['a filled kit button\'s label', material.onPrimary, material.primary],
-  ['a tonal kit button\'s label', material.onSecondaryContainer, material.secondaryContainer],
+  ["a filled kit button's label", material.onPrimary, material.primary],
+  ["a tonal kit button's label", material.onSecondaryContainer, material.secondaryContainer],
   ['muted text on an input or card', colors.textMuted, colors.surface],
   ['muted text on the progress track', colors.textMuted, colors.progressTrack],
   ['the home subtitle on the gradient', home.muted, gradient.top],
-  ['the sheet\'s muted text', sheet.muted, sheet.background],
-  ['the sheet\'s error text', sheet.error, sheet.background],
+  ["the sheet's muted text", sheet.muted, sheet.background],
+  ["the sheet's error text", sheet.error, sheet.background],
 ])('%s reads at 4.5:1 or more', (_, text, background) => {
   expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
 });

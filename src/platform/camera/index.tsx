@@ -69,17 +69,6 @@ export function CameraPreview({ scanner, style, testID }: CameraPreviewProps) {
   const barcodeTypes: BarcodeType[] = useMemo(() => toCameraCodeTypes(codeTypes), [codeTypes]);
   const settings = useMemo(() => ({ barcodeTypes }), [barcodeTypes]);
   // The camera reports one code per call: it is the whole detection as far as the scanner goes.
-  const onBarcodeScanned = useCallback(
-    (result: BarcodeScanningResult) => onCodeScanned([toScannedCode(result)]),
-    [onCodeScanned],
-  );
-  return (
-    <CameraView
-      facing="back"
-      style={style}
-      testID={testID}
-      barcodeScannerSettings={settings}
-      onBarcodeScanned={onBarcodeScanned}
-    />
-  );
+  const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => onCodeScanned([toScannedCode(result)]), [onCodeScanned]);
+  return <CameraView facing="back" style={style} testID={testID} barcodeScannerSettings={settings} onBarcodeScanned={onBarcodeScanned} />;
 }

@@ -21,8 +21,7 @@ export const ZXING_READER_WASM_URL = assetUrl(zxingReaderWasm);
 
 setZXingModuleOverrides({
   // Every file the loader asks for is looked up next to the app, never on the internet.
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') && ZXING_READER_WASM_URL !== null ? ZXING_READER_WASM_URL : prefix + path,
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') && ZXING_READER_WASM_URL !== null ? ZXING_READER_WASM_URL : prefix + path),
 });
 
 function openDecoderWorker(): DecoderPort {

@@ -3,9 +3,7 @@
 // longer holds up the page. Installed where the browser has no BarcodeDetector of its own.
 
 /** What the worker is told. */
-export type ToDecoder =
-  | { type: 'configure'; wasmUrl: string | null }
-  | { type: 'detect'; id: number; formats: string[]; image: unknown };
+export type ToDecoder = { type: 'configure'; wasmUrl: string | null } | { type: 'detect'; id: number; formats: string[]; image: unknown };
 
 /** A found code, as plain data (what crosses to and from the worker). */
 export interface FoundCode {

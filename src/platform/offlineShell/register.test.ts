@@ -7,14 +7,17 @@ function host(options: { secure?: boolean; worker?: boolean; readyState?: string
   const loadListeners: (() => void)[] = [];
   const value: OfflineShellHost = {
     isSecureContext: options.secure ?? true,
-    navigator: options.worker === false ? {} : {
-      serviceWorker: {
-        register: (...args) => {
-          registered.push(args);
-          return options.refuse ? Promise.reject(new Error('SecurityError')) : Promise.resolve({});
-        },
-      },
-    },
+    navigator:
+      options.worker === false
+        ? {}
+        : {
+            serviceWorker: {
+              register: (...args) => {
+                registered.push(args);
+                return options.refuse ? Promise.reject(new Error('SecurityError')) : Promise.resolve({});
+              },
+            },
+          },
     document: { readyState: options.readyState ?? 'complete' },
     addEventListener: (_type, listener) => {
       loadListeners.push(listener);

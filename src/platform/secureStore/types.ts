@@ -40,10 +40,7 @@ export function credentialStoreOver(storage: ProtectedStorage, entryName: (servi
       return parseCredential(await storage.getItem(entryName(service)));
     },
     async set(service, credential) {
-      await storage.setItem(
-        entryName(service),
-        JSON.stringify({ username: credential.username, password: credential.password }),
-      );
+      await storage.setItem(entryName(service), JSON.stringify({ username: credential.username, password: credential.password }));
     },
     async remove(service) {
       await storage.removeItems([entryName(service)]);

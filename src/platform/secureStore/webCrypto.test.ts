@@ -35,9 +35,7 @@ async function rawBytes(indexedDB: IDBFactory): Promise<string> {
     request.onsuccess = () => resolve(request.result);
   });
   db.close();
-  return all
-    .map((v) => Buffer.from((v as { data: ArrayBuffer }).data).toString('latin1'))
-    .join('|');
+  return all.map((v) => Buffer.from((v as { data: ArrayBuffer }).data).toString('latin1')).join('|');
 }
 
 describe('browser protected storage', () => {

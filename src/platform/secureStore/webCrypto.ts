@@ -8,8 +8,7 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const KEY_ID = 'main';
 
-export const MSG_NO_WEBCRYPTO =
-  'Armazenamento seguro indisponível neste navegador: abra o app por https ou em localhost.';
+export const MSG_NO_WEBCRYPTO = 'Armazenamento seguro indisponível neste navegador: abra o app por https ou em localhost.';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -85,11 +84,7 @@ export function createWebProtectedStorage(env: WebCryptoEnv): ProtectedStorage {
       const { db, key } = await ready();
       const sealed = (await done(db.transaction(ENTRIES).objectStore(ENTRIES).get(name))) as SealedValue | undefined;
       if (!sealed) return null;
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
-        key,
-        sealed.data,
-      );
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return decoder.decode(plain);
     },
 
@@ -97,11 +92,7 @@ export function createWebProtectedStorage(env: WebCryptoEnv): ProtectedStorage {
       const { subtle, random } = requireCrypto();
       const { db, key } = await ready();
       const iv = random(new Uint8Array(12));
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).put({ iv, data } satisfies SealedValue, name);
       await committed(tx);

@@ -24,7 +24,14 @@ it('downloads the text as a UTF-8 file under its name, byte order mark included'
   const attached: FakeLink[] = [];
   (globalThis as { document?: unknown }).document = {
     createElement: () => {
-      const link: FakeLink = { href: '', download: '', style: { display: '' }, clicked: 0, click: () => void link.clicked++, remove: () => attached.splice(attached.indexOf(link), 1) };
+      const link: FakeLink = {
+        href: '',
+        download: '',
+        style: { display: '' },
+        clicked: 0,
+        click: () => void link.clicked++,
+        remove: () => attached.splice(attached.indexOf(link), 1),
+      };
       links.push(link);
       return link;
     },

@@ -71,6 +71,12 @@ describe('the prepared statements of a connection', () => {
   });
 
   it.each([0, -1, 1.5])('refuses a limit of %p', (limit) => {
-    expect(() => createStatementCache(() => 1, () => undefined, limit)).toThrow(/limit/);
+    expect(() =>
+      createStatementCache(
+        () => 1,
+        () => undefined,
+        limit,
+      ),
+    ).toThrow(/limit/);
   });
 });

@@ -7,11 +7,7 @@ export const TAB_LOCK_NAME = 'quilora-tallivo-store';
 
 /** The part of the browser's LockManager (navigator.locks) used here. */
 export interface LockManagerLike {
-  request(
-    name: string,
-    options: { mode: 'exclusive'; ifAvailable?: boolean },
-    callback: (lock: unknown) => unknown,
-  ): Promise<unknown>;
+  request(name: string, options: { mode: 'exclusive'; ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 /** Kept by the browser until the page goes away: the lock is held for the page's whole life. */

@@ -142,7 +142,11 @@ describe('CountEntrySheet', () => {
       expect(cardTitles()).toEqual(['Lote 1', 'Lote 2', 'Lote 3']);
       expect(screen.getAllByText('Remover')).toHaveLength(3);
 
-      for (const [index, [quantity, lot]] of [['1,5', 'A1'], ['2,', 'B2'], ['3', 'C3']].entries()) {
+      for (const [index, [quantity, lot]] of [
+        ['1,5', 'A1'],
+        ['2,', 'B2'],
+        ['3', 'C3'],
+      ].entries()) {
         await fireEvent.changeText(quantityInputs()[index], quantity);
         await fireEvent.changeText(lotInputs()[index], lot);
       }
@@ -464,7 +468,11 @@ describe('CountEntrySheet', () => {
       ['typed quantities', {}, 'Ex.: 12'],
       ['typed quantities with lots', { lotTrackingEnabled: true }, 'Ex.: 12'],
       ['one unit per reading with lots', { quantityMode: 'EACH_SCAN', lotTrackingEnabled: true }, 'Ex.: A1B2C3'],
-      ['one unit per reading, the code gave the lot', { quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, prefill: { lot: 'L1', expiry: null } }, 'DD/MM/AAAA'],
+      [
+        'one unit per reading, the code gave the lot',
+        { quantityMode: 'EACH_SCAN', lotTrackingEnabled: true, prefill: { lot: 'L1', expiry: null } },
+        'DD/MM/AAAA',
+      ],
     ])('opens in the first field to fill: %s', async (_case, overrides, placeholder) => {
       (TextInput.prototype.focus as jest.Mock).mockClear();
       await renderSheet(overrides);

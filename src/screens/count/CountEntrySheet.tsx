@@ -286,9 +286,7 @@ export function CountEntrySheet({
               <View key={line.key} style={styles.card} testID="count-entry-card">
                 <View style={styles.cardHeader}>
                   <Text style={styles.cardTitle}>{lotTrackingEnabled ? `Lote ${index + 1}` : 'Quantidade contada'}</Text>
-                  {several ? (
-                    <Button variant="ghost" title="Remover" style={styles.removeButton} onPress={() => removeLine(line.key)} />
-                  ) : null}
+                  {several ? <Button variant="ghost" title="Remover" style={styles.removeButton} onPress={() => removeLine(line.key)} /> : null}
                 </View>
 
                 {manual ? (

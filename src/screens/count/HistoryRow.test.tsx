@@ -32,12 +32,20 @@ describe('HistoryRow', () => {
     ['an address without kind', { kind: 'ADDRESS', rawValue: '01-02-03' }, '01-02-03 - Endereço'],
     ['a code not in the catalogue', { kind: 'NOT_FOUND', rawValue: '0789' }, '0789 - Código não encontrado'],
     ['a code read before the first sync', { kind: 'EMPTY_CATALOGUE', rawValue: '0789' }, '0789 - Catálogo vazio: sincronize em Configurações.'],
-    ['a scanner code refused while a form was open', { kind: 'IGNORED', rawValue: '7891234567895' }, 'Leitura ignorada: 7891234567895. Termine o registro aberto.'],
+    [
+      'a scanner code refused while a form was open',
+      { kind: 'IGNORED', rawValue: '7891234567895' },
+      'Leitura ignorada: 7891234567895. Termine o registro aberto.',
+    ],
     ['a product entry that lost its product', { kind: 'PRODUCT', rawValue: '0789', quantity: 1 }, '0789 - Código não encontrado'],
     ['a quantity with three decimals', { kind: 'PRODUCT', product: dipirona, quantity: 0.125 }, 'Dipirona 500 mg • Qtde: 0,125'],
     ['a code of 40 characters, whole', { kind: 'NOT_FOUND', rawValue: '1'.repeat(40) }, `${'1'.repeat(40)} - Código não encontrado`],
     ['a code of 500 characters, cut', { kind: 'NOT_FOUND', rawValue: '7'.repeat(500) }, `${'7'.repeat(39)}… - Código não encontrado`],
-    ['a long address label, cut', { kind: 'ADDRESS', rawValue: `E:${'9-'.repeat(30)}`, addressKind: 'PICK' }, `E:${'9-'.repeat(18)}9… - Endereço (PICK)`],
+    [
+      'a long address label, cut',
+      { kind: 'ADDRESS', rawValue: `E:${'9-'.repeat(30)}`, addressKind: 'PICK' },
+      `E:${'9-'.repeat(18)}9… - Endereço (PICK)`,
+    ],
   ])('%s', async (_, change, text) => {
     await render(<HistoryRow entry={entry(change)} />);
     expect(screen.getByText(text)).toBeTruthy();
@@ -62,7 +70,9 @@ describe('HistoryRow, a reading that replaced a quantity counted before', () => 
   });
 
   it('shows the replacement under the reading', async () => {
-    await render(<HistoryRow entry={entry({ kind: 'PRODUCT', product: dipirona, quantity: 7, lotSummary: 'L1', replaced: [replaced(5, 7, 'L1')] })} />);
+    await render(
+      <HistoryRow entry={entry({ kind: 'PRODUCT', product: dipirona, quantity: 7, lotSummary: 'L1', replaced: [replaced(5, 7, 'L1')] })} />,
+    );
     expect(screen.getByText('Dipirona 500 mg • Qtde: 7 • Lote: L1')).toBeTruthy();
     expect(screen.getByText('Quantidade substituída: 5 → 7')).toBeTruthy();
   });

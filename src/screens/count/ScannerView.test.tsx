@@ -17,9 +17,7 @@ jest.mock('@/platform/camera', () => {
   return {
     useCameraPermission: () => ({ granted: mockCamera.granted, request: mockCamera.request }),
     useCameraAvailable: () => mockCamera.available,
-    CameraPreview: ({ scanner }: { scanner: CodeScannerConfig }) => (
-      <MockText testID="camera-preview">{scanner.codeTypes.join(',')}</MockText>
-    ),
+    CameraPreview: ({ scanner }: { scanner: CodeScannerConfig }) => <MockText testID="camera-preview">{scanner.codeTypes.join(',')}</MockText>,
   };
 });
 

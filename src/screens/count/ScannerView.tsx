@@ -62,11 +62,7 @@ export function ScannerView({ active, codeScanner, overlay }: ScannerViewProps) 
   return (
     <View style={styles.band} testID="scanner-band">
       {content}
-      {overlay ? (
-        <View style={styles.overlay}>
-          {overlay}
-        </View>
-      ) : null}
+      {overlay ? <View style={styles.overlay}>{overlay}</View> : null}
     </View>
   );
 }

@@ -17,8 +17,7 @@ async function renderDialog(overrides: Partial<SelectProductDialogProps> = {}) {
     ...overrides,
   };
   await render(withTheme(<SelectProductDialog {...props} />));
-  const rerender = (changes: Partial<SelectProductDialogProps>) =>
-    screen.rerender(withTheme(<SelectProductDialog {...props} {...changes} />));
+  const rerender = (changes: Partial<SelectProductDialogProps>) => screen.rerender(withTheme(<SelectProductDialog {...props} {...changes} />));
   return { ...props, onSelect: props.onSelect as jest.Mock, onDismiss: props.onDismiss as jest.Mock, rerender };
 }
 
@@ -26,9 +25,7 @@ const selectButton = () => screen.getByRole('button', { name: 'Selecionar' });
 const NAME = /^(Dipirona 500 mg|Dorflex|Soro fisiológico)$/;
 /** The names of the listed items, top to bottom; of the checked ones only when asked. */
 const names = (onlyChecked = false) =>
-  screen
-    .queryAllByRole('radio', onlyChecked ? { checked: true } : {})
-    .map((item) => within(item).getByText(NAME).props.children);
+  screen.queryAllByRole('radio', onlyChecked ? { checked: true } : {}).map((item) => within(item).getByText(NAME).props.children);
 
 describe('SelectProductDialog', () => {
   it('lists the candidates with maker and unit, in the order given', async () => {

@@ -64,11 +64,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss, no
                   accessibilityState={{ selected: isSelected, checked: isSelected }}
                   aria-checked={isSelected}
                   right={(props) =>
-                    isSelected ? (
-                      <List.Icon {...props} icon="check-circle" color={colors.success} />
-                    ) : (
-                      <List.Icon {...props} icon="circle-outline" />
-                    )
+                    isSelected ? <List.Icon {...props} icon="check-circle" color={colors.success} /> : <List.Icon {...props} icon="circle-outline" />
                   }
                 />
               </Fragment>

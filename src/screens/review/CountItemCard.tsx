@@ -49,9 +49,7 @@ export function CountItemCard({ item, serials = NO_SERIALS, onChangeQuantity, on
         <Text style={styles.line}>{`#${item.sequence} • Produto ${item.productCode.toString()} • ${addressText(item)}`}</Text>
         {details !== '' ? <Text style={styles.line}>{details}</Text> : null}
         {serialLine !== null ? <Text style={styles.line}>{serialLine}</Text> : null}
-        {item.detailsStatus === 'PENDING' ? (
-          <Text style={styles.pending}>Quantidade ou lote pendente de preenchimento.</Text>
-        ) : null}
+        {item.detailsStatus === 'PENDING' ? <Text style={styles.pending}>Quantidade ou lote pendente de preenchimento.</Text> : null}
         <Text style={styles.time}>{formatDateTime(item.scannedAt)}</Text>
       </View>
       {changeQuantity || onRemove ? (

@@ -21,16 +21,9 @@ export function OptionCard({ title, description, selected, disabled = false, onP
       aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.card,
-        selected && styles.selected,
-        pressed && !disabled && styles.pressed,
-        disabled && styles.disabled,
-      ]}
+      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
     >
-      <View style={[styles.radio, selected && styles.radioSelected]}>
-        {selected ? <View style={styles.dot} testID="option-dot" /> : null}
-      </View>
+      <View style={[styles.radio, selected && styles.radioSelected]}>{selected ? <View style={styles.dot} testID="option-dot" /> : null}</View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.description}>{description}</Text>

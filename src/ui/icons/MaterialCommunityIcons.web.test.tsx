@@ -25,7 +25,9 @@ describe('MaterialCommunityIcons in the browser', () => {
         const { toJSON } = await render(<MaterialCommunityIcons name="rocket" size={24} />);
         expect(toJSON()).toBeNull();
       }
-      expect(lines.map((line) => line.parts[0])).toEqual(['[Ícones] o ícone "rocket" não está entre os desenhados pelo app (scripts/make-icons.ts).']);
+      expect(lines.map((line) => line.parts[0])).toEqual([
+        '[Ícones] o ícone "rocket" não está entre os desenhados pelo app (scripts/make-icons.ts).',
+      ]);
     } finally {
       restore();
     }
