@@ -6,8 +6,8 @@ describe('error parts', () => {
   it.each<[string, unknown, string | null]>([
     [
       'a text detail comes before the code',
-      Object.assign(new Error('Falhou'), { detail: 'socket hang up at 10.0.0.1', code: 'ECONNRESET' }),
-      'socket hang up at 10.0.0.1',
+      Object.assign(new Error('Falhou'), { detail: 'socket hang up at 127.0.0.1', code: 'ECONNRESET' }),
+      'socket hang up at 127.0.0.1',
     ],
     ['without a detail, the code', Object.assign(new Error('Falhou'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED'],
     ['an empty detail gives way to the code', Object.assign(new Error('Falhou'), { detail: '', code: 'ETIMEDOUT' }), 'ETIMEDOUT'],

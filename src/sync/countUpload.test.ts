@@ -425,7 +425,7 @@ describe('sendFailure', () => {
   const refused401 = new HttpError('Token inválido ou expirado. Faça login novamente.', 401, 'http://x/api', {
     message: 'Token inválido ou expirado. Faça login novamente.',
   });
-  const offline = unreachable('http://10.0.0.9:8003', 'ECONNREFUSED');
+  const offline = unreachable('http://127.0.0.1:8003', 'ECONNREFUSED');
   it.each<[string, unknown, TokenRenewal | null, ReturnType<typeof sendFailure>]>([
     ['401, the stored credentials refused', refused401, { outcome: 'REFUSED' }, { next: 'LOGIN', message: MSG_LOGIN_REFUSED }],
     ['401, the login got no answer', refused401, { outcome: 'UNREACHABLE', failure: offline }, { next: 'RETRY', message: offline.message }],

@@ -67,12 +67,12 @@ it.each<[string, CountSessionSummary, boolean, string | null]>([
       upload: {
         attempts: 2,
         bodyJson: '{}',
-        lastError: 'Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço.',
+        lastError: 'Não foi possível conectar ao servidor http://127.0.0.1:8003. Verifique a rede e o endereço.',
         nextAttemptAt: NEXT_AT,
       },
     }),
     false,
-    `Pendente • última tentativa: Não foi possível conectar ao servidor http://10.0.0.9:8003. Verifique a rede e o endereço. • nova tentativa às ${formatTime(NEXT_AT)}`,
+    `Pendente • última tentativa: Não foi possível conectar ao servidor http://127.0.0.1:8003. Verifique a rede e o endereço. • nova tentativa às ${formatTime(NEXT_AT)}`,
   ],
   ['never tried, the login refused', summary({}), true, 'Pendente • Usuário ou senha recusados pelo servidor: atualize em Informações de login.'],
   [
