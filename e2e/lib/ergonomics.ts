@@ -134,79 +134,16 @@ export interface ContrastReading {
  * over the camera picture.
  */
 export async function contrastOf(text: Locator, overMedia = false): Promise<ContrastReading> {
-  return text.evaluate((element: HTMLElement, media: boolean) => {
-    type Rgba = [number, number, number, number];
-    const parse = (value: string): Rgba[] => {
-      const out: Rgba[] = [];
-      const pattern = /rgba?\(([^)]+)\)/g;
-      for (let match = pattern.exec(value); match; match = pattern.exec(value)) {
-        const parts = match[1]
-          .split(/[ ,/]+/)
-          .filter(Boolean)
-          .map(Number);
-        out.push([parts[0], parts[1], parts[2], parts[3] ?? 1]);
-      }
-      return out;
-    };
-    const over = (top: Rgba, base: Rgba): Rgba => {
-      const a = top[3];
-      return [top[0] * a + base[0] * (1 - a), top[1] * a + base[1] * (1 - a), top[2] * a + base[2] * (1 - a), 1];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const channel = (v: number) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-      return (hi + 0.05) / (lo + 0.05);
-    };
-    const show = (c: Rgba) =>
-      `rgb(${c
-        .slice(0, 3)
-        .map((v) => Math.round(v))
-        .join(', ')})`;
-
-    // Layers from the text outwards, up to the first opaque colour or gradient.
-    const layers: Rgba[] = [];
-    let bases: Rgba[] = [];
-    for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      const stops = style.backgroundImage.includes('gradient') ? parse(style.backgroundImage) : [];
-      const [colour] = parse(style.backgroundColor);
-      if (colour && colour[3] > 0) {
-        if (colour[3] >= 1) {
-          bases = [colour];
-          break;
-        }
-        layers.push(colour);
-      }
-      if (stops.length > 0) {
-        bases = stops.map((stop) => over(stop, [255, 255, 255, 1]));
-        break;
-      }
-    }
-    if (bases.length === 0) bases = [[255, 255, 255, 1]];
-    if (media && layers.length > 0) bases = [...bases, [0, 0, 0, 1], [255, 255, 255, 1]];
-
-    const [foreground] = parse(getComputedStyle(element).color);
-    let worst: { ratio: number; background: Rgba } | null = null;
-    for (const base of bases) {
-      const background = layers.reduceRight((below, layer) => over(layer, below), base);
-      const seen = over(foreground, background);
-      const value = ratio(seen, background);
-      if (worst === null || value < worst.ratio) worst = { ratio: value, background };
-    }
-    const result = worst as { ratio: number; background: Rgba };
-    return {
-      text: (element.innerText ?? '').trim().slice(0, 60),
-      colour: show(foreground),
-      background: show(result.background),
-      ratio: Math.round(result.ratio * 100) / 100,
-    };
-  }, overMedia);
+  return text.evaluate(
+    (element: HTMLElement, { helpers, media }) => {
+      const contrast = new Function(`${helpers} return textContrast;`)() as (
+        element: HTMLElement,
+        options: { overMedia: boolean | null; withOpacity: boolean },
+      ) => { colour: string; background: string; ratio: number };
+      return { text: (element.innerText ?? '').trim().slice(0, 60), ...contrast(element, { overMedia: media, withOpacity: false }) };
+    },
+    { helpers: PAGE_HELPERS, media: overMedia },
+  );
 }
 
 /** Fails when the text's contrast is under 4.5:1; returns the reading for the log. */
@@ -258,7 +195,10 @@ function shownTextElements(): HTMLElement[] {
  * the text. Over the camera's picture (a video under the text) translucent layers are also tried
  * over black and over white.
  */
-function textContrast(element: HTMLElement): { colour: string; background: string; ratio: number } {
+function textContrast(
+  element: HTMLElement,
+  options: { overMedia: boolean | null; withOpacity: boolean } = { overMedia: null, withOpacity: true },
+): { colour: string; background: string; ratio: number } {
   type Rgba = [number, number, number, number];
   const parse = (value: string): Rgba[] => {
     const out: Rgba[] = [];
@@ -309,14 +249,16 @@ function textContrast(element: HTMLElement): { colour: string; background: strin
       bases = stops.map((stop) => over(stop, [255, 255, 255, 1]));
       break;
     }
-    opacity *= Number(style.opacity);
+    if (options.withOpacity) opacity *= Number(style.opacity);
   }
   if (bases.length === 0) bases = [[255, 255, 255, 1]];
   const box = element.getBoundingClientRect();
-  const overMedia = Array.from(document.querySelectorAll('video, canvas')).some((media) => {
-    const m = media.getBoundingClientRect();
-    return m.left < box.right && box.left < m.right && m.top < box.bottom && box.top < m.bottom;
-  });
+  const overMedia =
+    options.overMedia ??
+    Array.from(document.querySelectorAll('video, canvas')).some((media) => {
+      const m = media.getBoundingClientRect();
+      return m.left < box.right && box.left < m.right && m.top < box.bottom && box.top < m.bottom;
+    });
   if (overMedia && layers.length > 0) bases = [...bases, [0, 0, 0, 1], [255, 255, 255, 1]];
 
   const [text] = parse(getComputedStyle(element).color);
