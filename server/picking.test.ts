@@ -112,6 +112,17 @@ describe('the seeded tasks', () => {
       'a customer with a minimum shelf life, on every one of its lines',
       () => tasks[0].linhas.every((line) => line.validadeMinima === new Date(START + MIN_SHELF_LIFE_DAYS * 86_400_000).toISOString().slice(0, 10)),
     ],
+    [
+      "no lot suggested or offered that expires before the customer's minimum",
+      () =>
+        lines.every(
+          (line) =>
+            line.validadeMinima === null ||
+            [line.validadeSugerida, ...line.alternativas.map((other) => other.validade)].every(
+              (validade) => validade === null || validade >= line.validadeMinima!,
+            ),
+        ),
+    ],
     ['an item with controlled serials', () => lines.some((line) => line.controlaSerie)],
     [
       'a case packaging of every product, a valid GTIN-14 with its factor',

@@ -178,10 +178,14 @@ const PLANS: TaskPlan[] = [
 
 function lineFrom(seed: number, size: number, plan: LinePlan, order: PickingOrder, id: string, today: string): PickingLine {
   const wanted = plan.lots ?? 1;
-  const [index, product] = findProduct(seed, size, plan.from, (candidate) => goodLots(candidate, today).length >= wanted);
-  const lots = goodLots(product, today);
-  const suggested = lots[0] ?? null;
   const minDays = order.cliente.validadeMinimaDias;
+  const validadeMinima = minDays === null ? null : dateText(Date.parse(`${today}T00:00:00Z`) + minDays * DAY_MS);
+  // FEFO among the lots the customer takes: a lot that expires before its minimum is never suggested.
+  const takenLots = (candidate: CatalogueProduct) =>
+    goodLots(candidate, today).filter((lot) => validadeMinima === null || lot.validade >= validadeMinima);
+  const [index, product] = findProduct(seed, size, plan.from, (candidate) => takenLots(candidate).length >= wanted);
+  const lots = takenLots(product);
+  const suggested = lots[0] ?? null;
   const held = plan.short ? Math.max(1, Math.floor(plan.quantidade / 3)) : plan.quantidade;
   const alternatives: PickingAlternative[] = lots.slice(1).map((lot) => ({
     endereco: bulkAddress(index),
@@ -214,7 +218,7 @@ function lineFrom(seed: number, size: number, plan: LinePlan, order: PickingOrde
     politicaLote: plan.politicaLote,
     loteSugerido: plan.politicaLote === 'LIVRE' ? null : (suggested?.lote ?? null),
     validadeSugerida: plan.politicaLote === 'LIVRE' ? null : (suggested?.validade ?? null),
-    validadeMinima: minDays === null ? null : dateText(Date.parse(`${today}T00:00:00Z`) + minDays * DAY_MS),
+    validadeMinima,
     controlaSerie: plan.controlaSerie === true,
     alternativas: alternatives,
   };
