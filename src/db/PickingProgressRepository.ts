@@ -74,7 +74,16 @@ export class PickingProgressRepository extends SQLiteBase {
       `INSERT INTO separacao_trocas_lote
          (id_separacao, id_linha, endereco_codigo, endereco_tipo, lote_sugerido, lote_coletado, motivo, registrada_em)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [idSeparacao, change.idLinha, change.endereco.codigo, change.endereco.tipo, change.loteSugerido, change.loteColetado, change.motivo, this.deps.now()],
+      [
+        idSeparacao,
+        change.idLinha,
+        change.endereco.codigo,
+        change.endereco.tipo,
+        change.loteSugerido,
+        change.loteColetado,
+        change.motivo,
+        this.deps.now(),
+      ],
     );
   }
 

@@ -311,7 +311,10 @@ export class PickingWorkflow implements ScanHandler {
       case 'BLANK':
         return;
       case 'REFUSED':
-        return this.refuse(rawValue, reading.refusal.reason === 'ADDRESS_REQUIRED' ? readAddressFirstMessage(expected.codigo) : reading.refusal.message);
+        return this.refuse(
+          rawValue,
+          reading.refusal.reason === 'ADDRESS_REQUIRED' ? readAddressFirstMessage(expected.codigo) : reading.refusal.message,
+        );
       case 'CURRENT_ADDRESS':
         return this.accept(rawValue, MSG_ADDRESS_OK);
       case 'ADDRESS': {
@@ -396,7 +399,8 @@ export class PickingWorkflow implements ScanHandler {
   }
 
   private note(code: string, text: string, accepted: boolean): void {
-    const readings = code === '' ? this.state.readings : [{ id: this.nextReadingId++, code, text, accepted }, ...this.state.readings].slice(0, READINGS_SHOWN);
+    const readings =
+      code === '' ? this.state.readings : [{ id: this.nextReadingId++, code, text, accepted }, ...this.state.readings].slice(0, READINGS_SHOWN);
     this.publish({ ...this.state, readings, message: { text, error: !accepted } });
   }
 
@@ -459,7 +463,9 @@ export class PickingWorkflow implements ScanHandler {
   }
 
   private changedLot(view: CurrentLineView): string | null {
-    const change = [...this.progress.lotChanges].reverse().find((c) => c.idLinha === view.line.idLinha && sameAddress(c.endereco, view.place.endereco));
+    const change = [...this.progress.lotChanges]
+      .reverse()
+      .find((c) => c.idLinha === view.line.idLinha && sameAddress(c.endereco, view.place.endereco));
     return change?.loteColetado ?? null;
   }
 
@@ -493,7 +499,9 @@ export class PickingWorkflow implements ScanHandler {
   }
 
   private summarise(): PickingSummary {
-    const done = this.route.filter((line) => this.isDone(line)).map((line) => ({ line, picked: this.picked(line), shortfalls: this.shortfallsOf(line) }));
+    const done = this.route
+      .filter((line) => this.isDone(line))
+      .map((line) => ({ line, picked: this.picked(line), shortfalls: this.shortfallsOf(line) }));
     const skipped = this.order()
       .filter((line) => this.progress.skipped.includes(line.idLinha))
       .filter((line) => !this.isDone(line));

@@ -140,7 +140,8 @@ export function decidePick(context: LineContext, scan: ProductScan): PickDecisio
   const lot = readLot ?? place.lote;
   const expiry = scan.gs1?.expiry ?? (readLot === null ? place.validade : null);
   if (expiry !== null && expiry < today) return refused(expiredMessage(lot, expiry));
-  if (expiry !== null && line.validadeMinima !== null && expiry < line.validadeMinima) return refused(shortShelfLifeMessage(lot, expiry, line.validadeMinima));
+  if (expiry !== null && line.validadeMinima !== null && expiry < line.validadeMinima)
+    return refused(shortShelfLifeMessage(lot, expiry, line.validadeMinima));
   const lotProblem = lotRefusal(context, lot, expiry);
   if (lotProblem !== null) return refused(lotProblem, line.politicaLote === 'FEFO' ? { lote: lot, validade: expiry } : null);
 

@@ -28,7 +28,9 @@ export type TypedQuantity = { ok: true; units: number } | { ok: false; message: 
 // A whole number, the thousands optionally marked with points (1.200).
 const WHOLE = '([0-9]{1,3}(?:\\.[0-9]{3})+|[0-9]+)';
 const UNITS = new RegExp(`^${WHOLE}$`);
-const CASES = new RegExp(`^${WHOLE}\\s*(?:cx|caixas?)?\\s*[x×*]\\s*(?:(?:cx|caixas?)\\s*(?:de\\s*)?)?${WHOLE}$`);
+// Between the cases and the factor: "x", "×", "*", "cx", "caixa(s)", "de", with a "x" or a "de" among them.
+const CASES = new RegExp(`^${WHOLE}((?:\\s*(?:[x×*]|cx|caixas?|de)\\s*)+)${WHOLE}$`);
+const TIMES = /[x×*]|de/;
 
 const whole = (text: string) => Number(text.replace(/\./g, ''));
 
@@ -36,9 +38,10 @@ const whole = (text: string) => Number(text.replace(/\./g, ''));
 export function parseTypedQuantity(text: string): TypedQuantity {
   const folded = text.trim().toLowerCase().replace(/\s+/g, ' ');
   const plain = UNITS.exec(folded);
-  const cases = plain ? null : CASES.exec(folded);
+  const matched = plain ? null : CASES.exec(folded);
+  const cases = matched && TIMES.test(matched[2].replace(/cx|caixas?/g, '')) ? matched : null;
   if (!plain && !cases) return { ok: false, message: MSG_TYPED_QUANTITY };
-  const units = plain ? whole(plain[1]) : whole(cases![1]) * whole(cases![2]);
+  const units = plain ? whole(plain[1]) : whole(cases![1]) * whole(cases![3]);
   if (!Number.isSafeInteger(units)) return { ok: false, message: MSG_TYPED_QUANTITY };
   return units > 0 ? { ok: true, units } : { ok: false, message: MSG_QUANTITY };
 }
