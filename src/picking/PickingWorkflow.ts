@@ -356,6 +356,7 @@ export class PickingWorkflow implements ScanHandler {
     );
     if (decision.kind === 'REFUSED') {
       this.lotToChange = decision.lotChange ? { key: this.placeKey(view), ...decision.lotChange } : null;
+      this.refresh();
       return this.refuse(scan.code, decision.message);
     }
     const pick: PickRecord = {
