@@ -8,7 +8,10 @@ export const KILLED_LINE_UNITS = 100_000;
 export function killedTask(): PickingTask {
   return task({
     idSeparacao: 'SEP-KILL',
-    linhas: [line({ quantidade: KILLED_LINE_UNITS, politicaLote: 'LIVRE', validadeMinima: null }), line({ idLinha: 'L2', sequencia: 2, quantidade: 1 })],
+    linhas: [
+      line({ quantidade: KILLED_LINE_UNITS, politicaLote: 'LIVRE', validadeMinima: null }),
+      line({ idLinha: 'L2', sequencia: 2, quantidade: 1 }),
+    ],
   });
 }
 

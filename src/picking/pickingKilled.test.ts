@@ -65,7 +65,10 @@ it.each(TRIALS.map((trial, i) => [`killed ${trial.delayMs} ms after reading ${tr
     openedSinceStart: new Set(),
   });
   await workflow.open('SEP-KILL');
-  expect(workflow.getSnapshot()).toMatchObject({ notice: 'Continuando a separação SEP-KILL', current: { line: { idLinha: 'L1' }, picked: picks.length } });
+  expect(workflow.getSnapshot()).toMatchObject({
+    notice: 'Continuando a separação SEP-KILL',
+    current: { line: { idLinha: 'L1' }, picked: picks.length },
+  });
   // The next reading is taken; one already recorded is refused.
   await workflow.onScan({ rawValue: 'A-01-01', symbology: null, ts: 0 });
   await workflow.onScan({ rawValue: serialReading(picks.length + 1), symbology: null, ts: 1 });
