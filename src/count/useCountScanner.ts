@@ -9,10 +9,10 @@ import { alertQueue } from '@/platform/alert/queue';
 import type { ShowAlert } from '@/platform/alert/types';
 import type { CountWorkflow, CountWorkflowState } from './CountWorkflow';
 import { modeRequiresAddress } from './entryRules';
-import { ScanEngine, type CodeScannerConfig, type ScanEngineOptions } from './ScanEngine';
-import scanFeedback from './scanFeedback';
+import type { CodeScannerConfig, ScanEngineOptions } from './ScanEngine';
 import type { CountSettings, CurrentAddress } from './types';
 import { appDeps, useCountWorkflow } from './useCountWorkflow';
+import { useScanEngine } from './useScanEngine';
 import { useCountSettings, useCurrentAddress, useScanSource } from './useStores';
 
 /** The two ways to count without a scanner: typing the code, or choosing the product by name. */
@@ -128,18 +128,7 @@ export function useCountScanner(): CountScanner {
   };
 
   // One engine for as long as the screen is open.
-  const [engine] = useState(() => new ScanEngine(strategy, options, { now: workflowDeps.now ?? systemClock, feedback: scanFeedback }));
-
-  useEffect(() => {
-    engine.setHandler(strategy);
-  }, [engine, strategy]);
-
-  const { source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped } = options;
-  useEffect(() => {
-    engine.setOptions({ source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped });
-  }, [engine, source, enabled, playBeepOnScan, vibrateOnScan, onError, onDropped]);
-
-  useEffect(() => () => engine.close(), [engine]);
+  const engine = useScanEngine(strategy, options, workflowDeps.now ?? systemClock);
   useEffect(() => exposeScanEngine(engine), [engine]);
 
   return {

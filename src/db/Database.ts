@@ -20,6 +20,8 @@ import { CatalogueImportRepository, type CatalogueFacts } from './CatalogueImpor
 import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
+import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
+import type { LotChangeRecord, PickRecord, ShortfallRecord } from '@/picking/types';
 
 /** The four repositories over the one shared connection. */
 export class DbContext extends SQLiteBase {
@@ -28,6 +30,7 @@ export class DbContext extends SQLiteBase {
   readonly lots: LotsRepository;
   readonly count: CountRepository;
   readonly catalogueImport: CatalogueImportRepository;
+  readonly picking: PickingProgressRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -36,6 +39,7 @@ export class DbContext extends SQLiteBase {
     this.lots = new LotsRepository(deps);
     this.count = new CountRepository(deps);
     this.catalogueImport = new CatalogueImportRepository(deps);
+    this.picking = new PickingProgressRepository(deps);
   }
 }
 
@@ -210,5 +214,34 @@ export class Database extends DbContext {
 
   getCountSerials(sessionId: string, itemIds?: readonly string[]): Promise<CountSerial[]> {
     return this.count.getSerials(sessionId, itemIds);
+  }
+
+  /** One reading taken on a picking task. */
+  recordPick(idSeparacao: string, pick: PickRecord): Promise<void> {
+    return this.picking.recordPick(idSeparacao, pick);
+  }
+
+  recordShortfall(idSeparacao: string, shortfall: ShortfallRecord): Promise<void> {
+    return this.picking.recordShortfall(idSeparacao, shortfall);
+  }
+
+  recordLotChange(idSeparacao: string, change: LotChangeRecord): Promise<void> {
+    return this.picking.recordLotChange(idSeparacao, change);
+  }
+
+  setPickingPosition(idSeparacao: string, position: PickingPosition): Promise<void> {
+    return this.picking.setPosition(idSeparacao, position);
+  }
+
+  getPickingProgress(idSeparacao: string): Promise<PickingProgress> {
+    return this.picking.getProgress(idSeparacao);
+  }
+
+  hasPickingProgress(idSeparacao: string): Promise<boolean> {
+    return this.picking.hasProgress(idSeparacao);
+  }
+
+  clearPickingProgress(idSeparacao: string): Promise<void> {
+    return this.picking.clearProgress(idSeparacao);
   }
 }

@@ -56,7 +56,7 @@ describe('initialisation and migrations', () => {
     // The file is checked, reading only, before the first PRAGMA that may write.
     // A new file holds none of the tables the check reads, so it runs no quick_check.
     expect(log.slice(0, 7)).toEqual([
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?)",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?, ?, ?, ?, ?)",
       "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
       'PRAGMA auto_vacuum = INCREMENTAL;',
       'PRAGMA journal_mode = WAL;',

@@ -229,6 +229,60 @@ export const MIGRATIONS: Migration[] = [
     ],
     fill: fillFoldedNames,
   },
+  {
+    // Order picking on this device: each reading taken (a case is one row), the shortfalls and lot
+    // changes declared, and where each task stands (the current line, the lines skipped). Keyed by
+    // the task's id; the task itself is stored elsewhere.
+    id: 10,
+    up: [
+      `CREATE TABLE IF NOT EXISTS separacao_coletas (
+        id INTEGER PRIMARY KEY,
+        id_separacao TEXT NOT NULL,
+        id_linha TEXT NOT NULL,
+        endereco_codigo TEXT NOT NULL,
+        endereco_tipo TEXT NOT NULL,
+        lote TEXT,
+        validade TEXT,
+        quantidade INTEGER NOT NULL CHECK (quantidade > 0),
+        serie TEXT,
+        codigo TEXT NOT NULL,
+        registrado_em INTEGER NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_separacao_coletas_tarefa ON separacao_coletas (id_separacao, id)',
+      // A serial is picked once per task.
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_separacao_coletas_serie ON separacao_coletas (id_separacao, serie)',
+      `CREATE TABLE IF NOT EXISTS separacao_faltas (
+        id INTEGER PRIMARY KEY,
+        id_separacao TEXT NOT NULL,
+        id_linha TEXT NOT NULL,
+        endereco_codigo TEXT NOT NULL,
+        endereco_tipo TEXT NOT NULL,
+        quantidade_faltante INTEGER NOT NULL CHECK (quantidade_faltante > 0),
+        motivo TEXT NOT NULL,
+        endereco_vazio INTEGER,
+        registrada_em INTEGER NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_separacao_faltas_tarefa ON separacao_faltas (id_separacao, id)',
+      `CREATE TABLE IF NOT EXISTS separacao_trocas_lote (
+        id INTEGER PRIMARY KEY,
+        id_separacao TEXT NOT NULL,
+        id_linha TEXT NOT NULL,
+        endereco_codigo TEXT NOT NULL,
+        endereco_tipo TEXT NOT NULL,
+        lote_sugerido TEXT,
+        lote_coletado TEXT NOT NULL,
+        motivo TEXT NOT NULL,
+        registrada_em INTEGER NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_separacao_trocas_lote_tarefa ON separacao_trocas_lote (id_separacao, id)',
+      `CREATE TABLE IF NOT EXISTS separacao_andamento (
+        id_separacao TEXT PRIMARY KEY,
+        linha_atual TEXT,
+        linhas_puladas TEXT NOT NULL DEFAULT '[]',
+        atualizado_em INTEGER NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** Rows per statement when the folded names of stored products are filled in. */

@@ -1,0 +1,234 @@
+import type { Gs1Fields } from '@/count/gs1';
+import { CASE_GTIN, CATALOGUE, line, OTHER_EAN, SERIAL_EAN, UNIT_EAN } from '../../test/picking';
+import {
+  checkAddress,
+  decidePick,
+  MSG_LINE_DONE,
+  MSG_NOT_IN_LINE,
+  MSG_OVER_PICK,
+  MSG_SERIAL_ONE_UNIT,
+  MSG_SERIAL_REQUIRED,
+  placeOf,
+  type LineContext,
+  type PickDecision,
+  type ProductScan,
+} from './lineRules';
+import type { PickingLine } from './types';
+
+const TODAY = '2026-12-01';
+
+const gs1 = (gtin: string, fields: Partial<Gs1Fields> = {}): Gs1Fields => ({
+  gtin: gtin.padStart(14, '0'),
+  lot: null,
+  expiry: null,
+  productionDate: null,
+  serial: null,
+  anvisaRegistration: null,
+  count: null,
+  ...fields,
+});
+
+const byBarcode = (code: string) => CATALOGUE.filter((p) => p.barcode === code);
+const plain = (code: string): ProductScan => ({ code, products: byBarcode(code), gs1: null });
+const coded = (gtin: string, fields: Partial<Gs1Fields>): ProductScan => ({ code: `(01)${gtin}`, products: [], gs1: gs1(gtin, fields) });
+
+function decide(scan: ProductScan, lineOverrides: Partial<PickingLine> = {}, context: Partial<Omit<LineContext, 'line'>> = {}): PickDecision {
+  const theLine = line(lineOverrides);
+  return decidePick({ line: theLine, place: placeOf(theLine, 0)!, picked: 0, serials: new Set(), today: TODAY, changedLot: null, ...context }, scan);
+}
+
+const accepted = (units: number, lote: string | null, validade: string | null, serie: string | null = null) => ({
+  kind: 'ACCEPTED',
+  units,
+  lote,
+  validade,
+  serie,
+});
+const refused = (message: string) => ({ kind: 'REFUSED', message });
+
+describe('a product reading at a line', () => {
+  // Line: 24 units, FEFO, lot L100 expiring 30/06/2027, customer's minimum 31/01/2027, case of 12.
+  it.each<[string, ProductScan, Partial<PickingLine>, Partial<LineContext>, object]>([
+    ['the unit barcode adds 1, with the expected lot', plain(UNIT_EAN), {}, {}, accepted(1, 'L100', '2027-06-30')],
+    ['the case code adds its factor', plain(CASE_GTIN), {}, {}, accepted(12, 'L100', '2027-06-30')],
+    ['a GS1 unit with the expected lot', coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30' }), {}, {}, accepted(1, 'L100', '2027-06-30')],
+    [
+      'AI 30 on a unit GTIN adds that count',
+      coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30', count: 5 }),
+      {},
+      {},
+      accepted(5, 'L100', '2027-06-30'),
+    ],
+    [
+      'AI 30 on a case GTIN multiplies by the factor',
+      coded(CASE_GTIN, { lot: 'L100', expiry: '2027-06-30', count: 2 }),
+      {},
+      {},
+      accepted(24, 'L100', '2027-06-30'),
+    ],
+    ['another product', plain(OTHER_EAN), {}, {}, refused(MSG_NOT_IN_LINE)],
+    ['a code the catalogue does not hold', plain('123'), {}, {}, refused(MSG_NOT_IN_LINE)],
+    ['one unit more than ordered', plain(UNIT_EAN), {}, { picked: 24 }, refused(MSG_LINE_DONE)],
+    ['a case over what is left', plain(CASE_GTIN), {}, { picked: 13 }, refused(MSG_OVER_PICK)],
+    ['a case that is exactly what is left', plain(CASE_GTIN), {}, { picked: 12 }, accepted(12, 'L100', '2027-06-30')],
+    // Lot policies.
+    ['FEFO: a lot expiring earlier', coded(UNIT_EAN, { lot: 'L050', expiry: '2027-03-31' }), {}, {}, accepted(1, 'L050', '2027-03-31')],
+    ['FEFO: a lot expiring the same day', coded(UNIT_EAN, { lot: 'L099', expiry: '2027-06-30' }), {}, {}, accepted(1, 'L099', '2027-06-30')],
+    [
+      'FEFO: a lot expiring later needs "Trocar lote"',
+      coded(UNIT_EAN, { lot: 'L200', expiry: '2027-09-30' }),
+      {},
+      {},
+      refused('Lote L200 vence depois do lote L100: separe o L100 ou toque em "Trocar lote".'),
+    ],
+    [
+      'FEFO: the later lot once changed at this address',
+      coded(UNIT_EAN, { lot: 'L200', expiry: '2027-09-30' }),
+      {},
+      { changedLot: 'L200' },
+      accepted(1, 'L200', '2027-09-30'),
+    ],
+    [
+      'FEFO: another lot without expiry',
+      coded(UNIT_EAN, { lot: 'L300' }),
+      {},
+      {},
+      refused('Lote L300 vence depois do lote L100: separe o L100 ou toque em "Trocar lote".'),
+    ],
+    [
+      'EXATO: the suggested lot',
+      coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30' }),
+      { politicaLote: 'EXATO' },
+      {},
+      accepted(1, 'L100', '2027-06-30'),
+    ],
+    [
+      'EXATO: even an earlier lot is refused',
+      coded(UNIT_EAN, { lot: 'L050', expiry: '2027-03-31' }),
+      { politicaLote: 'EXATO' },
+      {},
+      refused('Lote L050 não é o do pedido: separe o lote L100.'),
+    ],
+    ['LIVRE: any lot', coded(UNIT_EAN, { lot: 'L900', expiry: '2028-01-31' }), { politicaLote: 'LIVRE' }, {}, accepted(1, 'L900', '2028-01-31')],
+    [
+      'no suggested lot: any lot',
+      coded(UNIT_EAN, { lot: 'L900', expiry: '2028-01-31' }),
+      { loteSugerido: null, validadeSugerida: null },
+      {},
+      accepted(1, 'L900', '2028-01-31'),
+    ],
+    // Expiry and the customer's minimum shelf life, under every policy.
+    [
+      'an expired lot',
+      coded(UNIT_EAN, { lot: 'L001', expiry: '2026-11-30' }),
+      { politicaLote: 'LIVRE' },
+      {},
+      refused('Lote L001 vencido em 30/11/2026.'),
+    ],
+    [
+      'a lot expiring today is not expired',
+      coded(UNIT_EAN, { lot: 'L002', expiry: TODAY }),
+      { politicaLote: 'LIVRE', validadeMinima: null },
+      {},
+      accepted(1, 'L002', TODAY),
+    ],
+    [
+      'before the minimum shelf life',
+      coded(UNIT_EAN, { lot: 'L003', expiry: '2027-01-30' }),
+      { politicaLote: 'LIVRE' },
+      {},
+      refused('Lote L003 vence em 30/01/2027, antes da validade mínima do cliente (31/01/2027).'),
+    ],
+    [
+      'on the minimum shelf life day',
+      coded(UNIT_EAN, { lot: 'L004', expiry: '2027-01-31' }),
+      { politicaLote: 'LIVRE' },
+      {},
+      accepted(1, 'L004', '2027-01-31'),
+    ],
+    [
+      'the expected lot itself, expired by now',
+      plain(UNIT_EAN),
+      { validadeSugerida: '2026-10-31', validadeMinima: null },
+      {},
+      refused('Lote L100 vencido em 31/10/2026.'),
+    ],
+    [
+      'a changed lot still expired',
+      coded(UNIT_EAN, { lot: 'L200', expiry: '2026-01-31' }),
+      {},
+      { changedLot: 'L200' },
+      refused('Lote L200 vencido em 31/01/2026.'),
+    ],
+  ])('%s', (_name, scan, lineOverrides, context, expected) => {
+    expect(decide(scan, lineOverrides, context)).toMatchObject(expected);
+  });
+
+  const serialLine: Partial<PickingLine> = {
+    codigoProduto: '2002',
+    embalagens: [{ gtin: SERIAL_EAN, fator: 1, descricao: 'UN' }],
+    quantidade: 2,
+    controlaSerie: true,
+    politicaLote: 'LIVRE',
+  };
+
+  it.each<[string, ProductScan, Partial<LineContext>, object]>([
+    ['a serial read', coded(SERIAL_EAN, { lot: 'L1', serial: 'SN1' }), {}, accepted(1, 'L1', null, 'SN1')],
+    ['no serial on a serial line', plain(SERIAL_EAN), {}, refused(MSG_SERIAL_REQUIRED)],
+    [
+      'a serial already read on the task',
+      coded(SERIAL_EAN, { serial: 'SN1' }),
+      { serials: new Set(['SN1']) },
+      refused('Série SN1 já foi lida nesta separação.'),
+    ],
+    ['a serial with a count', coded(SERIAL_EAN, { serial: 'SN2', count: 2 }), {}, refused(MSG_SERIAL_ONE_UNIT)],
+  ])('serial line: %s', (_name, scan, context, expected) => {
+    expect(decide(scan, serialLine, context)).toMatchObject(expected);
+  });
+
+  it('a serial is guarded on a line that does not require one too', () => {
+    expect(decide(coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30', serial: 'X1' }), {}, { serials: new Set(['X1']) })).toMatchObject(
+      refused('Série X1 já foi lida nesta separação.'),
+    );
+  });
+
+  it('a later FEFO lot is refused with the lot "Trocar lote" would take; other refusals offer none', () => {
+    expect(decide(coded(UNIT_EAN, { lot: 'L200', expiry: '2027-09-30' }))).toMatchObject({ lotChange: { lote: 'L200', validade: '2027-09-30' } });
+    expect(decide(coded(UNIT_EAN, { lot: 'L050' }), { politicaLote: 'EXATO' })).toMatchObject({ lotChange: null });
+  });
+
+  it('at an alternative address, its own lot is the expected one', () => {
+    const theLine = line({
+      alternativas: [{ endereco: { codigo: 'R-09', tipo: 'BULK' }, lote: 'L300', validade: '2027-12-31', quantidadeDisponivel: 9 }],
+    });
+    const place = placeOf(theLine, 1)!;
+    const context = { line: theLine, place, picked: 20, serials: new Set<string>(), today: TODAY, changedLot: null };
+    expect(decidePick(context, plain(UNIT_EAN))).toMatchObject(accepted(1, 'L300', '2027-12-31'));
+    expect(decidePick(context, coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30' }))).toMatchObject(accepted(1, 'L100', '2027-06-30'));
+    expect(placeOf(theLine, 2)).toBeNull();
+  });
+});
+
+describe('the address label read at a line', () => {
+  const pick = { codigo: 'A-01-01', tipo: 'PICK' as const };
+  it.each([
+    ['A-01-01', null],
+    ['a-01-01', null],
+    ['E:A-01-01', null],
+    ['e: A-01-01', null],
+    ['R:A-01-01', 'Endereço errado: vá para A-01-01.'],
+    ['A-01-02', 'Endereço errado: vá para A-01-01.'],
+    ['E:', 'Endereço errado: vá para A-01-01.'],
+  ])('%s → %s', (label, expected) => {
+    expect(checkAddress(label, pick)).toBe(expected);
+  });
+
+  it('a bulk alternative wants its "R:" label or none', () => {
+    const bulk = { codigo: 'R-09-01', tipo: 'BULK' as const };
+    expect([checkAddress('R:R-09-01', bulk), checkAddress('R-09-01', bulk), checkAddress('E:R-09-01', bulk)]).toEqual([
+      null,
+      null,
+      'Endereço errado: vá para R-09-01.',
+    ]);
+  });
+});

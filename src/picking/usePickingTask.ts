@@ -1,0 +1,93 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { signalNotCounted } from '@/count/scanFeedback';
+import type { CodeScannerConfig } from '@/count/ScanEngine';
+import { useScanEngine } from '@/count/useScanEngine';
+import { useCountSettings, useScanSource } from '@/count/useStores';
+import { settingsStore } from '@/count/stores';
+import { database } from '@/db';
+import { systemClock } from '@/lib/ids';
+import { currentPickingTask } from './currentTask';
+import { pickingServices } from './pickingServices';
+import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
+
+/** The forms the task screen opens over the readings. */
+export type PickingDialog = 'SHORTFALL' | 'LOT_CHANGE' | 'SUMMARY';
+
+export interface PickingTaskScreenModel {
+  idSeparacao: string | null;
+  state: PickingState;
+  workflow: PickingWorkflow;
+  keyboardMode: boolean;
+  cameraActive: boolean;
+  scanningEnabled: boolean;
+  codeScanner: CodeScannerConfig;
+  submitKeyboardScan: (text: string) => Promise<void>;
+  dialog: PickingDialog | null;
+  openDialog: (dialog: PickingDialog) => void;
+  closeDialog: () => void;
+}
+
+/** The app's picking workflow: the local store and catalogue, the installed task services, the count settings' feedback. */
+export function appPickingDeps(): PickingWorkflowDeps {
+  const services = pickingServices();
+  return {
+    store: database,
+    loadTask: (id) => pickingServices().loadTask(id),
+    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
+    now: systemClock,
+    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
+    onProgress: (id) => services.onProgress(id),
+    onFinish: (id) => pickingServices().onFinish(id),
+    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
+  };
+}
+
+/**
+ * Everything the task screen reads from: the task named by `currentPickingTask`, its workflow, and
+ * the scan engine of the visit (the camera or the hardware scanner, as counting uses them), which
+ * takes readings only while the screen has the focus, the task is open and no form covers it.
+ */
+export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenModel {
+  const [deps] = useState(() => given ?? appPickingDeps());
+  const idSeparacao = useSyncExternalStore(currentPickingTask.subscribe, currentPickingTask.getSnapshot);
+  const [workflow] = useState(() => new PickingWorkflow(deps));
+  const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot);
+  const count = useCountSettings();
+  const keyboardMode = useScanSource() === 'KEYBOARD';
+  const focused = useIsFocused();
+  const [dialog, setDialog] = useState<PickingDialog | null>(null);
+
+  useEffect(() => {
+    if (idSeparacao !== null) void workflow.open(idSeparacao);
+  }, [workflow, idSeparacao]);
+
+  const scanningEnabled = focused && state.status === 'READY' && dialog === null;
+  const [onError] = useState(() => () => undefined);
+  const engine = useScanEngine(
+    workflow,
+    {
+      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
+      enabled: scanningEnabled,
+      playBeepOnScan: count.beepOnScan,
+      vibrateOnScan: count.vibrateOnScan,
+      onError,
+    },
+    deps.now,
+  );
+
+  return {
+    idSeparacao,
+    state,
+    workflow,
+    keyboardMode,
+    cameraActive: scanningEnabled,
+    scanningEnabled,
+    codeScanner: engine.codeScanner,
+    submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    dialog,
+    openDialog: setDialog,
+    closeDialog: () => setDialog(null),
+  };
+}

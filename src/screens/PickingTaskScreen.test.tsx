@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { closeStore, useStore } from '../../test/db';
+import { CASE_GTIN, CATALOGUE, OTHER_EAN, task } from '../../test/picking';
+import { renderScreen } from '../../test/render';
+import { settingsStore } from '@/count/stores';
+import { database } from '@/db';
+import { currentPickingTask } from '@/picking/currentTask';
+import { installPickingServices } from '@/picking/pickingServices';
+import PickingTaskScreen from './PickingTaskScreen';
+
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
+
+// The error sound, heard by the test (the beep shares the player factory).
+const mockSound = jest.fn();
+jest.mock('@/platform/sound', () => ({
+  createSoundPlayer: (source: unknown) => ({ play: () => mockSound(source), pause: () => {}, stop: () => {} }),
+}));
+
+const INPUT = 'Entrada do leitor físico';
+const finished: string[] = [];
+const progress: string[] = [];
+
+beforeEach(async () => {
+  await useStore();
+  await database.upsertProdutos(CATALOGUE);
+  finished.length = 0;
+  progress.length = 0;
+  mockSound.mockClear();
+  installPickingServices({
+    loadTask: async (id) => (id.startsWith('SEP-') ? task({ idSeparacao: id }) : null),
+    onProgress: (id) => progress.push(id),
+    onFinish: (id) => {
+      finished.push(id);
+    },
+  });
+  jest.replaceProperty(Platform, 'OS', 'android');
+  settingsStore.setScanSource('KEYBOARD');
+  currentPickingTask.open('SEP-1');
+});
+
+afterEach(async () => {
+  settingsStore.resetToDefaults();
+  currentPickingTask.close();
+  jest.restoreAllMocks();
+  await closeStore();
+});
+
+async function scan(...codes: string[]) {
+  for (const code of codes) {
+    const input = await screen.findByLabelText(INPUT);
+    await fireEvent.changeText(input, code);
+    await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
+  }
+}
+
+async function open() {
+  await renderScreen('PickingTask', PickingTaskScreen);
+  await screen.findByText('Linha 1 de 3');
+}
+
+it('shows the line: its place, the address, the product, the quantity in cases, the lot and expiry, what is missing, and the buttons', async () => {
+  await open();
+  for (const text of [
+    'A-01-01',
+    'Dipirona 500 mg',
+    '24 UN = 2 cx × 12',
+    'Lote L100 • Validade 30/06/2027',
+    'Faltam 24',
+    'Leia a etiqueta do endereço',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  for (const label of ['Pular', 'Falta', 'Trocar lote', 'Resumo']) expect(screen.getByRole('button', { name: label })).toBeEnabled();
+});
+
+it('readings from the scanner count down, and a refused one is listed with its reason and the error sound', async () => {
+  await open();
+  await scan('E:A-01-01', CASE_GTIN, OTHER_EAN);
+  expect(await screen.findByText('Faltam 12')).toBeTruthy();
+  expect(screen.getAllByText('Produto não pertence a esta linha.').length).toBeGreaterThan(0);
+  expect(screen.getByText('+12 Dipirona 500 mg (caixa de 12)')).toBeTruthy();
+  // The beep on each of the three readings, then the error sound once.
+  await waitFor(() => expect(mockSound).toHaveBeenCalledTimes(4));
+  expect(progress).toEqual(['SEP-1']);
+});
+
+it('"Pular" goes to the next line; "Resumo" lists it as skipped and "Finalizar e enviar" stays off', async () => {
+  await open();
+  await fireEvent.press(screen.getByRole('button', { name: 'Pular' }));
+  expect(await screen.findByText('Linha 2 de 3')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Resumo' }));
+  const summary = await screen.findByTestId('picking-summary');
+  expect(within(summary).getByText('Linhas puladas')).toBeTruthy();
+  expect(within(summary).getByText('A-01-01 • Dipirona 500 mg')).toBeTruthy();
+  expect(within(summary).getByText('Linhas a separar: 3')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Finalizar e enviar' })).toBeDisabled();
+  await fireEvent.press(screen.getByRole('button', { name: 'Voltar à separação' }));
+  expect(await screen.findByText('Linha 2 de 3')).toBeTruthy();
+});
+
+it('"Falta": the reason, then "O endereço ficou vazio?", then the line goes on at its alternative or closes', async () => {
+  await open();
+  await scan('A-01-01', CASE_GTIN);
+  await screen.findByText('Faltam 12');
+  await fireEvent.press(screen.getByRole('button', { name: 'Falta' }));
+  const dialog = await screen.findByTestId('shortfall-dialog');
+  expect(within(dialog).getByText('Encontradas neste endereço: 12')).toBeTruthy();
+  await fireEvent.press(within(dialog).getByText('Avaria'));
+  expect(within(dialog).getByText('O endereço ficou vazio?')).toBeTruthy();
+  await fireEvent.press(within(dialog).getByText('Sim'));
+  // Line 1 has no alternative: it closes short, and line 2 comes.
+  expect(await screen.findByText('Linha 2 de 3')).toBeTruthy();
+  expect((await database.getPickingProgress('SEP-1')).shortfalls).toEqual([
+    { idLinha: 'L1', endereco: { codigo: 'A-01-01', tipo: 'PICK' }, quantidadeFaltante: 12, motivo: 'AVARIA', enderecoVazio: true },
+  ]);
+});
+
+it('reopened with progress, says it goes on; once every line is done, "Finalizar e enviar" hands the task over', async () => {
+  // A task opened for the first time since the app started (SEP-1 was opened by the tests above).
+  currentPickingTask.open('SEP-7');
+  await database.recordPick('SEP-7', {
+    idLinha: 'L1',
+    endereco: { codigo: 'A-01-01', tipo: 'PICK' },
+    lote: 'L100',
+    validade: '2027-06-30',
+    quantidade: 24,
+    serie: null,
+    codigo: CASE_GTIN,
+    registradoEm: 1,
+  });
+  for (const [id, units] of [
+    ['L2', 1],
+    ['L2', 1],
+    ['L3', 5],
+  ] as const) {
+    await database.recordPick('SEP-7', {
+      idLinha: id,
+      endereco: { codigo: 'B', tipo: 'PICK' },
+      lote: null,
+      validade: null,
+      quantidade: units,
+      serie: null,
+      codigo: 'x',
+      registradoEm: 1,
+    });
+  }
+  await renderScreen('PickingTask', PickingTaskScreen);
+  expect(await screen.findByText('Continuando a separação SEP-7')).toBeTruthy();
+  expect(screen.getByText('Todas as linhas foram separadas.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Resumo' }));
+  expect(await screen.findByText('Linhas concluídas: 3')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Finalizar e enviar' }));
+  });
+  await waitFor(() => expect(finished).toEqual(['SEP-7']));
+});
