@@ -55,10 +55,10 @@ export async function translatingDamage<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The tables that nothing can rebuild: the counts and the migration record. The start-up checks
+ * The tables that nothing can rebuild: the counts, the picking tasks and their outbox, and the migration record. The start-up checks
  * these alone, so that its time does not grow with the catalogue.
  */
-export const KEPT_TABLES = ['schema_migrations', 'contagens', 'contagem_itens', 'contagem_series'] as const;
+export const KEPT_TABLES = ['schema_migrations', 'contagens', 'contagem_itens', 'contagem_series', 'separacoes', 'separacao_envios'] as const;
 
 /** The catalogue and its staging copy: a sync writes them anew, so they are checked after start-up. */
 export const CATALOGUE_TABLES = ['produtos', 'lotes_produtos', 'produtos_staging', 'lotes_produtos_staging'] as const;
