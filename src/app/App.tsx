@@ -15,6 +15,7 @@ import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
+import { startPickingUpload } from '@/sync/pickingUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -51,8 +52,14 @@ export default function App() {
   useEffect(() => {
     MaterialCommunityIcons.loadFont?.().catch(() => undefined);
     setRefreshHook(refreshToken);
-    // Completed counts waiting to be sent go now, and whenever the app comes back to the front.
-    return startCountUpload();
+    // Completed counts and picking results waiting to be sent go now, and whenever the app comes
+    // back to the front; the picking leases are renewed then too.
+    const stopCounts = startCountUpload();
+    const stopPicking = startPickingUpload();
+    return () => {
+      stopCounts();
+      stopPicking();
+    };
   }, []);
   // A file that cannot be used at all replaces every screen by its message.
   const databaseProblem = useDatabaseProblem(() => database.initialize());
