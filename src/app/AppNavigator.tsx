@@ -5,6 +5,7 @@ import AjudaScreen from '@/screens/AjudaScreen';
 import ApiConfigScreen from '@/screens/ApiConfigScreen';
 import CountScanScreen from '@/screens/CountScanScreen';
 import HomeScreen from '@/screens/HomeScreen';
+import PickingListScreen from '@/screens/PickingListScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
 import { HeaderBackLink } from '@/ui/HeaderBackLink';
@@ -38,6 +39,7 @@ export function AppNavigator() {
       <Stack.Screen name="Review" component={ReviewScreen} options={{ title: ROUTE_TITLES.Review }} />
       <Stack.Screen name="Ajuda" component={AjudaScreen} options={{ title: ROUTE_TITLES.Ajuda }} />
       <Stack.Screen name="ApiConfig" component={ApiConfigScreen} options={{ title: ROUTE_TITLES.ApiConfig }} />
+      <Stack.Screen name="Picking" component={PickingListScreen} options={{ title: ROUTE_TITLES.Picking }} />
     </Stack.Navigator>
   );
 }

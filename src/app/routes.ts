@@ -6,6 +6,7 @@ export type RootStackParamList = {
   Review: undefined;
   Ajuda: undefined;
   ApiConfig: undefined;
+  Picking: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -16,4 +17,5 @@ export const ROUTE_TITLES: Record<Exclude<RouteName, 'Home'>, string> = {
   Review: 'Revisão & Envio',
   Ajuda: 'Ajuda & Sobre',
   ApiConfig: 'Informações de Login',
+  Picking: 'Separação',
 };
