@@ -15,7 +15,7 @@ import { login } from '@/api/auth';
 import { configureApi, resetApiDeps } from '@/api/deps';
 import { ENV } from '@/api/env';
 import { pickingApi } from '@/api/picking';
-import { database, DATABASE_FILE } from '@/db';
+import { database } from '@/db';
 import { systemTimer } from '@/platform/http/fetchTransport';
 import { nodeTransport } from '@/platform/http/nodeTransport';
 import { createMemoryCredentialStore, createMemoryProtectedStorage } from '@/platform/secureStore/memory';
