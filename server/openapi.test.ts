@@ -10,7 +10,8 @@ import { answerProblems, deref, HTTP_METHODS, isNode, loadContract, operations, 
 import { login } from '@/api/auth';
 import { ENV } from '@/api/env';
 import { parseJson } from '@/api/json';
-import { database, type CountItem, type CountSession } from '@/db';
+import { listPickings, releasePicking, reservePicking, sendPicking } from '@/api/picking';
+import { database, pickingBodyJson, type CountItem, type CountSession } from '@/db';
 import { ENVIAR_CONTAGEM_PATH, uploadBodyJson } from '@/sync/countBody';
 import { importarProdutos } from '@/sync/importProdutos';
 import {
@@ -1012,6 +1013,30 @@ const ITEMS: CountItem[] = [
   },
 ];
 
+type Exchange = { method: string; path: string; body: string; answer: RealAnswer };
+
+/** Runs `work` with the app's server address on a recorder that passes every request on to `real` and keeps both sides. */
+async function recorded(real: Backend, work: () => Promise<void>): Promise<Exchange[]> {
+  const exchanges: Exchange[] = [];
+  const recorder = await startScriptedServer(async (request) => {
+    const headers: Record<string, string> = {};
+    for (const name of ['authorization', 'content-type', 'accept']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const answer = await send(`${real.url}${request.path}`, { method: request.method, headers, body: request.body });
+    exchanges.push({ method: request.method, path: request.path, body: request.body, answer });
+    return { status: answer.status, body: answer.text, contentType: String(answer.headers['content-type']) };
+  });
+  try {
+    await setupApi({ baseURL: recorder.url });
+    await work();
+  } finally {
+    await recorder.close();
+  }
+  return exchanges;
+}
+
 describe('what the app sends', () => {
   afterEach(async () => {
     resetApi();
@@ -1054,33 +1079,60 @@ describe('what the app sends', () => {
 
   it("logs in and imports the catalogue as the contract says, and reads the back-end's answers as it documents them", async () => {
     const real = await start();
-    const exchanges: { method: string; path: string; body: string; answer: RealAnswer }[] = [];
-    // Passes every request on to the back-end and keeps both sides.
-    const recorder = await startScriptedServer(async (request) => {
-      const headers: Record<string, string> = {};
-      for (const name of ['authorization', 'content-type', 'accept']) {
-        const value = request.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      const answer = await send(`${real.url}${request.path}`, { method: request.method, headers, body: request.body });
-      exchanges.push({ method: request.method, path: request.path, body: request.body, answer });
-      return { status: answer.status, body: answer.text, contentType: String(answer.headers['content-type']) };
-    });
-    try {
-      await setupApi({ baseURL: recorder.url });
+    const exchanges = await recorded(real, async () => {
       await login('ana', USERS.ana);
       const result = await importarProdutos({ porPagina: 100 });
       expect(result).toMatchObject({ paginasProcessadas: 3, importados: SIZE });
       const stored = await database.query(`SELECT codigo FROM produtos WHERE codigo = '${BIG.id}'`);
       expect(stored).toHaveLength(1);
-    } finally {
-      await recorder.close();
-    }
+    });
     expect(exchanges.map(({ method, path }) => `${method} ${path.split('?')[0]}`)).toEqual([
       `POST ${LOGIN_PATH}`,
       `POST ${IMPORT_PATH}`,
       `POST ${IMPORT_PATH}`,
       `POST ${IMPORT_PATH}`,
+    ]);
+    for (const { method, path, body, answer } of exchanges) {
+      const [route, query] = path.split('?');
+      expect([path, requestProblems(doc, route, method, { query, body })]).toEqual([path, []]);
+      expect([path, answer.status, answerProblems(doc, route, method, answer)]).toEqual([path, 200, []]);
+    }
+  });
+
+  it('lists, reserves, renews, hands back and sends picking results as the contract says', async () => {
+    const real = await start();
+    const exchanges = await recorded(real, async () => {
+      await login('ana', USERS.ana);
+      const [first, second] = await listPickings();
+      await reservePicking(first.idSeparacao, 'ex-app-1');
+      await reservePicking(first.idSeparacao, 'ex-app-1');
+      await reservePicking(second.idSeparacao, 'ex-app-2');
+      await releasePicking(second.idSeparacao, 'ex-app-2');
+      const task = (await reservePicking(first.idSeparacao, 'ex-app-1')).linhas[0];
+      const pick = {
+        idLinha: task.idLinha,
+        endereco: task.endereco,
+        lote: task.loteSugerido,
+        validade: task.validadeSugerida,
+        quantidade: 1,
+        series: [],
+      };
+      for (const [sequenciaEnvio, final] of [
+        [1, false],
+        [2, true],
+      ] as const) {
+        const sent = { idSeparacao: first.idSeparacao, idExecucao: 'ex-app-1', sequenciaEnvio, final, coletas: [pick], faltas: [], trocasLote: [] };
+        expect((await sendPicking(pickingBodyJson(sent), sent)).situacao).toBe(final ? 'CONCLUIDA' : 'PARCIAL');
+      }
+    });
+    expect(exchanges.map(({ method, path }) => `${method} ${path.split('?')[0]}`)).toEqual([
+      `POST ${LOGIN_PATH}`,
+      `POST ${LIST_PICKINGS_PATH}`,
+      ...Array<string>(3).fill(`POST ${RESERVE_PICKING_PATH}`),
+      `POST ${RELEASE_PICKING_PATH}`,
+      `POST ${RESERVE_PICKING_PATH}`,
+      `POST ${SEND_PICKING_PATH}`,
+      `POST ${SEND_PICKING_PATH}`,
     ]);
     for (const { method, path, body, answer } of exchanges) {
       const [route, query] = path.split('?');

@@ -16,6 +16,7 @@ import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
 import { operatorTruth } from './operatorTruth.ts';
+import { pickingReservedElsewhere } from './pickingReservedElsewhere.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
@@ -78,5 +79,6 @@ export const FLOWS: readonly Flow[] = [
   catalogueStatus,
   offlineReload,
   bigCountReview,
+  pickingReservedElsewhere,
   operatorTruth,
 ];

@@ -15,12 +15,14 @@ import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
+import { startPickingUpload } from '@/sync/pickingUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
 import { createCatalogueCheck } from './catalogueCheck';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
+import { wirePicking } from './pickingWiring';
 import { ScreenErrorBoundary } from './ScreenFailure';
 
 // The splash screen stays until the navigation is in place.
@@ -38,6 +40,8 @@ function hideSplash() {
   log.info('[App] splash screen hidden');
 }
 
+wirePicking();
+
 const checkCatalogue = createCatalogueCheck({ checkCatalogue: () => database.checkCatalogue(), showAlert });
 
 /** The home screen is on screen: the splash goes, and the catalogue is checked behind it. */
@@ -51,8 +55,14 @@ export default function App() {
   useEffect(() => {
     MaterialCommunityIcons.loadFont?.().catch(() => undefined);
     setRefreshHook(refreshToken);
-    // Completed counts waiting to be sent go now, and whenever the app comes back to the front.
-    return startCountUpload();
+    // Completed counts and picking results waiting to be sent go now, and whenever the app comes
+    // back to the front; the picking leases are renewed then too.
+    const stopCounts = startCountUpload();
+    const stopPicking = startPickingUpload();
+    return () => {
+      stopCounts();
+      stopPicking();
+    };
   }, []);
   // A file that cannot be used at all replaces every screen by its message.
   const databaseProblem = useDatabaseProblem(() => database.initialize());

@@ -6,6 +6,7 @@ import ApiConfigScreen from '@/screens/ApiConfigScreen';
 import CountScanScreen from '@/screens/CountScanScreen';
 import HomeScreen from '@/screens/HomeScreen';
 import PickingTaskScreen from '@/screens/PickingTaskScreen';
+import PickingListScreen from '@/screens/PickingListScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
 import { HeaderBackLink } from '@/ui/HeaderBackLink';
@@ -40,6 +41,7 @@ export function AppNavigator() {
       <Stack.Screen name="Ajuda" component={AjudaScreen} options={{ title: ROUTE_TITLES.Ajuda }} />
       <Stack.Screen name="ApiConfig" component={ApiConfigScreen} options={{ title: ROUTE_TITLES.ApiConfig }} />
       <Stack.Screen name="PickingTask" component={PickingTaskScreen} options={{ title: ROUTE_TITLES.PickingTask }} />
+      <Stack.Screen name="Picking" component={PickingListScreen} options={{ title: ROUTE_TITLES.Picking }} />
     </Stack.Navigator>
   );
 }

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Ajuda: undefined;
   ApiConfig: undefined;
   PickingTask: undefined;
+  Picking: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -18,4 +19,5 @@ export const ROUTE_TITLES: Record<Exclude<RouteName, 'Home'>, string> = {
   Ajuda: 'Ajuda & Sobre',
   ApiConfig: 'Informações de Login',
   PickingTask: 'Separação',
+  Picking: 'Separação',
 };

@@ -22,6 +22,8 @@ import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesReposi
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
 import type { LotChangeRecord, PickRecord, ShortfallRecord } from '@/picking/types';
+import { PickingTasksRepository, type PickingSend, type StoredPicking } from './PickingTasksRepository';
+import type { PickingReceipt, PickingResult, PickingTask } from '@/picking/types';
 
 /** The four repositories over the one shared connection. */
 export class DbContext extends SQLiteBase {
@@ -31,6 +33,7 @@ export class DbContext extends SQLiteBase {
   readonly count: CountRepository;
   readonly catalogueImport: CatalogueImportRepository;
   readonly picking: PickingProgressRepository;
+  readonly pickingTasks: PickingTasksRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -40,6 +43,7 @@ export class DbContext extends SQLiteBase {
     this.count = new CountRepository(deps);
     this.catalogueImport = new CatalogueImportRepository(deps);
     this.picking = new PickingProgressRepository(deps);
+    this.pickingTasks = new PickingTasksRepository(deps);
   }
 }
 
@@ -243,5 +247,63 @@ export class Database extends DbContext {
 
   clearPickingProgress(idSeparacao: string): Promise<void> {
     return this.picking.clearProgress(idSeparacao);
+  }
+
+  /** The execution id a task is reserved with: the stored one, or `candidate`, stored before the request goes out. */
+  beginPickingReservation(idSeparacao: string, candidate: string): Promise<string> {
+    return this.pickingTasks.beginReservation(idSeparacao, candidate);
+  }
+
+  dropPickingReservation(idSeparacao: string): Promise<void> {
+    return this.pickingTasks.dropReservation(idSeparacao);
+  }
+
+  storeReservedPicking(task: PickingTask): Promise<void> {
+    return this.pickingTasks.storeReservedTask(task);
+  }
+
+  /** The stored task the picking screen works on; null for one not stored on this device. */
+  getTask(idSeparacao: string): Promise<PickingTask | null> {
+    return this.pickingTasks.getTask(idSeparacao);
+  }
+
+  renewPickingLease(idSeparacao: string, idExecucao: string, expiraEm: string): Promise<void> {
+    return this.pickingTasks.renewLease(idSeparacao, idExecucao, expiraEm);
+  }
+
+  markPickingLeaseRefused(idSeparacao: string, message: string): Promise<void> {
+    return this.pickingTasks.markLeaseRefused(idSeparacao, message);
+  }
+
+  listStoredPickings(): Promise<StoredPicking[]> {
+    return this.pickingTasks.listStored();
+  }
+
+  listLeasedPickings(): Promise<{ idSeparacao: string; idExecucao: string }[]> {
+    return this.pickingTasks.listLeased();
+  }
+
+  queuePickingCheckpoint(idSeparacao: string, result: PickingResult): Promise<PickingSend | null> {
+    return this.pickingTasks.queueCheckpoint(idSeparacao, result);
+  }
+
+  queuePickingFinal(idSeparacao: string, result: PickingResult): Promise<PickingSend | null> {
+    return this.pickingTasks.queueFinal(idSeparacao, result);
+  }
+
+  listPickingOutbox(): Promise<PickingSend[]> {
+    return this.pickingTasks.listOutbox();
+  }
+
+  beginPickingSend(idExecucao: string, sequenciaEnvio: number): Promise<boolean> {
+    return this.pickingTasks.beginSend(idExecucao, sequenciaEnvio);
+  }
+
+  markPickingSent(send: Pick<PickingSend, 'idExecucao' | 'sequenciaEnvio' | 'final'>, receipt: PickingReceipt): Promise<void> {
+    return this.pickingTasks.markSent(send, receipt);
+  }
+
+  markPickingSendFailed(idExecucao: string, sequenciaEnvio: number, failure: { message: string; retryAt: number | null }): Promise<void> {
+    return this.pickingTasks.markSendFailed(idExecucao, sequenciaEnvio, failure);
   }
 }

@@ -1,6 +1,7 @@
 import { closeStore, faultyOpener, makeTempDir, openRaw, rawQuery, useStore } from '../../test/db';
 import { Database } from './Database';
 import { MIGRATIONS, MigrationRunner } from './migrations';
+import { KEPT_TABLES } from './openChecks';
 import { SQLiteBase } from './SQLiteBase';
 
 /** Opener that records every statement sent to SQLite and fails those `fails` picks. */
@@ -56,7 +57,7 @@ describe('initialisation and migrations', () => {
     // The file is checked, reading only, before the first PRAGMA that may write.
     // A new file holds none of the tables the check reads, so it runs no quick_check.
     expect(log.slice(0, 7)).toEqual([
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?, ?, ?, ?, ?)",
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${KEPT_TABLES.map(() => '?').join(', ')})`,
       "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
       'PRAGMA auto_vacuum = INCREMENTAL;',
       'PRAGMA journal_mode = WAL;',

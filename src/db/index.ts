@@ -11,6 +11,8 @@ export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
 export type { CatalogueFacts } from './CatalogueImportRepository';
 export type { PickingPosition, PickingProgress } from './PickingProgressRepository';
+export type { PickingSend, PickingSendStatus, StoredPicking } from './PickingTasksRepository';
+export { pickingBodyJson } from './PickingTasksRepository';
 export { SessionNotOpenError } from './CountRepository';
 export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
 export { itemsMayChange, type SessionChangeFields } from './sessionRules';

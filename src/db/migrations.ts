@@ -230,10 +230,46 @@ export const MIGRATIONS: Migration[] = [
     fill: fillFoldedNames,
   },
   {
+    // The picking tasks this device reserved, each stored whole with its execution id and lease,
+    // and the outbox of their result sends, each body frozen as it was first built.
+    id: 10,
+    up: [
+      `CREATE TABLE IF NOT EXISTS separacoes (
+        id_separacao TEXT PRIMARY KEY,
+        id_execucao TEXT NOT NULL,
+        tarefa TEXT,
+        expira_em TEXT,
+        estado TEXT NOT NULL,
+        proxima_sequencia INTEGER NOT NULL DEFAULT 1,
+        protocolo TEXT,
+        situacao TEXT,
+        resposta_final TEXT,
+        renovacao_recusada TEXT,
+        criada_em INTEGER NOT NULL,
+        atualizada_em INTEGER NOT NULL
+      )`,
+      `CREATE TABLE IF NOT EXISTS separacao_envios (
+        id_execucao TEXT NOT NULL,
+        sequencia_envio INTEGER NOT NULL,
+        id_separacao TEXT NOT NULL REFERENCES separacoes (id_separacao) ON DELETE CASCADE,
+        final INTEGER NOT NULL,
+        corpo TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        tentativas INTEGER NOT NULL DEFAULT 0,
+        proxima_tentativa_em INTEGER,
+        erro TEXT,
+        resposta TEXT,
+        criado_em INTEGER NOT NULL,
+        PRIMARY KEY (id_execucao, sequencia_envio)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_separacao_envios_separacao ON separacao_envios (id_separacao)',
+    ],
+  },
+  {
     // Order picking on this device: each reading taken (a case is one row), the shortfalls and lot
     // changes declared, and where each task stands (the current line, the lines skipped). Keyed by
     // the task's id; the task itself is stored elsewhere.
-    id: 10,
+    id: 11,
     up: [
       `CREATE TABLE IF NOT EXISTS separacao_coletas (
         id INTEGER PRIMARY KEY,

@@ -55,14 +55,16 @@ export async function translatingDamage<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The tables that nothing can rebuild: the counts, the picking done on the device and the migration record. The start-up checks
- * these alone, so that its time does not grow with the catalogue.
+ * The tables that nothing can rebuild: the counts, the picking tasks with their outbox and the picking done on the device, and
+ * the migration record. The start-up checks these alone, so that its time does not grow with the catalogue.
  */
 export const KEPT_TABLES = [
   'schema_migrations',
   'contagens',
   'contagem_itens',
   'contagem_series',
+  'separacoes',
+  'separacao_envios',
   'separacao_coletas',
   'separacao_faltas',
   'separacao_trocas_lote',

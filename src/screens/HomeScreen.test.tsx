@@ -9,7 +9,7 @@ import HomeScreen from './HomeScreen';
 const CARDS: [string, string, RouteName | null][] = [
   ['Contagem', 'Contagem de estoque', 'Count'],
   ['Revisão', 'Ver itens lidos e enviar', 'Review'],
-  ['Separação', 'Em planejamento', null],
+  ['Separação', 'Separar pedidos', 'Picking'],
   ['Conferência', 'Em planejamento', null],
   ['Configurações', 'Configuracões gerais', 'Settings'],
   ['Ajuda & Sobre', 'Contato, versão e infos', 'Ajuda'],
