@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickingApi } from '@/api/picking';
+import type { RootStackParamList } from '@/app/routes';
 import { playErrorSound } from '@/count/errorSound';
 import { database } from '@/db';
 import { currentPickingTask } from '@/picking/currentTask';
@@ -11,9 +13,6 @@ import { Button, colors, MIN_TOUCH, radius, ScrollScreen, spacing } from '@/ui';
 import { MSG_NONE_STORED, TAB_AVAILABLE, TAB_MINE, TAKE_NEXT } from './picking/cardTexts';
 import { PickingCard } from './picking/PickingCard';
 import { usePickingList, type PickingListDeps, type PickingTab } from './picking/usePickingList';
-
-/** The route of the screen that shows one task being picked. */
-export const PICKING_TASK_ROUTE = 'PickingTask';
 
 const TABS: readonly [PickingTab, string][] = [
   ['MINE', TAB_MINE],
@@ -26,7 +25,7 @@ export interface PickingListScreenProps {
 }
 
 export default function PickingListScreen({ deps }: PickingListScreenProps) {
-  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const all = useMemo<PickingListDeps>(
     () => ({
       store: database,
@@ -36,7 +35,7 @@ export default function PickingListScreen({ deps }: PickingListScreenProps) {
       playErrorSound,
       open: (idSeparacao) => {
         currentPickingTask.open(idSeparacao);
-        navigation.navigate(PICKING_TASK_ROUTE);
+        navigation.navigate('PickingTask');
       },
       ...deps,
     }),
