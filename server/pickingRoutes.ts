@@ -10,6 +10,7 @@ import { parseLeaseBody, parsePickingBody, MSG_NOT_AN_OBJECT } from './pickingBo
 import { pickingCsv, pickingIdFromCsvPath, PICKINGS_PAGE_PATH, pickingsPageHtml } from './pickingsPage.ts';
 import type { Holder, PickingHeader, PickingReceipt, PickingStore } from './pickingStore.ts';
 import type { PickingTask } from './pickingTasks.ts';
+import { clockText } from './lease.ts';
 import { RequestError } from './requestError.ts';
 
 export const LIST_PICKINGS_PATH = '/api/B002/ListarSeparacoes';
@@ -21,8 +22,7 @@ export const PICKING_PATHS = [LIST_PICKINGS_PATH, RESERVE_PICKING_PATH, RELEASE_
 export const MAX_PICKING_BODY_BYTES = 16 * 1024 * 1024;
 /** Who holds a task when the "reserved by another" switch is on. */
 export const OTHER_PICKER = 'carla';
-/** The time zone of the hh:mm in the answers. */
-export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+export { clockText, DEFAULT_TIME_ZONE } from './lease.ts';
 
 export const pickingMessages = {
   missing: (id: string) => `Separação ${id} não encontrada.`,
@@ -40,11 +40,6 @@ export const pickingMessages = {
   page: 'Parâmetro pagina inválido: use um número inteiro a partir de 1.',
   pageSize: (max: number) => `Parâmetro registrosPorPagina inválido: use um número inteiro de 1 a ${max}.`,
 };
-
-/** "13:05" in the back-end's time zone. */
-export function clockText(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(ms);
-}
 
 export interface PickingStats {
   /** Every request to the four picking endpoints. */
