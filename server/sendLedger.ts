@@ -23,16 +23,26 @@ export function protocolFor(prefix: string, receivedAt: string, number: number):
   return `${prefix}-${receivedAt.slice(0, 10).replace(/-/g, '')}-${String(number).padStart(6, '0')}`;
 }
 
+/** How a receipt is written in its column and read back. */
+export interface ReceiptCodec<Receipt> {
+  write(receipt: Receipt): string;
+  read(text: string): Receipt;
+}
+
+const PLAIN_JSON = { write: (receipt: unknown) => JSON.stringify(receipt), read: (text: string) => JSON.parse(text) as unknown };
+
 export class SendLedger<Receipt extends { duplicada: boolean }> {
   private readonly db: DatabaseSync;
   private readonly table: string;
   private readonly taskColumn: string;
+  readonly codec: ReceiptCodec<Receipt>;
 
   /** The sends in `table`, whose task id is in `taskColumn`; the table is made if missing. */
-  constructor(db: DatabaseSync, table: string, taskColumn: string) {
+  constructor(db: DatabaseSync, table: string, taskColumn: string, codec: ReceiptCodec<Receipt> = PLAIN_JSON as ReceiptCodec<Receipt>) {
     this.db = db;
     this.table = table;
     this.taskColumn = taskColumn;
+    this.codec = codec;
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
       id_execucao TEXT NOT NULL,
       sequencia_envio INTEGER NOT NULL,
@@ -54,7 +64,7 @@ export class SendLedger<Receipt extends { duplicada: boolean }> {
       .get(idExecucao, sequenciaEnvio) as Row | undefined;
     if (!row) return null;
     if (row.hash !== hash) return { kind: 'mismatch' };
-    return { kind: 'duplicate', receipt: { ...(JSON.parse(String(row.resposta)) as Receipt), duplicada: true } };
+    return { kind: 'duplicate', receipt: { ...this.codec.read(String(row.resposta)), duplicada: true } };
   }
 
   /** The protocol of the execution's newest final send, or null. */
@@ -97,7 +107,7 @@ export class SendLedger<Receipt extends { duplicada: boolean }> {
         send.hash,
         send.final ? 1 : 0,
         protocolo,
-        JSON.stringify(receipt),
+        this.codec.write(receipt),
         body,
       );
   }
@@ -106,6 +116,11 @@ export class SendLedger<Receipt extends { duplicada: boolean }> {
   row(idExecucao: string, sequenciaEnvio: number): Row | undefined {
     return this.db.prepare(`SELECT * FROM ${this.table} WHERE id_execucao = ? AND sequencia_envio = ?`).get(idExecucao, sequenciaEnvio) as
       Row | undefined;
+  }
+
+  /** Every stored send of one task (every column), in the order stored. */
+  ofTask(idTarefa: string): Row[] {
+    return this.db.prepare(`SELECT * FROM ${this.table} WHERE ${this.taskColumn} = ? ORDER BY rowid`).all(idTarefa) as Row[];
   }
 
   /** Every stored send, in the order stored. */
