@@ -187,6 +187,17 @@ function receivingLine(
   };
 }
 
+/**
+ * `count` lots of the product, those still good on `today` first: a catalogue too small to hold
+ * products with enough good lots still gets a document (with lots made up after the product's id).
+ */
+function lotsOf(product: CatalogueProduct, today: string, count: number): { lote: string; validade: string }[] {
+  const lots: { lote: string; validade: string }[] = goodLots(product, today);
+  const later = dateText(Date.parse(`${today}T00:00:00Z`) + 365 * DAY_MS);
+  for (let extra = 1; lots.length < count; extra++) lots.push({ lote: `L${product.id}-${extra}`, validade: later });
+  return lots;
+}
+
 /** Where the search for the recebimento's products starts in the catalogue (after the picking tasks' products). */
 const RECEIVING_FROM = 40;
 
@@ -207,8 +218,8 @@ function receiving(
   const [twoLotsAt, twoLots] = findProduct(seed, size, RECEIVING_FROM, (product) => goodLots(product, today).length >= 2);
   const [wrongAt, wrong] = findProduct(seed, size, twoLotsAt + 1, (product) => goodLots(product, today).length >= 1);
   const [, other] = findProduct(seed, size, wrongAt + 1, (product) => goodLots(product, today).length >= 1);
-  const [first, second] = goodLots(twoLots, today);
-  const declared = goodLots(other, today)[0];
+  const [first, second] = lotsOf(twoLots, today, 2);
+  const [declared] = lotsOf(other, today, 1);
   const linhas = [
     receivingLine(id, 1, twoLots, [
       { lote: first.lote, validade: first.validade, quantidade: 48 },
