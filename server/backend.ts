@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { generateProduct, MAX_CATALOGUE_SIZE, productIndexForId, type CatalogueProduct } from './catalogue.ts';
+import { CHECKING_PATHS, createCheckingRoutes, emptyCheckingStats, type CheckingStats } from './checkingRoutes.ts';
+import { CheckingStore, type StoredCheck } from './checkingStore.ts';
+import { seedCheckingTasks } from './checkingTasks.ts';
 import { CountBodyError, parseCountBody } from './countBody.ts';
 import { CredentialCheck } from './credentials.ts';
 import { COUNTS_PAGE_PATH, countsCsv, countsPageHtml, csvIdFromPath, forbiddenPageHtml } from './countsPage.ts';
@@ -29,6 +32,8 @@ export const SEND_COUNT_PATH = '/api/B002/EnviarContagem';
 export { COUNTS_PAGE_PATH } from './countsPage.ts';
 export { LIST_PICKINGS_PATH, RELEASE_PICKING_PATH, RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
 export { PICKINGS_PAGE_PATH } from './pickingsPage.ts';
+export { CHECKING_STATUS_PATH, LIST_CHECKINGS_PATH, RESERVE_CHECKING_PATH, SEND_CHECKING_PATH } from './checkingRoutes.ts';
+export { CHECKINGS_PAGE_PATH } from './checkingsPage.ts';
 /** The labels page (see labels.ts). */
 export const LABELS_PATH = '/etiquetas';
 
@@ -100,7 +105,7 @@ export interface RequestLogEntry {
   status: number;
 }
 
-export interface BackendStats extends PickingStats {
+export interface BackendStats extends PickingStats, CheckingStats {
   /** Every request to the login path. */
   loginRequests: number;
   /** Logins answered with a token. */
@@ -180,6 +185,10 @@ export interface Backend {
   editPicking(idSeparacao: string): void;
   /** Takes the lease back from this execution. */
   revokePickingLease(idExecucao: string): void;
+  /** The checks, in the seeded order, each with its state, the ends of its rounds and its decisions. */
+  checkings(): StoredCheck[];
+  /** Every check send stored, in the order stored. */
+  checkingSends(): StoredSend[];
   close(): Promise<void>;
 }
 
@@ -210,6 +219,7 @@ function emptyStats(): BackendStats {
     sendAttemptsByKey: {},
     compressedBodies: 0,
     ...emptyPickingStats(),
+    ...emptyCheckingStats(),
   };
 }
 
@@ -597,6 +607,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     seesBackOffice: (username) => seesCounts(username),
     forbiddenPage: forbiddenPageHtml,
   });
+  const checkingStore = new CheckingStore(options.dataDir ?? null, seedCheckingTasks(seed, size, clock()));
+  const checking = createCheckingRoutes({
+    store: checkingStore,
+    clock,
+    leaseMs: options.leaseMs ?? DEFAULT_LEASE_MS,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    maxPageSize: MAX_PAGE_SIZE,
+    defaultPageSize: DEFAULT_PAGE_SIZE,
+    stats,
+    faults: () => faults,
+    setFaults: (change) => {
+      faults = { ...faults, ...change };
+    },
+    authorize,
+    readBody: (req, maxBytes) => readRequestBody(req, maxBytes),
+    sendJson,
+    send,
+    sleep,
+    dropped: (req) => {
+      req.socket.destroy();
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+    },
+    basicUser,
+    seesBackOffice: (username) => seesCounts(username),
+    forbiddenPage: forbiddenPageHtml,
+  });
   /** "user\nidContagem" of counts stored or being stored and not yet answered. */
   const countsInFlight = new Set<string>();
 
@@ -792,8 +828,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const api = path === '/api' || path.startsWith('/api/');
       if (!api && serveCounts(req, res, url, path)) return;
       if (!api && picking.servePage(req, res, url, path)) return;
+      if (!api && (await checking.servePage(req, res, path))) return;
       if (!api && (await servePage(req, res, path))) return;
-      const route = [LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, ...PICKING_PATHS].find((known) => known.toLowerCase() === path);
+      const route = [LOGIN_PATH, IMPORT_PATH, SEND_COUNT_PATH, HEALTH_PATH, ...PICKING_PATHS, ...CHECKING_PATHS].find(
+        (known) => known.toLowerCase() === path,
+      );
       if (!route) throw new RequestError(404, 'Recurso não encontrado.');
       if (method === 'OPTIONS') {
         res.writeHead(204);
@@ -809,6 +848,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       else if (route === IMPORT_PATH) await importProducts(req, res, url.searchParams);
       else if (route === SEND_COUNT_PATH) await sendCount(req, res);
       else if ((PICKING_PATHS as readonly string[]).includes(route)) await picking.handle(route, req, res, url.searchParams);
+      else if ((CHECKING_PATHS as readonly string[]).includes(route)) await checking.handle(route, req, res, url.searchParams);
       else sendJson(req, res, 200, { status: 'ok', produtos: size });
     } catch (error) {
       if (error instanceof RequestError) {
@@ -827,6 +867,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const failed = (error: Error) => {
       counts.close();
       pickingStore.close();
+      checkingStore.close();
       reject(error);
     };
     server.once('error', failed);
@@ -892,10 +933,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     revokePickingLease(idExecucao) {
       pickingStore.revoke(idExecucao);
     },
+    checkings() {
+      return checkingStore.checkings(clock());
+    },
+    checkingSends() {
+      return checkingStore.sends();
+    },
     close() {
       releaseLogins();
       counts.close();
       pickingStore.close();
+      checkingStore.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {

@@ -61,6 +61,7 @@ describe('paging and member switches', () => {
     { repeatProduct: -1 },
     { pickDelayMs: -1 },
     { pickDelayMs: 0.5 },
+    { checkDelayMs: 0.5 },
   ])('refuses %j', (change) => {
     expect(() => applyFaults(NO_FAULTS, change)).toThrow();
   });

@@ -38,7 +38,7 @@ export type PageTarget = number | readonly number[] | 'all';
 export type CutMode = 'abort' | 'short';
 
 /** The switches in force. null (or false) means the switch is off. */
-export interface BackendFaults extends SendFaults, PickingFaults {
+export interface BackendFaults extends SendFaults, PickingFaults, CheckingFaults {
   /** Every connection is dropped at once, whatever it asks for (the app's files too): a server out of reach. */
   unreachable: boolean;
   /** Each token serves this many import requests; the next one is answered 401 and the token is gone. */
@@ -76,7 +76,7 @@ export interface BackendFaults extends SendFaults, PickingFaults {
 }
 
 /** A change of switches: members left out keep their value; null switches off. */
-export interface FaultSettings extends SendFaultSettings, PickingFaultSettings {
+export interface FaultSettings extends SendFaultSettings, PickingFaultSettings, CheckingFaultSettings {
   unreachable?: boolean | null;
   tokenExpiresAfter?: number | null;
   slowPage?: { page: PageTarget; delayMs: number } | null;
@@ -187,12 +187,48 @@ const PICKING_SWITCHES = [
   'pickLeaseRevoked',
 ] as const;
 
-function applyPickingFaults(next: PickingFaults, change: PickingFaultSettings): void {
-  if (change.pickDelayMs !== undefined) {
-    if (change.pickDelayMs !== null) checkCount('pickDelayMs', change.pickDelayMs, 0);
-    next.pickDelayMs = change.pickDelayMs;
+// Switches of the checking endpoints (ListarConferencias, ReservarConferencia, EnviarConferencia,
+// ConsultarEnvio), the same as picking's, checked after the token and the body.
+
+export interface CheckingFaults {
+  /** Reservations and sends are stored, then the connection drops without an answer. */
+  checkDropAfterStore: boolean;
+  /** Reservations and sends are stored and answered this many milliseconds later (a send of the execution meanwhile gets 409). */
+  checkDelayMs: number | null;
+  /** Every checking request is answered 500, nothing stored. */
+  checkError: boolean;
+  /** The next checking request is answered 401 (nothing stored); the switch then goes off by itself. */
+  checkUnauthorizedOnce: boolean;
+  /** Every reservation finds the check reserved by another operator (409). */
+  checkReservedByAnother: boolean;
+  /** Blind checks travel without their expected quantities, lots and volume contents (null): the back-end compares when it receives. */
+  checkBlindNull: boolean;
+}
+
+export type CheckingFaultSettings = { [K in keyof CheckingFaults]?: CheckingFaults[K] | null };
+
+export const NO_CHECKING_FAULTS: CheckingFaults = {
+  checkDropAfterStore: false,
+  checkDelayMs: null,
+  checkError: false,
+  checkUnauthorizedOnce: false,
+  checkReservedByAnother: false,
+  checkBlindNull: false,
+};
+
+const CHECKING_SWITCHES = ['checkDropAfterStore', 'checkError', 'checkUnauthorizedOnce', 'checkReservedByAnother', 'checkBlindNull'] as const;
+
+type DelayKey = 'pickDelayMs' | 'checkDelayMs';
+type OnOffKey = (typeof PICKING_SWITCHES)[number] | (typeof CHECKING_SWITCHES)[number];
+
+/** One endpoint family's switches: its delay, a whole number of milliseconds, and its on/off switches. */
+function applyTaskFaults(next: BackendFaults, change: FaultSettings, delay: DelayKey, switches: readonly OnOffKey[]): void {
+  const delayMs = change[delay];
+  if (delayMs !== undefined) {
+    if (delayMs !== null) checkCount(delay, delayMs, 0);
+    next[delay] = delayMs;
   }
-  for (const key of PICKING_SWITCHES) if (change[key] !== undefined) next[key] = change[key] === true;
+  for (const key of switches) if (change[key] !== undefined) next[key] = change[key] === true;
 }
 
 export const NO_FAULTS: BackendFaults = {
@@ -208,6 +244,7 @@ export const NO_FAULTS: BackendFaults = {
   holdLogins: false,
   ...NO_SEND_FAULTS,
   ...NO_PICKING_FAULTS,
+  ...NO_CHECKING_FAULTS,
   errorFromPage: null,
   pagingAsText: false,
   ignorePagina: false,
@@ -279,7 +316,8 @@ export function applyFaults(current: BackendFaults, change: FaultSettings): Back
   if (change.noTotals !== undefined) next.noTotals = change.noTotals === true;
   if (change.holdLogins !== undefined) next.holdLogins = change.holdLogins === true;
   applySendFaults(next, change);
-  applyPickingFaults(next, change);
+  applyTaskFaults(next, change, 'pickDelayMs', PICKING_SWITCHES);
+  applyTaskFaults(next, change, 'checkDelayMs', CHECKING_SWITCHES);
   applyPagingFaults(next, change);
   return next;
 }

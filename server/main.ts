@@ -1,6 +1,6 @@
 // Command line of the sample back-end: `npm run backend` or `node server/main.ts [options]`.
 
-import { COUNTS_PAGE_PATH, DEFAULT_PAGE_SIZE, LABELS_PATH, PICKINGS_PAGE_PATH, startBackend } from './backend.ts';
+import { CHECKINGS_PAGE_PATH, COUNTS_PAGE_PATH, DEFAULT_PAGE_SIZE, LABELS_PATH, PICKINGS_PAGE_PATH, startBackend } from './backend.ts';
 import { closeOnSignals, parseOrExit, runCommand } from './command.ts';
 import type { BackendFaults } from './faults.ts';
 import { parseSettings, USAGE } from './settings.ts';
@@ -18,6 +18,7 @@ function describeFaults(faults: BackendFaults): string[] {
   if (faults.textPage !== null) lines.push(`page ${pages(faults.textPage)} answers plain text`);
   if (faults.pagingNames.registros !== 'registros') lines.push(`paging members: ${Object.values(faults.pagingNames).join(', ')}`);
   if (faults.noTotals) lines.push('pages carry no totals');
+  if (faults.checkBlindNull) lines.push('blind checks travel without their expected values');
   return lines;
 }
 
@@ -51,6 +52,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `  Picking:    ${backend.url}${PICKINGS_PAGE_PATH} (${backend.pickings().length} picking tasks and their results, ${backend.dataDir === null ? 'in memory only' : 'kept there too'})`,
+  );
+  console.log(
+    `  Checking:   ${backend.url}${CHECKINGS_PAGE_PATH} (${backend.checkings().length} checks, their rounds and the supervisors' decisions, ${backend.dataDir === null ? 'in memory only' : 'kept there too'})`,
   );
   for (const line of describeFaults(backend.faults)) console.log(`  Fault:      ${line}`);
   console.log('Press Ctrl+C to stop.');

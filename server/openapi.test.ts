@@ -15,17 +15,22 @@ import { database, pickingBodyJson, type CountItem, type CountSession } from '@/
 import { ENVIAR_CONTAGEM_PATH, uploadBodyJson } from '@/sync/countBody';
 import { importarProdutos } from '@/sync/importProdutos';
 import {
+  CHECKING_STATUS_PATH,
+  CHECKINGS_PAGE_PATH,
   COUNTS_PAGE_PATH,
   HEALTH_PATH,
   IMPORT_PATH,
   LABELS_PATH,
+  LIST_CHECKINGS_PATH,
   LIST_PICKINGS_PATH,
   LOGIN_PATH,
   MAX_BODY_BYTES,
   MAX_COUNT_BODY_BYTES,
   PICKINGS_PAGE_PATH,
   RELEASE_PICKING_PATH,
+  RESERVE_CHECKING_PATH,
   RESERVE_PICKING_PATH,
+  SEND_CHECKING_PATH,
   SEND_COUNT_PATH,
   SEND_PICKING_PATH,
   startBackend,
@@ -33,6 +38,8 @@ import {
   type BackendOptions,
 } from './backend.ts';
 import { generateProduct } from './catalogue.ts';
+import { MAX_CHECKING_BODY_BYTES } from './checkingRoutes.ts';
+import { seedCheckingTasks } from './checkingTasks.ts';
 import { toJson, type JsonValue } from './json.ts';
 import { MAX_PICKING_BODY_BYTES } from './pickingRoutes.ts';
 import { seedPickingTasks } from './pickingTasks.ts';
@@ -48,6 +55,7 @@ const BIG = generateProduct(SEED, 3);
 const CSV_PATH = `${COUNTS_PAGE_PATH}/{idContagem}.csv`;
 const PICKING_CSV_PATH = `${PICKINGS_PAGE_PATH}/{idSeparacao}.csv`;
 const PICKING_PATHS = [LIST_PICKINGS_PATH, RESERVE_PICKING_PATH, RELEASE_PICKING_PATH, SEND_PICKING_PATH];
+const CHECKING_PATHS = [LIST_CHECKINGS_PATH, RESERVE_CHECKING_PATH, SEND_CHECKING_PATH, CHECKING_STATUS_PATH];
 
 let backend: Backend | null = null;
 
@@ -176,6 +184,8 @@ describe('the document', () => {
         ...PICKING_PATHS,
         PICKINGS_PAGE_PATH,
         PICKING_CSV_PATH,
+        ...CHECKING_PATHS,
+        CHECKINGS_PAGE_PATH,
       ].sort(),
     );
     const methods = operations(doc)
@@ -193,6 +203,9 @@ describe('the document', () => {
         ...PICKING_PATHS.map((path) => `post ${path}`),
         `get ${PICKINGS_PAGE_PATH}`,
         `get ${PICKING_CSV_PATH}`,
+        ...CHECKING_PATHS.map((path) => `post ${path}`),
+        `get ${CHECKINGS_PAGE_PATH}`,
+        `post ${CHECKINGS_PAGE_PATH}`,
       ].sort(),
     );
     for (const path of [ENV.authPath, ENV.b002Path, ENVIAR_CONTAGEM_PATH]) expect(methods).toContain(`post ${path}`);
@@ -315,6 +328,61 @@ function pickingBody(change: Partial<Body> = {}): Body {
 async function sentPicking(change: Partial<Body> = {}): Promise<RealAnswer> {
   await reserved();
   return postAs(SEND_PICKING_PATH, pickingBody(change));
+}
+
+const checkLease = (idConferencia = 'CONF-000004', idExecucao = 'ex-ana') => ({ idConferencia, idExecucao });
+const checkReserved = (idConferencia = 'CONF-000004') => postAs(RESERVE_CHECKING_PATH, checkLease(idConferencia));
+
+/** The recebimento's end of round 1: its first lot short, a product of no line, a code that does not belong. */
+function checkBody(change: Partial<Body> = {}): Body {
+  const [first, second] = seedCheckingTasks(SEED, SIZE, Date.now())[3].linhas;
+  const item = (line: typeof first, lot: (typeof first.lotesEsperados)[number], quantidade: number) => ({
+    codigoProduto: line.codigoProduto,
+    lote: lot.lote,
+    validade: lot.validade,
+    quantidade,
+    volume: null,
+    series: [],
+  });
+  return {
+    idConferencia: 'CONF-000004',
+    idExecucao: 'ex-ana',
+    sequenciaEnvio: 1,
+    rodada: 1,
+    final: true,
+    itens: [
+      item(first, first.lotesEsperados[0], 47),
+      item(first, first.lotesEsperados[1], 24),
+      item(second, second.lotesEsperados[0], 30),
+      { ...item(first, first.lotesEsperados[0], 1), codigoProduto: BIG.id },
+    ],
+    volumesLidos: [],
+    naoPertencem: [{ codigo: '7890000000001', quantidade: 2 }],
+    justificativa: null,
+    ...change,
+  };
+}
+
+async function sentCheck(change: Partial<Body> = {}): Promise<RealAnswer> {
+  await checkReserved();
+  return postAs(SEND_CHECKING_PATH, checkBody(change));
+}
+
+/** CONF-000004 through its three rounds with divergences, the last justified: awaiting a supervisor. */
+async function awaitingApproval(): Promise<void> {
+  await checkReserved();
+  for (const rodada of [1, 2, 3])
+    await postAs(SEND_CHECKING_PATH, checkBody({ sequenciaEnvio: rodada, rodada, justificativa: rodada === 3 ? 'Nota divergente' : null }));
+}
+
+/** A decision form posted as the page's own, with its token. */
+async function decision(fields: Record<string, string>, user = 'ana'): Promise<RealAnswer> {
+  const page = await get(CHECKINGS_PAGE_PATH, basic(user, USERS[user as keyof typeof USERS]));
+  const formToken = /name="token" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+  return send(`${backend!.url}${CHECKINGS_PAGE_PATH}`, {
+    headers: { Authorization: basic(user, USERS[user as keyof typeof USERS]), 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: formToken, ...fields }).toString(),
+  });
 }
 
 // One real answer for each answer the document lists (a test below holds both lists equal): an
@@ -836,6 +904,289 @@ const REAL_CASES: RealCase[] = [
     path: PICKING_CSV_PATH,
     status: 404,
     answer: () => get(`${PICKINGS_PAGE_PATH}/SEP-999999.csv`, basic('ana', USERS.ana)),
+  },
+
+  // Checking
+  {
+    name: 'the check headers of one type',
+    method: 'POST',
+    path: LIST_CHECKINGS_PATH,
+    status: 200,
+    answer: async () => {
+      await checkReserved();
+      return postAs(`${LIST_CHECKINGS_PATH}?pagina=1&registrosPorPagina=10`, { tipo: 'RECEBIMENTO' });
+    },
+    check: (answer) =>
+      expect((read(answer).registros as Record<string, unknown>[]).map((header) => header.situacao)).toEqual(['RESERVADA', 'CANCELADA']),
+  },
+  { name: 'an unknown check type', method: 'POST', path: LIST_CHECKINGS_PATH, status: 400, answer: () => postAs(LIST_CHECKINGS_PATH, { tipo: 'X' }) },
+  {
+    name: 'the check headers without a token',
+    method: 'POST',
+    path: LIST_CHECKINGS_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${LIST_CHECKINGS_PATH}`, { body: '{}' }),
+  },
+  {
+    name: 'the check headers the back-end fails to build',
+    method: 'POST',
+    path: LIST_CHECKINGS_PATH,
+    status: 500,
+    options: { faults: { checkError: true } },
+    answer: () => postAs(LIST_CHECKINGS_PATH, {}),
+  },
+  {
+    name: 'a reservation of a blind check by volume, its volumes and expected values',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 200,
+    answer: () => checkReserved('CONF-000001'),
+    check: (answer) => expect((read(answer).volumes as unknown[]).length).toBe(2),
+  },
+  {
+    name: 'a reservation of a blind check travelling without its expected values',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 200,
+    options: { faults: { checkBlindNull: true } },
+    answer: () => checkReserved('CONF-000001'),
+    check: (answer) =>
+      expect((read(answer).linhas as Record<string, unknown>[])[0]).toMatchObject({ quantidadeEsperada: null, lotesEsperados: null }),
+  },
+  {
+    name: 'a reservation of a recebimento, its NF-e and lots exact',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 200,
+    answer: () => checkReserved(),
+  },
+  {
+    name: 'a check reservation without an execution',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 400,
+    answer: () => postAs(RESERVE_CHECKING_PATH, { idConferencia: 'CONF-000001' }),
+  },
+  {
+    name: 'a check reservation without a token',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${RESERVE_CHECKING_PATH}`, { body: toJson(checkLease()) }),
+  },
+  { name: 'a reservation of no check', method: 'POST', path: RESERVE_CHECKING_PATH, status: 404, answer: () => checkReserved('CONF-999999') },
+  {
+    name: 'a reservation of a check another execution holds',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 409,
+    answer: async () => {
+      await checkReserved();
+      return postAs(RESERVE_CHECKING_PATH, checkLease('CONF-000004', 'ex-bruno'), 'bruno');
+    },
+    check: (answer) => expect(read(answer).message).toMatch(/^Conferência reservada por ana até \d{2}:\d{2}\.$/),
+  },
+  {
+    name: 'a reservation of a cancelled check',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 422,
+    answer: () => checkReserved('CONF-000005'),
+  },
+  {
+    name: 'a check reservation the back-end fails',
+    method: 'POST',
+    path: RESERVE_CHECKING_PATH,
+    status: 500,
+    options: { faults: { checkError: true } },
+    answer: () => checkReserved(),
+  },
+  {
+    name: 'the end of a round with divergences, a code beyond 2^53 among them',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 200,
+    answer: () => sentCheck(),
+    check: (answer) => {
+      expect(read(answer)).toMatchObject({ situacao: 'DIVERGENTE', proximaRodada: 2 });
+      expect((read(answer).divergencias as { tipo: string }[]).map((entry) => entry.tipo)).toEqual(['FALTA', 'NAO_PERTENCE', 'NAO_PERTENCE']);
+      expect(answer.text).toContain(`"codigoProduto":${BIG.id},`);
+    },
+  },
+  {
+    name: 'a checkpoint of a round',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 200,
+    answer: () => sentCheck({ final: false }),
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'PARCIAL', divergencias: [] }),
+  },
+  {
+    name: 'the last round, justified',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 200,
+    answer: async () => {
+      await awaitingApproval();
+      return postAs(SEND_CHECKING_PATH, checkBody({ sequenciaEnvio: 3, rodada: 3, justificativa: 'Nota divergente' }));
+    },
+    check: (answer) => expect(read(answer)).toMatchObject({ situacao: 'AGUARDANDO_APROVACAO', duplicada: true }),
+  },
+  { name: 'a check send with a round of 0', method: 'POST', path: SEND_CHECKING_PATH, status: 400, answer: () => sentCheck({ rodada: 0 }) },
+  {
+    name: 'a check send without a token',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${SEND_CHECKING_PATH}`, { body: toJson(checkBody()) }),
+  },
+  { name: 'a send of no check', method: 'POST', path: SEND_CHECKING_PATH, status: 404, answer: () => sentCheck({ idConferencia: 'CONF-999999' }) },
+  { name: 'a send of another round', method: 'POST', path: SEND_CHECKING_PATH, status: 409, answer: () => sentCheck({ rodada: 2 }) },
+  {
+    name: 'a check send body over its bound',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 413,
+    answer: async () => fromRaw(await stalledRequest(backend!.url, head(SEND_CHECKING_PATH, MAX_CHECKING_BODY_BYTES + 1, `Bearer ${await token()}`))),
+  },
+  {
+    name: 'the last round with divergences and no justification',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 422,
+    answer: async () => {
+      await sentCheck();
+      await postAs(SEND_CHECKING_PATH, checkBody({ sequenciaEnvio: 2, rodada: 2 }));
+      return postAs(SEND_CHECKING_PATH, checkBody({ sequenciaEnvio: 3, rodada: 3 }));
+    },
+  },
+  {
+    name: 'a check send the back-end fails to store',
+    method: 'POST',
+    path: SEND_CHECKING_PATH,
+    status: 500,
+    options: { faults: { checkError: true } },
+    answer: () => sentCheck(),
+  },
+  {
+    name: 'the state of a check sent back for a recount',
+    method: 'POST',
+    path: CHECKING_STATUS_PATH,
+    status: 200,
+    answer: async () => {
+      await awaitingApproval();
+      await decision({ idConferencia: 'CONF-000004', decisao: 'RECONTAGEM', observacao: 'Recontar o primeiro lote' });
+      return postAs(CHECKING_STATUS_PATH, { idExecucao: 'ex-ana' });
+    },
+    check: (answer) =>
+      expect(read(answer)).toMatchObject({ situacao: 'RECONTAGEM', proximaRodada: 4, decisao: { observacao: 'Recontar o primeiro lote' } }),
+  },
+  {
+    name: 'a state asked without an execution',
+    method: 'POST',
+    path: CHECKING_STATUS_PATH,
+    status: 400,
+    answer: () => postAs(CHECKING_STATUS_PATH, {}),
+  },
+  {
+    name: 'a state asked without a token',
+    method: 'POST',
+    path: CHECKING_STATUS_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${CHECKING_STATUS_PATH}`, { body: '{"idExecucao":"ex-ana"}' }),
+  },
+  {
+    name: 'the state of an execution that sent nothing',
+    method: 'POST',
+    path: CHECKING_STATUS_PATH,
+    status: 404,
+    answer: () => postAs(CHECKING_STATUS_PATH, { idExecucao: 'ex-nada' }),
+  },
+  {
+    name: 'a state the back-end fails to read',
+    method: 'POST',
+    path: CHECKING_STATUS_PATH,
+    status: 500,
+    options: { faults: { checkError: true } },
+    answer: () => postAs(CHECKING_STATUS_PATH, { idExecucao: 'ex-ana' }),
+  },
+  {
+    name: 'the checks page',
+    method: 'GET',
+    path: CHECKINGS_PAGE_PATH,
+    status: 200,
+    answer: async () => {
+      await awaitingApproval();
+      return get(CHECKINGS_PAGE_PATH, basic('ana', USERS.ana));
+    },
+    check: (answer) => expect(answer.text).toContain('Devolver para recontagem</button>'),
+  },
+  { name: 'the checks page without credentials', method: 'GET', path: CHECKINGS_PAGE_PATH, status: 401, answer: () => get(CHECKINGS_PAGE_PATH) },
+  {
+    name: 'the checks page for a user who is not a supervisor',
+    method: 'GET',
+    path: CHECKINGS_PAGE_PATH,
+    status: 403,
+    options: { supervisors: ['ana'] },
+    answer: () => get(CHECKINGS_PAGE_PATH, basic('bruno', USERS.bruno)),
+  },
+  {
+    name: 'an approval',
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 303,
+    answer: async () => {
+      await awaitingApproval();
+      return decision({ idConferencia: 'CONF-000004', decisao: 'APROVAR' });
+    },
+  },
+  {
+    name: 'a send-back without a note',
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 400,
+    answer: async () => {
+      await awaitingApproval();
+      return decision({ idConferencia: 'CONF-000004', decisao: 'RECONTAGEM' });
+    },
+  },
+  {
+    name: 'a decision without credentials',
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 401,
+    answer: () => send(`${backend!.url}${CHECKINGS_PAGE_PATH}`, { body: 'decisao=APROVAR' }),
+  },
+  {
+    name: "a decision without the page's token",
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 403,
+    answer: () =>
+      send(`${backend!.url}${CHECKINGS_PAGE_PATH}`, {
+        headers: { Authorization: basic('ana', USERS.ana), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'idConferencia=CONF-000004&decisao=APROVAR',
+      }),
+  },
+  {
+    name: 'a decision on no check',
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 404,
+    answer: async () => {
+      await awaitingApproval();
+      return decision({ idConferencia: 'CONF-999', decisao: 'APROVAR' });
+    },
+  },
+  {
+    name: 'a decision on a check not awaiting one',
+    method: 'POST',
+    path: CHECKINGS_PAGE_PATH,
+    status: 409,
+    answer: async () => {
+      await awaitingApproval();
+      return decision({ idConferencia: 'CONF-000001', decisao: 'APROVAR' });
+    },
   },
 
   // The rest

@@ -1,7 +1,7 @@
 // The back-end process killed (SIGKILL) while handhelds send picking results: after a restart on the
 // same data folder, every result it acknowledged is there once, a repeat of it gets the same
 // receipt, and a send it never answered is taken once when it comes again.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,9 @@ import { toJson } from './json.ts';
 import { RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
 import { PickingStore } from './pickingStore.ts';
 import { seedPickingTasks } from './pickingTasks.ts';
-import { send, tokenFor } from './testClient.ts';
+import { tokenFor } from './testClient.ts';
+import { exited, killBackend, postJson, runBackend } from './testProcess.ts';
 
-const MAIN = join(__dirname, 'main.ts');
 const SEED = 7;
 const SIZE = 250;
 const USER = { name: 'ana', password: 'senha-da-ana' };
@@ -24,42 +24,15 @@ const TASKS = ['SEP-000001', 'SEP-000002', 'SEP-000003'];
 let child: ChildProcessWithoutNullStreams | null = null;
 let dir = '';
 
-function run(): Promise<{ proc: ChildProcessWithoutNullStreams; url: string }> {
-  const proc = spawn(process.execPath, [MAIN, '--port', '0', '--size', String(SIZE), '--seed', String(SEED), '--data', dir, '--quiet'], {
-    env: { ...process.env, TALLIVO_USERS: `${USER.name}:${USER.password}`, TALLIVO_PORT: '', TALLIVO_HOST: '', TALLIVO_LAN: '', TALLIVO_DATA: '' },
-    cwd: join(__dirname, '..'),
-  });
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const url = /URL:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      if (url && out.includes('Press Ctrl+C to stop.')) resolve({ proc, url });
-    });
-    proc.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-    });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-}
-
-function exited(proc: ChildProcessWithoutNullStreams): Promise<void> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
-    else proc.on('exit', () => resolve());
-  });
-}
+const run = () =>
+  runBackend(USER, ['--size', String(SIZE), '--seed', String(SEED), '--data', dir]).then((running) => ((child = running.proc), running));
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tallivo-picking-kill-'));
 });
 
 afterEach(async () => {
-  if (child && child.exitCode === null && child.signalCode === null) {
-    child.kill('SIGKILL');
-    await exited(child);
-  }
+  await killBackend(child);
   child = null;
   rmSync(dir, { recursive: true, force: true });
 });
@@ -89,9 +62,7 @@ function resultBody(idSeparacao: string, sequence: number): string {
   });
 }
 
-function post(url: string, token: string, path: string, body: string) {
-  return send(`${url}${path}`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body });
-}
+const post = postJson;
 
 const key = (idSeparacao: string, sequence: number) => `ex-${idSeparacao} ${sequence}`;
 

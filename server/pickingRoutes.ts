@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { allowMethods, supervisorOf } from './backOffice.ts';
 import { CountBodyError } from './countBody.ts';
 import type { BackendFaults } from './faults.ts';
 import type { JsonValue } from './json.ts';
@@ -10,7 +11,9 @@ import { parseLeaseBody, parsePickingBody, MSG_NOT_AN_OBJECT } from './pickingBo
 import { pickingCsv, pickingIdFromCsvPath, PICKINGS_PAGE_PATH, pickingsPageHtml } from './pickingsPage.ts';
 import type { Holder, PickingHeader, PickingReceipt, PickingStore } from './pickingStore.ts';
 import type { PickingTask } from './pickingTasks.ts';
+import { clockText } from './lease.ts';
 import { RequestError } from './requestError.ts';
+import { MSG_UNAUTHORIZED, sendSwitches } from './sendSwitches.ts';
 
 export const LIST_PICKINGS_PATH = '/api/B002/ListarSeparacoes';
 export const RESERVE_PICKING_PATH = '/api/B002/ReservarSeparacao';
@@ -21,8 +24,7 @@ export const PICKING_PATHS = [LIST_PICKINGS_PATH, RESERVE_PICKING_PATH, RELEASE_
 export const MAX_PICKING_BODY_BYTES = 16 * 1024 * 1024;
 /** Who holds a task when the "reserved by another" switch is on. */
 export const OTHER_PICKER = 'carla';
-/** The time zone of the hh:mm in the answers. */
-export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+export { clockText, DEFAULT_TIME_ZONE } from './lease.ts';
 
 export const pickingMessages = {
   missing: (id: string) => `Separação ${id} não encontrada.`,
@@ -36,15 +38,10 @@ export const pickingMessages = {
     `O envio ${sequence} da separação ${id} já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.`,
   finished: (id: string, protocolo: string) => `A separação ${id} já foi finalizada nesta execução (protocolo ${protocolo}). Nada foi alterado.`,
   error: 'Erro interno do servidor ao tratar a separação.',
-  unauthorized: 'Token inválido ou expirado. Faça login novamente.',
+  unauthorized: MSG_UNAUTHORIZED,
   page: 'Parâmetro pagina inválido: use um número inteiro a partir de 1.',
   pageSize: (max: number) => `Parâmetro registrosPorPagina inválido: use um número inteiro de 1 a ${max}.`,
 };
-
-/** "13:05" in the back-end's time zone. */
-export function clockText(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(ms);
-}
 
 export interface PickingStats {
   /** Every request to the four picking endpoints. */
@@ -132,34 +129,11 @@ export function createPickingRoutes(context: PickingContext) {
   const reservedBy = (holder: Pick<Holder, 'usuario' | 'expiraEmMs'>) =>
     new RequestError(409, pickingMessages.reserved(holder.usuario, clockText(holder.expiraEmMs, context.timeZone)));
 
-  /** The checks every picking request goes through once its body is read. */
-  function switches(): void {
-    const faults = context.faults();
-    if (faults.pickUnauthorizedOnce) {
-      context.setFaults({ pickUnauthorizedOnce: false });
-      stats.faultsFired++;
-      throw new RequestError(401, pickingMessages.unauthorized);
-    }
-    if (faults.pickError) {
-      stats.faultsFired++;
-      throw new RequestError(500, pickingMessages.error);
-    }
-  }
-
-  /** Answers what was stored, unless a switch drops or delays the answer. */
-  async function answerStored(req: IncomingMessage, res: ServerResponse, value: JsonValue): Promise<void> {
-    const faults = context.faults();
-    if (faults.pickDropAfterStore) {
-      stats.faultsFired++;
-      context.dropped(req);
-      return;
-    }
-    if (faults.pickDelayMs !== null) {
-      stats.faultsFired++;
-      await context.sleep(faults.pickDelayMs);
-    }
-    context.sendJson(req, res, 200, value);
-  }
+  const { beforeStore: switches, answerStored } = sendSwitches(
+    context,
+    { unauthorizedOnce: 'pickUnauthorizedOnce', error: 'pickError', dropAfterStore: 'pickDropAfterStore', delayMs: 'pickDelayMs' },
+    pickingMessages.error,
+  );
 
   async function list(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
     context.authorize(req);
@@ -282,23 +256,8 @@ export function createPickingRoutes(context: PickingContext) {
     servePage(req: IncomingMessage, res: ServerResponse, url: URL, path: string): boolean {
       const csvId = pickingIdFromCsvPath(url.pathname);
       if (path !== PICKINGS_PAGE_PATH && csvId === null) return false;
-      const method = req.method ?? '';
-      if (method !== 'GET' && method !== 'HEAD') {
-        res.setHeader('Allow', 'GET, HEAD');
-        throw new RequestError(405, 'Método não permitido.');
-      }
-      res.setHeader('Cache-Control', 'no-store');
-      res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-      const username = context.basicUser(req);
-      if (username === null) {
-        res.setHeader('WWW-Authenticate', 'Basic realm="Separações", charset="UTF-8"');
-        context.send(req, res, 401, 'Informe um usuário e a senha do back-end para ver as separações.', 'text/plain; charset=utf-8');
-        return true;
-      }
-      if (!context.seesBackOffice(username)) {
-        context.send(req, res, 403, context.forbiddenPage(username), 'text/html; charset=utf-8');
-        return true;
-      }
+      allowMethods(req, res, ['GET', 'HEAD']);
+      if (supervisorOf(context, req, res, 'Separações', 'Informe um usuário e a senha do back-end para ver as separações.') === null) return true;
       const pickings = store.pickings(context.clock());
       if (csvId === null) {
         context.send(

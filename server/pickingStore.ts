@@ -9,13 +9,15 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { sqlite } from './countStore.ts';
 import { toJson } from './json.ts';
+import { heldAgainst, leaseLive, type Holder } from './lease.ts';
+import { SendLedger, type StoredSend } from './sendLedger.ts';
 import type { LeaseRequest, SentPicking } from './pickingBody.ts';
 import type { PickingLine, PickingOrder, PickingTask } from './pickingTasks.ts';
 
 /** The file inside the data folder. */
 export const PICKING_FILE = 'separacoes.sqlite';
-/** How long a reservation lasts unless renewed. */
-export const DEFAULT_LEASE_MS = 30 * 60 * 1000;
+export { DEFAULT_LEASE_MS } from './lease.ts';
+export type { Holder } from './lease.ts';
 
 export const PICKING_STATES = ['DISPONIVEL', 'RESERVADA', 'CONCLUIDA', 'EM_ANALISE', 'CANCELADA'] as const;
 export type PickingState = (typeof PICKING_STATES)[number];
@@ -38,12 +40,6 @@ export interface PickingReceipt {
   situacao: SendState;
   duplicada: boolean;
   conflitos: PickingConflict[];
-}
-
-export interface Holder {
-  usuario: string;
-  idExecucao: string;
-  expiraEmMs: number;
 }
 
 export interface PickingHeader {
@@ -78,13 +74,7 @@ export interface StoredPicking {
   results: PickingResult[];
 }
 
-/** A stored send, for checking that each is there once. */
-export interface StoredSend {
-  idExecucao: string;
-  sequenciaEnvio: number;
-  protocolo: string;
-  hash: string;
-}
+export type { StoredSend } from './sendLedger.ts';
 
 export type ReserveOutcome =
   | { kind: 'reserved'; task: PickingTask; versao: number; expiraEmMs: number }
@@ -101,6 +91,9 @@ export type SubmitOutcome =
   | { kind: 'missing' }
   | { kind: 'closed'; protocolo: string }
   | { kind: 'unknownLine'; field: string };
+
+/** The receipts' protocols: SP-20261201-000001. */
+const PROTOCOL_PREFIX = 'SP';
 
 export const conflictMessage = {
   SEPARACAO_ALTERADA: (id: string) => `A separação ${id} foi alterada depois de baixada. O resultado foi guardado para análise.`,
@@ -125,18 +118,6 @@ const SCHEMA = [
     versao_baixada INTEGER NOT NULL,
     revogada INTEGER NOT NULL DEFAULT 0
   )`,
-  `CREATE TABLE IF NOT EXISTS envios_separacao (
-    id_execucao TEXT NOT NULL,
-    sequencia_envio INTEGER NOT NULL,
-    id_separacao TEXT NOT NULL,
-    usuario TEXT NOT NULL,
-    hash TEXT NOT NULL,
-    final INTEGER NOT NULL,
-    protocolo TEXT NOT NULL UNIQUE,
-    resposta TEXT NOT NULL,
-    corpo TEXT NOT NULL,
-    PRIMARY KEY (id_execucao, sequencia_envio)
-  )`,
   `CREATE TABLE IF NOT EXISTS resultados_separacao (
     id_separacao TEXT NOT NULL,
     id_execucao TEXT NOT NULL,
@@ -158,11 +139,6 @@ function taskFrom(text: string): PickingTask {
   ) as PickingTask;
 }
 
-/** "SP-20261201-000042": the day it arrived and its place among every send stored. */
-function protocolFor(receivedAt: string, number: number): string {
-  return `SP-${receivedAt.slice(0, 10).replace(/-/g, '')}-${String(number).padStart(6, '0')}`;
-}
-
 /** The task's line ids that a send names but the task does not have, as the field at fault. */
 function unknownLine(task: PickingTask, sent: SentPicking): string | null {
   const ids = new Set(task.linhas.map((line: PickingLine) => line.idLinha));
@@ -180,6 +156,7 @@ function unknownLine(task: PickingTask, sent: SentPicking): string | null {
 
 export class PickingStore {
   private readonly db: DatabaseSync;
+  private readonly ledger: SendLedger<PickingReceipt>;
   private closed = false;
 
   /** The store in `dataDir` (made if missing), or in memory when null; `seeded` tasks are added when missing. */
@@ -189,6 +166,7 @@ export class PickingStore {
     this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, PICKING_FILE));
     this.db.exec('PRAGMA journal_mode = WAL');
     for (const statement of SCHEMA) this.db.exec(statement);
+    this.ledger = new SendLedger(this.db, 'envios_separacao', 'id_separacao');
     const insert = this.db.prepare('INSERT OR IGNORE INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)');
     seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
   }
@@ -217,7 +195,7 @@ export class PickingStore {
   private header(row: Row, nowMs: number): PickingHeader {
     const task = taskFrom(String(row.dados));
     const holder = PickingStore.holder(row);
-    const live = holder !== null && holder.expiraEmMs > nowMs;
+    const live = leaseLive(holder, nowMs);
     const stored = String(row.situacao);
     const situacao: PickingState = stored === 'ABERTA' ? (live ? 'RESERVADA' : 'DISPONIVEL') : (stored as PickingState);
     return {
@@ -252,7 +230,8 @@ export class PickingStore {
       if (row.situacao === 'CANCELADA') return { kind: 'cancelled' };
       if (row.situacao !== 'ABERTA') return { kind: 'closed' };
       const holder = PickingStore.holder(row);
-      if (holder !== null && holder.idExecucao !== request.idExecucao && holder.expiraEmMs > nowMs) return { kind: 'held', holder };
+      const other = heldAgainst(holder, request.idExecucao, nowMs);
+      if (other !== null) return { kind: 'held', holder: other };
       const expiraEmMs = nowMs + leaseMs;
       this.db
         .prepare('UPDATE separacoes SET usuario = ?, id_execucao = ?, expira_em = ? WHERE id_separacao = ?')
@@ -276,10 +255,9 @@ export class PickingStore {
       const holder = PickingStore.holder(row);
       if (holder === null && row.situacao === 'ABERTA') return { kind: 'released' };
       if (holder === null || holder.idExecucao !== request.idExecucao || row.situacao !== 'ABERTA') {
-        return { kind: 'held', holder: holder !== null && holder.expiraEmMs > nowMs ? holder : null };
+        return { kind: 'held', holder: leaseLive(holder, nowMs) ? holder : null };
       }
-      const sent = this.db.prepare('SELECT 1 FROM envios_separacao WHERE id_execucao = ? LIMIT 1').get(request.idExecucao);
-      if (sent) return { kind: 'started' };
+      if (this.ledger.newest(request.idExecucao) !== null) return { kind: 'started' };
       this.db.prepare('UPDATE separacoes SET usuario = NULL, id_execucao = NULL, expira_em = NULL WHERE id_separacao = ?').run(request.idSeparacao);
       this.db.prepare('UPDATE execucoes_separacao SET revogada = 1 WHERE id_execucao = ?').run(request.idExecucao);
       return { kind: 'released' };
@@ -316,21 +294,15 @@ export class PickingStore {
    */
   submit(nowMs: number, usuario: string, sent: SentPicking, hash: string): SubmitOutcome {
     return this.transaction((): SubmitOutcome => {
-      const earlier = this.db
-        .prepare('SELECT hash, resposta FROM envios_separacao WHERE id_execucao = ? AND sequencia_envio = ?')
-        .get(sent.idExecucao, sent.sequenciaEnvio) as Row | undefined;
-      if (earlier) {
-        if (earlier.hash !== hash) return { kind: 'mismatch' };
-        return { kind: 'duplicate', receipt: { ...(JSON.parse(String(earlier.resposta)) as PickingReceipt), duplicada: true } };
-      }
+      const earlier = this.ledger.earlier(sent.idExecucao, sent.sequenciaEnvio, hash);
+      if (earlier) return earlier;
       const row = this.row(sent.idSeparacao);
       if (!row) return { kind: 'missing' };
       const task = taskFrom(String(row.dados));
       const field = unknownLine(task, sent);
       if (field !== null) return { kind: 'unknownLine', field };
-      const final = this.db.prepare('SELECT protocolo FROM envios_separacao WHERE id_execucao = ? AND final = 1').get(sent.idExecucao) as
-        Row | undefined;
-      if (final) return { kind: 'closed', protocolo: String(final.protocolo) };
+      const final = this.ledger.finalProtocol(sent.idExecucao);
+      if (final !== null) return { kind: 'closed', protocolo: final };
       const base: PickingReceipt = {
         protocolo: null,
         recebidaEm: null,
@@ -342,8 +314,8 @@ export class PickingStore {
         duplicada: false,
         conflitos: [],
       };
-      const newest = this.db.prepare('SELECT MAX(sequencia_envio) AS newest FROM envios_separacao WHERE id_execucao = ?').get(sent.idExecucao) as Row;
-      if (!sent.final && newest.newest !== null && Number(newest.newest) > sent.sequenciaEnvio) return { kind: 'obsolete', receipt: base };
+      const newest = this.ledger.newest(sent.idExecucao);
+      if (!sent.final && newest !== null && newest > sent.sequenciaEnvio) return { kind: 'obsolete', receipt: base };
 
       const conflitos: PickingConflict[] = [];
       const execution = this.db.prepare('SELECT * FROM execucoes_separacao WHERE id_execucao = ?').get(sent.idExecucao) as Row | undefined;
@@ -358,25 +330,10 @@ export class PickingStore {
       if (!holds) conflitos.push({ tipo: 'RESERVA_REVOGADA', mensagem: conflictMessage.RESERVA_REVOGADA(sent.idSeparacao) });
 
       const recebidaEm = new Date(nowMs).toISOString();
-      const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM envios_separacao').get() as { total: number };
       const situacao: SendState = conflitos.length > 0 ? 'EM_ANALISE' : sent.final ? 'CONCLUIDA' : 'PARCIAL';
-      const receipt: PickingReceipt = { ...base, protocolo: protocolFor(recebidaEm, Number(total) + 1), recebidaEm, situacao, conflitos };
-      this.db
-        .prepare(
-          `INSERT INTO envios_separacao (id_execucao, sequencia_envio, id_separacao, usuario, hash, final, protocolo, resposta, corpo)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          sent.idExecucao,
-          sent.sequenciaEnvio,
-          sent.idSeparacao,
-          usuario,
-          hash,
-          sent.final ? 1 : 0,
-          receipt.protocolo,
-          JSON.stringify(receipt),
-          toJson(sent as never),
-        );
+      const protocolo = this.ledger.nextProtocol(PROTOCOL_PREFIX, recebidaEm);
+      const receipt: PickingReceipt = { ...base, protocolo, recebidaEm, situacao, conflitos };
+      this.ledger.store({ ...sent, idTarefa: sent.idSeparacao, usuario, hash }, protocolo, receipt, toJson(sent as never));
       // The newer snapshot of this execution replaces the older one as its result.
       this.db
         .prepare(
@@ -429,14 +386,7 @@ export class PickingStore {
 
   /** Every stored send, in the order stored. */
   sends(): StoredSend[] {
-    return (this.db.prepare('SELECT id_execucao, sequencia_envio, protocolo, hash FROM envios_separacao ORDER BY rowid').all() as Row[]).map(
-      (row) => ({
-        idExecucao: String(row.id_execucao),
-        sequenciaEnvio: Number(row.sequencia_envio),
-        protocolo: String(row.protocolo),
-        hash: String(row.hash),
-      }),
-    );
+    return this.ledger.sends();
   }
 
   close(): void {

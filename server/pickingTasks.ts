@@ -93,12 +93,12 @@ export function bulkAddress(index: number): PickingAddress {
 }
 
 /** Lots still good on `today`, earliest expiry first, those with stock only. */
-function goodLots(product: CatalogueProduct, today: string): CatalogueLot[] {
+export function goodLots(product: CatalogueProduct, today: string): CatalogueLot[] {
   return product.lotesProduto.filter((lot) => lot.quantidade > 0 && lot.validade > today).sort((a, b) => a.validade.localeCompare(b.validade));
 }
 
 /** The first product from `from` on (wrapping round the catalogue) that `fits`, or the one at `from`. */
-function findProduct(seed: number, size: number, from: number, fits: (product: CatalogueProduct) => boolean): [number, CatalogueProduct] {
+export function findProduct(seed: number, size: number, from: number, fits: (product: CatalogueProduct) => boolean): [number, CatalogueProduct] {
   for (let step = 0; step < Math.min(size, 200); step++) {
     const index = (from + step) % size;
     const product = generateProduct(seed, index);

@@ -3,6 +3,7 @@
 // results as CSV (/separacoes/{idSeparacao}.csv) in the counts' format.
 
 import { countCsv, decimalText, type CountCsvLine } from '../src/lib/csv.ts';
+import { pageFrame } from './backOffice.ts';
 import { escapeHtml } from './countsPage.ts';
 import type { PickingResult, StoredPicking } from './pickingStore.ts';
 
@@ -155,22 +156,5 @@ ${results}
 /** The whole page, the tasks in the list's order. */
 export function pickingsPageHtml(pickings: readonly StoredPicking[], clock: (iso: string) => string): string {
   const body = pickings.length === 0 ? '<p>Nenhuma separação.</p>' : pickings.map((picking) => pickingSection(picking, clock)).join('\n');
-  return `<!doctype html>
-<html lang="pt-BR">
-<head>
-<meta charset="utf-8">
-<title>Separações</title>
-<style>
-body { font-family: sans-serif; margin: 1.5rem; }
-table { border-collapse: collapse; margin: 0.5rem 0; }
-th, td { border: 1px solid #999; padding: 0.2rem 0.5rem; text-align: left; }
-section.separacao { margin-bottom: 2rem; }
-</style>
-</head>
-<body>
-<h1>Separações (${pickings.length})</h1>
-${body}
-</body>
-</html>
-`;
+  return pageFrame(`Separações (${pickings.length})`, body, 'section.separacao { margin-bottom: 2rem; }\n');
 }

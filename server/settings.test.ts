@@ -63,6 +63,7 @@ describe('command line and environment', () => {
       '--text-page=6',
       '--paging-names=alternate',
       '--no-totals',
+      '--blind-null',
     ];
     expect(parseSettings(argv, {}).faults).toEqual({
       tokenExpiresAfter: 3,
@@ -73,6 +74,7 @@ describe('command line and environment', () => {
       textPage: 6,
       pagingNames: 'alternate',
       noTotals: true,
+      checkBlindNull: true,
     });
   });
 

@@ -38,6 +38,7 @@ Misbehaviour switches (pages: a number, a list like 2,5, or "all"):
   --text-page PAGES         answer these pages with plain text instead of JSON
   --paging-names standard|alternate   alternate: produtos, page, totalPages, per_page, total
   --no-totals               leave totalPaginas and totalRegistros out of every page
+  --blind-null              blind checks travel without their expected values (null); the back-end compares on receipt
   --help
 `;
 
@@ -122,6 +123,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
       'text-page': { type: 'string' },
       'paging-names': { type: 'string' },
       'no-totals': { type: 'boolean' },
+      'blind-null': { type: 'boolean' },
     },
   });
   const setting = (flag: string | undefined, variable: string) => flag ?? (env[variable] !== '' ? env[variable] : undefined);
@@ -166,6 +168,7 @@ export function parseSettings(argv: readonly string[], env: Readonly<Record<stri
     faults.pagingNames = pagingNames;
   }
   if (values['no-totals']) faults.noTotals = true;
+  if (values['blind-null']) faults.checkBlindNull = true;
 
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
