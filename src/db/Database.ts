@@ -21,9 +21,8 @@ import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
-import type { LotChangeRecord, PickRecord, ShortfallRecord } from '@/picking/types';
 import { PickingTasksRepository, type PickingSend, type StoredPicking } from './PickingTasksRepository';
-import type { PickingReceipt, PickingResult, PickingTask } from '@/picking/types';
+import type { LotChangeRecord, PickingReceipt, PickingResult, PickingTask, PickRecord, ShortfallRecord } from '@/picking/types';
 
 /** The four repositories over the one shared connection. */
 export class DbContext extends SQLiteBase {
