@@ -8,6 +8,7 @@ const R = { codigo: 'R-09-01', tipo: 'BULK' as const };
 
 const pick = (quantidade: number, more: Partial<PickRecord> = {}): PickRecord => ({
   idLinha: 'L1',
+  codigoProduto: '1001',
   endereco: A,
   lote: 'L100',
   validade: '2027-06-30',
@@ -74,14 +75,17 @@ it.each([
   expect(await repo.hasProgress('SEP-2')).toBe(true);
 });
 
-it('refuses a serial picked twice on one task, and a quantity that is not positive; the file keeps the first', async () => {
+it('refuses a unit (product and serial) picked twice on one task, and a quantity that is not positive; the file keeps the first', async () => {
   await repo.recordPick('SEP-1', pick(1, { serie: 'SN1' }));
   await expect(repo.recordPick('SEP-1', pick(1, { serie: 'SN1', idLinha: 'L2' }))).rejects.toThrow(/UNIQUE/);
   await expect(repo.recordPick('SEP-1', pick(0))).rejects.toThrow(/CHECK/);
   await repo.recordPick('SEP-2', pick(1, { serie: 'SN1' }));
-  expect(await rawQuery(dir, 'SELECT id_separacao, id_linha, serie FROM separacao_coletas ORDER BY id')).toEqual([
-    { id_separacao: 'SEP-1', id_linha: 'L1', serie: 'SN1' },
-    { id_separacao: 'SEP-2', id_linha: 'L1', serie: 'SN1' },
+  // Another product's unit may carry the same serial.
+  await repo.recordPick('SEP-1', pick(1, { serie: 'SN1', idLinha: 'L3', codigoProduto: '2002' }));
+  expect(await rawQuery(dir, 'SELECT id_separacao, id_linha, codigo_produto, serie FROM separacao_coletas ORDER BY id')).toEqual([
+    { id_separacao: 'SEP-1', id_linha: 'L1', codigo_produto: '1001', serie: 'SN1' },
+    { id_separacao: 'SEP-2', id_linha: 'L1', codigo_produto: '1001', serie: 'SN1' },
+    { id_separacao: 'SEP-1', id_linha: 'L3', codigo_produto: '2002', serie: 'SN1' },
   ]);
 });
 

@@ -34,11 +34,12 @@ export class PickingProgressRepository extends SQLiteBase {
   async recordPick(idSeparacao: string, pick: PickRecord): Promise<void> {
     await this.execute(
       `INSERT INTO separacao_coletas
-         (id_separacao, id_linha, endereco_codigo, endereco_tipo, lote, validade, quantidade, serie, codigo, registrado_em)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (id_separacao, id_linha, codigo_produto, endereco_codigo, endereco_tipo, lote, validade, quantidade, serie, codigo, registrado_em)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         idSeparacao,
         pick.idLinha,
+        pick.codigoProduto,
         pick.endereco.codigo,
         pick.endereco.tipo,
         pick.lote,
@@ -106,6 +107,7 @@ export class PickingProgressRepository extends SQLiteBase {
       skipped: skippedOf(position?.linhas_puladas),
       picks: picks.map((row) => ({
         idLinha: String(row.id_linha),
+        codigoProduto: String(row.codigo_produto),
         endereco: addressOf(row),
         lote: text(row.lote),
         validade: text(row.validade),

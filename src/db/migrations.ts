@@ -275,6 +275,7 @@ export const MIGRATIONS: Migration[] = [
         id INTEGER PRIMARY KEY,
         id_separacao TEXT NOT NULL,
         id_linha TEXT NOT NULL,
+        codigo_produto TEXT NOT NULL,
         endereco_codigo TEXT NOT NULL,
         endereco_tipo TEXT NOT NULL,
         lote TEXT,
@@ -285,8 +286,8 @@ export const MIGRATIONS: Migration[] = [
         registrado_em INTEGER NOT NULL
       )`,
       'CREATE INDEX IF NOT EXISTS idx_separacao_coletas_tarefa ON separacao_coletas (id_separacao, id)',
-      // A serial is picked once per task.
-      'CREATE UNIQUE INDEX IF NOT EXISTS idx_separacao_coletas_serie ON separacao_coletas (id_separacao, serie)',
+      // A unit (a product's serial) is picked once per task.
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_separacao_coletas_serie ON separacao_coletas (id_separacao, codigo_produto, serie)',
       `CREATE TABLE IF NOT EXISTS separacao_faltas (
         id INTEGER PRIMARY KEY,
         id_separacao TEXT NOT NULL,

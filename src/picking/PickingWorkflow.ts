@@ -16,6 +16,7 @@ import {
   readAddressFirstMessage,
   remainingUnits,
   type PickingPlace,
+  serialKey,
   type ProductScan,
 } from './lineRules';
 import type { LotChangeRecord, PickingLine, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
@@ -348,7 +349,7 @@ export class PickingWorkflow implements ScanHandler {
         line: view.line,
         place: view.place,
         picked: view.picked,
-        serials: new Set(this.progress.picks.flatMap((pick) => (pick.serie === null ? [] : [pick.serie]))),
+        serials: new Set(this.progress.picks.flatMap((pick) => (pick.serie === null ? [] : [serialKey(pick.codigoProduto, pick.serie)]))),
         today: localDay(this.deps.now()),
         changedLot: this.changedLot(view),
       },
@@ -361,6 +362,7 @@ export class PickingWorkflow implements ScanHandler {
     }
     const pick: PickRecord = {
       idLinha: view.line.idLinha,
+      codigoProduto: view.line.codigoProduto,
       endereco: { ...view.place.endereco },
       lote: decision.lote,
       validade: decision.validade,

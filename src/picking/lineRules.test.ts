@@ -12,6 +12,7 @@ import {
   type LineContext,
   type PickDecision,
   type ProductScan,
+  serialKey,
 } from './lineRules';
 import type { PickingLine } from './types';
 
@@ -178,8 +179,14 @@ describe('a product reading at a line', () => {
     [
       'a serial already read on the task',
       coded(SERIAL_EAN, { serial: 'SN1' }),
-      { serials: new Set(['SN1']) },
+      { serials: new Set([serialKey('2002', 'SN1')]) },
       refused('Série SN1 já foi lida nesta separação.'),
+    ],
+    [
+      'the same serial already read of another product',
+      coded(SERIAL_EAN, { lot: 'L1', serial: 'SN1' }),
+      { serials: new Set([serialKey('9999', 'SN1')]) },
+      accepted(1, 'L1', null, 'SN1'),
     ],
     ['a serial with a count', coded(SERIAL_EAN, { serial: 'SN2', count: 2 }), {}, refused(MSG_SERIAL_ONE_UNIT)],
   ])('serial line: %s', (_name, scan, context, expected) => {
@@ -187,9 +194,9 @@ describe('a product reading at a line', () => {
   });
 
   it('a serial is guarded on a line that does not require one too', () => {
-    expect(decide(coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30', serial: 'X1' }), {}, { serials: new Set(['X1']) })).toMatchObject(
-      refused('Série X1 já foi lida nesta separação.'),
-    );
+    expect(
+      decide(coded(UNIT_EAN, { lot: 'L100', expiry: '2027-06-30', serial: 'X1' }), {}, { serials: new Set([serialKey(line().codigoProduto, 'X1')]) }),
+    ).toMatchObject(refused('Série X1 já foi lida nesta separação.'));
   });
 
   it('a later FEFO lot is refused with the lot "Trocar lote" would take; other refusals offer none', () => {

@@ -106,6 +106,9 @@ export function unitsOf(packaging: PickingPackaging | null, gs1: Gs1Fields | nul
   return factor * (gs1?.count ?? 1);
 }
 
+/** A unit's key in the task's serial guard: the product and its serial (a serial is unique only within its product). */
+export const serialKey = (codigoProduto: string, serial: string) => `${codigoProduto}\u0000${serial}`;
+
 /** Units still to pick on the line. */
 export function remainingUnits(line: PickingLine, picked: number): number {
   return Math.max(0, line.quantidade - picked);
@@ -151,7 +154,7 @@ export function decidePick(context: LineContext, scan: ProductScan): PickDecisio
     if (serial === null) return refused(MSG_SERIAL_REQUIRED);
     if (units !== 1) return refused(MSG_SERIAL_ONE_UNIT);
   }
-  if (serial !== null && serials.has(serial)) return refused(serialTwiceMessage(serial));
+  if (serial !== null && serials.has(serialKey(line.codigoProduto, serial))) return refused(serialTwiceMessage(serial));
   if (units > remaining) return refused(MSG_OVER_PICK);
   return { kind: 'ACCEPTED', units, lote: lot, validade: expiry, serie: serial, packaging };
 }

@@ -7,6 +7,7 @@ const R = { codigo: 'R-09-01', tipo: 'BULK' as const };
 
 const pick = (idLinha: string, quantidade: number, more: Partial<PickRecord> = {}): PickRecord => ({
   idLinha,
+  codigoProduto: '1001',
   endereco: A,
   lote: 'L100',
   validade: '2027-06-30',

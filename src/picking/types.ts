@@ -94,6 +94,8 @@ export interface PickingTask {
 /** One reading taken on a line: the units it added, where and of which lot. */
 export interface PickRecord {
   idLinha: string;
+  /** The line's product: a serial is one unit of one product. */
+  codigoProduto: string;
   endereco: PickingAddress;
   lote: string | null;
   validade: string | null;

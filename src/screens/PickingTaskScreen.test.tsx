@@ -122,6 +122,7 @@ it('reopened with progress, says it goes on; once every line is done, "Finalizar
   currentPickingTask.open('SEP-7');
   await database.recordPick('SEP-7', {
     idLinha: 'L1',
+    codigoProduto: '1001',
     endereco: { codigo: 'A-01-01', tipo: 'PICK' },
     lote: 'L100',
     validade: '2027-06-30',
@@ -137,6 +138,7 @@ it('reopened with progress, says it goes on; once every line is done, "Finalizar
   ] as const) {
     await database.recordPick('SEP-7', {
       idLinha: id,
+      codigoProduto: '1001',
       endereco: { codigo: 'B', tipo: 'PICK' },
       lote: null,
       validade: null,
