@@ -13,7 +13,7 @@ import { pickingServices } from './pickingServices';
 import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
 
 /** The forms the task screen opens over the readings. */
-export type PickingDialog = 'SHORTFALL' | 'LOT_CHANGE' | 'SUMMARY';
+export type PickingDialog = 'SHORTFALL' | 'LOT_CHANGE' | 'SUMMARY' | 'TYPED_QUANTITY';
 
 export interface PickingTaskScreenModel {
   idSeparacao: string | null;
@@ -27,6 +27,8 @@ export interface PickingTaskScreenModel {
   dialog: PickingDialog | null;
   openDialog: (dialog: PickingDialog) => void;
   closeDialog: () => void;
+  /** "Digitar quantidade": opens its dialog, or says why a quantity cannot be typed at the line now. */
+  openTypedQuantity: () => void;
 }
 
 /** The app's picking workflow: the local store and catalogue, the installed task services, the count settings' feedback. */
@@ -89,5 +91,8 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     dialog,
     openDialog: setDialog,
     closeDialog: () => setDialog(null),
+    openTypedQuantity: () => {
+      if (workflow.checkTyping() === null) setDialog('TYPED_QUANTITY');
+    },
   };
 }

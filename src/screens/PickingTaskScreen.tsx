@@ -10,6 +10,7 @@ import { LotChangeDialog } from './picking/LotChangeDialog';
 import { ReadingList } from './picking/ReadingList';
 import { ShortfallDialog } from './picking/ShortfallDialog';
 import { SummaryView } from './picking/SummaryView';
+import { TYPED_QUANTITY_TITLE, TypedQuantityDialog } from './picking/TypedQuantityDialog';
 
 /** The task being picked: the line on screen, the camera or the hardware scanner, the exceptions and the summary. */
 export default function PickingTaskScreen() {
@@ -83,6 +84,14 @@ export default function PickingTaskScreen() {
           onPress={() => openDialog('LOT_CHANGE')}
           style={styles.action}
         />
+        <Button
+          variant="outline"
+          title={TYPED_QUANTITY_TITLE}
+          accessibilityLabel={TYPED_QUANTITY_TITLE}
+          disabled={!current}
+          onPress={m.openTypedQuantity}
+          style={styles.action}
+        />
         <Button title="Resumo" accessibilityLabel="Resumo" disabled={!state.summary} onPress={() => openDialog('SUMMARY')} style={styles.action} />
       </View>
 
@@ -96,6 +105,14 @@ export default function PickingTaskScreen() {
             closeDialog();
             void workflow.declareShortfall(reason, empty);
           }}
+        />
+      ) : null}
+      {dialog === 'TYPED_QUANTITY' && current ? (
+        <TypedQuantityDialog
+          view={current}
+          onSubmit={(text) => workflow.typeQuantity(text)}
+          onScannedCode={(code) => workflow.ignoreReading(code)}
+          onDismiss={closeDialog}
         />
       ) : null}
       {dialog === 'LOT_CHANGE' && current ? (
