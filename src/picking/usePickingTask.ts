@@ -29,6 +29,10 @@ export interface PickingTaskScreenModel {
   closeDialog: () => void;
   /** "Digitar quantidade": opens its dialog, or says why a quantity cannot be typed at the line now. */
   openTypedQuantity: () => void;
+  /** "Pular". */
+  skip: () => void;
+  /** Changes whenever the hardware scanner's field takes the focus back from a button just pressed. */
+  scannerFocus: number;
 }
 
 /** The app's picking workflow: the local store and catalogue, the installed task services, the count settings' feedback. */
@@ -60,6 +64,9 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
   const keyboardMode = useScanSource() === 'KEYBOARD';
   const focused = useIsFocused();
   const [dialog, setDialog] = useState<PickingDialog | null>(null);
+  // A button pressed keeps the focus in a browser: the scanner's next code would go nowhere.
+  const [scannerFocus, setScannerFocus] = useState(0);
+  const refocusScanner = () => setScannerFocus((n) => n + 1);
 
   useEffect(() => {
     if (idSeparacao !== null) void workflow.open(idSeparacao);
@@ -93,6 +100,11 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     closeDialog: () => setDialog(null),
     openTypedQuantity: () => {
       if (workflow.checkTyping() === null) setDialog('TYPED_QUANTITY');
+      else refocusScanner();
     },
+    skip: () => {
+      void workflow.skip().finally(refocusScanner);
+    },
+    scannerFocus,
   };
 }

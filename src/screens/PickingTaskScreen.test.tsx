@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, TextInput } from 'react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, CATALOGUE, OTHER_EAN, task } from '../../test/picking';
@@ -199,4 +199,13 @@ it('"Digitar quantidade": refused before a reading; in the dialog a bad text and
     [12, 'L100', CASE_GTIN],
     [6, 'L100', CASE_GTIN],
   ]);
+});
+
+it.each(['Pular', 'Digitar quantidade'])('"%s" hands the focus back to the scanner field, so the next code is read', async (name) => {
+  await open();
+  // Every text input of the tests shares one mocked focus().
+  const focus = TextInput.prototype.focus as jest.Mock;
+  focus.mockClear();
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await waitFor(() => expect(focus).toHaveBeenCalled());
 });

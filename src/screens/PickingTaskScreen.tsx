@@ -47,7 +47,7 @@ export default function PickingTaskScreen() {
 
       {m.keyboardMode ? (
         <View style={styles.keyboard}>
-          <HardwareScannerInput onScan={m.submitKeyboardScan} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
+          <HardwareScannerInput onScan={m.submitKeyboardScan} focusKey={m.scannerFocus} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
         </View>
       ) : (
         <ScannerView active={m.cameraActive} codeScanner={m.codeScanner} />
@@ -60,14 +60,7 @@ export default function PickingTaskScreen() {
       ) : null}
 
       <View style={styles.actions}>
-        <Button
-          variant="outline"
-          title="Pular"
-          accessibilityLabel="Pular"
-          disabled={!current}
-          onPress={() => void workflow.skip()}
-          style={styles.action}
-        />
+        <Button variant="outline" title="Pular" accessibilityLabel="Pular" disabled={!current} onPress={m.skip} style={styles.action} />
         <Button
           variant="outline"
           title="Falta"
