@@ -17,6 +17,7 @@ import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
 import { operatorTruth } from './operatorTruth.ts';
 import { pickingReservedElsewhere } from './pickingReservedElsewhere.ts';
+import { pickingTask } from './pickingTask.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
 import { replacedQuantity } from './replacedQuantity.ts';
@@ -80,5 +81,6 @@ export const FLOWS: readonly Flow[] = [
   offlineReload,
   bigCountReview,
   pickingReservedElsewhere,
+  pickingTask,
   operatorTruth,
 ];

@@ -3,6 +3,7 @@ import { CASE_GTIN, findInCatalogue, gs1Code, OTHER_EAN, SERIAL_EAN, task, UNIT_
 import { database } from '@/db';
 import { buildPickingResult } from './pickingResult';
 import { MSG_FINISH_SKIPPED, MSG_PRODUCT_NOT_FOUND, PickingWorkflow, type PickingWorkflowDeps } from './PickingWorkflow';
+import { MSG_TYPED_QUANTITY } from './quantityText';
 import type { PickingTask } from './types';
 
 const NOW = new Date(2026, 11, 1, 10, 0, 0).getTime();
@@ -234,4 +235,75 @@ it('a store failure refuses the reading visibly, and the next one is recorded', 
   fail = false;
   await f.scan(UNIT_EAN);
   expect(state(f).current).toMatchObject({ picked: 1 });
+});
+
+describe('"Digitar quantidade"', () => {
+  it('takes the lot of the last reading at the address, recorded once; refusals of the rules sound and are listed, a bad text only says why', async () => {
+    const f = makeWorkflow();
+    await f.workflow.open('SEP-1');
+    await f.scan('A-01-01');
+    // Nothing read at the address yet.
+    expect([f.workflow.checkTyping(), f.refusals]).toEqual(['Leia o produto antes de digitar a quantidade.', 1]);
+    const earlier = gs1Code(UNIT_EAN, { lot: 'L050', expiry: '2027-05-31' });
+    await f.scan(CASE_GTIN, earlier);
+    expect(f.workflow.checkTyping()).toBeNull();
+
+    const refusals = f.refusals;
+    expect(await f.workflow.typeQuantity('abc')).toEqual({ ok: false, message: MSG_TYPED_QUANTITY });
+    expect(f.refusals).toBe(refusals);
+    // 13 picked, 11 missing: three cases of 12 are over the order.
+    expect(await f.workflow.typeQuantity('3 cx')).toEqual({ ok: false, message: 'Quantidade acima do pedido.' });
+    expect(state(f).readings[0]).toMatchObject({ code: '3 cx', accepted: false });
+    expect(await f.workflow.typeQuantity('2x5')).toEqual({ ok: true });
+    expect(state(f).readings[0]).toMatchObject({ code: '2x5', accepted: true, text: '+10 Dipirona 500 mg (quantidade digitada)' });
+    expect(await f.workflow.typeQuantity(' 1 ')).toEqual({ ok: true });
+    expect(lastText(f)).toBe('+1 Dipirona 500 mg (quantidade digitada) — Linha completa.');
+    expect(f.refusals).toBe(refusals + 1);
+
+    const progress = await database.getPickingProgress('SEP-1');
+    expect(progress.picks.map((p) => [p.quantidade, p.lote, p.validade, p.codigo])).toEqual([
+      [12, 'L100', '2027-06-30', CASE_GTIN],
+      [1, 'L050', '2027-05-31', earlier],
+      [10, 'L050', '2027-05-31', earlier],
+      [1, 'L050', '2027-05-31', earlier],
+    ]);
+    expect(
+      buildPickingResult(task(), progress)
+        .coletas.filter((c) => c.idLinha === 'L1')
+        .map((c) => [c.lote, c.quantidade]),
+    ).toEqual([
+      ['L100', 12],
+      ['L050', 12],
+    ]);
+    // The next line controls serials: no typing there.
+    expect(state(f).current?.line.idLinha).toBe('L2');
+    await f.scan('B-02-01', gs1Code(SERIAL_EAN, { serial: 'SN1' }));
+    expect(f.workflow.checkTyping()).toBe('Este produto controla número de série: leia cada unidade, sem digitar a quantidade.');
+    expect(await f.workflow.typeQuantity('1')).toMatchObject({ ok: false });
+    expect(state(f).current).toMatchObject({ line: { idLinha: 'L2' }, remaining: 1 });
+  });
+
+  it("a reading at the line's first address proves nothing at its alternative, nor before the address is read again after a restart", async () => {
+    const f = makeWorkflow();
+    await lineOneDone(f);
+    await f.workflow.skip();
+    await f.scan('C-03-01', UNIT_EAN);
+    await f.workflow.declareShortfall('SEM_ESTOQUE', false);
+    await f.scan('R-09-01');
+    expect(await f.workflow.typeQuantity('2')).toEqual({ ok: false, message: 'Leia o produto antes de digitar a quantidade.' });
+    await f.scan(UNIT_EAN);
+    expect(await f.workflow.typeQuantity('2')).toEqual({ ok: true });
+
+    const again = makeWorkflow();
+    await again.workflow.open('SEP-1');
+    expect(state(again).current).toMatchObject({ line: { idLinha: 'L3' }, remaining: 1, addressConfirmed: false });
+    expect(await again.workflow.typeQuantity('1')).toEqual({ ok: false, message: 'Leia primeiro o endereço R-09-01.' });
+    await again.scan('R:R-09-01');
+    expect(await again.workflow.typeQuantity('1')).toEqual({ ok: true });
+    const l3 = buildPickingResult(task(), await database.getPickingProgress('SEP-1')).coletas.filter((c) => c.idLinha === 'L3');
+    expect(l3.map((c) => [c.endereco.codigo, c.lote, c.quantidade])).toEqual([
+      ['C-03-01', 'L100', 1],
+      ['R-09-01', 'L300', 4],
+    ]);
+  });
 });

@@ -2,6 +2,7 @@
 // of the line, then its products), each recorded once or visibly refused; and the operator's
 // exceptions on a line ("Pular", "Falta", "Trocar lote"), the summary and "Finalizar e enviar".
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
+import { ignoredReadingText } from '@/count/CountWorkflow';
 import { classifyCode } from '@/count/readings';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { CurrentAddress, Gs1Separator, ScanEvent } from '@/count/types';
@@ -11,14 +12,18 @@ import { operatorMessage } from '@/lib/storeFailure';
 import {
   checkAddress,
   decidePick,
+  decideTypedPick,
   packagingOf,
   placeOf,
   readAddressFirstMessage,
   remainingUnits,
+  type PickDecision,
   type PickingPlace,
   serialKey,
   type ProductScan,
+  type ProvenReading,
 } from './lineRules';
+import { caseFactor, parseTypedQuantity } from './quantityText';
 import type { LotChangeRecord, PickingLine, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
 
 export const MSG_TASK_NOT_FOUND = 'Separação não encontrada neste aparelho.';
@@ -35,6 +40,7 @@ export const continuingMessage = (idSeparacao: string) => `Continuando a separa�
 export const notRecordedMessage = (detail: string | null) => `A leitura não foi gravada.${detail ? `\n${detail}` : ''}`;
 export const alternativeMessage = (address: string, units: number) => `Vá para o endereço alternativo ${address}: faltam ${units}.`;
 export const lineTitle = (index: number, total: number) => `Linha ${index} de ${total}`;
+export const typedPickText = (units: number, descricao: string) => `+${units} ${descricao} (quantidade digitada)`;
 
 /** How many readings the screen lists. */
 export const READINGS_SHOWN = 8;
@@ -111,6 +117,9 @@ export interface PickingSummary {
   undone: number;
   canFinish: boolean;
 }
+
+/** "Digitar quantidade": recorded, or refused with the words the dialog shows. */
+export type TypedQuantityOutcome = { ok: true } | { ok: false; message: string };
 
 export type PickingStatus = 'IDLE' | 'LOADING' | 'NOT_FOUND' | 'FAILED' | 'READY' | 'FINISHED';
 
@@ -265,6 +274,54 @@ export class PickingWorkflow implements ScanHandler {
     });
   }
 
+  /**
+   * Before "Digitar quantidade" opens: null when a quantity may be typed at the line now, else the
+   * refusal, shown with the error sound (a serial-controlled line, no reading accepted here yet).
+   */
+  checkTyping(): string | null {
+    const view = this.state.current;
+    if (!view || this.state.status !== 'READY') return MSG_ALL_LINES_DONE;
+    const decision = this.typedDecision(view, 1);
+    if (decision.kind === 'ACCEPTED') return null;
+    this.refuse('', decision.message);
+    return decision.message;
+  }
+
+  /**
+   * "Digitar quantidade": units, or cases of the line's packaging, of the product and lot the last
+   * reading accepted at this address proved; recorded as one pick under the line rules. A text that
+   * is not a quantity is refused quietly (the dialog shows why); a refusal of the rules sounds and
+   * is listed.
+   */
+  typeQuantity(text: string): Promise<TypedQuantityOutcome> {
+    return this.serially(async (): Promise<TypedQuantityOutcome> => {
+      const view = this.state.current;
+      if (!view || !this.task || this.state.status !== 'READY') return { ok: false, message: MSG_ALL_LINES_DONE };
+      const before = this.typedDecision(view, 1);
+      if (before.kind === 'REFUSED') {
+        this.refuse(text.trim(), before.message);
+        return { ok: false, message: before.message };
+      }
+      const typed = parseTypedQuantity(text, caseFactor(view.line.embalagens));
+      if (!typed.ok) return typed;
+      const decision = this.typedDecision(view, typed.units);
+      if (decision.kind === 'REFUSED') {
+        this.refuse(text.trim(), decision.message);
+        return { ok: false, message: decision.message };
+      }
+      const proven = this.lastPickHere(view)!;
+      const recorded = await this.recordAccepted(view, decision, proven.codigo, text.trim(), typedPickText(decision.units, view.line.descricao));
+      return recorded ? { ok: true } : { ok: false, message: this.state.message?.text ?? MSG_TASK_NOT_FOUND };
+    });
+  }
+
+  /** A scanner's code sent into a form open over the line: not taken, refused with the error sound and listed. */
+  ignoreReading(code: string): string {
+    const text = ignoredReadingText(code);
+    this.refuse(code, text);
+    return text;
+  }
+
   /** "Finalizar e enviar": only once no line is left undone or skipped. */
   finish(): Promise<boolean> {
     return this.serially(async () => {
@@ -331,7 +388,6 @@ export class PickingWorkflow implements ScanHandler {
   }
 
   private async readProduct(view: CurrentLineView, scan: ProductScan, barcodes: string[]): Promise<void> {
-    const task = this.task!;
     let products: ProductRecord[] = [];
     if (packagingOf(view.line, scan) === null) {
       try {
@@ -360,6 +416,19 @@ export class PickingWorkflow implements ScanHandler {
       this.refresh();
       return this.refuse(scan.code, decision.message);
     }
+    const packagingName = decision.packaging && decision.packaging.fator > 1 ? ` (${decision.packaging.descricao})` : '';
+    await this.recordAccepted(view, decision, scan.code, scan.code, `+${decision.units} ${view.line.descricao}${packagingName}`);
+  }
+
+  /** The pick of an accepted decision, committed to the store before the screen shows it; false when the store refused it. */
+  private async recordAccepted(
+    view: CurrentLineView,
+    decision: Extract<PickDecision, { kind: 'ACCEPTED' }>,
+    codigo: string,
+    shown: string,
+    text: string,
+  ): Promise<boolean> {
+    const task = this.task!;
     const pick: PickRecord = {
       idLinha: view.line.idLinha,
       codigoProduto: view.line.codigoProduto,
@@ -368,22 +437,38 @@ export class PickingWorkflow implements ScanHandler {
       validade: decision.validade,
       quantidade: decision.units,
       serie: decision.serie,
-      codigo: scan.code,
+      codigo,
       registradoEm: this.deps.now(),
     };
     try {
       await this.deps.store.recordPick(task.idSeparacao, pick);
     } catch (failure) {
-      return this.refuse(scan.code, notRecordedMessage(operatorMessage(failure)));
+      this.refuse(shown, notRecordedMessage(operatorMessage(failure)));
+      return false;
     }
     this.progress = { ...this.progress, picks: [...this.progress.picks, pick] };
     this.lotToChange = null;
     this.changed();
     const done = remainingUnits(view.line, view.picked + decision.units) === 0;
-    const packagingName = decision.packaging && decision.packaging.fator > 1 ? ` (${decision.packaging.descricao})` : '';
     this.refresh();
-    this.accept(scan.code, `+${decision.units} ${view.line.descricao}${packagingName}${done ? ` — ${MSG_LINE_COMPLETE}` : ''}`);
+    this.accept(shown, `${text}${done ? ` — ${MSG_LINE_COMPLETE}` : ''}`);
     if (done) await this.persistCurrent();
+    return true;
+  }
+
+  /** The last pick of the line at its current address, once the address was read on this visit. */
+  private lastPickHere(view: CurrentLineView): PickRecord | null {
+    if (!view.addressConfirmed) return null;
+    const here = this.progress.picks.filter((pick) => pick.idLinha === view.line.idLinha && sameAddress(pick.endereco, view.place.endereco));
+    return here.at(-1) ?? null;
+  }
+
+  private typedDecision(view: CurrentLineView, units: number): PickDecision {
+    if (!view.addressConfirmed && !view.line.controlaSerie)
+      return { kind: 'REFUSED', message: readAddressFirstMessage(view.place.endereco.codigo), lotChange: null };
+    const last = this.lastPickHere(view);
+    const proven: ProvenReading | null = last && { lote: last.lote, validade: last.validade };
+    return decideTypedPick({ line: view.line, picked: view.picked }, proven, units);
   }
 
   private accept(code: string, text: string): void {

@@ -3,16 +3,20 @@ import { CASE_GTIN, CATALOGUE, line, OTHER_EAN, SERIAL_EAN, UNIT_EAN } from '../
 import {
   checkAddress,
   decidePick,
+  decideTypedPick,
   MSG_LINE_DONE,
   MSG_NOT_IN_LINE,
   MSG_OVER_PICK,
+  MSG_READ_BEFORE_TYPING,
   MSG_SERIAL_ONE_UNIT,
+  MSG_SERIAL_NO_TYPING,
   MSG_SERIAL_REQUIRED,
   placeOf,
   type LineContext,
   type PickDecision,
   type ProductScan,
   serialKey,
+  type ProvenReading,
 } from './lineRules';
 import type { PickingLine } from './types';
 
@@ -237,5 +241,25 @@ describe('the address label read at a line', () => {
       null,
       'Endereço errado: vá para R-09-01.',
     ]);
+  });
+});
+
+describe('a quantity typed at a line', () => {
+  const proven = { lote: 'L200', validade: '2027-09-30' };
+  const typed = (units: number, lote: string | null, validade: string | null): PickDecision => ({
+    ...accepted(units, lote, validade),
+    kind: 'ACCEPTED',
+    packaging: null,
+  });
+  it.each<[string, number, Partial<PickingLine>, number, ProvenReading | null, PickDecision]>([
+    ['units within the order, of the lot proven', 0, {}, 24, proven, typed(24, 'L200', '2027-09-30')],
+    ['the rest of the line', 20, {}, 4, proven, typed(4, 'L200', '2027-09-30')],
+    ['a lot-free product', 0, { politicaLote: 'LIVRE' }, 3, { lote: null, validade: null }, typed(3, null, null)],
+    ['more than is missing', 20, {}, 5, proven, { kind: 'REFUSED', message: MSG_OVER_PICK, lotChange: null }],
+    ['a line already complete', 24, {}, 1, proven, { kind: 'REFUSED', message: MSG_LINE_DONE, lotChange: null }],
+    ['no reading at the address yet', 0, {}, 1, null, { kind: 'REFUSED', message: MSG_READ_BEFORE_TYPING, lotChange: null }],
+    ['a serial-controlled line', 0, { controlaSerie: true }, 1, proven, { kind: 'REFUSED', message: MSG_SERIAL_NO_TYPING, lotChange: null }],
+  ])('%s', (_, picked, overrides, units, reading, expected) => {
+    expect(decideTypedPick({ line: line(overrides), picked }, reading, units)).toEqual(expected);
   });
 });

@@ -12,6 +12,8 @@ export const MSG_OVER_PICK = 'Quantidade acima do pedido.';
 export const MSG_SERIAL_REQUIRED = 'Este produto controla número de série: leia o código com a série.';
 export const MSG_SERIAL_ONE_UNIT = 'Este produto controla número de série: leia uma unidade por vez.';
 export const MSG_LINE_DONE = 'Esta linha já está completa.';
+export const MSG_READ_BEFORE_TYPING = 'Leia o produto antes de digitar a quantidade.';
+export const MSG_SERIAL_NO_TYPING = 'Este produto controla número de série: leia cada unidade, sem digitar a quantidade.';
 
 export const wrongAddressMessage = (expected: string) => `Endereço errado: vá para ${expected}.`;
 export const readAddressFirstMessage = (expected: string) => `Leia primeiro o endereço ${expected}.`;
@@ -157,4 +159,25 @@ export function decidePick(context: LineContext, scan: ProductScan): PickDecisio
   if (serial !== null && serials.has(serialKey(line.codigoProduto, serial))) return refused(serialTwiceMessage(serial));
   if (units > remaining) return refused(MSG_OVER_PICK);
   return { kind: 'ACCEPTED', units, lote: lot, validade: expiry, serie: serial, packaging };
+}
+
+/** What the last reading accepted on the line at its current address proved: the product, and the lot taken. */
+export interface ProvenReading {
+  lote: string | null;
+  validade: string | null;
+}
+
+/**
+ * Units typed at a line ("Digitar quantidade"): of the product and lot of `proven`, the last
+ * reading accepted at this address (null when there is none), under the rules a reading of as
+ * many units would meet.
+ */
+export function decideTypedPick(context: Pick<LineContext, 'line' | 'picked'>, proven: ProvenReading | null, units: number): PickDecision {
+  const { line, picked } = context;
+  if (line.controlaSerie) return refused(MSG_SERIAL_NO_TYPING);
+  if (proven === null) return refused(MSG_READ_BEFORE_TYPING);
+  const remaining = remainingUnits(line, picked);
+  if (remaining === 0) return refused(MSG_LINE_DONE);
+  if (units > remaining) return refused(MSG_OVER_PICK);
+  return { kind: 'ACCEPTED', units, lote: proven.lote, validade: proven.validade, serie: null, packaging: null };
 }

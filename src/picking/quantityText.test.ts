@@ -1,5 +1,5 @@
 import { MSG_QUANTITY } from '@/count/entryRules';
-import { MSG_TYPED_QUANTITY, parseTypedQuantity, quantityText } from './quantityText';
+import { MSG_NO_CASE, MSG_TYPED_QUANTITY, parseTypedQuantity, quantityText } from './quantityText';
 
 const UNIT = { gtin: '1', fator: 1, descricao: 'UN' };
 const CASE12 = { gtin: '2', fator: 12, descricao: 'caixa de 12' };
@@ -47,5 +47,29 @@ describe('typed quantity', () => {
     ['99999999999x99999999', MSG_TYPED_QUANTITY],
   ])('%j is refused', (text, message) => {
     expect(parseTypedQuantity(text)).toEqual({ ok: false, message });
+  });
+});
+
+describe("typed quantity in the line's cases", () => {
+  it.each([
+    ['3 cx', 12, 36],
+    ['3cx', 12, 36],
+    ['2 caixas', 6, 12],
+    ['1 caixa', 12, 12],
+    // Units and an explicit factor do not depend on the line's case.
+    ['36', null, 36],
+    ['2 × caixa de 12', 6, 24],
+  ])('%s with a case of %p → %d units', (text, factor, units) => {
+    expect(parseTypedQuantity(text, factor)).toEqual({ ok: true, units });
+  });
+
+  it.each([
+    ['3 cx', null, MSG_NO_CASE],
+    ['0 cx', 12, MSG_QUANTITY],
+    ['cx', 12, MSG_TYPED_QUANTITY],
+    ['3 cx cx', 12, MSG_TYPED_QUANTITY],
+    ['999999999999999 cx', 12, MSG_TYPED_QUANTITY],
+  ])('%j with a case of %p is refused', (text, factor, message) => {
+    expect(parseTypedQuantity(text, factor)).toEqual({ ok: false, message });
   });
 });

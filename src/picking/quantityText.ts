@@ -5,6 +5,7 @@ import { formatWholeNumber } from '@/ui/format';
 import type { PickingPackaging } from './types';
 
 export const MSG_TYPED_QUANTITY = 'Informe a quantidade em unidades ou em caixas, por exemplo 36, 3x12 ou 3 × caixa de 12.';
+export const MSG_NO_CASE = 'Este produto não tem caixa cadastrada: informe a quantidade em unidades.';
 
 /** The biggest packaging factor above 1, or null when the line is picked by units only. */
 export function caseFactor(packagings: readonly PickingPackaging[]): number | null {
@@ -31,17 +32,24 @@ const UNITS = new RegExp(`^${WHOLE}$`);
 // Between the cases and the factor: "x", "×", "*", "cx", "caixa(s)", "de", with a "x" or a "de" among them.
 const CASES = new RegExp(`^${WHOLE}((?:\\s*(?:[x×*]|cx|caixas?|de)\\s*)+)${WHOLE}$`);
 const TIMES = /[x×*]|de/;
+// Cases of the line's own packaging: "3 cx", "3 caixas".
+const CASES_ONLY = new RegExp(`^${WHOLE} ?(?:cx|caixas?)$`);
 
 const whole = (text: string) => Number(text.replace(/\./g, ''));
 
-/** A typed quantity as units: "36", "3x12", "3 × caixa de 12", "3 cx × 12". */
-export function parseTypedQuantity(text: string): TypedQuantity {
+/**
+ * A typed quantity as units: "36", "3x12", "3 × caixa de 12", "3 cx × 12"; "3 cx" is three cases
+ * of `caseFactor` (the line's biggest packaging, see `caseFactor`), refused when there is none.
+ */
+export function parseTypedQuantity(text: string, caseFactor: number | null = null): TypedQuantity {
   const folded = text.trim().toLowerCase().replace(/\s+/g, ' ');
   const plain = UNITS.exec(folded);
-  const matched = plain ? null : CASES.exec(folded);
+  const inCases = plain ? null : CASES_ONLY.exec(folded);
+  if (inCases && caseFactor === null) return { ok: false, message: MSG_NO_CASE };
+  const matched = plain || inCases ? null : CASES.exec(folded);
   const cases = matched && TIMES.test(matched[2].replace(/cx|caixas?/g, '')) ? matched : null;
-  if (!plain && !cases) return { ok: false, message: MSG_TYPED_QUANTITY };
-  const units = plain ? whole(plain[1]) : whole(cases![1]) * whole(cases![3]);
+  if (!plain && !inCases && !cases) return { ok: false, message: MSG_TYPED_QUANTITY };
+  const units = plain ? whole(plain[1]) : inCases ? whole(inCases[1]) * caseFactor! : whole(cases![1]) * whole(cases![3]);
   if (!Number.isSafeInteger(units)) return { ok: false, message: MSG_TYPED_QUANTITY };
   return units > 0 ? { ok: true, units } : { ok: false, message: MSG_QUANTITY };
 }

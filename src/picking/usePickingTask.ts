@@ -13,7 +13,7 @@ import { pickingServices } from './pickingServices';
 import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
 
 /** The forms the task screen opens over the readings. */
-export type PickingDialog = 'SHORTFALL' | 'LOT_CHANGE' | 'SUMMARY';
+export type PickingDialog = 'SHORTFALL' | 'LOT_CHANGE' | 'SUMMARY' | 'TYPED_QUANTITY';
 
 export interface PickingTaskScreenModel {
   idSeparacao: string | null;
@@ -27,6 +27,12 @@ export interface PickingTaskScreenModel {
   dialog: PickingDialog | null;
   openDialog: (dialog: PickingDialog) => void;
   closeDialog: () => void;
+  /** "Digitar quantidade": opens its dialog, or says why a quantity cannot be typed at the line now. */
+  openTypedQuantity: () => void;
+  /** "Pular". */
+  skip: () => void;
+  /** Changes whenever the hardware scanner's field takes the focus back from a button just pressed. */
+  scannerFocus: number;
 }
 
 /** The app's picking workflow: the local store and catalogue, the installed task services, the count settings' feedback. */
@@ -58,6 +64,9 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
   const keyboardMode = useScanSource() === 'KEYBOARD';
   const focused = useIsFocused();
   const [dialog, setDialog] = useState<PickingDialog | null>(null);
+  // A button pressed keeps the focus in a browser: the scanner's next code would go nowhere.
+  const [scannerFocus, setScannerFocus] = useState(0);
+  const refocusScanner = () => setScannerFocus((n) => n + 1);
 
   useEffect(() => {
     if (idSeparacao !== null) void workflow.open(idSeparacao);
@@ -89,5 +98,13 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     dialog,
     openDialog: setDialog,
     closeDialog: () => setDialog(null),
+    openTypedQuantity: () => {
+      if (workflow.checkTyping() === null) setDialog('TYPED_QUANTITY');
+      else refocusScanner();
+    },
+    skip: () => {
+      void workflow.skip().finally(refocusScanner);
+    },
+    scannerFocus,
   };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, TextInput } from 'react-native';
 
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, CATALOGUE, OTHER_EAN, task } from '../../test/picking';
@@ -157,4 +157,57 @@ it('reopened with progress, says it goes on; once every line is done, "Finalizar
     fireEvent.press(screen.getByRole('button', { name: 'Finalizar e enviar' }));
   });
   await waitFor(() => expect(finished).toEqual(['SEP-7']));
+});
+
+it('"Digitar quantidade": refused before a reading; in the dialog a bad text and an over-pick say why; "Registrar" pressed twice records once', async () => {
+  await open();
+  await scan('A-01-01');
+  await screen.findAllByText('Endereço confirmado.');
+  await fireEvent.press(screen.getByRole('button', { name: 'Digitar quantidade' }));
+  expect(await screen.findByText('Leia o produto antes de digitar a quantidade.')).toBeTruthy();
+  expect(screen.queryByTestId('typed-quantity-dialog')).toBeNull();
+
+  await scan(CASE_GTIN);
+  await screen.findByText('Faltam 12');
+  await fireEvent.press(screen.getByRole('button', { name: 'Digitar quantidade' }));
+  const dialog = await screen.findByTestId('typed-quantity-dialog');
+  const field = within(dialog).getByLabelText('Quantidade digitada');
+  for (const [typed, refusal] of [
+    ['abc', 'Informe a quantidade em unidades ou em caixas, por exemplo 36, 3x12 ou 3 × caixa de 12.'],
+    ['2 × caixa de 12', 'Quantidade acima do pedido.'],
+  ]) {
+    await fireEvent.changeText(field, typed);
+    await fireEvent.press(within(dialog).getByText('Registrar'));
+    expect(await within(dialog).findByText(refusal)).toBeTruthy();
+  }
+  // A second press while the first is still being recorded is not a second quantity.
+  await fireEvent.changeText(field, '6');
+  const recordPick = database.recordPick.bind(database);
+  let release = () => {};
+  const held = jest.spyOn(database, 'recordPick').mockImplementation(async (id, pick) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    return recordPick(id, pick);
+  });
+  await fireEvent.press(within(dialog).getByText('Registrar'));
+  await fireEvent.press(within(dialog).getByText('Registrar'));
+  await act(async () => release());
+  await waitFor(() => expect(screen.queryByTestId('typed-quantity-dialog')).toBeNull());
+  expect(await screen.findByText('Faltam 6')).toBeTruthy();
+  // The line of feedback and the one row of the readings.
+  expect(screen.getAllByText('+6 Dipirona 500 mg (quantidade digitada)')).toHaveLength(2);
+  expect(held).toHaveBeenCalledTimes(1);
+  const picks = (await database.getPickingProgress('SEP-1')).picks;
+  expect(picks.map((p) => [p.quantidade, p.lote, p.codigo])).toEqual([
+    [12, 'L100', CASE_GTIN],
+    [6, 'L100', CASE_GTIN],
+  ]);
+});
+
+it.each(['Pular', 'Digitar quantidade'])('"%s" hands the focus back to the scanner field, so the next code is read', async (name) => {
+  await open();
+  // Every text input of the tests shares one mocked focus().
+  const focus = TextInput.prototype.focus as jest.Mock;
+  focus.mockClear();
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await waitFor(() => expect(focus).toHaveBeenCalled());
 });

@@ -10,6 +10,7 @@ import { LotChangeDialog } from './picking/LotChangeDialog';
 import { ReadingList } from './picking/ReadingList';
 import { ShortfallDialog } from './picking/ShortfallDialog';
 import { SummaryView } from './picking/SummaryView';
+import { TYPED_QUANTITY_TITLE, TypedQuantityDialog } from './picking/TypedQuantityDialog';
 
 /** The task being picked: the line on screen, the camera or the hardware scanner, the exceptions and the summary. */
 export default function PickingTaskScreen() {
@@ -46,7 +47,7 @@ export default function PickingTaskScreen() {
 
       {m.keyboardMode ? (
         <View style={styles.keyboard}>
-          <HardwareScannerInput onScan={m.submitKeyboardScan} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
+          <HardwareScannerInput onScan={m.submitKeyboardScan} focusKey={m.scannerFocus} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
         </View>
       ) : (
         <ScannerView active={m.cameraActive} codeScanner={m.codeScanner} />
@@ -59,14 +60,7 @@ export default function PickingTaskScreen() {
       ) : null}
 
       <View style={styles.actions}>
-        <Button
-          variant="outline"
-          title="Pular"
-          accessibilityLabel="Pular"
-          disabled={!current}
-          onPress={() => void workflow.skip()}
-          style={styles.action}
-        />
+        <Button variant="outline" title="Pular" accessibilityLabel="Pular" disabled={!current} onPress={m.skip} style={styles.action} />
         <Button
           variant="outline"
           title="Falta"
@@ -83,6 +77,14 @@ export default function PickingTaskScreen() {
           onPress={() => openDialog('LOT_CHANGE')}
           style={styles.action}
         />
+        <Button
+          variant="outline"
+          title={TYPED_QUANTITY_TITLE}
+          accessibilityLabel={TYPED_QUANTITY_TITLE}
+          disabled={!current}
+          onPress={m.openTypedQuantity}
+          style={styles.action}
+        />
         <Button title="Resumo" accessibilityLabel="Resumo" disabled={!state.summary} onPress={() => openDialog('SUMMARY')} style={styles.action} />
       </View>
 
@@ -96,6 +98,14 @@ export default function PickingTaskScreen() {
             closeDialog();
             void workflow.declareShortfall(reason, empty);
           }}
+        />
+      ) : null}
+      {dialog === 'TYPED_QUANTITY' && current ? (
+        <TypedQuantityDialog
+          view={current}
+          onSubmit={(text) => workflow.typeQuantity(text)}
+          onScannedCode={(code) => workflow.ignoreReading(code)}
+          onDismiss={closeDialog}
         />
       ) : null}
       {dialog === 'LOT_CHANGE' && current ? (
