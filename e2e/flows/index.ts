@@ -16,6 +16,7 @@ import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
 import { operatorTruth } from './operatorTruth.ts';
+import { pickingOffline } from './pickingOffline.ts';
 import { pickingReservedElsewhere } from './pickingReservedElsewhere.ts';
 import { wideScreen } from './wideScreen.ts';
 import { reload } from './reload.ts';
@@ -80,5 +81,6 @@ export const FLOWS: readonly Flow[] = [
   offlineReload,
   bigCountReview,
   pickingReservedElsewhere,
+  pickingOffline,
   operatorTruth,
 ];
