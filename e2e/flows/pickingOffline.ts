@@ -6,19 +6,7 @@
 
 import type { Page } from 'playwright-core';
 
-import {
-  assertEqual,
-  fail,
-  goBack,
-  press,
-  see,
-  waitForCamera,
-  waitForHome,
-  waitUntil,
-  CAMERA_TIMEOUT_MS,
-  saveLoginFromHome,
-  backToHome,
-} from '../lib/app.ts';
+import { assertEqual, fail, goBack, press, see, waitForCamera, waitForHome, waitUntil, CAMERA_TIMEOUT_MS, saveLoginFromHome } from '../lib/app.ts';
 import { withApp } from '../lib/context.ts';
 import { checkScreenContrast, checkTouchTargets } from '../lib/ergonomics.ts';
 import type { Flow } from '../lib/flow.ts';
@@ -29,6 +17,7 @@ import {
   OFFLINE_STORED,
   openPickingList,
   openTask,
+  readingsShown,
   pickRestByScanner,
   RESERVED_UNTIL,
   resultTotals,
@@ -71,8 +60,8 @@ export const pickingOffline: Flow = {
   async run(ctx) {
     await withApp(ctx, { shots: [] }, async ({ page, camera }) => {
       await saveLoginFromHome(page, ctx.login);
-      await backToHome(page);
-      await openPickingList(page);
+      // Taken with the scanner chosen, so the camera first opens on the film of the offline part.
+      await switchReader(page, 'Leitor físico', null, 'settings');
       const task = await takeNext(ctx, page);
       const id = task.idSeparacao;
       const route = routeOf(task);
@@ -109,13 +98,18 @@ export const pickingOffline: Flow = {
           expected.unshift(oracle.read({ kind: 'unit', code } satisfies Reading));
         }
         await camera.show([addressLabel(codes.address), ...unitShots], { leadMs: FIRST_LEAD_MS });
-        await openTask(page, id);
+        await switchReader(page, 'Câmera', id, 'list');
         await waitForCamera(page);
         if (oracle.remaining > 0) await waitForLine(page, 1, total, oracle.remaining, CAMERA_TIMEOUT_MS + 10_000);
         else await waitForLine(page, 2, total, route[1]?.quantidade ?? 0, CAMERA_TIMEOUT_MS + 10_000);
-        const cameraReadings = await readingTexts(page, byCamera);
+        // The camera's codes are listed as its decoder gave them.
+        const picksShown = (await readingsShown(page)).filter((r) => r.text.startsWith('+'));
+        assertEqual(
+          picksShown.map((r) => r.text),
+          expected.map((r) => r.text),
+          'the camera readings listed',
+        );
         await camera.blank();
-        ctx.log(`[picking-offline] camera readings: ${JSON.stringify(cameraReadings)}`);
 
         // The page loaded again without the server: the app from its service worker, the task where it stopped.
         await page.reload();
@@ -127,13 +121,13 @@ export const pickingOffline: Flow = {
         if (oracle.remaining > 0) await waitForLine(page, 1, total, oracle.remaining);
         else await waitForLine(page, 2, total, route[1]?.quantidade ?? 0);
         // What was read before the reload is listed again, newest first (the address's line was not a pick).
-        await waitForReadings(page, expected, 'the readings recorded before the reload listed again');
+        await waitForReadings(page, picksShown, 'the readings recorded before the reload listed again');
         await ctx.screenshots.take(page, 'picking-offline-resumed');
         await checkTouchTargets(page, 'picking task after a reload', ctx.log);
         await checkScreenContrast(page, 'picking task after a reload', ctx.log);
 
         // The scanner for the rest of the task.
-        await switchReader(page, 'Leitor físico', id);
+        await switchReader(page, 'Leitor físico', id, 'task');
         await scannerReady(page);
         for (const [n, line] of route.entries()) {
           const picked = n === 0 ? oracle.picked : 0;
@@ -182,11 +176,3 @@ export const pickingOffline: Flow = {
     });
   },
 };
-
-/** The texts of the newest `count` readings. */
-async function readingTexts(page: Page, count: number): Promise<string[]> {
-  const rows = page.getByTestId('picking-reading');
-  const texts: string[] = [];
-  for (let i = 0; i < Math.min(count, await rows.count()); i++) texts.push((await rows.nth(i).innerText()).split('\n')[0]);
-  return texts;
-}

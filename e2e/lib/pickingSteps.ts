@@ -194,9 +194,19 @@ export async function openTask(page: Page, id: string): Promise<void> {
   await page.getByText(/^Linha \d+ de \d+$/).waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
-/** From the task screen or the list, back home, the reader chosen, and back on the task. */
-export async function switchReader(page: Page, reader: 'Câmera' | 'Leitor físico', id: string | null): Promise<void> {
-  while (!(await page.getByRole('heading', { name: 'Quilora Tallivo', exact: true }).isVisible())) await goBack(page);
+/** Where the header's back link leads home from. */
+const STEPS_HOME = { settings: 1, list: 1, task: 2 } as const;
+
+/**
+ * From the task screen, the list or the settings, back home, the reader chosen on "Configurações",
+ * and back on the picking list (and the task when `id` is given).
+ */
+export async function switchReader(page: Page, reader: 'Câmera' | 'Leitor físico', id: string | null, from: keyof typeof STEPS_HOME): Promise<void> {
+  for (let step = 1; step < STEPS_HOME[from]; step++) {
+    await goBack(page);
+    await button(page, 'Pegar próxima').waitFor({ timeout: UI_TIMEOUT_MS });
+  }
+  await goBack(page);
   await waitForHome(page);
   await openFromHome(page, 'Configurações');
   const card = option(page, reader);
