@@ -220,6 +220,28 @@ it('reopened after a restart: the current line, every pick once, and "Continuand
   expect(state(again).notice).toBeNull();
 });
 
+it('reopened after a restart: the picks recorded are listed again, newest first, worded as when they were read', async () => {
+  const first = makeWorkflow();
+  await first.workflow.open('SEP-1');
+  // A case read as a GS1 code with its lot, a plain case completing the line, then a unit on the next line.
+  await first.scan('E:A-01-01', gs1Code(CASE_GTIN, { lot: 'L100' }), CASE_GTIN, 'B-02-01', 'C-03-01');
+  await first.workflow.skip();
+  await first.scan('C-03-01', UNIT_EAN);
+  const picksRead = state(first)
+    .readings.filter((r) => r.accepted && r.text.startsWith('+'))
+    .map((r) => [r.code, r.text]);
+  expect(picksRead.map(([, text]) => text)).toEqual([
+    '+1 Dipirona 500 mg',
+    '+12 Dipirona 500 mg (caixa de 12) — Linha completa.',
+    '+12 Dipirona 500 mg (caixa de 12)',
+  ]);
+
+  const again = makeWorkflow(task(), { openedSinceStart: new Set() });
+  await again.workflow.open('SEP-1');
+  expect(state(again).readings.map((r) => [r.code, r.text])).toEqual(picksRead);
+  expect(state(again).readings.every((r) => r.accepted)).toBe(true);
+});
+
 it('a store failure refuses the reading visibly, and the next one is recorded', async () => {
   let fail = true;
   const store = Object.create(database) as typeof database;

@@ -2,6 +2,7 @@
 // of the line, then its products), each recorded once or visibly refused; and the operator's
 // exceptions on a line ("Pular", "Falta", "Trocar lote"), the summary and "Finalizar e enviar".
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
+import { readGs1 } from '@/count/gs1';
 import { classifyCode } from '@/count/readings';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { CurrentAddress, Gs1Separator, ScanEvent } from '@/count/types';
@@ -18,7 +19,7 @@ import {
   type PickingPlace,
   type ProductScan,
 } from './lineRules';
-import type { LotChangeRecord, PickingLine, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
+import type { LotChangeRecord, PickingLine, PickingPackaging, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
 
 export const MSG_TASK_NOT_FOUND = 'Separação não encontrada neste aparelho.';
 export const MSG_ALL_LINES_DONE = 'Todas as linhas foram separadas. Abra o "Resumo" para finalizar.';
@@ -34,6 +35,36 @@ export const continuingMessage = (idSeparacao: string) => `Continuando a separa�
 export const notRecordedMessage = (detail: string | null) => `A leitura não foi gravada.${detail ? `\n${detail}` : ''}`;
 export const alternativeMessage = (address: string, units: number) => `Vá para o endereço alternativo ${address}: faltam ${units}.`;
 export const lineTitle = (index: number, total: number) => `Linha ${index} de ${total}`;
+
+/** What the reading list says of a recorded pick: "+12 Omeprazol (caixa de 12) — Linha completa.". */
+export function pickedText(line: PickingLine, units: number, packaging: PickingPackaging | null, completesLine: boolean): string {
+  const packagingName = packaging && packaging.fator > 1 ? ` (${packaging.descricao})` : '';
+  return `+${units} ${line.descricao}${packagingName}${completesLine ? ` — ${MSG_LINE_COMPLETE}` : ''}`;
+}
+
+/**
+ * The reading list of a task reopened with picks recorded: its last picks, newest first, each
+ * worded as when it was read (the packaging found again from the code as read).
+ */
+export function recordedReadings(
+  lines: readonly PickingLine[],
+  picks: readonly PickRecord[],
+  gs1: { currentYear: number; separator: Gs1Separator },
+): Omit<ReadingEntry, 'id'>[] {
+  const pickedOf = new Map<string, number>();
+  const entries: Omit<ReadingEntry, 'id'>[] = [];
+  for (const pick of picks) {
+    const line = lines.find((l) => l.idLinha === pick.idLinha);
+    if (!line) continue;
+    const before = pickedOf.get(line.idLinha) ?? 0;
+    pickedOf.set(line.idLinha, before + pick.quantidade);
+    const read = readGs1(pick.codigo, gs1);
+    const packaging = packagingOf(line, { code: pick.codigo, gs1: read.kind === 'gs1' ? read.fields : null });
+    const completes = remainingUnits(line, before) > 0 && remainingUnits(line, before + pick.quantidade) === 0;
+    entries.push({ code: pick.codigo, text: pickedText(line, pick.quantidade, packaging, completes), accepted: true });
+  }
+  return entries.reverse().slice(0, READINGS_SHOWN);
+}
 
 /** How many readings the screen lists. */
 export const READINGS_SHOWN = 8;
@@ -182,7 +213,11 @@ export class PickingWorkflow implements ScanHandler {
         this.route = [...task.linhas].sort((a, b) => a.sequencia - b.sequencia);
         this.confirmed = null;
         this.lotToChange = null;
-        this.state = { ...IDLE, status: 'READY', task, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
+        const readings = recordedReadings(task.linhas, progress.picks, {
+          currentYear: new Date(this.deps.now()).getFullYear(),
+          separator: this.deps.gs1Separator?.() ?? null,
+        }).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
         this.refresh();
       } catch (failure) {
         this.task = null;
@@ -378,9 +413,8 @@ export class PickingWorkflow implements ScanHandler {
     this.lotToChange = null;
     this.changed();
     const done = remainingUnits(view.line, view.picked + decision.units) === 0;
-    const packagingName = decision.packaging && decision.packaging.fator > 1 ? ` (${decision.packaging.descricao})` : '';
     this.refresh();
-    this.accept(scan.code, `+${decision.units} ${view.line.descricao}${packagingName}${done ? ` — ${MSG_LINE_COMPLETE}` : ''}`);
+    this.accept(scan.code, pickedText(view.line, decision.units, decision.packaging, done));
     if (done) await this.persistCurrent();
   }
 
