@@ -16,6 +16,7 @@ import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
 import { operatorTruth } from './operatorTruth.ts';
+import { pickingBurst } from './pickingBurst.ts';
 import { pickingOffline } from './pickingOffline.ts';
 import { pickingReservedElsewhere } from './pickingReservedElsewhere.ts';
 import { wideScreen } from './wideScreen.ts';
@@ -82,5 +83,6 @@ export const FLOWS: readonly Flow[] = [
   bigCountReview,
   pickingReservedElsewhere,
   pickingOffline,
+  pickingBurst,
   operatorTruth,
 ];
