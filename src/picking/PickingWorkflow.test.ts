@@ -120,6 +120,26 @@ it('a completed line moves to the next in route order, whose address must be rea
   expect(state(f).current).toMatchObject({ line: { idLinha: 'L2' }, remaining: 1 });
 });
 
+it('more of a line just completed is refused as complete, with the error sound; the next line still wants its address', async () => {
+  const f = makeWorkflow();
+  await lineOneDone(f);
+  const refusalsBefore = f.refusals;
+  await f.scan(UNIT_EAN, CASE_GTIN, gs1Code(CASE_GTIN, { lot: 'L100' }), gs1Code(SERIAL_EAN, { serial: 'SN1' }));
+  expect(
+    state(f)
+      .readings.slice(0, 4)
+      .reverse()
+      .map((r) => [r.accepted, r.text]),
+  ).toEqual([
+    [false, 'Esta linha já está completa.'],
+    [false, 'Esta linha já está completa.'],
+    [false, 'Esta linha já está completa.'],
+    [false, 'Leia primeiro o endereço B-02-01.'],
+  ]);
+  expect(f.refusals - refusalsBefore).toBe(4);
+  expect((await database.getPickingProgress('SEP-1')).picks.map((p) => p.quantidade)).toEqual([12, 12]);
+});
+
 it('"Pular" moves the line to the end; finishing is refused while it is left; done, it finishes', async () => {
   const f = makeWorkflow();
   await lineOneDone(f);

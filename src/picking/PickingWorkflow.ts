@@ -11,7 +11,9 @@ import { createListeners } from '@/lib/observable';
 import { operatorMessage } from '@/lib/storeFailure';
 import {
   checkAddress,
+  completedLineOf,
   decidePick,
+  MSG_LINE_DONE,
   packagingOf,
   placeOf,
   readAddressFirstMessage,
@@ -213,10 +215,7 @@ export class PickingWorkflow implements ScanHandler {
         this.route = [...task.linhas].sort((a, b) => a.sequencia - b.sequencia);
         this.confirmed = null;
         this.lotToChange = null;
-        const readings = recordedReadings(task.linhas, progress.picks, {
-          currentYear: new Date(this.deps.now()).getFullYear(),
-          separator: this.deps.gs1Separator?.() ?? null,
-        }).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        const readings = recordedReadings(task.linhas, progress.picks, this.gs1Options()).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
         this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
         this.refresh();
       } catch (failure) {
@@ -342,6 +341,11 @@ export class PickingWorkflow implements ScanHandler {
       currentYear: new Date(this.deps.now()).getFullYear(),
       currentAddress,
     });
+    if (reading.kind === 'PRODUCT' || (reading.kind === 'REFUSED' && reading.refusal.reason === 'ADDRESS_REQUIRED')) {
+      const code = reading.kind === 'PRODUCT' ? reading.code : rawValue.trim();
+      const gs1 = reading.kind === 'PRODUCT' ? reading.gs1 : this.gs1Of(code);
+      if (completedLineOf(this.route, view.line, (line) => this.picked(line), { code, gs1 }) !== null) return this.refuse(code, MSG_LINE_DONE);
+    }
     switch (reading.kind) {
       case 'BLANK':
         return;
@@ -416,6 +420,16 @@ export class PickingWorkflow implements ScanHandler {
     this.refresh();
     this.accept(scan.code, pickedText(view.line, decision.units, decision.packaging, done));
     if (done) await this.persistCurrent();
+  }
+
+  private gs1Options(): { currentYear: number; separator: Gs1Separator } {
+    return { currentYear: new Date(this.deps.now()).getFullYear(), separator: this.deps.gs1Separator?.() ?? null };
+  }
+
+  /** The GS1 fields of a code, or null for a plain one (or one that does not read). */
+  private gs1Of(code: string) {
+    const read = readGs1(code, this.gs1Options());
+    return read.kind === 'gs1' ? read.fields : null;
   }
 
   private accept(code: string, text: string): void {
