@@ -74,6 +74,12 @@ function burstFor(line: PickingLine): Reading[] {
   return readings;
 }
 
+/** A case's GS1 DataMatrix as printed on it: its GTIN, and the lot and expiry expected at the line's address. */
+function caseLabel(line: PickingLine): string {
+  const expiry = line.validadeSugerida === null ? '' : `(17)${line.validadeSugerida.slice(2).replace(/-/g, '')}`;
+  return `(01)${codesOf(line).box}${expiry}(10)${line.loteSugerido ?? 'CX1'}`;
+}
+
 /** Waits until the reading list starts with these texts (the camera's codes are the decoder's own text). */
 async function waitForTexts(page: Page, texts: readonly string[], what: string): Promise<void> {
   let seen: string[] = [];
@@ -137,7 +143,7 @@ export const pickingBurst: Flow = {
           // A case held in view for 4 s, then one unit, which tells the hold is over.
           const box = oracle.read({ kind: 'box', code: codes.box });
           const unit = oracle.read({ kind: 'unit', code: codes.unit });
-          await camera.show([addressLabel(codes.address), held(gs1DataMatrix(`(01)${codes.box}`), 4000), ean13(codes.unit)], {
+          await camera.show([addressLabel(codes.address), held(gs1DataMatrix(caseLabel(line)), 4000), ean13(codes.unit)], {
             leadMs: FIRST_LEAD_MS,
           });
           await switchReader(page, 'Câmera', id, 'task');
