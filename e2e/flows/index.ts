@@ -16,6 +16,8 @@ import { narrowScreens } from './narrowScreens.ts';
 import { noCamera } from './noCamera.ts';
 import { offlineReload } from './offline.ts';
 import { operatorTruth } from './operatorTruth.ts';
+import { pickingBurst } from './pickingBurst.ts';
+import { pickingOffline } from './pickingOffline.ts';
 import { pickingReservedElsewhere } from './pickingReservedElsewhere.ts';
 import { pickingTask } from './pickingTask.ts';
 import { wideScreen } from './wideScreen.ts';
@@ -82,5 +84,7 @@ export const FLOWS: readonly Flow[] = [
   bigCountReview,
   pickingReservedElsewhere,
   pickingTask,
+  pickingOffline,
+  pickingBurst,
   operatorTruth,
 ];

@@ -121,6 +121,26 @@ it('a completed line moves to the next in route order, whose address must be rea
   expect(state(f).current).toMatchObject({ line: { idLinha: 'L2' }, remaining: 1 });
 });
 
+it('more of a line just completed is refused as complete, with the error sound; the next line still wants its address', async () => {
+  const f = makeWorkflow();
+  await lineOneDone(f);
+  const refusalsBefore = f.refusals;
+  await f.scan(UNIT_EAN, CASE_GTIN, gs1Code(CASE_GTIN, { lot: 'L100' }), gs1Code(SERIAL_EAN, { serial: 'SN1' }));
+  expect(
+    state(f)
+      .readings.slice(0, 4)
+      .reverse()
+      .map((r) => [r.accepted, r.text]),
+  ).toEqual([
+    [false, 'Esta linha já está completa.'],
+    [false, 'Esta linha já está completa.'],
+    [false, 'Esta linha já está completa.'],
+    [false, 'Leia primeiro o endereço B-02-01.'],
+  ]);
+  expect(f.refusals - refusalsBefore).toBe(4);
+  expect((await database.getPickingProgress('SEP-1')).picks.map((p) => p.quantidade)).toEqual([12, 12]);
+});
+
 it('"Pular" moves the line to the end; finishing is refused while it is left; done, it finishes', async () => {
   const f = makeWorkflow();
   await lineOneDone(f);
@@ -219,6 +239,28 @@ it('reopened after a restart: the current line, every pick once, and "Continuand
   // Opened again in the same run, it says nothing.
   await again.workflow.open('SEP-1');
   expect(state(again).notice).toBeNull();
+});
+
+it('reopened after a restart: the picks recorded are listed again, newest first, worded as when they were read', async () => {
+  const first = makeWorkflow();
+  await first.workflow.open('SEP-1');
+  // A case read as a GS1 code with its lot, a plain case completing the line, then a unit on the next line.
+  await first.scan('E:A-01-01', gs1Code(CASE_GTIN, { lot: 'L100' }), CASE_GTIN, 'B-02-01', 'C-03-01');
+  await first.workflow.skip();
+  await first.scan('C-03-01', UNIT_EAN);
+  const picksRead = state(first)
+    .readings.filter((r) => r.accepted && r.text.startsWith('+'))
+    .map((r) => [r.code, r.text]);
+  expect(picksRead.map(([, text]) => text)).toEqual([
+    '+1 Dipirona 500 mg',
+    '+12 Dipirona 500 mg (caixa de 12) — Linha completa.',
+    '+12 Dipirona 500 mg (caixa de 12)',
+  ]);
+
+  const again = makeWorkflow(task(), { openedSinceStart: new Set() });
+  await again.workflow.open('SEP-1');
+  expect(state(again).readings.map((r) => [r.code, r.text])).toEqual(picksRead);
+  expect(state(again).readings.every((r) => r.accepted)).toBe(true);
 });
 
 it('a store failure refuses the reading visibly, and the next one is recorded', async () => {

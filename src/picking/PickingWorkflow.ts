@@ -3,6 +3,7 @@
 // exceptions on a line ("Pular", "Falta", "Trocar lote"), the summary and "Finalizar e enviar".
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
 import { ignoredReadingText } from '@/count/CountWorkflow';
+import { readGs1 } from '@/count/gs1';
 import { classifyCode } from '@/count/readings';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { CurrentAddress, Gs1Separator, ScanEvent } from '@/count/types';
@@ -11,8 +12,10 @@ import { createListeners } from '@/lib/observable';
 import { operatorMessage } from '@/lib/storeFailure';
 import {
   checkAddress,
+  completedLineOf,
   decidePick,
   decideTypedPick,
+  MSG_LINE_DONE,
   packagingOf,
   placeOf,
   readAddressFirstMessage,
@@ -24,7 +27,7 @@ import {
   type ProvenReading,
 } from './lineRules';
 import { caseFactor, parseTypedQuantity } from './quantityText';
-import type { LotChangeRecord, PickingLine, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
+import type { LotChangeRecord, PickingLine, PickingPackaging, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
 
 export const MSG_TASK_NOT_FOUND = 'Separação não encontrada neste aparelho.';
 export const MSG_ALL_LINES_DONE = 'Todas as linhas foram separadas. Abra o "Resumo" para finalizar.';
@@ -41,6 +44,36 @@ export const notRecordedMessage = (detail: string | null) => `A leitura não foi
 export const alternativeMessage = (address: string, units: number) => `Vá para o endereço alternativo ${address}: faltam ${units}.`;
 export const lineTitle = (index: number, total: number) => `Linha ${index} de ${total}`;
 export const typedPickText = (units: number, descricao: string) => `+${units} ${descricao} (quantidade digitada)`;
+
+/** What the reading list says of a recorded pick: "+12 Omeprazol (caixa de 12) — Linha completa.". */
+export function pickedText(line: PickingLine, units: number, packaging: PickingPackaging | null, completesLine: boolean): string {
+  const packagingName = packaging && packaging.fator > 1 ? ` (${packaging.descricao})` : '';
+  return `+${units} ${line.descricao}${packagingName}${completesLine ? ` — ${MSG_LINE_COMPLETE}` : ''}`;
+}
+
+/**
+ * The reading list of a task reopened with picks recorded: its last picks, newest first, each
+ * worded as when it was read (the packaging found again from the code as read).
+ */
+export function recordedReadings(
+  lines: readonly PickingLine[],
+  picks: readonly PickRecord[],
+  gs1: { currentYear: number; separator: Gs1Separator },
+): Omit<ReadingEntry, 'id'>[] {
+  const pickedOf = new Map<string, number>();
+  const entries: Omit<ReadingEntry, 'id'>[] = [];
+  for (const pick of picks) {
+    const line = lines.find((l) => l.idLinha === pick.idLinha);
+    if (!line) continue;
+    const before = pickedOf.get(line.idLinha) ?? 0;
+    pickedOf.set(line.idLinha, before + pick.quantidade);
+    const read = readGs1(pick.codigo, gs1);
+    const packaging = packagingOf(line, { code: pick.codigo, gs1: read.kind === 'gs1' ? read.fields : null });
+    const completes = remainingUnits(line, before) > 0 && remainingUnits(line, before + pick.quantidade) === 0;
+    entries.push({ code: pick.codigo, text: pickedText(line, pick.quantidade, packaging, completes), accepted: true });
+  }
+  return entries.reverse().slice(0, READINGS_SHOWN);
+}
 
 /** How many readings the screen lists. */
 export const READINGS_SHOWN = 8;
@@ -192,7 +225,8 @@ export class PickingWorkflow implements ScanHandler {
         this.route = [...task.linhas].sort((a, b) => a.sequencia - b.sequencia);
         this.confirmed = null;
         this.lotToChange = null;
-        this.state = { ...IDLE, status: 'READY', task, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
+        const readings = recordedReadings(task.linhas, progress.picks, this.gs1Options()).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
         this.refresh();
       } catch (failure) {
         this.task = null;
@@ -365,6 +399,11 @@ export class PickingWorkflow implements ScanHandler {
       currentYear: new Date(this.deps.now()).getFullYear(),
       currentAddress,
     });
+    if (reading.kind === 'PRODUCT' || (reading.kind === 'REFUSED' && reading.refusal.reason === 'ADDRESS_REQUIRED')) {
+      const code = reading.kind === 'PRODUCT' ? reading.code : rawValue.trim();
+      const gs1 = reading.kind === 'PRODUCT' ? reading.gs1 : this.gs1Of(code);
+      if (completedLineOf(this.route, view.line, (line) => this.picked(line), { code, gs1 }) !== null) return this.refuse(code, MSG_LINE_DONE);
+    }
     switch (reading.kind) {
       case 'BLANK':
         return;
@@ -416,8 +455,7 @@ export class PickingWorkflow implements ScanHandler {
       this.refresh();
       return this.refuse(scan.code, decision.message);
     }
-    const packagingName = decision.packaging && decision.packaging.fator > 1 ? ` (${decision.packaging.descricao})` : '';
-    await this.recordAccepted(view, decision, scan.code, scan.code, `+${decision.units} ${view.line.descricao}${packagingName}`);
+    await this.recordAccepted(view, decision, scan.code, scan.code, pickedText(view.line, decision.units, decision.packaging, false));
   }
 
   /** The pick of an accepted decision, committed to the store before the screen shows it; false when the store refused it. */
@@ -469,6 +507,16 @@ export class PickingWorkflow implements ScanHandler {
     const last = this.lastPickHere(view);
     const proven: ProvenReading | null = last && { lote: last.lote, validade: last.validade };
     return decideTypedPick({ line: view.line, picked: view.picked }, proven, units);
+  }
+
+  private gs1Options(): { currentYear: number; separator: Gs1Separator } {
+    return { currentYear: new Date(this.deps.now()).getFullYear(), separator: this.deps.gs1Separator?.() ?? null };
+  }
+
+  /** The GS1 fields of a code, or null for a plain one (or one that does not read). */
+  private gs1Of(code: string) {
+    const read = readGs1(code, this.gs1Options());
+    return read.kind === 'gs1' ? read.fields : null;
   }
 
   private accept(code: string, text: string): void {

@@ -2,6 +2,7 @@ import type { Gs1Fields } from '@/count/gs1';
 import { CASE_GTIN, CATALOGUE, line, OTHER_EAN, SERIAL_EAN, UNIT_EAN } from '../../test/picking';
 import {
   checkAddress,
+  completedLineOf,
   decidePick,
   decideTypedPick,
   MSG_LINE_DONE,
@@ -261,5 +262,28 @@ describe('a quantity typed at a line', () => {
     ['a serial-controlled line', 0, { controlaSerie: true }, 1, proven, { kind: 'REFUSED', message: MSG_SERIAL_NO_TYPING, lotChange: null }],
   ])('%s', (_, picked, overrides, units, reading, expected) => {
     expect(decideTypedPick({ line: line(overrides), picked }, reading, units)).toEqual(expected);
+  });
+});
+
+describe('a product code of a line already full', () => {
+  const full = line({ idLinha: 'L1', quantidade: 24 });
+  const next = line({
+    idLinha: 'L2',
+    quantidade: 2,
+    embalagens: [{ gtin: SERIAL_EAN, fator: 1, descricao: 'UN' }],
+  });
+  const pickedOf = (units: Record<string, number>) => (l: PickingLine) => units[l.idLinha] ?? 0;
+  it.each([
+    ['its unit, the next line on screen', plain(UNIT_EAN), next, { L1: 24 }, 'L1'],
+    ['its case', plain(CASE_GTIN), next, { L1: 24 }, 'L1'],
+    ['its case as a GS1 code', coded(CASE_GTIN, { lot: 'L100' }), next, { L1: 24 }, 'L1'],
+    ['its unit with a leading zero', plain(`0${UNIT_EAN}`), next, { L1: 24 }, 'L1'],
+    ['every line done', plain(UNIT_EAN), null, { L1: 24, L2: 2 }, 'L1'],
+    ['the line not full yet', plain(UNIT_EAN), next, { L1: 23 }, null],
+    ['the code of the line on screen', plain(SERIAL_EAN), next, { L1: 24 }, null],
+    ['the line on screen is the code’s, full or not', plain(UNIT_EAN), full, { L1: 24 }, null],
+    ['a code of no line', plain(OTHER_EAN), next, { L1: 24 }, null],
+  ])('%s', (_what, scan, current, picked, expected) => {
+    expect(completedLineOf([full, next], current, pickedOf(picked), scan)?.idLinha ?? null).toBe(expected);
   });
 });

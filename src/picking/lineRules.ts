@@ -111,6 +111,21 @@ export function unitsOf(packaging: PickingPackaging | null, gs1: Gs1Fields | nul
 /** A unit's key in the task's serial guard: the product and its serial (a serial is unique only within its product). */
 export const serialKey = (codigoProduto: string, serial: string) => `${codigoProduto}\u0000${serial}`;
 
+/**
+ * The line already full that a product code belongs to (its unit's or its case's code), when the
+ * line on screen is not the code's: more of a line just completed is refused as complete, not as a
+ * reading before the next line's address.
+ */
+export function completedLineOf(
+  lines: readonly PickingLine[],
+  current: PickingLine | null,
+  picked: (line: PickingLine) => number,
+  scan: Pick<ProductScan, 'code' | 'gs1'>,
+): PickingLine | null {
+  if (current !== null && packagingOf(current, scan) !== null) return null;
+  return lines.find((line) => remainingUnits(line, picked(line)) === 0 && packagingOf(line, scan) !== null) ?? null;
+}
+
 /** Units still to pick on the line. */
 export function remainingUnits(line: PickingLine, picked: number): number {
   return Math.max(0, line.quantidade - picked);

@@ -24,6 +24,8 @@ export interface PickingTaskScreenModel {
   scanningEnabled: boolean;
   codeScanner: CodeScannerConfig;
   submitKeyboardScan: (text: string) => Promise<void>;
+  /** "Finalizar e enviar": once the task is handed over, the summary closes on "Separação finalizada". */
+  finish: () => Promise<void>;
   dialog: PickingDialog | null;
   openDialog: (dialog: PickingDialog) => void;
   closeDialog: () => void;
@@ -95,6 +97,9 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     scanningEnabled,
     codeScanner: engine.codeScanner,
     submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    finish: async () => {
+      if (await workflow.finish()) setDialog(null);
+    },
     dialog,
     openDialog: setDialog,
     closeDialog: () => setDialog(null),

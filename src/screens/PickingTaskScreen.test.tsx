@@ -211,3 +211,32 @@ it.each(['Pular', 'Digitar quantidade'])('"%s" hands the focus back to the scann
   await fireEvent.press(screen.getByRole('button', { name }));
   await waitFor(() => expect(focus).toHaveBeenCalled());
 });
+
+it('once "Finalizar e enviar" has handed the task over, the summary closes on "Separação finalizada" and offers nothing more', async () => {
+  currentPickingTask.open('SEP-8');
+  for (const [id, units] of [
+    ['L1', 24],
+    ['L2', 2],
+    ['L3', 5],
+  ] as const) {
+    await database.recordPick('SEP-8', {
+      idLinha: id,
+      codigoProduto: '1001',
+      endereco: { codigo: 'B', tipo: 'PICK' },
+      lote: null,
+      validade: null,
+      quantidade: units,
+      serie: null,
+      codigo: 'x',
+      registradoEm: 1,
+    });
+  }
+  await renderScreen('PickingTask', PickingTaskScreen);
+  await fireEvent.press(await screen.findByRole('button', { name: 'Resumo' }));
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Finalizar e enviar' }));
+  });
+  expect(await screen.findByText('Separação finalizada. O resultado será enviado.')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Finalizar e enviar' })).toBeNull();
+  expect(finished).toContain('SEP-8');
+});

@@ -26,7 +26,7 @@ export default function PickingTaskScreen() {
           summary={state.summary}
           onBack={closeDialog}
           onFinish={() => {
-            void workflow.finish();
+            void m.finish();
           }}
         />
         {state.message?.error ? <Text style={[styles.message, styles.error]}>{state.message.text}</Text> : null}

@@ -8,7 +8,7 @@ export function ReadingList({ readings }: { readings: readonly ReadingEntry[] })
   return (
     <View style={styles.list}>
       {readings.map((reading) => (
-        <View key={reading.id} style={styles.row}>
+        <View key={reading.id} style={styles.row} testID="picking-reading">
           <Text style={[styles.text, reading.accepted ? styles.ok : styles.refused]}>{reading.text}</Text>
           <Text style={styles.code} numberOfLines={1}>
             {reading.code}
