@@ -185,6 +185,8 @@ export interface Backend {
   editPicking(idSeparacao: string): void;
   /** Takes the lease back from this execution. */
   revokePickingLease(idExecucao: string): void;
+  /** Puts the seeded picking tasks back as new, every lease and result forgotten. */
+  reseedPickings(): void;
   /** The checks, in the seeded order, each with its state, the ends of its rounds and its decisions. */
   checkings(): StoredCheck[];
   /** Every check send stored, in the order stored. */
@@ -932,6 +934,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     revokePickingLease(idExecucao) {
       pickingStore.revoke(idExecucao);
+    },
+    reseedPickings() {
+      pickingStore.reseed(seedPickingTasks(seed, size, clock()));
     },
     checkings() {
       return checkingStore.checkings(clock());

@@ -435,6 +435,18 @@ describe('result sends', () => {
   });
 });
 
+describe('reseeding', () => {
+  it('puts every task back as new: a task taken and closed is available again, with no result left', async () => {
+    await start();
+    await reserve('ex-ana');
+    expect(json(await sendResult(result({ final: true }))).situacao).toBe('CONCLUIDA');
+    backend.reseedPickings();
+    expect(backend.pickingSends()).toEqual([]);
+    expect((await headers()).find((header) => header.idSeparacao === 'SEP-000001')).toMatchObject({ situacao: 'DISPONIVEL', reservadaPor: null });
+    expect((await reserve('ex-bruno', 'bruno')).status).toBe(200);
+  });
+});
+
 describe('fault switches', () => {
   it('drops the answer after storing: the retry gets the first receipt', async () => {
     await start();

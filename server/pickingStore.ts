@@ -171,6 +171,15 @@ export class PickingStore {
     seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
   }
 
+  /** Every task back as seeded: leases, executions and results forgotten (browser flows that each take tasks). */
+  reseed(seeded: readonly PickingTask[]): void {
+    this.transaction(() => {
+      for (const table of ['envios_separacao', 'resultados_separacao', 'execucoes_separacao', 'separacoes']) this.db.exec(`DELETE FROM ${table}`);
+      const insert = this.db.prepare('INSERT INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)');
+      seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
+    });
+  }
+
   private transaction<T>(work: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
     try {

@@ -103,6 +103,8 @@ export const pickingBurst: Flow = {
   inDefaultRun: true,
   timeoutMs: 240_000,
   async run(ctx) {
+    // Every picking flow of the run starts from the seeded tasks, none taken.
+    ctx.backend.reseedPickings();
     const task = nextFreeTask(ctx);
     const route = routeOf(task);
     const total = route.length;

@@ -58,6 +58,8 @@ export const pickingOffline: Flow = {
   inDefaultRun: true,
   timeoutMs: 240_000,
   async run(ctx) {
+    // Every picking flow of the run starts from the seeded tasks, none taken.
+    ctx.backend.reseedPickings();
     await withApp(ctx, { shots: [] }, async ({ page, camera }) => {
       await saveLoginFromHome(page, ctx.login);
       // Taken with the scanner chosen, so the camera first opens on the film of the offline part.

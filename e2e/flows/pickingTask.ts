@@ -179,6 +179,8 @@ export const pickingTask: Flow = {
   inDefaultRun: true,
   timeoutMs: 300_000,
   async run(ctx) {
+    // Every picking flow of the run starts from the seeded tasks, none taken.
+    ctx.backend.reseedPickings();
     // The most urgent task: a serial-controlled line, then two FEFO lines, for a customer with a minimum shelf life.
     const first = task(ctx, 'SEP-000001');
     const [serialLine, fefoLine, typedLine] = [lineAt(first, 1), lineAt(first, 2), lineAt(first, 3)];
