@@ -2,7 +2,7 @@
 // file (a check taken, the end of its first round frozen) kills itself right before, or right after, each
 // statement its store runs during the send, on both sides of the request, inside and between the
 // transactions; the back-end, on a copy of its own files, runs on. After a restart on the file the
-// round reaches the back-end exactly once: one stored send, the body first frozen, the receipt's
+// round reaches the back-end exactly once: one stored send and one round's end there, the receipt's
 // protocol the one the device keeps.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
