@@ -10,8 +10,9 @@ import { answerProblems, deref, HTTP_METHODS, isNode, loadContract, operations, 
 import { login } from '@/api/auth';
 import { ENV } from '@/api/env';
 import { parseJson } from '@/api/json';
+import { checkSendStatus, listChecks, reserveCheck, sendCheck } from '@/api/checking';
 import { listPickings, releasePicking, reservePicking, sendPicking } from '@/api/picking';
-import { database, pickingBodyJson, type CountItem, type CountSession } from '@/db';
+import { checkBodyJson, database, pickingBodyJson, type CountItem, type CountSession } from '@/db';
 import { ENVIAR_CONTAGEM_PATH, uploadBodyJson } from '@/sync/countBody';
 import { importarProdutos } from '@/sync/importProdutos';
 import {
@@ -1484,6 +1485,54 @@ describe('what the app sends', () => {
       `POST ${RESERVE_PICKING_PATH}`,
       `POST ${SEND_PICKING_PATH}`,
       `POST ${SEND_PICKING_PATH}`,
+    ]);
+    for (const { method, path, body, answer } of exchanges) {
+      const [route, query] = path.split('?');
+      expect([path, requestProblems(doc, route, method, { query, body })]).toEqual([path, []]);
+      expect([path, answer.status, answerProblems(doc, route, method, answer)]).toEqual([path, 200, []]);
+    }
+  });
+  it('lists, reserves, renews, sends checks and asks where they stand as the contract says', async () => {
+    const real = await start();
+    const exchanges = await recorded(real, async () => {
+      await login('ana', USERS.ana);
+      const receiving = (await listChecks({ tipo: 'RECEBIMENTO' })).find((header) => header.situacao === 'DISPONIVEL')!;
+      expect((await listChecks()).length).toBeGreaterThan(1);
+      await reserveCheck(receiving.idConferencia, 'ex-app-1');
+      const check = await reserveCheck(receiving.idConferencia, 'ex-app-1');
+      const line = check.linhas[0];
+      const lot = line.lotesEsperados?.[0] ?? null;
+      const itens = [
+        { codigoProduto: line.codigoProduto, lote: lot?.lote ?? null, validade: lot?.validade ?? null, quantidade: 1, volume: null, series: [] },
+      ];
+      for (const [sequenciaEnvio, final] of [
+        [1, false],
+        [2, true],
+      ] as const) {
+        const sent = {
+          idConferencia: check.idConferencia,
+          idExecucao: 'ex-app-1',
+          sequenciaEnvio,
+          rodada: 1,
+          final,
+          itens,
+          volumesLidos: [],
+          naoPertencem: [],
+          justificativa: null,
+        };
+        expect((await sendCheck(checkBodyJson(sent), sent)).situacao).toBe(final ? 'DIVERGENTE' : 'PARCIAL');
+      }
+      expect(await checkSendStatus('ex-app-1')).toMatchObject({ situacao: 'DIVERGENTE', proximaRodada: 2, decisao: null });
+    });
+    expect(exchanges.map(({ method, path }) => `${method} ${path.split('?')[0]}`)).toEqual([
+      `POST ${LOGIN_PATH}`,
+      `POST ${LIST_CHECKINGS_PATH}`,
+      `POST ${LIST_CHECKINGS_PATH}`,
+      `POST ${RESERVE_CHECKING_PATH}`,
+      `POST ${RESERVE_CHECKING_PATH}`,
+      `POST ${SEND_CHECKING_PATH}`,
+      `POST ${SEND_CHECKING_PATH}`,
+      `POST ${CHECKING_STATUS_PATH}`,
     ]);
     for (const { method, path, body, answer } of exchanges) {
       const [route, query] = path.split('?');

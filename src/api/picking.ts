@@ -4,6 +4,7 @@
 // ("Separação reservada por … até ….", a cancelled task), a failure on the way as a NetworkError.
 import type { PickingHeader, PickingReceipt, PickingTask } from '@/picking/types';
 import { http, JsonText, type RequestOptions } from './http';
+import { fetchAllPages } from './pagedList';
 import { PickingAnswerError, readPickingHeader, readPickingReceipt, readPickingTask } from './pickingAnswers';
 
 export const LIST_PICKINGS_PATH = '/api/B002/ListarSeparacoes';
@@ -25,25 +26,19 @@ export interface PickingApi {
   send(bodyJson: string, key: { idExecucao: string; sequenciaEnvio: number }): Promise<PickingReceipt>;
 }
 
-function pageOf(value: unknown, asked: number): { registros: unknown[]; totalPaginas: number } {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new PickingAnswerError('página');
-  const page = value as Record<string, unknown>;
-  if (!Array.isArray(page.registros)) throw new PickingAnswerError('registros');
-  if (page.pagina !== asked) throw new PickingAnswerError('pagina');
-  const total = page.totalPaginas;
-  if (typeof total !== 'number' || !Number.isInteger(total) || total < 0 || total > MAX_PICKING_PAGES) throw new PickingAnswerError('totalPaginas');
-  return { registros: page.registros, totalPaginas: total };
-}
-
 /** Every task's header, page by page, in the server's order (the most urgent first). */
-export async function listPickings(options: RequestOptions = {}): Promise<PickingHeader[]> {
-  const headers: PickingHeader[] = [];
-  for (let pagina = 1; ; pagina++) {
-    const value = await http.post(`${LIST_PICKINGS_PATH}?pagina=${pagina}&registrosPorPagina=${PICKING_PAGE_SIZE}`, {}, options);
-    const page = pageOf(value, pagina);
-    page.registros.forEach((record, index) => headers.push(readPickingHeader(record, `registros[${index}]`)));
-    if (pagina >= page.totalPaginas || page.registros.length === 0) return headers;
-  }
+export function listPickings(options: RequestOptions = {}): Promise<PickingHeader[]> {
+  return fetchAllPages(
+    {
+      path: LIST_PICKINGS_PATH,
+      body: {},
+      pageSize: PICKING_PAGE_SIZE,
+      maxPages: MAX_PICKING_PAGES,
+      read: readPickingHeader,
+      fail: (member) => new PickingAnswerError(member),
+    },
+    options,
+  );
 }
 
 /** Reserves the task for this execution, or renews its lease: the whole task, with the lease's end. */

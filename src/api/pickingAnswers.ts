@@ -8,13 +8,13 @@ import type {
   PickingHeader,
   PickingLine,
   PickingOrder,
-  PickingPackaging,
   PickingReceipt,
   PickingSendState,
   PickingTask,
 } from '@/picking/types';
 import { LOT_POLICIES } from '@/picking/types';
 import type { AddressKind } from '@/db';
+import { answerFields } from './answerFields';
 
 const ADDRESS_KIND_NAMES: readonly AddressKind[] = ['PICK', 'BULK'];
 const SEND_STATES: readonly PickingSendState[] = ['PARCIAL', 'CONCLUIDA', 'EM_ANALISE', 'OBSOLETA'];
@@ -33,93 +33,22 @@ export class PickingAnswerError extends Error {
   }
 }
 
-type Obj = Record<string, unknown>;
-
-function object(value: unknown, at: string): Obj {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new PickingAnswerError(at);
-  return value as Obj;
-}
-
-function text(value: unknown, at: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new PickingAnswerError(at);
-  return value;
-}
-
-function optionalText(value: unknown, at: string): string | null {
-  return value === null || value === undefined ? null : text(value, at);
-}
-
-function number(value: unknown, at: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new PickingAnswerError(at);
-  return value;
-}
-
-function whole(value: unknown, at: string, min: number): number {
-  const n = number(value, at);
-  if (!Number.isInteger(n) || n < min) throw new PickingAnswerError(at);
-  return n;
-}
-
-function list(value: unknown, at: string): unknown[] {
-  if (!Array.isArray(value)) throw new PickingAnswerError(at);
-  return value;
-}
-
-function date(value: unknown, at: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new PickingAnswerError(at);
-  return value;
-}
-
-function instant(value: unknown, at: string): string {
-  const t = text(value, at);
-  if (Number.isNaN(Date.parse(t))) throw new PickingAnswerError(at);
-  return t;
-}
-
-function oneOf<T extends string>(value: unknown, names: readonly T[], at: string): T {
-  if (typeof value !== 'string' || !(names as readonly string[]).includes(value)) throw new PickingAnswerError(at);
-  return value as T;
-}
+const { object, text, optionalText, number, whole, list, date, instant, oneOf, productCode, order, packaging } = answerFields(
+  (member) => new PickingAnswerError(member),
+);
 
 /** A product code as decimal digits, from a number, a bigint or a text of digits. */
-export function productCodeText(value: unknown, at: string): string {
-  if (typeof value === 'bigint' && value >= 0n) return value.toString();
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && /^\d{1,40}$/.test(value)) return BigInt(value).toString();
-  throw new PickingAnswerError(at);
-}
+export const productCodeText = productCode;
 
 function address(value: unknown, at: string): PickingAddress {
   const o = object(value, at);
   return { codigo: text(o.codigo, `${at}.codigo`), tipo: oneOf(o.tipo, ADDRESS_KIND_NAMES, `${at}.tipo`) };
 }
 
-function order(value: unknown, at: string): PickingOrder {
-  const o = object(value, at);
-  const c = object(o.cliente, `${at}.cliente`);
-  const days = c.validadeMinimaDias;
-  return {
-    numero: text(o.numero, `${at}.numero`),
-    cliente: {
-      codigo: text(c.codigo, `${at}.cliente.codigo`),
-      nome: text(c.nome, `${at}.cliente.nome`),
-      validadeMinimaDias: days === null || days === undefined ? null : whole(days, `${at}.cliente.validadeMinimaDias`, 0),
-    },
-  };
-}
-
 function orders(value: unknown, at: string): PickingOrder[] {
   const all = list(value, at).map((o, i) => order(o, `${at}[${i}]`));
   if (all.length === 0) throw new PickingAnswerError(at);
   return all;
-}
-
-function packaging(value: unknown, at: string): PickingPackaging {
-  const o = object(value, at);
-  const fator = number(o.fator, `${at}.fator`);
-  if (!(fator > 0)) throw new PickingAnswerError(`${at}.fator`);
-  return { gtin: text(o.gtin, `${at}.gtin`), fator, descricao: typeof o.descricao === 'string' ? o.descricao : '' };
 }
 
 function alternative(value: unknown, at: string): PickingAlternative {

@@ -16,6 +16,7 @@ import { showAlert } from '@/platform/alert';
 import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
 import { startPickingUpload } from '@/sync/pickingUploadApp';
+import { startCheckUpload } from '@/sync/checkUploadApp';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -59,9 +60,11 @@ export default function App() {
     // back to the front; the picking leases are renewed then too.
     const stopCounts = startCountUpload();
     const stopPicking = startPickingUpload();
+    const stopChecking = startCheckUpload();
     return () => {
       stopCounts();
       stopPicking();
+      stopChecking();
     };
   }, []);
   // A file that cannot be used at all replaces every screen by its message.

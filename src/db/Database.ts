@@ -22,6 +22,8 @@ import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesReposi
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
 import { PickingTasksRepository, type PickingSend, type StoredPicking } from './PickingTasksRepository';
+import { CheckTasksRepository, type CheckSend, type RoundSend, type StoredCheck } from './CheckTasksRepository';
+import type { CheckCount, CheckReceipt, CheckTask, SendStatus } from '@/checking/types';
 import type { LotChangeRecord, PickingReceipt, PickingResult, PickingTask, PickRecord, ShortfallRecord } from '@/picking/types';
 
 /** The four repositories over the one shared connection. */
@@ -33,6 +35,7 @@ export class DbContext extends SQLiteBase {
   readonly catalogueImport: CatalogueImportRepository;
   readonly picking: PickingProgressRepository;
   readonly pickingTasks: PickingTasksRepository;
+  readonly checkTasks: CheckTasksRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -43,6 +46,7 @@ export class DbContext extends SQLiteBase {
     this.catalogueImport = new CatalogueImportRepository(deps);
     this.picking = new PickingProgressRepository(deps);
     this.pickingTasks = new PickingTasksRepository(deps);
+    this.checkTasks = new CheckTasksRepository(deps);
   }
 }
 
@@ -304,5 +308,72 @@ export class Database extends DbContext {
 
   markPickingSendFailed(idExecucao: string, sequenciaEnvio: number, failure: { message: string; retryAt: number | null }): Promise<void> {
     return this.pickingTasks.markSendFailed(idExecucao, sequenciaEnvio, failure);
+  }
+
+  /** The execution id a check is (or will be) reserved with, stored before the reservation goes out. */
+  beginCheckReservation(idConferencia: string, candidate: string): Promise<string> {
+    return this.checkTasks.beginReservation(idConferencia, candidate);
+  }
+
+  dropCheckReservation(idConferencia: string): Promise<void> {
+    return this.checkTasks.dropReservation(idConferencia);
+  }
+
+  storeReservedCheck(task: CheckTask): Promise<void> {
+    return this.checkTasks.storeReservedCheck(task);
+  }
+
+  /** The stored check the check screen works on (`rodada` the round open now); null for one not stored on this device. */
+  getCheck(idConferencia: string): Promise<CheckTask | null> {
+    return this.checkTasks.getCheck(idConferencia);
+  }
+
+  /** The round of a stored check open for counting; null when nothing is to be counted now. */
+  getOpenCheckRound(idConferencia: string): Promise<number | null> {
+    return this.checkTasks.openRound(idConferencia);
+  }
+
+  renewCheckLease(idConferencia: string, idExecucao: string, expiraEm: string): Promise<void> {
+    return this.checkTasks.renewLease(idConferencia, idExecucao, expiraEm);
+  }
+
+  markCheckLeaseRefused(idConferencia: string, message: string): Promise<void> {
+    return this.checkTasks.markLeaseRefused(idConferencia, message);
+  }
+
+  listStoredChecks(): Promise<StoredCheck[]> {
+    return this.checkTasks.listStored();
+  }
+
+  listLeasedChecks(): Promise<{ idConferencia: string; idExecucao: string }[]> {
+    return this.checkTasks.listLeased();
+  }
+
+  listChecksAwaitingDecision(): Promise<{ idConferencia: string; idExecucao: string }[]> {
+    return this.checkTasks.listAwaitingDecision();
+  }
+
+  storeCheckSendStatus(idConferencia: string, status: SendStatus): Promise<void> {
+    return this.checkTasks.storeSendStatus(idConferencia, status);
+  }
+
+  queueCheckSend(idConferencia: string, round: RoundSend, count: CheckCount): Promise<CheckSend | null> {
+    return this.checkTasks.queueSend(idConferencia, round, count);
+  }
+
+  listCheckOutbox(): Promise<CheckSend[]> {
+    return this.checkTasks.listOutbox();
+  }
+
+  beginCheckSend(idExecucao: string, sequenciaEnvio: number): Promise<boolean> {
+    return this.checkTasks.beginSend(idExecucao, sequenciaEnvio);
+  }
+
+  markCheckSent(send: Pick<CheckSend, 'idExecucao' | 'sequenciaEnvio' | 'final'>, receipt: CheckReceipt): Promise<void> {
+    return this.checkTasks.markSent(send, receipt);
+  }
+
+  markCheckSendFailed(idExecucao: string, sequenciaEnvio: number, failure: { message: string; retryAt: number | null }): Promise<void> {
+    return this.checkTasks.markSendFailed(idExecucao, sequenciaEnvio, failure);
   }
 }

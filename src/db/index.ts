@@ -13,6 +13,8 @@ export type { CatalogueFacts } from './CatalogueImportRepository';
 export type { PickingPosition, PickingProgress } from './PickingProgressRepository';
 export type { PickingSend, PickingSendStatus, StoredPicking } from './PickingTasksRepository';
 export { pickingBodyJson } from './PickingTasksRepository';
+export type { CheckSend, CheckSendStatus, RoundSend, StoredCheck } from './CheckTasksRepository';
+export { checkBodyJson } from './CheckTasksRepository';
 export { SessionNotOpenError } from './CountRepository';
 export { DuplicateSerialError, duplicateSerialMessage } from './CountRepository';
 export { itemsMayChange, type SessionChangeFields } from './sessionRules';

@@ -320,6 +320,45 @@ export const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    // Checking on this device: the checks reserved, each stored whole with its execution id, lease,
+    // round open for counting, last round's receipt and last answer about it (a supervisor's
+    // decision); and the outbox of their sends, each body frozen as it was first built.
+    id: 12,
+    up: [
+      `CREATE TABLE IF NOT EXISTS conferencias (
+        id_conferencia TEXT PRIMARY KEY,
+        id_execucao TEXT NOT NULL,
+        conferencia TEXT,
+        expira_em TEXT,
+        estado TEXT NOT NULL,
+        rodada INTEGER NOT NULL DEFAULT 1,
+        rodada_aberta INTEGER,
+        proxima_sequencia INTEGER NOT NULL DEFAULT 1,
+        recibo TEXT,
+        consulta TEXT,
+        renovacao_recusada TEXT,
+        criada_em INTEGER NOT NULL,
+        atualizada_em INTEGER NOT NULL
+      )`,
+      `CREATE TABLE IF NOT EXISTS conferencia_envios (
+        id_execucao TEXT NOT NULL,
+        sequencia_envio INTEGER NOT NULL,
+        id_conferencia TEXT NOT NULL REFERENCES conferencias (id_conferencia) ON DELETE CASCADE,
+        rodada INTEGER NOT NULL,
+        final INTEGER NOT NULL,
+        corpo TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        tentativas INTEGER NOT NULL DEFAULT 0,
+        proxima_tentativa_em INTEGER,
+        erro TEXT,
+        resposta TEXT,
+        criado_em INTEGER NOT NULL,
+        PRIMARY KEY (id_execucao, sequencia_envio)
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_conferencia_envios_conferencia ON conferencia_envios (id_conferencia)',
+    ],
+  },
 ];
 
 /** Rows per statement when the folded names of stored products are filled in. */

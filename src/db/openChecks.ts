@@ -69,6 +69,8 @@ export const KEPT_TABLES = [
   'separacao_faltas',
   'separacao_trocas_lote',
   'separacao_andamento',
+  'conferencias',
+  'conferencia_envios',
 ] as const;
 
 /** The catalogue and its staging copy: a sync writes them anew, so they are checked after start-up. */

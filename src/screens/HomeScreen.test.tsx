@@ -10,7 +10,7 @@ const CARDS: [string, string, RouteName | null][] = [
   ['Contagem', 'Contagem de estoque', 'Count'],
   ['Revisão', 'Ver itens lidos e enviar', 'Review'],
   ['Separação', 'Separar pedidos', 'Picking'],
-  ['Conferência', 'Em planejamento', null],
+  ['Conferência', 'Conferir pedidos e notas', 'Checking'],
   ['Configurações', 'Configuracões gerais', 'Settings'],
   ['Ajuda & Sobre', 'Contato, versão e infos', 'Ajuda'],
 ];
@@ -64,12 +64,16 @@ it('a quick second press, landing after the route is on top, does not push it tw
   expect(stackOf(navigation)).toEqual(['Home', 'Count']);
 });
 
-it.each(DISABLED)('the planned %s card is disabled, at half opacity, and a press does nothing', async (label) => {
-  const { navigation } = await renderScreen('Home', HomeScreen);
-  expect(card(label)).toBeDisabled();
-  expect(opacityOf(label)).toBe(0.5);
+// Every card of the menu now leads somewhere; this runs again for the next card planned.
+(DISABLED.length > 0 ? it.each(DISABLED) : it.skip.each(['—']))(
+  'the planned %s card is disabled, at half opacity, and a press does nothing',
+  async (label) => {
+    const { navigation } = await renderScreen('Home', HomeScreen);
+    expect(card(label)).toBeDisabled();
+    expect(opacityOf(label)).toBe(0.5);
 
-  await fireEvent.press(card(label));
-  expect(stackOf(navigation)).toEqual(['Home']);
-  expect(screen.getByText(label)).toBeOnTheScreen();
-});
+    await fireEvent.press(card(label));
+    expect(stackOf(navigation)).toEqual(['Home']);
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  },
+);

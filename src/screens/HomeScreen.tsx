@@ -8,7 +8,7 @@ import { layoutStyles, ScreenBase } from '@/ui';
 import { btnCamWhite, btnCheck, btnConfig, btnHelp, btnPick, btnReview, logoQuilora } from '@/ui/images';
 import { MenuCard } from './home/MenuCard';
 
-type MenuRoute = 'Count' | 'Review' | 'Picking' | 'Settings' | 'Ajuda';
+type MenuRoute = 'Count' | 'Review' | 'Picking' | 'Checking' | 'Settings' | 'Ajuda';
 
 interface MenuEntry {
   label: string;
@@ -23,7 +23,7 @@ const MENU: readonly MenuEntry[] = [
   { label: 'Contagem', description: 'Contagem de estoque', icon: btnCamWhite, route: 'Count' },
   { label: 'Revisão', description: 'Ver itens lidos e enviar', icon: btnReview, route: 'Review' },
   { label: 'Separação', description: 'Separar pedidos', icon: btnPick, route: 'Picking' },
-  { label: 'Conferência', description: 'Em planejamento', icon: btnCheck, route: null },
+  { label: 'Conferência', description: 'Conferir pedidos e notas', icon: btnCheck, route: 'Checking' },
   { label: 'Configurações', description: 'Configuracões gerais', icon: btnConfig, route: 'Settings' },
   { label: 'Ajuda & Sobre', description: 'Contato, versão e infos', icon: btnHelp, route: 'Ajuda' },
 ];

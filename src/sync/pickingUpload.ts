@@ -12,12 +12,10 @@ import type { PickingApi } from '@/api/picking';
 import type { Database, PickingSend } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import type { Clock, RandomSource } from '@/lib/ids';
-import { log } from '@/lib/log';
-import { createListeners } from '@/lib/observable';
 import type { PickingResult } from '@/picking/types';
 import type { Timer } from '@/platform/http/types';
 import type { PickingLease } from './pickingLease';
-import { readSendFailure, retryWaitMs } from './retryRules';
+import { SendQueue, type SendQueueState } from './sendQueue';
 
 export const MSG_PICKING_SEND_FAILED = 'Falha ao enviar a separação.';
 export const MSG_PICKING_REFUSED_CONFLICT = 'O servidor já recebeu este envio da separação com outro conteúdo; ele não pode ser enviado de novo.';
@@ -51,40 +49,29 @@ export interface PickingOutboxDeps {
   tokenRenewal?: () => TokenRenewal | null;
 }
 
-export interface PickingOutboxState {
-  /** The task whose send is in flight; null when none. */
-  sendingId: string | null;
-  /** When the outbox wakes by itself to retry, ms; null when nothing waits. */
-  wakeAt: number | null;
-  /** Grows with every change to a stored task's sending: the signal to read the list again. */
-  revision: number;
-  /** The server refused the stored user name and password: nothing goes until `resume`. */
-  loginRefused: boolean;
-}
+export type PickingOutboxState = SendQueueState;
 
-const INITIAL: PickingOutboxState = { sendingId: null, wakeAt: null, revision: 0, loginRefused: false };
-
-export class PickingOutbox {
-  private state: PickingOutboxState = INITIAL;
-  private readonly listeners = createListeners();
-  private running = false;
-  private again = false;
-  private forceNext = false;
-  private cancelWake: (() => void) | null = null;
-  private idle: Promise<void> = Promise.resolve();
+export class PickingOutbox extends SendQueue<PickingSend> {
   private readonly deps: PickingOutboxDeps;
 
   constructor(deps: PickingOutboxDeps) {
+    const { store } = deps;
+    super(
+      {
+        ownerOf: (send) => send.idSeparacao,
+        listWaiting: () => store.listPickingOutbox(),
+        begin: (send) => store.beginPickingSend(send.idExecucao, send.sequenciaEnvio),
+        deliver: async (send) => {
+          await deps.lease.renew(send.idSeparacao);
+          const receipt = await deps.api.send(send.bodyJson, send);
+          await store.markPickingSent(send, receipt);
+        },
+        fail: (send, failure) => store.markPickingSendFailed(send.idExecucao, send.sequenciaEnvio, failure),
+        messageOf: pickingSendMessage,
+      },
+      { timer: deps.timer, now: deps.now, random: deps.random, tokenRenewal: deps.tokenRenewal, logName: 'separações' },
+    );
     this.deps = deps;
-  }
-
-  subscribe = this.listeners.subscribe;
-
-  getSnapshot = (): PickingOutboxState => this.state;
-
-  private update(change: Partial<PickingOutboxState>, changed = false): void {
-    this.state = { ...this.state, ...change, revision: this.state.revision + (changed ? 1 : 0) };
-    this.listeners.notify();
   }
 
   /**
@@ -95,108 +82,14 @@ export class PickingOutbox {
     const result = await this.deps.buildResult(idSeparacao);
     const queued = await this.deps.store.queuePickingCheckpoint(idSeparacao, result);
     if (queued === null) return;
-    this.update({}, true);
-    if (this.state.wakeAt === null) void this.requestPass();
+    this.changed();
+    this.sendSoon();
   }
 
   /** Freezes the task's final result and sends it now; the task shows "Enviando…" until its receipt. */
   async finish(idSeparacao: string): Promise<void> {
     const result = await this.deps.buildResult(idSeparacao);
-    if ((await this.deps.store.queuePickingFinal(idSeparacao, result)) !== null) this.update({}, true);
+    if ((await this.deps.store.queuePickingFinal(idSeparacao, result)) !== null) this.changed();
     void this.kick();
-  }
-
-  /** Sends what waits now, without waiting for retry times (start-up, foreground, "Tentar agora"). */
-  kick(): Promise<void> {
-    this.forceNext = true;
-    return this.requestPass();
-  }
-
-  /** Lifts the stop of a refused login and sends what waits. */
-  resume(): Promise<void> {
-    if (this.state.loginRefused) this.update({ loginRefused: false }, true);
-    return this.kick();
-  }
-
-  /** Completes when no pass runs any more. */
-  async whenIdle(): Promise<void> {
-    while (this.running) await this.idle;
-  }
-
-  dispose(): void {
-    this.cancelWake?.();
-    this.cancelWake = null;
-  }
-
-  private requestPass(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.idle;
-    }
-    this.running = true;
-    this.idle = this.runPasses();
-    return this.idle;
-  }
-
-  private async runPasses(): Promise<void> {
-    this.cancelWake?.();
-    this.cancelWake = null;
-    let wakeAt: number | null = null;
-    try {
-      do {
-        this.again = false;
-        const force = this.forceNext;
-        this.forceNext = false;
-        wakeAt = await this.pass(force);
-      } while (this.again);
-    } catch (failure) {
-      log.warn('[envio] falha no envio das separações:', errorMessageText(failure) ?? String(failure));
-      wakeAt = null;
-    } finally {
-      this.running = false;
-    }
-    if (wakeAt !== null) {
-      this.cancelWake = this.deps.timer.start(Math.max(0, wakeAt - this.deps.now()), () => {
-        this.cancelWake = null;
-        void this.requestPass();
-      });
-    }
-    this.update({ sendingId: null, wakeAt });
-  }
-
-  private async pass(force: boolean): Promise<number | null> {
-    const tried = new Set<string>();
-    for (;;) {
-      if (this.state.loginRefused) return null;
-      const outbox = await this.deps.store.listPickingOutbox();
-      const now = this.deps.now();
-      const keyOf = (s: PickingSend) => `${s.idExecucao}#${s.sequenciaEnvio}`;
-      const next = outbox.find((s) => !tried.has(keyOf(s)) && (force || s.nextAttemptAt === null || s.nextAttemptAt <= now));
-      if (!next) {
-        const waits = outbox.map((s) => s.nextAttemptAt).filter((at): at is number => at !== null);
-        return waits.length > 0 ? Math.min(...waits) : null;
-      }
-      tried.add(keyOf(next));
-      await this.send(next);
-    }
-  }
-
-  private async send(send: PickingSend): Promise<void> {
-    const { store } = this.deps;
-    if (!(await store.beginPickingSend(send.idExecucao, send.sequenciaEnvio))) return;
-    this.update({ sendingId: send.idSeparacao }, true);
-    try {
-      await this.deps.lease.renew(send.idSeparacao);
-      const receipt = await this.deps.api.send(send.bodyJson, send);
-      await store.markPickingSent(send, receipt);
-    } catch (failure) {
-      const failed = readSendFailure(failure, this.deps.tokenRenewal?.() ?? null, pickingSendMessage);
-      const now = this.deps.now();
-      const retryAt = failed.next === 'STOP' ? null : now + retryWaitMs(failure, send.attempts + 1, this.deps.random(), now);
-      await store.markPickingSendFailed(send.idExecucao, send.sequenciaEnvio, { message: failed.message, retryAt });
-      if (failed.next === 'LOGIN') this.update({ loginRefused: true });
-    } finally {
-      this.update({ sendingId: null }, true);
-    }
   }
 }

@@ -7,13 +7,15 @@ export interface PickingCardProps {
   card: PickingCardView;
   onPress: (id: string) => void;
   disabled?: boolean;
+  /** The start of the card's test id ("picking" unless another list shows it). */
+  testIdPrefix?: string;
 }
 
 /** One task: its orders, customer, priority and size, deadline, and where it stands here. */
-export function PickingCard({ card, onPress, disabled }: PickingCardProps) {
+export function PickingCard({ card, onPress, disabled, testIdPrefix = 'picking' }: PickingCardProps) {
   return (
     <Pressable
-      testID={`picking-${card.id}`}
+      testID={`${testIdPrefix}-${card.id}`}
       accessibilityRole="button"
       accessibilityState={{ disabled: disabled === true }}
       disabled={disabled}
@@ -23,7 +25,7 @@ export function PickingCard({ card, onPress, disabled }: PickingCardProps) {
       <Text style={styles.title}>{card.title}</Text>
       <Text style={styles.line}>{card.customer}</Text>
       <Text style={styles.line}>{card.details}</Text>
-      <Text style={styles.line}>{card.deadline}</Text>
+      {card.deadline !== '' ? <Text style={styles.line}>{card.deadline}</Text> : null}
       {card.states.map((state) => (
         <Text key={state} style={styles.state}>
           {state}
