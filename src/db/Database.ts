@@ -21,6 +21,8 @@ import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
+import { CheckProgressRepository, type CheckProgress } from './CheckProgressRepository';
+import type { CheckReadingRecord, CheckRound, CheckStanding } from '@/checking/types';
 import { PickingTasksRepository, type PickingSend, type StoredPicking } from './PickingTasksRepository';
 import type { LotChangeRecord, PickingReceipt, PickingResult, PickingTask, PickRecord, ShortfallRecord } from '@/picking/types';
 
@@ -33,6 +35,7 @@ export class DbContext extends SQLiteBase {
   readonly catalogueImport: CatalogueImportRepository;
   readonly picking: PickingProgressRepository;
   readonly pickingTasks: PickingTasksRepository;
+  readonly checking: CheckProgressRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -43,6 +46,7 @@ export class DbContext extends SQLiteBase {
     this.catalogueImport = new CatalogueImportRepository(deps);
     this.picking = new PickingProgressRepository(deps);
     this.pickingTasks = new PickingTasksRepository(deps);
+    this.checking = new CheckProgressRepository(deps);
   }
 }
 
@@ -217,6 +221,27 @@ export class Database extends DbContext {
 
   getCountSerials(sessionId: string, itemIds?: readonly string[]): Promise<CountSerial[]> {
     return this.count.getSerials(sessionId, itemIds);
+  }
+
+  /** One reading taken on a check. */
+  recordCheckReading(idConferencia: string, reading: CheckReadingRecord): Promise<void> {
+    return this.checking.recordReading(idConferencia, reading);
+  }
+
+  setCheckStanding(idConferencia: string, standing: CheckStanding): Promise<void> {
+    return this.checking.setStanding(idConferencia, standing);
+  }
+
+  startCheckRound(idConferencia: string, round: CheckRound, standing: CheckStanding): Promise<void> {
+    return this.checking.startRound(idConferencia, round, standing);
+  }
+
+  getCheckProgress(idConferencia: string): Promise<CheckProgress> {
+    return this.checking.getProgress(idConferencia);
+  }
+
+  clearCheckProgress(idConferencia: string): Promise<void> {
+    return this.checking.clearProgress(idConferencia);
   }
 
   /** One reading taken on a picking task. */

@@ -69,6 +69,9 @@ export const KEPT_TABLES = [
   'separacao_faltas',
   'separacao_trocas_lote',
   'separacao_andamento',
+  'conferencia_leituras',
+  'conferencia_rodadas',
+  'conferencia_andamento',
 ] as const;
 
 /** The catalogue and its staging copy: a sync writes them anew, so they are checked after start-up. */
