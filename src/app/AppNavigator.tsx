@@ -7,6 +7,7 @@ import CountScanScreen from '@/screens/CountScanScreen';
 import HomeScreen from '@/screens/HomeScreen';
 import PickingTaskScreen from '@/screens/PickingTaskScreen';
 import PickingListScreen from '@/screens/PickingListScreen';
+import CheckTaskScreen from '@/screens/CheckTaskScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
 import { HeaderBackLink } from '@/ui/HeaderBackLink';
@@ -42,6 +43,7 @@ export function AppNavigator() {
       <Stack.Screen name="ApiConfig" component={ApiConfigScreen} options={{ title: ROUTE_TITLES.ApiConfig }} />
       <Stack.Screen name="PickingTask" component={PickingTaskScreen} options={{ title: ROUTE_TITLES.PickingTask }} />
       <Stack.Screen name="Picking" component={PickingListScreen} options={{ title: ROUTE_TITLES.Picking }} />
+      <Stack.Screen name="CheckTask" component={CheckTaskScreen} options={{ title: ROUTE_TITLES.CheckTask }} />
     </Stack.Navigator>
   );
 }

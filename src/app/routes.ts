@@ -8,6 +8,7 @@ export type RootStackParamList = {
   ApiConfig: undefined;
   PickingTask: undefined;
   Picking: undefined;
+  CheckTask: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -20,4 +21,5 @@ export const ROUTE_TITLES: Record<Exclude<RouteName, 'Home'>, string> = {
   ApiConfig: 'Informações de Login',
   PickingTask: 'Separação',
   Picking: 'Separação',
+  CheckTask: 'Conferência',
 };
