@@ -178,8 +178,7 @@ export class CheckWorkflow implements ScanHandler {
   countItemsNow(): Promise<void> {
     return this.serially(async () => {
       if (!this.task || this.state.volumes === null || this.state.volumes.read === 0) return;
-      await this.saveStanding({ ...this.standing(), volumesEncerrados: true });
-      this.refresh();
+      if (await this.saveStanding({ ...this.standing(), volumesEncerrados: true })) this.refresh();
     });
   }
 
@@ -194,14 +193,14 @@ export class CheckWorkflow implements ScanHandler {
       if (!task || this.state.stage !== 'CONTANDO') return;
       const comparison = compareCheck(task, this.count());
       if (comparison.kind === 'AT_SERVER') {
-        await this.saveStanding({ ...this.standing(), stage: 'FINALIZADA' });
+        if (!(await this.saveStanding({ ...this.standing(), stage: 'FINALIZADA' }))) return;
         this.refresh();
         await this.send({ final: true, rodada: this.rodada(), justificativa: null }, this.lastRound() ? 'DIVERGENTE' : 'CONTANDO');
         return;
       }
       const divergencias = comparison.divergences;
       const stage: CheckStage = divergencias.length === 0 ? 'CONFERIDA' : 'DIVERGENTE';
-      await this.saveStanding({ ...this.standing(), stage, divergencias });
+      if (!(await this.saveStanding({ ...this.standing(), stage, divergencias }))) return;
       this.refresh(null);
       if (stage === 'DIVERGENTE' && this.lastRound()) return;
       await this.send({ final: true, rodada: this.rodada(), justificativa: null }, null);
@@ -227,7 +226,7 @@ export class CheckWorkflow implements ScanHandler {
       }
       const before = this.standing();
       const awaiting: CheckStage = this.state.atServer ? 'FINALIZADA' : 'AGUARDANDO_APROVACAO';
-      await this.saveStanding({ ...before, stage: awaiting, justificativa: text });
+      if (!(await this.saveStanding({ ...before, stage: awaiting, justificativa: text }))) return false;
       this.refresh(null);
       return this.send({ final: true, rodada: this.rodada(), justificativa: text }, 'DIVERGENTE');
     });
@@ -376,10 +375,17 @@ export class CheckWorkflow implements ScanHandler {
     return true;
   }
 
-  private async saveStanding(standing: CheckStanding): Promise<void> {
+  /** Stores where the check stands; a failure is said and leaves it as it stood. */
+  private async saveStanding(standing: CheckStanding): Promise<boolean> {
     const task = this.task!;
-    await this.deps.store.setCheckStanding(task.idConferencia, standing);
+    try {
+      await this.deps.store.setCheckStanding(task.idConferencia, standing);
+    } catch (failure) {
+      this.refuse('', notRecordedMessage(operatorMessage(failure)));
+      return false;
+    }
     this.progress = { ...this.progress, standing };
+    return true;
   }
 
   private async startRound(rodada: number, produtos: string[] | null): Promise<void> {
@@ -403,7 +409,7 @@ export class CheckWorkflow implements ScanHandler {
       if (receipt !== null) await this.follow(receipt.situacao, receipt.divergencias, receipt.proximaRodada);
       return true;
     } catch (failure) {
-      if (onFailure !== null) await this.saveStanding({ ...this.standing(), stage: onFailure }).catch(() => undefined);
+      if (onFailure !== null) await this.saveStanding({ ...this.standing(), stage: onFailure });
       this.refresh();
       this.refuse('', operatorMessage(failure) ?? MSG_SEND_FAILED, false);
       return false;
@@ -428,11 +434,11 @@ export class CheckWorkflow implements ScanHandler {
       case 'CONFERIDA':
       case 'AGUARDANDO_APROVACAO':
       case 'APROVADA':
-        if (current.stage !== situacao) await this.saveStanding({ ...current, stage: situacao });
+        if (current.stage !== situacao && !(await this.saveStanding({ ...current, stage: situacao }))) return;
         break;
       case 'DIVERGENTE':
         if (current.stage === 'CONTANDO' && proximaRodada !== null && proximaRodada <= current.rodada) return;
-        await this.saveStanding({ ...current, stage: 'DIVERGENTE', divergencias });
+        if (!(await this.saveStanding({ ...current, stage: 'DIVERGENTE', divergencias }))) return;
         break;
       case 'RECONTAGEM': {
         if (proximaRodada === null || proximaRodada <= current.rodada) return;
