@@ -11,7 +11,7 @@ import type { RootStackParamList, RouteName } from '@/app/routes';
 import { AlertHost } from '@/ui/AlertHost';
 import { paperTheme } from '@/ui/appTheme';
 
-const ROUTES: RouteName[] = ['Home', 'Settings', 'Count', 'Review', 'Ajuda', 'ApiConfig', 'Picking', 'PickingTask', 'Checking'];
+const ROUTES: RouteName[] = ['Home', 'Settings', 'Count', 'Review', 'Ajuda', 'ApiConfig', 'Picking', 'PickingTask', 'Checking', 'CheckTask'];
 
 /** The theme and the app's own alert dialog, as the app wraps every screen. */
 export function withTheme(element: ReactElement) {

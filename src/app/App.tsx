@@ -24,6 +24,7 @@ import { createCatalogueCheck } from './catalogueCheck';
 import { DatabaseProblemScreen, useDatabaseProblem } from './DatabaseProblem';
 import { OpenElsewhereScreen, useTabLockState } from './OpenElsewhere';
 import { wirePicking } from './pickingWiring';
+import { wireChecking } from './checkingWiring';
 import { ScreenErrorBoundary } from './ScreenFailure';
 
 // The splash screen stays until the navigation is in place.
@@ -42,6 +43,7 @@ function hideSplash() {
 }
 
 wirePicking();
+wireChecking();
 
 const checkCatalogue = createCatalogueCheck({ checkCatalogue: () => database.checkCatalogue(), showAlert });
 

@@ -8,6 +8,7 @@ import HomeScreen from '@/screens/HomeScreen';
 import PickingTaskScreen from '@/screens/PickingTaskScreen';
 import PickingListScreen from '@/screens/PickingListScreen';
 import CheckListScreen from '@/screens/CheckListScreen';
+import CheckTaskScreen from '@/screens/CheckTaskScreen';
 import ReviewScreen from '@/screens/ReviewScreen';
 import SettingsScreen from '@/screens/SettingsScreen';
 import { HeaderBackLink } from '@/ui/HeaderBackLink';
@@ -44,6 +45,7 @@ export function AppNavigator() {
       <Stack.Screen name="PickingTask" component={PickingTaskScreen} options={{ title: ROUTE_TITLES.PickingTask }} />
       <Stack.Screen name="Picking" component={PickingListScreen} options={{ title: ROUTE_TITLES.Picking }} />
       <Stack.Screen name="Checking" component={CheckListScreen} options={{ title: ROUTE_TITLES.Checking }} />
+      <Stack.Screen name="CheckTask" component={CheckTaskScreen} options={{ title: ROUTE_TITLES.CheckTask }} />
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   PickingTask: undefined;
   Picking: undefined;
   Checking: undefined;
+  CheckTask: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -22,4 +23,5 @@ export const ROUTE_TITLES: Record<Exclude<RouteName, 'Home'>, string> = {
   PickingTask: 'Separação',
   Picking: 'Separação',
   Checking: 'Conferência',
+  CheckTask: 'Conferência',
 };

@@ -1,165 +1,159 @@
-// The device's comparison of a check (conferência) with its document: what was counted, per
-// product, lot and volume, against what the document expects. The same comparison serves a blind
-// check (whose screens show only which items differ, never a number) and an informed one.
+// The device's comparison of a check (conferência) with its document: what was counted (absolute
+// quantities per product + lot, and per volume in a check volume by volume; the volumes read;
+// codes read that are no product of the document; serials) against what the document expects.
+// It gives the same divergences, in the same order, as the back-end's comparison on receipt, so a
+// round the device calls right is the round the back-end closes. The same comparison serves a
+// blind check (whose screens show only which items differ, never a number) and an informed one.
+import type { CheckCount, CheckLine, CheckTask, CountedItem, Divergence, DivergenceKind } from './types';
 
-export const DIVERGENCE_KINDS = ['FALTA', 'SOBRA', 'NAO_PERTENCE', 'LOTE_DIVERGENTE', 'VALIDADE', 'SERIE_DUPLICADA', 'VOLUME_FALTANTE'] as const;
-export type DivergenceKind = (typeof DIVERGENCE_KINDS)[number];
-
-export interface ExpectedLot {
-  lote: string;
-  /** AAAA-MM-DD, or null when the document gives none. */
-  validade: string | null;
-  quantidade: number;
-}
-
-export interface ExpectedLine {
-  codigoProduto: string;
-  /** Units expected; null when the server kept the expected values to itself. */
-  quantidade: number | null;
-  /** The lots the document names for the product (the NF-e's rastro); empty when it names none. */
-  lotes: ExpectedLot[];
-}
-
-export interface CountedEntry {
-  codigoProduto: string;
-  lote: string | null;
-  validade: string | null;
-  quantidade: number;
-  volume: string | null;
-  series: string[];
-}
-
-export interface NotBelonging {
-  codigo: string;
-  quantidade: number;
-}
-
-export interface CheckCount {
-  entries: CountedEntry[];
-  volumesRead: string[];
-  notBelonging: NotBelonging[];
-}
-
-export interface CheckDocument {
-  lines: ExpectedLine[];
-  /** The volume labels the document expects (expedição at level VOLUME); empty otherwise. */
-  volumes: string[];
-}
-
-export interface Divergence {
-  tipo: DivergenceKind;
-  /** The product (for NAO_PERTENCE, the code read); null for a volume. */
-  codigoProduto: string | null;
-  lote: string | null;
-  volume: string | null;
-  contado: number;
-  esperado: number;
-}
+/** What the comparison reads of a check. */
+export type CheckDocument = Pick<CheckTask, 'nivel' | 'linhas' | 'volumes'>;
 
 export type Comparison =
   | { kind: 'COMPARED'; divergences: Divergence[] }
-  /** The document's quantities did not come to the device: only the server can compare. */
+  /** The document's expected values did not come to the device: only the server can compare. */
   | { kind: 'AT_SERVER' };
 
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+interface Place {
+  codigoProduto: string;
+  lote: string | null;
+  volume: string | null;
+}
 
-function divergence(
+const placeKey = (place: Place) => JSON.stringify([place.codigoProduto, place.lote, place.volume]);
+
+const divergence = (
   tipo: DivergenceKind,
-  codigoProduto: string | null,
-  lote: string | null,
-  volume: string | null,
-  contado: number,
-  esperado: number,
-): Divergence {
-  return { tipo, codigoProduto, lote, volume, contado, esperado };
+  place: Partial<Place>,
+  contado: number | string | null,
+  esperado: number | string | null,
+  extra: Partial<Divergence> = {},
+): Divergence => ({
+  tipo,
+  codigoProduto: place.codigoProduto ?? null,
+  codigoLido: null,
+  lote: place.lote ?? null,
+  volume: place.volume ?? null,
+  serie: null,
+  contado,
+  esperado,
+  ...extra,
+});
+
+/** Quantities added in decimal thousandths, so that 0.1 + 0.2 is 0.3. */
+export const addQuantities = (a: number, b: number) => Math.round(a * 1000 + b * 1000) / 1000;
+
+/** Whether the document came with what it expects (a blind check may travel without it). */
+export function hasExpectedValues(document: CheckDocument): boolean {
+  const byVolume = document.nivel === 'VOLUME' && document.volumes.length > 0;
+  return (
+    document.linhas.every((line) => line.quantidadeEsperada !== null && line.lotesEsperados !== null) &&
+    (!byVolume || document.volumes.every((volume) => volume.linhas !== null))
+  );
 }
 
-/** The lots a product's counted entries hold, lot by lot (a null lot is its own). */
-function countedLots(entries: CountedEntry[]): Map<string | null, { quantidade: number; validades: Set<string> }> {
-  const lots = new Map<string | null, { quantidade: number; validades: Set<string> }>();
-  for (const entry of entries) {
-    const lot = lots.get(entry.lote) ?? { quantidade: 0, validades: new Set<string>() };
-    lot.quantidade += entry.quantidade;
-    if (entry.validade !== null) lot.validades.add(entry.validade);
-    lots.set(entry.lote, lot);
-  }
-  return lots;
-}
-
-/** A product's lot findings: lots the document does not name, lots counted other than expected, expiries that differ. */
-function lotDivergences(line: ExpectedLine, entries: CountedEntry[]): Divergence[] {
-  if (line.lotes.length === 0) return [];
-  const found: Divergence[] = [];
-  const counted = countedLots(entries);
-  for (const expected of line.lotes) {
-    const lot = counted.get(expected.lote);
-    const quantity = lot?.quantidade ?? 0;
-    if (quantity !== expected.quantidade)
-      found.push(divergence('LOTE_DIVERGENTE', line.codigoProduto, expected.lote, null, quantity, expected.quantidade));
-    if (lot && expected.validade !== null && [...lot.validades].some((validade) => validade !== expected.validade)) {
-      found.push(divergence('VALIDADE', line.codigoProduto, expected.lote, null, quantity, expected.quantidade));
-    }
-  }
-  const named = new Set(line.lotes.map((lot) => lot.lote));
-  for (const [lote, lot] of counted) {
-    if (!named.has(lote as string)) found.push(divergence('LOTE_DIVERGENTE', line.codigoProduto, lote, null, lot.quantidade, 0));
-  }
-  return found;
-}
-
-/** Serials counted more than once anywhere in the check. */
-function duplicateSerials(entries: CountedEntry[]): Divergence[] {
-  const seen = new Map<string, number>();
-  const products = new Map<string, CountedEntry>();
-  for (const entry of entries) {
-    for (const serial of entry.series) {
-      const key = `${entry.codigoProduto}\u0000${serial}`;
-      seen.set(key, (seen.get(key) ?? 0) + 1);
-      products.set(key, entry);
-    }
-  }
-  const found: Divergence[] = [];
-  for (const [key, times] of seen) {
-    if (times < 2) continue;
-    const entry = products.get(key)!;
-    found.push(divergence('SERIE_DUPLICADA', entry.codigoProduto, entry.lote, entry.volume, times, 1));
-  }
-  return found;
-}
+const expectedLots = (line: CheckLine) => line.lotesEsperados ?? [];
+const lotsMatter = (line: CheckLine) => expectedLots(line).length > 0;
 
 /**
- * The divergences of a count against its document: per expected product a shortfall (FALTA) or an
- * excess (SOBRA) of its total, its lot findings; each product counted that the document does not
- * hold, and each code read that is no product of it (NAO_PERTENCE); serials counted twice; each
- * expected volume not read (VOLUME_FALTANTE). A document without quantities compares at the server.
+ * Every divergence of `count` against `document`, none when they agree: FALTA / SOBRA per product +
+ * lot (+ volume at level VOLUME; lots only where the line names some), LOTE_DIVERGENTE for a lot the
+ * line does not name, VALIDADE for an expiry read other than the lot's, NAO_PERTENCE for a product
+ * of no line, a code of `naoPertencem` and a volume label of no volume, SERIE_DUPLICADA for a serial
+ * read twice, VOLUME_FALTANTE for a volume of the document not read.
  */
 export function compareCheck(document: CheckDocument, count: CheckCount): Comparison {
-  if (document.lines.some((line) => line.quantidade === null)) return { kind: 'AT_SERVER' };
-  const found: Divergence[] = [];
-  const byProduct = new Map<string, CountedEntry[]>();
-  for (const entry of count.entries) byProduct.set(entry.codigoProduto, [...(byProduct.get(entry.codigoProduto) ?? []), entry]);
-  for (const line of document.lines) {
-    const entries = byProduct.get(line.codigoProduto) ?? [];
-    const counted = sum(entries.map((entry) => entry.quantidade));
-    const expected = line.quantidade as number;
-    if (counted < expected) found.push(divergence('FALTA', line.codigoProduto, null, null, counted, expected));
-    if (counted > expected) found.push(divergence('SOBRA', line.codigoProduto, null, null, counted, expected));
-    found.push(...lotDivergences(line, entries));
+  if (!hasExpectedValues(document)) return { kind: 'AT_SERVER' };
+  const lineOfProduct = new Map<string, CheckLine>();
+  for (const line of document.linhas) if (!lineOfProduct.has(line.codigoProduto)) lineOfProduct.set(line.codigoProduto, line);
+  const lineOfId = new Map(document.linhas.map((line) => [line.idLinha, line]));
+  const byVolume = document.nivel === 'VOLUME' && document.volumes.length > 0;
+
+  // What is expected at each place.
+  const expected = new Map<string, Place & { quantidade: number; validade: string | null }>();
+  const expect = (place: Place, quantidade: number, validade: string | null) => {
+    const key = placeKey(place);
+    const before = expected.get(key);
+    expected.set(key, { ...place, quantidade: addQuantities(before?.quantidade ?? 0, quantidade), validade: before?.validade ?? validade });
+  };
+  if (byVolume) {
+    for (const volume of document.volumes) {
+      for (const content of volume.linhas ?? []) {
+        const line = lineOfId.get(content.idLinha);
+        if (!line) continue;
+        const lote = lotsMatter(line) ? content.lote : null;
+        const validade = expectedLots(line).find((lot) => lot.lote === lote)?.validade ?? null;
+        expect({ codigoProduto: line.codigoProduto, lote, volume: volume.codigo }, content.quantidade, validade);
+      }
+    }
+  } else {
+    for (const line of document.linhas) {
+      if (!lotsMatter(line)) expect({ codigoProduto: line.codigoProduto, lote: null, volume: null }, line.quantidadeEsperada ?? 0, null);
+      for (const lot of expectedLots(line)) expect({ codigoProduto: line.codigoProduto, lote: lot.lote, volume: null }, lot.quantidade, lot.validade);
+    }
   }
-  const expectedProducts = new Set(document.lines.map((line) => line.codigoProduto));
-  for (const [codigoProduto, entries] of byProduct) {
-    if (!expectedProducts.has(codigoProduto))
-      found.push(divergence('NAO_PERTENCE', codigoProduto, null, null, sum(entries.map((e) => e.quantidade)), 0));
+
+  // What was counted at each place; items of no line and lots the line does not expect stand apart.
+  const counted = new Map<string, Place & { quantidade: number; validades: Set<string> }>();
+  const foreign: Divergence[] = [];
+  for (const item of count.itens) {
+    const line = lineOfProduct.get(item.codigoProduto);
+    const volume = byVolume ? item.volume : null;
+    if (!line) {
+      foreign.push(divergence('NAO_PERTENCE', { codigoProduto: item.codigoProduto, lote: item.lote, volume }, item.quantidade, 0));
+      continue;
+    }
+    if (lotsMatter(line) && !expectedLots(line).some((lot) => lot.lote === item.lote)) {
+      foreign.push(divergence('LOTE_DIVERGENTE', { codigoProduto: item.codigoProduto, lote: item.lote, volume }, item.quantidade, 0));
+      continue;
+    }
+    const place = { codigoProduto: line.codigoProduto, lote: lotsMatter(line) ? item.lote : null, volume };
+    const key = placeKey(place);
+    const before = counted.get(key) ?? { ...place, quantidade: 0, validades: new Set<string>() };
+    if (item.validade !== null) before.validades.add(item.validade);
+    counted.set(key, { ...before, quantidade: addQuantities(before.quantidade, item.quantidade) });
   }
-  for (const item of count.notBelonging) found.push(divergence('NAO_PERTENCE', item.codigo, null, null, item.quantidade, 0));
-  found.push(...duplicateSerials(count.entries));
-  const read = new Set(count.volumesRead);
-  for (const volume of document.volumes) if (!read.has(volume)) found.push(divergence('VOLUME_FALTANTE', null, null, volume, 0, 1));
-  return { kind: 'COMPARED', divergences: found };
+
+  const compared: Divergence[] = [];
+  for (const [key, want] of expected) {
+    const got = counted.get(key);
+    const quantidade = got?.quantidade ?? 0;
+    if (quantidade < want.quantidade) compared.push(divergence('FALTA', want, quantidade, want.quantidade));
+    if (quantidade > want.quantidade) compared.push(divergence('SOBRA', want, quantidade, want.quantidade));
+    for (const validade of got?.validades ?? []) {
+      if (want.validade !== null && validade !== want.validade) compared.push(divergence('VALIDADE', want, validade, want.validade));
+    }
+  }
+  for (const [key, got] of counted) if (!expected.has(key)) compared.push(divergence('SOBRA', got, got.quantidade, 0));
+
+  const volumes: Divergence[] = [];
+  const read = new Set(count.volumesLidos);
+  const listed = new Set(document.volumes.map((volume) => volume.codigo));
+  for (const volume of document.volumes) if (!read.has(volume.codigo)) volumes.push(divergence('VOLUME_FALTANTE', { volume: volume.codigo }, 0, 1));
+  for (const code of count.volumesLidos)
+    if (!listed.has(code)) volumes.push(divergence('NAO_PERTENCE', { volume: code }, 1, 0, { codigoLido: code }));
+  const codes = count.naoPertencem.map((entry) => divergence('NAO_PERTENCE', {}, entry.quantidade, 0, { codigoLido: entry.codigo }));
+
+  // A serial is one unit: read twice, one of the readings is wrong.
+  const serials = new Map<string, { times: number; item: CountedItem }>();
+  for (const item of count.itens) for (const serie of item.series) serials.set(serie, { times: (serials.get(serie)?.times ?? 0) + 1, item });
+  const repeated = [...serials]
+    .filter(([, seen]) => seen.times > 1)
+    .map(([serie, seen]) =>
+      divergence(
+        'SERIE_DUPLICADA',
+        { codigoProduto: seen.item.codigoProduto, lote: seen.item.lote, volume: byVolume ? seen.item.volume : null },
+        seen.times,
+        1,
+        { serie },
+      ),
+    );
+
+  return { kind: 'COMPARED', divergences: [...compared, ...foreign, ...volumes, ...codes, ...repeated] };
 }
 
-/** The products a recount goes over: those with any divergence (a missing volume's items are found by reading it). */
-export function productsToRecount(divergences: Divergence[]): string[] {
+/** The products a recount goes over: those with any divergence of their own (a missing volume's contents show as their products' FALTA). */
+export function productsToRecount(divergences: readonly Divergence[]): string[] {
   const products = new Set<string>();
   for (const found of divergences) {
     if (found.codigoProduto !== null && found.tipo !== 'NAO_PERTENCE') products.add(found.codigoProduto);
@@ -168,18 +162,18 @@ export function productsToRecount(divergences: Divergence[]): string[] {
 }
 
 /**
- * The count after a recount round: the recounted products' entries are the new round's alone; every
+ * The count after a recount round: the recounted products' items are the new round's alone; every
  * other product keeps what the earlier rounds counted. A volume read in any round is read; a code
  * that does not belong, read again, is the new round's quantity.
  */
-export function applyRecount(previous: CheckCount, recounted: string[], round: CheckCount): CheckCount {
+export function applyRecount(previous: CheckCount, recounted: readonly string[], round: CheckCount): CheckCount {
   const again = new Set(recounted);
   return {
-    entries: [...previous.entries.filter((entry) => !again.has(entry.codigoProduto)), ...round.entries],
-    volumesRead: [...new Set([...previous.volumesRead, ...round.volumesRead])],
-    notBelonging: [
-      ...previous.notBelonging.filter((item) => !round.notBelonging.some((again) => again.codigo === item.codigo)),
-      ...round.notBelonging,
+    itens: [...previous.itens.filter((item) => !again.has(item.codigoProduto)), ...round.itens],
+    volumesLidos: [...new Set([...previous.volumesLidos, ...round.volumesLidos])],
+    naoPertencem: [
+      ...previous.naoPertencem.filter((item) => !round.naoPertencem.some((again) => again.codigo === item.codigo)),
+      ...round.naoPertencem,
     ],
   };
 }

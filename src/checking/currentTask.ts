@@ -1,5 +1,6 @@
-// The check the check screen shows: set by the list when a check is opened (from its card or by
-// reading its code), read by the check screen. The stack passes no parameters with a move.
+// The check the check screen shows: set by the list when a check is opened (from its card, by
+// reading its code, or resumed after a restart), read by the check screen. The stack passes no
+// parameters with a move.
 import { createListeners } from '@/lib/observable';
 
 let current: string | null = null;

@@ -184,3 +184,52 @@ export type LocalCheckState =
   | 'ENVIANDO'
   /** The server answered the last round (its situacao says what came of it). */
   | 'ENVIADA';
+
+/** What one reading on a check was: a volume label, a product counted, or a code kept apart as not belonging. */
+export type CheckReadingKind = 'VOLUME' | 'ITEM' | 'NAO_PERTENCE';
+
+/** One reading taken on a check, as recorded on the device (a case is one reading of its units). */
+export interface CheckReadingRecord {
+  rodada: number;
+  tipo: CheckReadingKind;
+  /** The code as read (for a volume, its label). */
+  codigo: string;
+  /** The product counted; null for a volume or a code that is no product of the document. */
+  codigoProduto: string | null;
+  lote: string | null;
+  validade: string | null;
+  quantidade: number;
+  /** The volume the item was counted in (level VOLUME), the label read, or null. */
+  volume: string | null;
+  serie: string | null;
+  registradoEm: number;
+}
+
+/** Where the round in progress stands on the device. */
+export type CheckStage =
+  /** Being counted. */
+  | 'CONTANDO'
+  /** Ended and handed over to be sent; the answer (or the recount) is awaited. */
+  | 'FINALIZADA'
+  /** Ended with divergences; the recount is due. */
+  | 'DIVERGENTE'
+  | 'AGUARDANDO_APROVACAO'
+  | 'CONFERIDA'
+  | 'APROVADA';
+
+export interface CheckStanding {
+  /** The round in progress (1 for the first count). */
+  rodada: number;
+  /** At level VOLUME: the operator went on to the items without every volume read. */
+  volumesEncerrados: boolean;
+  stage: CheckStage;
+  /** The divergences of the round's end, by the device or by the server; null before one. */
+  divergencias: Divergence[] | null;
+  justificativa: string | null;
+}
+
+/** A round after the first: the products it reads again, or null when it reads everything. */
+export interface CheckRound {
+  rodada: number;
+  produtos: string[] | null;
+}

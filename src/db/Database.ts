@@ -21,9 +21,10 @@ import { LotsRepository } from './LotsRepository';
 import { PreferencesRepository, type ApiConfigUpdate } from './PreferencesRepository';
 import { ProductsRepository, type ProductRecord } from './ProductsRepository';
 import { PickingProgressRepository, type PickingPosition, type PickingProgress } from './PickingProgressRepository';
+import { CheckProgressRepository, type CheckProgress } from './CheckProgressRepository';
 import { PickingTasksRepository, type PickingSend, type StoredPicking } from './PickingTasksRepository';
 import { CheckTasksRepository, type CheckSend, type RoundSend, type StoredCheck } from './CheckTasksRepository';
-import type { CheckCount, CheckReceipt, CheckTask, SendStatus } from '@/checking/types';
+import type { CheckCount, CheckReadingRecord, CheckReceipt, CheckRound, CheckStanding, CheckTask, SendStatus } from '@/checking/types';
 import type { LotChangeRecord, PickingReceipt, PickingResult, PickingTask, PickRecord, ShortfallRecord } from '@/picking/types';
 
 /** The four repositories over the one shared connection. */
@@ -36,6 +37,7 @@ export class DbContext extends SQLiteBase {
   readonly picking: PickingProgressRepository;
   readonly pickingTasks: PickingTasksRepository;
   readonly checkTasks: CheckTasksRepository;
+  readonly checking: CheckProgressRepository;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -47,6 +49,7 @@ export class DbContext extends SQLiteBase {
     this.picking = new PickingProgressRepository(deps);
     this.pickingTasks = new PickingTasksRepository(deps);
     this.checkTasks = new CheckTasksRepository(deps);
+    this.checking = new CheckProgressRepository(deps);
   }
 }
 
@@ -221,6 +224,27 @@ export class Database extends DbContext {
 
   getCountSerials(sessionId: string, itemIds?: readonly string[]): Promise<CountSerial[]> {
     return this.count.getSerials(sessionId, itemIds);
+  }
+
+  /** One reading taken on a check. */
+  recordCheckReading(idConferencia: string, reading: CheckReadingRecord): Promise<void> {
+    return this.checking.recordReading(idConferencia, reading);
+  }
+
+  setCheckStanding(idConferencia: string, standing: CheckStanding): Promise<void> {
+    return this.checking.setStanding(idConferencia, standing);
+  }
+
+  startCheckRound(idConferencia: string, round: CheckRound, standing: CheckStanding): Promise<void> {
+    return this.checking.startRound(idConferencia, round, standing);
+  }
+
+  getCheckProgress(idConferencia: string): Promise<CheckProgress> {
+    return this.checking.getProgress(idConferencia);
+  }
+
+  clearCheckProgress(idConferencia: string): Promise<void> {
+    return this.checking.clearProgress(idConferencia);
   }
 
   /** One reading taken on a picking task. */

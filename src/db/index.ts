@@ -11,6 +11,7 @@ export type { ProductRecord } from './ProductsRepository';
 export type { LotRecord, LotDiffCounts } from './LotsRepository';
 export type { CatalogueFacts } from './CatalogueImportRepository';
 export type { PickingPosition, PickingProgress } from './PickingProgressRepository';
+export type { CheckProgress } from './CheckProgressRepository';
 export type { PickingSend, PickingSendStatus, StoredPicking } from './PickingTasksRepository';
 export { pickingBodyJson } from './PickingTasksRepository';
 export type { CheckSend, CheckSendStatus, RoundSend, StoredCheck } from './CheckTasksRepository';

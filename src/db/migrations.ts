@@ -359,6 +359,47 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_conferencia_envios_conferencia ON conferencia_envios (id_conferencia)',
     ],
   },
+  {
+    // Checking on this device: each reading taken in its round (volume labels, products counted,
+    // codes that are no product of the document), the recount rounds with the products each reads
+    // again, and where each check stands. Keyed by the check's id; the check itself is stored elsewhere.
+    id: 13,
+    up: [
+      `CREATE TABLE IF NOT EXISTS conferencia_leituras (
+        id INTEGER PRIMARY KEY,
+        id_conferencia TEXT NOT NULL,
+        rodada INTEGER NOT NULL,
+        tipo TEXT NOT NULL,
+        codigo TEXT NOT NULL,
+        codigo_produto TEXT,
+        lote TEXT,
+        validade TEXT,
+        quantidade REAL NOT NULL CHECK (quantidade > 0),
+        volume TEXT,
+        serie TEXT,
+        registrado_em INTEGER NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS idx_conferencia_leituras_conferencia ON conferencia_leituras (id_conferencia, id)',
+      // A serial is read once per round of a check.
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_conferencia_leituras_serie ON conferencia_leituras (id_conferencia, rodada, serie)',
+      `CREATE TABLE IF NOT EXISTS conferencia_rodadas (
+        id_conferencia TEXT NOT NULL,
+        rodada INTEGER NOT NULL,
+        produtos TEXT,
+        iniciada_em INTEGER NOT NULL,
+        PRIMARY KEY (id_conferencia, rodada)
+      )`,
+      `CREATE TABLE IF NOT EXISTS conferencia_andamento (
+        id_conferencia TEXT PRIMARY KEY,
+        rodada INTEGER NOT NULL,
+        volumes_encerrados INTEGER NOT NULL DEFAULT 0,
+        estado TEXT NOT NULL,
+        divergencias TEXT,
+        justificativa TEXT,
+        atualizado_em INTEGER NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** Rows per statement when the folded names of stored products are filled in. */

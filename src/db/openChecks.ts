@@ -71,6 +71,9 @@ export const KEPT_TABLES = [
   'separacao_andamento',
   'conferencias',
   'conferencia_envios',
+  'conferencia_leituras',
+  'conferencia_rodadas',
+  'conferencia_andamento',
 ] as const;
 
 /** The catalogue and its staging copy: a sync writes them anew, so they are checked after start-up. */

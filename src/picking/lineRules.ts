@@ -97,7 +97,7 @@ function gtinKey(code: string): string {
 }
 
 /** The packaging of the line the code names (a unit's own EAN, a case's GTIN), or null. */
-export function packagingOf(line: PickingLine, scan: Pick<ProductScan, 'code' | 'gs1'>): PickingPackaging | null {
+export function packagingOf(line: Pick<PickingLine, 'embalagens'>, scan: Pick<ProductScan, 'code' | 'gs1'>): PickingPackaging | null {
   const key = gtinKey(scan.gs1 ? scan.gs1.gtin : scan.code);
   return line.embalagens.find((packaging) => gtinKey(packaging.gtin) === key) ?? null;
 }

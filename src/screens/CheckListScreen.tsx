@@ -1,8 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { checkingApi } from '@/api/checking';
+import type { RootStackParamList } from '@/app/routes';
 import { currentCheckTask } from '@/checking/currentTask';
 import { CHECK_TYPES } from '@/checking/types';
 import { playErrorSound } from '@/count/errorSound';
@@ -19,9 +21,6 @@ import { HardwareScannerInput } from './count/HardwareScannerInput';
 import { ScannerView } from './count/ScannerView';
 import { PickingCard } from './picking/PickingCard';
 
-/** The check screen's route. */
-export const CHECK_TASK_ROUTE = 'CheckTask';
-
 export interface CheckListScreenProps {
   /** Replaces the app's store, server access and outbox (tests). */
   deps?: Partial<CheckListDeps>;
@@ -29,7 +28,7 @@ export interface CheckListScreenProps {
 
 /** The checks of the tab's kind, stored here and on the server; a reading of a volume, order or DANFE opens its check. */
 export default function CheckListScreen({ deps }: CheckListScreenProps) {
-  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const all = useMemo<CheckListDeps>(
     () => ({
       store: database,
@@ -40,7 +39,7 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
       playErrorSound,
       open: (idConferencia) => {
         currentCheckTask.open(idConferencia);
-        navigation.navigate(CHECK_TASK_ROUTE);
+        navigation.navigate('CheckTask');
       },
       ...deps,
     }),

@@ -1,0 +1,99 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { signalNotCounted } from '@/count/scanFeedback';
+import type { CodeScannerConfig } from '@/count/ScanEngine';
+import { settingsStore } from '@/count/stores';
+import { useScanEngine } from '@/count/useScanEngine';
+import { useCountSettings, useScanSource } from '@/count/useStores';
+import { database } from '@/db';
+import { systemClock } from '@/lib/ids';
+import { vibratePattern } from '@/platform/vibration';
+import { checkServices } from './checkServices';
+import { CheckWorkflow, type CheckState, type CheckWorkflowDeps } from './CheckWorkflow';
+import { currentCheckTask } from './currentTask';
+
+/** Three short pulses: a product kept apart, felt apart from a refused reading's two. */
+export const NOT_IN_DOCUMENT_VIBRATION = [60, 60, 60, 60, 60] as const;
+
+export interface CheckTaskScreenModel {
+  idConferencia: string | null;
+  state: CheckState;
+  workflow: CheckWorkflow;
+  keyboardMode: boolean;
+  cameraActive: boolean;
+  scanningEnabled: boolean;
+  codeScanner: CodeScannerConfig;
+  submitKeyboardScan: (text: string) => Promise<void>;
+  justifying: boolean;
+  setJustifying: (open: boolean) => void;
+}
+
+/** The app's check workflow: the local store and catalogue, the installed check services, the count settings' feedback. */
+export function appCheckDeps(): CheckWorkflowDeps {
+  return {
+    store: database,
+    loadCheck: (id) => checkServices().loadCheck(id),
+    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
+    now: systemClock,
+    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
+    signalNotInDocument: () => {
+      signalNotCounted({ ...settingsStore.getSnapshot().count, vibrateOnScan: false });
+      if (settingsStore.getSnapshot().count.vibrateOnScan) vibratePattern(NOT_IN_DOCUMENT_VIBRATION);
+    },
+    onProgress: (id) => checkServices().onProgress(id),
+    sendRound: (id, round) => checkServices().sendRound(id, round),
+    currentRound: (id) => checkServices().currentRound(id),
+    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
+  };
+}
+
+/**
+ * Everything the check screen reads from: the check named by `currentCheckTask`, its workflow, and
+ * the scan engine of the visit, which takes readings only while the screen has the focus, the
+ * round is being counted and no form covers it. The server's word is asked again whenever the
+ * check services say it may have changed.
+ */
+export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
+  const [deps] = useState(() => given ?? appCheckDeps());
+  const idConferencia = useSyncExternalStore(currentCheckTask.subscribe, currentCheckTask.getSnapshot);
+  const [workflow] = useState(() => new CheckWorkflow(deps));
+  const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot);
+  const count = useCountSettings();
+  const keyboardMode = useScanSource() === 'KEYBOARD';
+  const focused = useIsFocused();
+  const [justifying, setJustifying] = useState(false);
+
+  useEffect(() => {
+    if (idConferencia !== null) void workflow.open(idConferencia);
+  }, [workflow, idConferencia]);
+
+  useEffect(() => checkServices().subscribeStatus(() => void workflow.refreshStatus()), [workflow]);
+
+  const scanningEnabled = focused && state.status === 'READY' && state.stage === 'CONTANDO' && !justifying;
+  const [onError] = useState(() => () => undefined);
+  const engine = useScanEngine(
+    workflow,
+    {
+      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
+      enabled: scanningEnabled,
+      playBeepOnScan: count.beepOnScan,
+      vibrateOnScan: count.vibrateOnScan,
+      onError,
+    },
+    deps.now,
+  );
+
+  return {
+    idConferencia,
+    state,
+    workflow,
+    keyboardMode,
+    cameraActive: scanningEnabled,
+    scanningEnabled,
+    codeScanner: engine.codeScanner,
+    submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    justifying,
+    setJustifying,
+  };
+}
