@@ -23,9 +23,10 @@
 //   npm run bench:web -- --size 2000 --items 1000 --readings 50 --loads 1 --review-items 2000   a quick look
 //   npm run bench:web -- --rates 1                  without the throttled runs
 //   npm run bench:web -- --rates 4 --only readings  some parts alone (load, camera, sync, readings, review)
+//   npm run bench:web -- --profile DIR              the page's CPU profiles of the sync, a reading and the review in DIR
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -80,6 +81,7 @@ const { values: args } = parseArgs({
     rates: { type: 'string', default: `1,${HANDHELD_RATE}` },
     only: { type: 'string', default: PARTS.join(',') },
     markdown: { type: 'boolean', default: false },
+    profile: { type: 'string' },
     verbose: { type: 'boolean', default: false },
   },
 });
@@ -297,6 +299,34 @@ function decodeInPage(): void {
   delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
 }
 
+/**
+ * With `--profile DIR`, starts the page's CPU profile (Chromium's sampling profiler); the function
+ * it yields stops it and writes it to DIR/NAME.cpuprofile (DevTools opens it). Without it, nothing.
+ */
+async function startProfile(page: Page, name: string): Promise<() => Promise<void>> {
+  const dir = args.profile;
+  if (dir === undefined) return async () => undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
+async function profiled<T>(page: Page, name: string, job: () => Promise<T>): Promise<T> {
+  const stop = await startProfile(page, name);
+  try {
+    return await job();
+  } finally {
+    await stop();
+  }
+}
+
 /** Milliseconds of main-thread tasks per second of the page, over `windowMs` (Chromium's own count). */
 async function mainThreadBusy(page: Page, windowMs: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -467,8 +497,10 @@ async function main(): Promise<void> {
           (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
         const tasksBefore = await taskSeconds();
         const syncStarted = performance.now();
-        await press(page, 'Sincronizar produtos');
-        const alert = await readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+        const alert = await profiled(page, `sync-${rate}x`, async () => {
+          await press(page, 'Sincronizar produtos');
+          return readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+        });
         const syncMs = performance.now() - syncStarted;
         const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
         await cdp.detach();
@@ -522,10 +554,14 @@ async function main(): Promise<void> {
         const onScreen: number[] = [];
         const inStore: number[] = [];
         let next = 1 + seededItems;
+        // The profile, when asked for, covers the last 50 readings (and their store-alone floor).
+        let stopProfile: (() => Promise<void>) | null = null;
         for (let reading = 0; reading < readings; reading++) {
+          if (reading === Math.max(0, readings - 50)) stopProfile = await startProfile(page, `readings-${rate}x`);
           onScreen.push(await page.evaluate(readOnScreen, { code: barcodes[next++], expected: readingsLine(reading + 2) }));
           inStore.push(await page.evaluate(recordInStore, { sessionId: session.id, startedAt: Number(session.iniciada_em), code: barcodes[next++] }));
         }
+        await stopProfile?.();
         await see(page, readingsLine(readings + 1));
         const items = `${inSession}–${inSession + 2 * readings} items`;
         rows.push(
@@ -555,7 +591,7 @@ async function main(): Promise<void> {
         await waitForHome(reviewBrowser.page);
         await throttleCpu(reviewBrowser.page, rate);
         log(`review: a session of ${reviewItems} items, opened ${visits} times${slower}…`);
-        const review = await benchReviewOpening(reviewBrowser.page, reviewItems, visits);
+        const review = await profiled(reviewBrowser.page, `review-${rate}x`, () => benchReviewOpening(reviewBrowser.page, reviewItems, visits));
         await close(reviewBrowser);
         const [firstVisit, ...later] = review.opening;
         rows.push(
