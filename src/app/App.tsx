@@ -15,6 +15,7 @@ import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
+import { prepareDateFormats } from '@/ui';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -40,10 +41,15 @@ function hideSplash() {
 
 const checkCatalogue = createCatalogueCheck({ checkCatalogue: () => database.checkCatalogue(), showAlert });
 
-/** The home screen is on screen: the splash goes, and the catalogue is checked behind it. */
+/**
+ * The home screen is on screen: the splash goes, and the catalogue is checked behind it. The date
+ * formatters are made in a task of their own, so that the first screen writing a date (the review)
+ * does not wait for them.
+ */
 function navigationReady() {
   hideSplash();
   void checkCatalogue();
+  setTimeout(prepareDateFormats, 0);
 }
 
 /** Root element of the app. */
