@@ -9,3 +9,4 @@ export { TextField, type TextFieldProps } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
 export { formatQuantity, formatDateTime, formatTime, prepareDateFormats } from './format';
 export { focusSoon, noteEntry, type Focusable } from './focusSoon';
+export { useShownOnce } from './useShownOnce';
