@@ -45,6 +45,7 @@ export default function CountScanScreen() {
     clearAddress,
     refuseScanned,
     refocusScanner,
+    dismissSelection,
   } = useCountScanner();
   // No dimming or locking in the middle of a count.
   useKeepScreenAwake('count-screen');
@@ -103,7 +104,7 @@ export default function CountScanScreen() {
         visible={selection.visible}
         produtos={selection.produtos}
         onSelect={workflow.answerSelection}
-        onDismiss={() => workflow.answerSelection(null)}
+        onDismiss={dismissSelection}
         notice={ignored}
         onTouched={refocusScanner}
       />
