@@ -22,9 +22,11 @@
 //   npm run bench:web                               20,000 products, 300 readings at 5,000 items
 //   npm run bench:web -- --size 2000 --items 1000 --readings 50 --loads 1 --review-items 2000   a quick look
 //   npm run bench:web -- --rates 1                  without the throttled runs
+//   npm run bench:web -- --rates 4 --only readings  some parts alone (load, camera, sync, readings, review)
+//   npm run bench:web -- --profile DIR              the page's CPU profiles of the sync, a reading and the review in DIR
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -64,6 +66,10 @@ const PAGE_SIZE = 100;
 const HANDHELD_RATE = 4;
 const HANDHELD_TARGETS = { readingP95: '< 100 ms', reviewFirstItems: '< 300 ms' };
 
+/** The parts of the run, in their order; `--only` picks some (the readings need a sync first, so they run it). */
+const PARTS = ['load', 'camera', 'sync', 'readings', 'review'] as const;
+type Part = (typeof PARTS)[number];
+
 const { values: args } = parseArgs({
   options: {
     size: { type: 'string', default: '20000' },
@@ -73,7 +79,9 @@ const { values: args } = parseArgs({
     'review-items': { type: 'string', default: '20000' },
     visits: { type: 'string', default: '5' },
     rates: { type: 'string', default: `1,${HANDHELD_RATE}` },
+    only: { type: 'string', default: PARTS.join(',') },
     markdown: { type: 'boolean', default: false },
+    profile: { type: 'string' },
     verbose: { type: 'boolean', default: false },
   },
 });
@@ -85,6 +93,10 @@ const reviewItems = Number(args['review-items']);
 const visits = Number(args.visits);
 const rates = args.rates.split(',').map(Number);
 if (rates.some((rate) => !Number.isFinite(rate) || rate < 1)) throw new Error(`--rates: slowdowns of 1 or more, not ${args.rates}`);
+const only = new Set(args.only.split(',').map((part) => part.trim()));
+const unknownParts = [...only].filter((part) => !(PARTS as readonly string[]).includes(part));
+if (unknownParts.length > 0) throw new Error(`--only: parts among ${PARTS.join(', ')}, not ${unknownParts.join(', ')}`);
+const runs = (part: Part) => only.has(part);
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const pageLog = (line: string) => {
@@ -287,6 +299,34 @@ function decodeInPage(): void {
   delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
 }
 
+/**
+ * With `--profile DIR`, starts the page's CPU profile (Chromium's sampling profiler); the function
+ * it yields stops it and writes it to DIR/NAME.cpuprofile (DevTools opens it). Without it, nothing.
+ */
+async function startProfile(page: Page, name: string): Promise<() => Promise<void>> {
+  const dir = args.profile;
+  if (dir === undefined) return async () => undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
+async function profiled<T>(page: Page, name: string, job: () => Promise<T>): Promise<T> {
+  const stop = await startProfile(page, name);
+  try {
+    return await job();
+  } finally {
+    await stop();
+  }
+}
+
 /** Milliseconds of main-thread tasks per second of the page, over `windowMs` (Chromium's own count). */
 async function mainThreadBusy(page: Page, windowMs: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -335,7 +375,6 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
 
     // First load. One load first so the server's compressed copies are made before the timed ones.
-    log(`first load: ${loads} cold and ${loads} warm…`);
     const first = await open();
     await first.page.goto(origin);
     await firstCardAt(first.page);
@@ -344,12 +383,13 @@ async function main(): Promise<void> {
     await openFromHome(first.page, 'Ajuda & Sobre');
     const storageLine = await first.page.getByText(/^(Banco local|Armazenamento)/).innerText({ timeout: 15_000 });
     await close(first);
+    if (runs('load')) log(`first load: ${loads} cold and ${loads} warm…`);
     const cold: number[] = [];
     const warm: number[] = [];
     const pageBytes: number[] = [];
     const coldBytes: number[] = [];
     const warmBytes: number[] = [];
-    for (let run = 0; run < loads; run++) {
+    for (let run = 0; run < (runs('load') ? loads : 0); run++) {
       // What the page itself needs to open: the same first visit with service workers refused.
       const bare = await open({ blockServiceWorkers: true });
       relay.reset();
@@ -375,34 +415,35 @@ async function main(): Promise<void> {
       warmBytes.push(relay.received);
       await close(browser);
     }
-    rows.push(
-      [
-        `First load, navigation to the first card, median of ${loads}: cold / warm`,
-        `${ms(median(cold))}${range(cold, ms)}`,
-        `${ms(median(warm))}${range(warm, ms)}`,
-        ratio(median(cold), median(warm)),
-        '',
-      ],
-      [
-        `First visit: bytes from the server for the page to open (brotli, no service worker)`,
-        `${kb(median(pageBytes))}${range(pageBytes, kb)}`,
-        '',
-        '',
-        '≤ 800 KB',
-      ],
-      [
-        `First load: bytes from the server with the service worker's copy of the build, cold / warm`,
-        `${kb(median(coldBytes))}${range(coldBytes, kb)}`,
-        `${kb(median(warmBytes))}${range(warmBytes, kb)}`,
-        ratio(median(coldBytes), median(warmBytes)),
-        '',
-      ],
-    );
+    if (runs('load'))
+      rows.push(
+        [
+          `First load, navigation to the first card, median of ${loads}: cold / warm`,
+          `${ms(median(cold))}${range(cold, ms)}`,
+          `${ms(median(warm))}${range(warm, ms)}`,
+          ratio(median(cold), median(warm)),
+          '',
+        ],
+        [
+          `First visit: bytes from the server for the page to open (brotli, no service worker)`,
+          `${kb(median(pageBytes))}${range(pageBytes, kb)}`,
+          '',
+          '',
+          '≤ 800 KB',
+        ],
+        [
+          `First load: bytes from the server with the service worker's copy of the build, cold / warm`,
+          `${kb(median(coldBytes))}${range(coldBytes, kb)}`,
+          `${kb(median(warmBytes))}${range(warmBytes, kb)}`,
+          ratio(median(coldBytes), median(warmBytes)),
+          '',
+        ],
+      );
 
     // The camera running on a blank film: the decoder in its worker, then in the page.
-    log(`camera: main-thread work with the decoder in its worker and in the page, ${loads} of each…`);
+    if (runs('camera')) log(`camera: main-thread work with the decoder in its worker and in the page, ${loads} of each…`);
     const busy = { worker: [] as number[], page: [] as number[] };
-    for (let run = 0; run < loads; run++) {
+    for (let run = 0; run < (runs('camera') ? loads : 0); run++) {
       for (const where of ['worker', 'page'] as const) {
         const browser = await open();
         if (where === 'page') await browser.page.addInitScript(decodeInPage);
@@ -417,142 +458,160 @@ async function main(): Promise<void> {
       }
     }
     const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
-    rows.push([
-      `Camera on a blank film, main-thread tasks per second, median of ${loads}: decoder in its worker / in the page`,
-      `${perSecond(median(busy.worker))}${range(busy.worker, perSecond)}`,
-      `${perSecond(median(busy.page))}${range(busy.page, perSecond)}`,
-      ratio(median(busy.worker), median(busy.page)),
-      '',
-    ]);
+    if (runs('camera'))
+      rows.push([
+        `Camera on a blank film, main-thread tasks per second, median of ${loads}: decoder in its worker / in the page`,
+        `${perSecond(median(busy.worker))}${range(busy.worker, perSecond)}`,
+        `${perSecond(median(busy.page))}${range(busy.page, perSecond)}`,
+        ratio(median(busy.worker), median(busy.page)),
+        '',
+      ]);
 
     const throttles: string[] = [];
     for (const rate of rates) {
       const slower = rate === 1 ? '' : `, CPU ${rate}× slower`;
       const handheld = rate === HANDHELD_RATE;
-      // The catalogue sync through the screens, then its floor in the same page.
-      const browser = await open();
-      const { page } = browser;
-      page.setDefaultTimeout(30_000 * rate);
-      await page.goto(origin);
-      await waitForHome(page);
-      const throttle = await throttleCpu(page, rate);
-      if (rate !== 1) throttles.push(`asked ${rate}×, a fixed piece of work in the page took ${throttle.measured.toFixed(2)}× its time`);
-      await saveLoginFromHome(page, { url: origin, user: USER, password });
-      log(`catalogue sync of ${size} products through "Sincronizar produtos"${slower}…`);
-      // Where the sync's time goes: its requests (the page's resource timings, request to last byte)
-      // and the page's main-thread tasks (Chromium's count); the rest is waiting for the database worker.
-      await page.evaluate(() => {
-        performance.clearResourceTimings();
-        performance.setResourceTimingBufferSize(100_000);
-      });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const taskSeconds = async () =>
-        (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
-      const tasksBefore = await taskSeconds();
-      const syncStarted = performance.now();
-      await press(page, 'Sincronizar produtos');
-      const alert = await readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
-      const syncMs = performance.now() - syncStarted;
-      const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
-      await cdp.detach();
-      const requestsMs = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('ImportarProdutos'))
-          .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).responseEnd - entry.startTime), 0),
-      );
-      log(`  ${alert.message} (${ms(syncMs)})`);
-      await press(page, 'OK');
-      log('floor: the same rows with multi-row INSERTs, one transaction per page…');
-      const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
-      rows.push(
-        [
-          `Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})${slower}`,
-          ms(syncMs),
-          ms(floor.ms),
-          ratio(syncMs, floor.ms),
-          'ratio < 2',
-        ],
-        [`Catalogue sync: of which the requests (request to last byte)${slower}`, ms(requestsMs), '', '', ''],
-        [`Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)${slower}`, ms(syncTasksMs), '', '', ''],
-      );
+      if (runs('sync') || runs('readings')) await syncAndRead();
+      if (runs('review')) await reviewVisits();
 
-      // Readings in a session of thousands of items.
-      await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
-      await backToHome(page);
-      await openFromHome(page, 'Contagem');
-      const barcodes = uniqueBarcodes();
-      const needed = 1 + seededItems + 2 * readings;
-      if (barcodes.length < needed) throw new Error(`the catalogue has ${barcodes.length} products of their own barcode, ${needed} needed`);
-      await page.waitForFunction(() => (globalThis as unknown as { __tallivoBench?: { scan(c: string): boolean } }).__tallivoBench !== undefined);
-      await page.evaluate(readOnScreen, { code: barcodes[0], expected: readingsLine(1) });
-      const [session] = (await page.evaluate(() =>
-        (globalThis as unknown as { __tallivoBench: { query(sql: string): Promise<Record<string, unknown>[]> } }).__tallivoBench.query(
-          "SELECT id, iniciada_em FROM contagens WHERE status = 'OPEN' ORDER BY iniciada_em DESC LIMIT 1",
-        ),
-      )) as { id: string; iniciada_em: number }[];
-      log(`seeding ${seededItems} items into the session${slower}…`);
-      const inSession = await page.evaluate(seedItems, {
-        sessionId: session.id,
-        barcodes: barcodes.slice(1, 1 + seededItems),
-        maxParams: MAX_PARAMS,
-      });
-      log(`${readings} readings through the screen and ${readings} through the store alone, alternating…`);
-      const onScreen: number[] = [];
-      const inStore: number[] = [];
-      let next = 1 + seededItems;
-      for (let reading = 0; reading < readings; reading++) {
-        onScreen.push(await page.evaluate(readOnScreen, { code: barcodes[next++], expected: readingsLine(reading + 2) }));
-        inStore.push(await page.evaluate(recordInStore, { sessionId: session.id, startedAt: Number(session.iniciada_em), code: barcodes[next++] }));
+      // The catalogue sync through the screens, then its floor in the same page; then the readings.
+      async function syncAndRead(): Promise<void> {
+        const browser = await open();
+        const { page } = browser;
+        page.setDefaultTimeout(30_000 * rate);
+        await page.goto(origin);
+        await waitForHome(page);
+        const throttle = await throttleCpu(page, rate);
+        if (rate !== 1) throttles.push(`asked ${rate}×, a fixed piece of work in the page took ${throttle.measured.toFixed(2)}× its time`);
+        await saveLoginFromHome(page, { url: origin, user: USER, password });
+        log(`catalogue sync of ${size} products through "Sincronizar produtos"${slower}…`);
+        // Where the sync's time goes: its requests (the page's resource timings, request to last byte)
+        // and the page's main-thread tasks (Chromium's count); the rest is waiting for the database worker.
+        await page.evaluate(() => {
+          performance.clearResourceTimings();
+          performance.setResourceTimingBufferSize(100_000);
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const taskSeconds = async () =>
+          (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+        const tasksBefore = await taskSeconds();
+        const syncStarted = performance.now();
+        const alert = await profiled(page, `sync-${rate}x`, async () => {
+          await press(page, 'Sincronizar produtos');
+          return readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+        });
+        const syncMs = performance.now() - syncStarted;
+        const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;
+        await cdp.detach();
+        const requestsMs = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('ImportarProdutos'))
+            .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).responseEnd - entry.startTime), 0),
+        );
+        log(`  ${alert.message} (${ms(syncMs)})`);
+        await press(page, 'OK');
+        log('floor: the same rows with multi-row INSERTs, one transaction per page…');
+        const floor = await page.evaluate(writeFloor, { pageSize: PAGE_SIZE, maxParams: MAX_PARAMS });
+        rows.push(
+          [
+            `Catalogue sync, ${floor.products} products, ${floor.lots} lots (pages of ${PAGE_SIZE})${slower}`,
+            ms(syncMs),
+            ms(floor.ms),
+            ratio(syncMs, floor.ms),
+            'ratio < 2',
+          ],
+          [`Catalogue sync: of which the requests (request to last byte)${slower}`, ms(requestsMs), '', '', ''],
+          [`Catalogue sync: main-thread tasks meanwhile (reading, mapping, React, messages)${slower}`, ms(syncTasksMs), '', '', ''],
+        );
+
+        if (!runs('readings')) {
+          await close(browser);
+          return;
+        }
+        // Readings in a session of thousands of items.
+        await chooseCounting(page, { model: '1. Produtos e quantidades', quantity: 'Uma unidade por leitura', lots: false });
+        await backToHome(page);
+        await openFromHome(page, 'Contagem');
+        const barcodes = uniqueBarcodes();
+        const needed = 1 + seededItems + 2 * readings;
+        if (barcodes.length < needed) throw new Error(`the catalogue has ${barcodes.length} products of their own barcode, ${needed} needed`);
+        await page.waitForFunction(() => (globalThis as unknown as { __tallivoBench?: { scan(c: string): boolean } }).__tallivoBench !== undefined);
+        await page.evaluate(readOnScreen, { code: barcodes[0], expected: readingsLine(1) });
+        const [session] = (await page.evaluate(() =>
+          (globalThis as unknown as { __tallivoBench: { query(sql: string): Promise<Record<string, unknown>[]> } }).__tallivoBench.query(
+            "SELECT id, iniciada_em FROM contagens WHERE status = 'OPEN' ORDER BY iniciada_em DESC LIMIT 1",
+          ),
+        )) as { id: string; iniciada_em: number }[];
+        log(`seeding ${seededItems} items into the session${slower}…`);
+        const inSession = await page.evaluate(seedItems, {
+          sessionId: session.id,
+          barcodes: barcodes.slice(1, 1 + seededItems),
+          maxParams: MAX_PARAMS,
+        });
+        log(`${readings} readings through the screen and ${readings} through the store alone, alternating…`);
+        const onScreen: number[] = [];
+        const inStore: number[] = [];
+        let next = 1 + seededItems;
+        // The profile, when asked for, covers the last 50 readings (and their store-alone floor).
+        let stopProfile: (() => Promise<void>) | null = null;
+        for (let reading = 0; reading < readings; reading++) {
+          if (reading === Math.max(0, readings - 50)) stopProfile = await startProfile(page, `readings-${rate}x`);
+          onScreen.push(await page.evaluate(readOnScreen, { code: barcodes[next++], expected: readingsLine(reading + 2) }));
+          inStore.push(await page.evaluate(recordInStore, { sessionId: session.id, startedAt: Number(session.iniciada_em), code: barcodes[next++] }));
+        }
+        await stopProfile?.();
+        await see(page, readingsLine(readings + 1));
+        const items = `${inSession}–${inSession + 2 * readings} items`;
+        rows.push(
+          [
+            `Reading, decoded code to the counter on screen (${readings}, ${items}) p50${slower}`,
+            ms(percentile(onScreen, 50)),
+            ms(percentile(inStore, 50)),
+            ratio(percentile(onScreen, 50), percentile(inStore, 50)),
+            '',
+          ],
+          [
+            `Reading, decoded code to the counter on screen (${readings}, ${items}) p95${slower}`,
+            ms(percentile(onScreen, 95)),
+            ms(percentile(inStore, 95)),
+            ratio(percentile(onScreen, 95), percentile(inStore, 95)),
+            handheld ? HANDHELD_TARGETS.readingP95 : '',
+          ],
+        );
+        await close(browser);
       }
-      await see(page, readingsLine(readings + 1));
-      const items = `${inSession}–${inSession + 2 * readings} items`;
-      rows.push(
-        [
-          `Reading, decoded code to the counter on screen (${readings}, ${items}) p50${slower}`,
-          ms(percentile(onScreen, 50)),
-          ms(percentile(inStore, 50)),
-          ratio(percentile(onScreen, 50), percentile(inStore, 50)),
-          '',
-        ],
-        [
-          `Reading, decoded code to the counter on screen (${readings}, ${items}) p95${slower}`,
-          ms(percentile(onScreen, 95)),
-          ms(percentile(inStore, 95)),
-          ratio(percentile(onScreen, 95), percentile(inStore, 95)),
-          handheld ? HANDHELD_TARGETS.readingP95 : '',
-        ],
-      );
-      await close(browser);
 
       // The review of a big count, in a page of its own.
-      const reviewBrowser = await open();
-      reviewBrowser.page.setDefaultTimeout(30_000 * rate);
-      await reviewBrowser.page.goto(origin);
-      await waitForHome(reviewBrowser.page);
-      await throttleCpu(reviewBrowser.page, rate);
-      log(`review: a session of ${reviewItems} items, opened ${visits} times${slower}…`);
-      const review = await benchReviewOpening(reviewBrowser.page, reviewItems, visits);
-      await close(reviewBrowser);
-      const [firstVisit, ...later] = review.opening;
-      rows.push(
-        [
-          `Review of ${review.items} items, "Revisão" pressed to the first item's card, median of ${visits}${slower}`,
-          `${ms(median(review.opening))}${range(review.opening, ms)}`,
-          `${ms(median(review.reads))}${range(review.reads, ms)}`,
-          ratio(median(review.opening), median(review.reads)),
-          handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
-        ],
-        [
-          `Review: the first visit of the page / the median of the later ones${slower}`,
-          ms(firstVisit),
-          ms(median(later)),
-          ratio(firstVisit, median(later)),
-          '',
-        ],
-        [`Review: main-thread tasks from the press to the first card, median${slower}`, ms(median(review.tasks)), '', '', ''],
-      );
+      async function reviewVisits(): Promise<void> {
+        const reviewBrowser = await open();
+        reviewBrowser.page.setDefaultTimeout(30_000 * rate);
+        await reviewBrowser.page.goto(origin);
+        await waitForHome(reviewBrowser.page);
+        await throttleCpu(reviewBrowser.page, rate);
+        log(`review: a session of ${reviewItems} items, opened ${visits} times${slower}…`);
+        const review = await profiled(reviewBrowser.page, `review-${rate}x`, () => benchReviewOpening(reviewBrowser.page, reviewItems, visits));
+        await close(reviewBrowser);
+        const [firstVisit, ...later] = review.opening;
+        rows.push(
+          [
+            `Review of ${review.items} items, "Revisão" pressed to the first item's card, median of ${visits}${slower}`,
+            `${ms(median(review.opening))}${range(review.opening, ms)}`,
+            `${ms(median(review.reads))}${range(review.reads, ms)}`,
+            ratio(median(review.opening), median(review.reads)),
+            handheld ? HANDHELD_TARGETS.reviewFirstItems : '',
+          ],
+          [
+            `Review: the first visit of the page / the median of the later ones${slower}`,
+            ms(firstVisit),
+            ms(median(later)),
+            ratio(firstVisit, median(later)),
+            '',
+          ],
+          [`Review: main-thread tasks from the press to the first card, median${slower}`, ms(median(review.tasks)), '', '', ''],
+        );
+      }
     }
 
     const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; ${process.version}; ${CHROMIUM_VERSION()}`;

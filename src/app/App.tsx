@@ -17,6 +17,7 @@ import { tabLock } from '@/platform/tabLock';
 import { startCountUpload } from '@/sync/countUploadApp';
 import { startPickingUpload } from '@/sync/pickingUploadApp';
 import { startCheckUpload } from '@/sync/checkUploadApp';
+import { prepareDateFormats } from '@/ui';
 import { AlertHost } from '@/ui/AlertHost';
 import { navigationTheme, paperTheme } from '@/ui/appTheme';
 import { AppNavigator } from './AppNavigator';
@@ -47,10 +48,15 @@ wireChecking();
 
 const checkCatalogue = createCatalogueCheck({ checkCatalogue: () => database.checkCatalogue(), showAlert });
 
-/** The home screen is on screen: the splash goes, and the catalogue is checked behind it. */
+/**
+ * The home screen is on screen: the splash goes, and the catalogue is checked behind it. The date
+ * formatters are made in a task of their own, so that the first screen writing a date (the review)
+ * does not wait for them.
+ */
 function navigationReady() {
   hideSplash();
   void checkCatalogue();
+  setTimeout(prepareDateFormats, 0);
 }
 
 /** Root element of the app. */

@@ -288,6 +288,32 @@ describe('recording readings', () => {
     expect(items[0]).toMatchObject({ quantity: 2, scannedAt: 222, productCode: DIPIRONA.codigo, unit: 'CX', addressCode: null });
   });
 
+  it('writes the session once, and takes the counter card from each reading, also after an item was removed elsewhere', async () => {
+    const f = fixture();
+    configure(f, 'PRODUCT_QUANTITY', 'EACH_SCAN', false);
+    const starts = jest.spyOn(f.db, 'startCountSession');
+    const counts = jest.spyOn(f.db, 'countCountItems');
+    const workflow = f.open();
+    await waitFor(() => expect(workflow.getSnapshot().sessionItems).toBe(0));
+    const OTHER: ProductRecord = { ...DIPIRONA, codigo: 42n, barcode: '7890000000017', nomeComercial: 'Soro' };
+    const THIRD: ProductRecord = { ...DIPIRONA, codigo: 43n, barcode: '7890000000024', nomeComercial: 'Gaze' };
+
+    await workflow.onProduct(DIPIRONA.barcode!, DIPIRONA, 111);
+    await workflow.onProduct(OTHER.barcode!, OTHER, 222);
+    await workflow.onProduct(DIPIRONA.barcode!, DIPIRONA, 333);
+    expect(workflow.getSnapshot().sessionItems).toBe(2);
+    const sessionId = f.session.getSnapshot().sessionId!;
+    const [first] = await f.db.getCountItems(sessionId);
+    await f.db.removeCountItem(first.id);
+    await workflow.onProduct(THIRD.barcode!, THIRD, 444);
+
+    expect(workflow.getSnapshot().sessionItems).toBe(2);
+    expect(await f.db.countCountItems(sessionId)).toBe(2);
+    expect(starts).toHaveBeenCalledTimes(1);
+    // Read once, when the screen opened (and once just above, by the test).
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
   it('MANUAL with lots waits for the entry sheet, then replaces with the typed lines', async () => {
     const f = fixture();
     configure(f, 'ADDRESS_QUANTITY', 'MANUAL', true);

@@ -41,6 +41,8 @@ export const ignoredReadingText = (code: string) => `Leitura ignorada: ${code}. 
 
 /** The session opening in progress, per session store: shared by every workflow over that store. */
 const ensuring = new WeakMap<WorkflowSession, { run: Promise<string>; mode: OperationMode }>();
+/** The session of each session store known to be in the database (written or found there), with its model. */
+const stored = new WeakMap<WorkflowSession, { sessionId: string; mode: OperationMode }>();
 
 /** What the workflow needs of the count settings store. */
 export interface WorkflowSettings {
@@ -303,6 +305,10 @@ export class CountWorkflow {
       snapshot = session.getSnapshot();
     }
     if (!snapshot.sessionId || snapshot.startedAt === null) throw new Error(MSG_SESSION_NOT_STARTED);
+    // Once written, the session stays in the database: a reading needs no second write of it. (One
+    // finalised meanwhile refuses the reading, which then goes to a new session.)
+    const known = stored.get(session);
+    if (known && known.sessionId === snapshot.sessionId && known.mode === count.operationMode) return snapshot.sessionId;
     await database.startCountSession({
       id: snapshot.sessionId,
       depositoId: snapshot.depositoId,
@@ -317,6 +323,7 @@ export class CountWorkflow {
         vibrateOnScan: count.vibrateOnScan,
       }),
     });
+    stored.set(session, { sessionId: snapshot.sessionId, mode: count.operationMode });
     return snapshot.sessionId;
   }
 
@@ -346,6 +353,7 @@ export class CountWorkflow {
         strategy,
         lines: details.lines,
         serial,
+        countItems: true,
       });
     let outcome: RecordOutcome;
     try {
@@ -373,10 +381,14 @@ export class CountWorkflow {
         addressKind: null,
         replaced: outcome.replaced,
       },
-      { lastProductName: product.nomeComercial, total: this.state.total + 1 },
+      // The counter card's number comes with the reading: one redraw, no second read.
+      outcome.items === undefined
+        ? { lastProductName: product.nomeComercial, total: this.state.total + 1 }
+        : { lastProductName: product.nomeComercial, total: this.state.total + 1, sessionItems: outcome.items },
     );
     this.deps.session.setError(null);
-    await this.readSessionItems(sessionId);
+    if (outcome.items === undefined) await this.readSessionItems(sessionId);
+    else this.itemReads++;
   }
 
   /** The outcome of a product reading from the count strategy. */

@@ -52,6 +52,8 @@ export interface CountScanner {
   refuseScanned: (code: string) => void;
   /** The product selection's list was tapped: the scanner field takes the keys back. */
   refocusScanner: () => void;
+  /** The product selection dismissed (back key, a tap outside): no product. */
+  dismissSelection: () => void;
 }
 
 /**
@@ -83,6 +85,11 @@ export function useCountScanner(): CountScanner {
   });
   const [workflowDeps] = useState(() => ({ ...appDeps(), showAlert: alertThenRefocus }));
   const { workflow, state } = useCountWorkflow(workflowDeps);
+  // The same functions for the whole visit, so that the dialogs kept mounted are not drawn again with each reading.
+  const [selectionHandlers] = useState(() => ({
+    refocusScanner: () => setScannerFocus((n) => n + 1),
+    dismissSelection: () => workflow.answerSelection(null),
+  }));
 
   // A keyboard-like scanner works on every platform: a terminal's trigger, a USB or Bluetooth gun.
   const keyboardMode = scanSource === 'KEYBOARD';
@@ -163,7 +170,8 @@ export function useCountScanner(): CountScanner {
       setScannerFocus((n) => n + 1);
     },
     refuseScanned: refusals.scanned,
-    refocusScanner: () => setScannerFocus((n) => n + 1),
+    refocusScanner: selectionHandlers.refocusScanner,
+    dismissSelection: selectionHandlers.dismissSelection,
   };
 }
 

@@ -66,7 +66,7 @@ function reading(extra: Partial<RecordCountInput> = {}): RecordCountInput {
 /** Records a reading at time `at`. */
 async function recordAt(at: number, extra: Partial<RecordCountInput> = {}) {
   t = at;
-  await repo.recordProduct(reading({ scannedAt: at, ...extra }));
+  return repo.recordProduct(reading({ scannedAt: at, ...extra }));
 }
 
 const items = () => repo.getItems(SESSION);
@@ -577,9 +577,14 @@ describe('recordProduct: a failed reading leaves nothing behind', () => {
 });
 
 describe('recordProduct: index use', () => {
-  it.each<RecordCountInput['strategy']>(['INCREMENT', 'REPLACE', 'REGISTER_ADDRESS'])(
-    '%s finds the item to merge through the index by product, not by walking the session',
-    async (strategy) => {
+  it.each<[RecordCountInput['strategy'], boolean]>([
+    ['INCREMENT', false],
+    ['REPLACE', false],
+    ['REGISTER_ADDRESS', false],
+    ['INCREMENT', true],
+  ])(
+    '%s (the number of items asked for: %s) finds the item to merge through the index by product, not by walking the session',
+    async (strategy, countItems) => {
       const statements: string[] = [];
       const record = (sql: string) => {
         statements.push(sql);
@@ -589,7 +594,8 @@ describe('recordProduct: index use', () => {
       repo = new CountRepository(deps());
       await repo.getSession(SESSION);
       statements.length = 0;
-      await recordAt(6_000, { strategy, lines: [line(strategy === 'REGISTER_ADDRESS' ? null : 1, 'L1')] });
+      const outcome = await recordAt(6_000, { strategy, countItems, lines: [line(strategy === 'REGISTER_ADDRESS' ? null : 1, 'L1')] });
+      expect(outcome.items).toBe(countItems ? 1 : undefined);
 
       const lookups = statements.filter((sql) => /^\s*SELECT/.test(sql) && sql.includes('codigo_produto = ?'));
       expect(lookups).toHaveLength(1);

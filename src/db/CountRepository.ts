@@ -54,6 +54,8 @@ export interface RecordCountInput {
    * that item.
    */
   serial?: string | null;
+  /** Asks for the session's number of items after the reading (`RecordOutcome.items`), read in the same lookup. */
+  countItems?: boolean;
 }
 
 /** A quantity counted before that a reading replaced (strategy "REPLACE"). */
@@ -68,6 +70,8 @@ export interface QuantityReplacement {
 export interface RecordOutcome {
   /** The items counted before whose quantity the reading replaced with a different one. */
   replaced: QuantityReplacement[];
+  /** The session's number of items once the reading is recorded; only when the reading asked for it. */
+  items?: number;
 }
 
 export interface CountSession {
@@ -333,18 +337,20 @@ function itemsWhere(sessionId: string, search: string | null | undefined): { fro
 const SUMMARY_COLUMNS = `c.*, (SELECT COUNT(*) FROM contagem_itens i WHERE i.contagem_id = c.id) AS item_count`;
 
 // One lookup for the whole reading: the next sequence number and the session's status (the first
-// row, id NULL), then every
-// item of the session for the product and record type, with what decides a merge; the lines pick
-// their item among them. The items go through idx_contagem_itens_produto (session, product, record
-// type), the one or two candidates at once; the next sequence number is one seek at the end of
-// idx_contagem_itens_contagem.
-const READING_LOOKUP = `SELECT NULL AS id, NULL AS quantidade, NULL AS endereco_codigo, NULL AS endereco_tipo,
+// row, id NULL), with the session's number of items when asked, then every item of the session for
+// the product and record type, with what decides a merge; the lines pick their item among them.
+// The items go through idx_contagem_itens_produto (session, product, record type), the one or two
+// candidates at once; the next sequence number is one seek at the end of
+// idx_contagem_itens_contagem (with the number of items, a walk of the session's part of it).
+const readingLookup = (countItems: boolean) => `SELECT NULL AS id, NULL AS quantidade, NULL AS endereco_codigo, NULL AS endereco_tipo,
     NULL AS lote, NULL AS validade, COALESCE(MAX(sequencia), 0) + 1 AS sequencia,
-    (SELECT status FROM contagens WHERE id = ?) AS status
+    (SELECT status FROM contagens WHERE id = ?) AS status, ${countItems ? 'COUNT(*)' : 'NULL'} AS itens
   FROM contagem_itens WHERE contagem_id = ?
   UNION ALL
-  SELECT id, quantidade, endereco_codigo, endereco_tipo, lote, validade, sequencia, NULL AS status FROM contagem_itens
+  SELECT id, quantidade, endereco_codigo, endereco_tipo, lote, validade, sequencia, NULL AS status, NULL AS itens FROM contagem_itens
   WHERE contagem_id = ? AND codigo_produto = ? AND tipo_registro = ?`;
+const READING_LOOKUP = readingLookup(false);
+const READING_LOOKUP_COUNTED = readingLookup(true);
 
 /** An item a line can merge into: one stored before the reading, or one the reading adds. */
 interface Candidate {
@@ -437,9 +443,11 @@ export class CountRepository extends SQLiteBase {
     const addressCode = input.addressCode ?? null;
     const addressKind = input.addressKind ?? null;
     const replaced: QuantityReplacement[] = [];
+    let items: number | undefined;
 
     await this.transaction(async (tx) => {
-      const { rows } = await tx.execute(READING_LOOKUP, [input.sessionId, input.sessionId, input.sessionId, code, recordType]);
+      const lookup = input.countItems === true ? READING_LOOKUP_COUNTED : READING_LOOKUP;
+      const { rows } = await tx.execute(lookup, [input.sessionId, input.sessionId, input.sessionId, code, recordType]);
       // A completed session is final: what it holds is what is sent. (A session that does not
       // exist has no status, and fails on the items' foreign key below.)
       const status = rows[0].status;
@@ -557,6 +565,7 @@ export class CountRepository extends SQLiteBase {
       }
       const inserts = candidates.filter((item) => !item.stored).map((item) => item.write as SqlValue[]);
       for (const { sql, params } of multiRowInserts('contagem_itens', ITEM_COLUMNS, inserts)) await tx.execute(sql, params);
+      if (input.countItems === true) items = Number(rows[0].itens) + inserts.length;
 
       if (serial !== null && firstItemId !== null) {
         await tx.execute(INSERT_SERIAL, [input.sessionId, code, serial, firstItemId, input.scannedAt]);
@@ -565,7 +574,7 @@ export class CountRepository extends SQLiteBase {
       await tx.execute("UPDATE contagens SET sync_status = 'PENDING', atualizada_em = ? WHERE id = ?", [now, input.sessionId]);
     });
     notifyCountChange();
-    return { replaced };
+    return items === undefined ? { replaced } : { replaced, items };
   }
 
   /** Whether the session already counted this serial of the product. */

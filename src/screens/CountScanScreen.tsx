@@ -16,6 +16,8 @@ import { SelectProductDialog } from './count/SelectProductDialog';
 import { TypeCodeDialog } from './count/TypeCodeDialog';
 
 const historyKey = (entry: HistoryEntry) => entry.id;
+/** Screens of rows kept drawn around the visible ones (FlatList's default is 21): fewer rows to lay out after each reading. */
+const HISTORY_WINDOW = 5;
 const renderHistoryRow = ({ item }: { item: HistoryEntry }) => <HistoryRow entry={item} />;
 
 /** The screen on which the operator counts, with the camera or the terminal's hardware scanner. */
@@ -43,6 +45,7 @@ export default function CountScanScreen() {
     clearAddress,
     refuseScanned,
     refocusScanner,
+    dismissSelection,
   } = useCountScanner();
   // No dimming or locking in the middle of a count.
   useKeepScreenAwake('count-screen');
@@ -93,7 +96,7 @@ export default function CountScanScreen() {
             </View>
           )
         ) : (
-          <FlatList data={history} keyExtractor={historyKey} renderItem={renderHistoryRow} />
+          <FlatList data={history} keyExtractor={historyKey} renderItem={renderHistoryRow} windowSize={HISTORY_WINDOW} />
         )}
       </View>
 
@@ -101,7 +104,7 @@ export default function CountScanScreen() {
         visible={selection.visible}
         produtos={selection.produtos}
         onSelect={workflow.answerSelection}
-        onDismiss={() => workflow.answerSelection(null)}
+        onDismiss={dismissSelection}
         notice={ignored}
         onTouched={refocusScanner}
       />

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { operationModeLabel } from '@/count/operationModes';
 import type { CountItem, ProductTotal } from '@/db';
 import { NOTHING_FOUND_TEXT, useReview } from '@/sync/useReview';
-import { Button, colors, formatDateTime, MIN_TOUCH, radius, ScreenBase, spacing, typography } from '@/ui';
+import { Button, colors, formatDateTime, MIN_TOUCH, radius, ScreenBase, spacing, typography, useShownOnce } from '@/ui';
 import { ConflictList } from './review/ConflictList';
 import { CountItemCard } from './review/CountItemCard';
 import { ItemSearch } from './review/ItemSearch';
@@ -11,8 +11,11 @@ import { ProductTotalCard } from './review/ProductTotalCard';
 import { QuantityDialog } from './review/QuantityDialog';
 import { SessionList } from './review/SessionList';
 
-/** Cards drawn at first (the list draws more, and only those near the screen, as it scrolls). */
-const LIST_WINDOW = { initialNumToRender: 12 } as const;
+/**
+ * Cards drawn with the screen: those a phone shows under the summary, the actions and the search.
+ * The list draws the next ones in the frames after, and only those near the screen, as it scrolls.
+ */
+const LIST_WINDOW = { initialNumToRender: 4 } as const;
 
 /**
  * The count sessions, newest first, and the one chosen (the latest at first) with its items:
@@ -23,35 +26,45 @@ export default function ReviewScreen() {
   const { session, items, loading, failure } = review;
   const searching = review.found !== null;
   const emptyText = <Text style={styles.muted}>{searching ? NOTHING_FOUND_TEXT : 'A operação foi iniciada, mas ainda não possui produtos.'}</Text>;
+  // When the screen first shows a session, the session list, the actions, the search and the
+  // quantity dialog come a frame after the summary and the first cards (not again when another
+  // session is chosen: the list stays where it was tapped).
+  const allParts = useShownOnce(session === null ? null : 'session');
   const footer = review.loadingMore ? <ActivityIndicator style={styles.more} color={colors.primary} /> : undefined;
   const header = session ? (
     <>
-      <SessionList sessions={review.sessions} onSelect={review.select} />
+      {allParts ? <SessionList sessions={review.sessions} onSelect={review.select} /> : null}
       <View style={styles.summary}>
         <Text style={styles.summaryHeading}>Operação atual</Text>
         <Text style={styles.summaryMode}>{operationModeLabel(session.operationMode)}</Text>
         <Text style={styles.summaryLine}>{`Iniciada em ${formatDateTime(session.startedAt)}`}</Text>
         <Text style={styles.summaryLine}>{`${review.itemCount} registro(s) • Status local: ${session.status} • Envio: ${session.syncStatus}`}</Text>
       </View>
-      <ConflictList conflicts={review.conflicts} />
-      <View style={styles.actions}>
-        {review.canFinalize ? (
-          <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
-        ) : null}
-        {review.canRetry ? <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} /> : null}
-        {review.canCheckConflicts ? (
-          <Button
-            title="Verificar conflitos"
-            variant="outline"
-            disabled={review.busy}
-            onPress={() => void review.checkConflicts()}
-            style={styles.action}
-          />
-        ) : null}
-        <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
-      </View>
-      {review.itemCount > 0 ? (
-        <ItemSearch search={review.search} found={review.found} view={review.view} onSearch={review.setSearch} onView={review.setView} />
+      {allParts ? (
+        <>
+          <ConflictList conflicts={review.conflicts} />
+          <View style={styles.actions}>
+            {review.canFinalize ? (
+              <Button title="Finalizar e enviar" disabled={review.busy} onPress={() => void review.finalize()} style={styles.action} />
+            ) : null}
+            {review.canRetry ? (
+              <Button title="Tentar agora" disabled={review.busy} onPress={() => void review.sendNow()} style={styles.action} />
+            ) : null}
+            {review.canCheckConflicts ? (
+              <Button
+                title="Verificar conflitos"
+                variant="outline"
+                disabled={review.busy}
+                onPress={() => void review.checkConflicts()}
+                style={styles.action}
+              />
+            ) : null}
+            <Button title="Exportar CSV" variant="outline" disabled={review.busy} onPress={() => void review.exportCsv()} style={styles.action} />
+          </View>
+          {review.itemCount > 0 ? (
+            <ItemSearch search={review.search} found={review.found} view={review.view} onSearch={review.setSearch} onView={review.setView} />
+          ) : null}
+        </>
       ) : null}
     </>
   ) : undefined;
@@ -119,13 +132,15 @@ export default function ReviewScreen() {
       ) : failure === null ? (
         <Text style={styles.muted}>Nenhuma contagem registrada.</Text>
       ) : null}
-      <QuantityDialog
-        item={review.editing?.item ?? null}
-        error={review.editing?.error ?? null}
-        busy={review.busy}
-        onConfirm={(text) => void review.saveQuantity(text)}
-        onCancel={review.cancelQuantity}
-      />
+      {allParts ? (
+        <QuantityDialog
+          item={review.editing?.item ?? null}
+          error={review.editing?.error ?? null}
+          busy={review.busy}
+          onConfirm={(text) => void review.saveQuantity(text)}
+          onCancel={review.cancelQuantity}
+        />
+      ) : null}
     </ScreenBase>
   );
 }

@@ -342,12 +342,13 @@ describe('catalogue sync step by step', () => {
 
       server.release(1);
       await server.arrived(2);
-      expect(screen.getByText('Página 1 de 3 • Importados: 2')).toBeTruthy();
+      // The pages' progress is redrawn at most every PROGRESS_INTERVAL_MS: it shows within that.
+      expect(await screen.findByText('Página 1 de 3 • Importados: 2')).toBeTruthy();
       expect(progress()).toBe(33);
 
       server.release(2);
       await server.arrived(3);
-      expect(screen.getByText('Página 2 de 3 • Importados: 4')).toBeTruthy();
+      expect(await screen.findByText('Página 2 de 3 • Importados: 4')).toBeTruthy();
       expect(progress()).toBe(67);
 
       server.release(3);

@@ -44,3 +44,53 @@ it('hands the import the signal that stop aborts, and ends as a stopped sync', a
   sync.stop();
   await again;
 });
+
+it('tells the pages to the screen at most once per interval, and the end at once, with the last page', async () => {
+  let time = 0;
+  let timers: { at: number; run: () => void }[] = [];
+  const deps: CatalogueSyncDeps = {
+    markSyncStarted: async () => undefined,
+    isLoggedIn: async () => true,
+    getApiUsername: async () => null,
+    getApiPassword: async () => null,
+    login: async () => undefined,
+    // Ten pages, 100 ms apart: the interval is 250 ms.
+    importarProdutos: async (options) => {
+      for (let page = 1; page <= 10; page++) {
+        time += 100;
+        for (const due of timers.filter((timer) => timer.at <= time)) {
+          timers = timers.filter((timer) => timer !== due);
+          due.run();
+        }
+        options.onProgresso?.({ paginaAtual: page, totalPaginas: 10, importadosNaPagina: 100, importadosAteAgora: page * 100 });
+        await Promise.resolve();
+      }
+      return { paginasProcessadas: 10, totalPaginas: 10, importados: 1000 };
+    },
+    showAlert: async () => null,
+    timers: {
+      now: () => time,
+      setTimeout: (run, ms) => timers.push({ at: time + ms, run }),
+      clearTimeout: () => {
+        timers = [];
+      },
+    },
+  };
+  const sync = new CatalogueSync(deps);
+  const seen: [number, boolean, number][] = [];
+  sync.subscribe(() => seen.push([time, sync.getSnapshot().syncing, sync.getSnapshot().progress.paginaAtual]));
+
+  await sync.start();
+  // The start and the import's phase at once; then a page at most every 250 ms, the one read
+  // last when the interval ends; the end at once.
+  expect(seen).toEqual([
+    [0, true, 0],
+    [0, true, 0],
+    [300, true, 2],
+    [600, true, 5],
+    [900, true, 8],
+    [1000, false, 10],
+  ]);
+  expect(sync.getSnapshot().progress).toMatchObject({ paginaAtual: 10, importadosAteAgora: 1000 });
+  expect(timers).toEqual([]);
+});

@@ -4,6 +4,7 @@
 // operator is on other screens, and a second start while one runs joins it instead of importing
 // again.
 import { createListeners } from '@/lib/observable';
+import { createThrottle, type Throttle, type ThrottleTimers } from '@/lib/throttle';
 import type { ShowAlert } from '@/platform/alert';
 import { MSG_INTERROMPIDA, PAGE_SIZE, type ImportOptions, type ImportResult } from './importProdutos';
 import { syncDoneAlert, syncErrorAlert, type SyncProgress } from './syncStatus';
@@ -17,7 +18,16 @@ export interface CatalogueSyncDeps {
   login(username: string, password: string): Promise<void>;
   importarProdutos(options: ImportOptions): Promise<ImportResult>;
   showAlert: ShowAlert;
+  /** The clock and timer of the progress's redraws; the system's by default. */
+  timers?: ThrottleTimers;
 }
+
+/**
+ * The progress of the pages is told to the screen at most this often (a page can take a few
+ * milliseconds; each redraw of the progress costs the page's thread more than that on a handheld).
+ * The start and the end of a sync, and of its phases, are told at once.
+ */
+export const PROGRESS_INTERVAL_MS = 250;
 
 export interface CatalogueSyncState {
   syncing: boolean;
@@ -46,9 +56,11 @@ export class CatalogueSync {
   private abort: AbortController | null = null;
 
   private readonly deps: CatalogueSyncDeps;
+  private readonly progressShown: Throttle;
 
   constructor(deps: CatalogueSyncDeps) {
     this.deps = deps;
+    this.progressShown = createThrottle(() => this.listeners.notify(), PROGRESS_INTERVAL_MS, deps.timers);
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -75,7 +87,13 @@ export class CatalogueSync {
 
   private set(next: Partial<CatalogueSyncState>, progress?: Partial<SyncProgress>): void {
     this.state = { ...this.state, ...next, progress: { ...this.state.progress, ...progress } };
-    this.listeners.notify();
+    this.progressShown.flush();
+  }
+
+  /** A page's progress: in the snapshot at once, told to the listeners at most every PROGRESS_INTERVAL_MS. */
+  private setPages(progress: Pick<SyncProgress, 'paginaAtual' | 'totalPaginas' | 'importadosAteAgora'>): void {
+    this.state = { ...this.state, progress: { ...this.state.progress, ...progress } };
+    this.progressShown.request();
   }
 
   private async run(signal: AbortSignal): Promise<void> {
@@ -99,7 +117,7 @@ export class CatalogueSync {
         porPagina: PAGE_SIZE,
         signal,
         onProgresso: ({ paginaAtual, totalPaginas, importadosAteAgora }) => {
-          this.set({}, { paginaAtual, totalPaginas, importadosAteAgora });
+          this.setPages({ paginaAtual, totalPaginas, importadosAteAgora });
           // The page just written is the last one of a stopped sync.
           goOn();
         },

@@ -7,5 +7,6 @@ export { ProgressBar, shownPercent } from './ProgressBar';
 export { Stack } from './Stack';
 export { TextField, type TextFieldProps } from './TextField';
 export { Dialogo, dialogo } from './Dialogo';
-export { formatQuantity, formatDateTime, formatTime } from './format';
+export { formatQuantity, formatDateTime, formatTime, prepareDateFormats } from './format';
 export { focusSoon, noteEntry, type Focusable } from './focusSoon';
+export { useShownOnce } from './useShownOnce';

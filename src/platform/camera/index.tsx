@@ -1,7 +1,7 @@
 // Device and web: expo-camera. The only door to the camera: permission, whether there is a
 // camera to show, and the live preview with its code scanner.
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import { toCameraCodeTypes, toScannedCode, type ScannedCode } from './codeTypes';
@@ -62,13 +62,14 @@ export interface CameraPreviewProps {
 
 /**
  * The live preview of the back camera with the code scanner attached. The camera runs while the
- * preview is shown; the owner removes it to stop the camera.
+ * preview is shown; the owner removes it to stop the camera. Drawn again only when its props
+ * change, not with each reading the screen around it shows.
  */
-export function CameraPreview({ scanner, style, testID }: CameraPreviewProps) {
+export const CameraPreview = memo(function CameraPreview({ scanner, style, testID }: CameraPreviewProps) {
   const { codeTypes, onCodeScanned } = scanner;
   const barcodeTypes: BarcodeType[] = useMemo(() => toCameraCodeTypes(codeTypes), [codeTypes]);
   const settings = useMemo(() => ({ barcodeTypes }), [barcodeTypes]);
   // The camera reports one code per call: it is the whole detection as far as the scanner goes.
   const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => onCodeScanned([toScannedCode(result)]), [onCodeScanned]);
   return <CameraView facing="back" style={style} testID={testID} barcodeScannerSettings={settings} onBarcodeScanned={onBarcodeScanned} />;
-}
+});

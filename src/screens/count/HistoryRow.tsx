@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CATALOGUE_EMPTY_MESSAGE, ignoredReadingText } from '@/count/CountWorkflow';
@@ -49,7 +50,8 @@ export function replacementTexts(entry: Pick<HistoryEntry, 'replaced' | 'lotSumm
   });
 }
 
-export function HistoryRow({ entry }: { entry: HistoryEntry }) {
+/** A listed reading; drawn again only for another entry (a new reading leaves the rows listed before as they are). */
+export const HistoryRow = memo(function HistoryRow({ entry }: { entry: HistoryEntry }) {
   return (
     <View style={styles.row}>
       {/* Two lines at most: a long product name or code never pushes the other readings away. */}
@@ -63,7 +65,7 @@ export function HistoryRow({ entry }: { entry: HistoryEntry }) {
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, memo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
@@ -25,8 +25,18 @@ interface ShownFor {
   produtos: ProductRecord[];
 }
 
-/** Lets the operator pick one of the products that share a barcode. */
-export function SelectProductDialog({ visible, produtos, onSelect, onDismiss, notice, onTouched }: SelectProductDialogProps) {
+/**
+ * Lets the operator pick one of the products that share a barcode. Drawn again only when its props
+ * change: it stays mounted, hidden, under the count screen, which each reading draws again.
+ */
+export const SelectProductDialog = memo(function SelectProductDialog({
+  visible,
+  produtos,
+  onSelect,
+  onDismiss,
+  notice,
+  onTouched,
+}: SelectProductDialogProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [shownFor, setShownFor] = useState<ShownFor>({ visible, produtos });
 
@@ -90,7 +100,7 @@ export function SelectProductDialog({ visible, produtos, onSelect, onDismiss, no
       </Dialog>
     </Portal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { maxHeight: 320, flexGrow: 0 },
