@@ -11,9 +11,13 @@ export const reviewEmpty: Flow = {
   async run(ctx) {
     await withApp(ctx, { shots: [] }, async ({ page }) => {
       await ctx.screenshots.take(page, 'home');
-      // The planned functions cannot be opened.
-      for (const card of ['Separação', 'Conferência']) {
-        if (!(await page.getByRole('button', { name: card, exact: true }).isDisabled())) fail(`the "${card}" card can be pressed`);
+      // Picking and checking open from the home screen, each with its description.
+      for (const [card, description] of [
+        ['Separação', 'Separar pedidos'],
+        ['Conferência', 'Conferir pedidos e notas'],
+      ]) {
+        if (await page.getByRole('button', { name: card, exact: true }).isDisabled()) fail(`the "${card}" card cannot be pressed`);
+        await see(page, description);
       }
 
       assertEqual(await readReview(page), null, 'the review of a new installation');
