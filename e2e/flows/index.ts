@@ -5,6 +5,7 @@ import { backOffice } from './backOffice.ts';
 import { bigCountReview } from './bigCount.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { checkingOffline } from './checkingOffline.ts';
 import { checkingReceiving } from './checkingReceiving.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
@@ -88,5 +89,6 @@ export const FLOWS: readonly Flow[] = [
   pickingOffline,
   pickingBurst,
   checkingReceiving,
+  checkingOffline,
   operatorTruth,
 ];
