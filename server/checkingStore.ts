@@ -82,11 +82,19 @@ export interface CheckHeader {
   reservadaPor: { usuario: string; expiraEm: string } | null;
 }
 
+/** What a round's end carried, as it arrived (product codes as JSON numbers read back). */
+export interface SentRoundBody {
+  itens: { codigoProduto: number; lote: string | null; validade: string | null; quantidade: number; volume: string | null; series: string[] }[];
+  volumesLidos: string[];
+  naoPertencem: { codigo: string; quantidade: number }[];
+}
+
 /** One stored send of a check, for the back office. */
 export interface CheckSend {
   usuario: string;
   receipt: CheckReceipt;
   justificativa: string | null;
+  envio: SentRoundBody;
 }
 
 export interface StoredCheck {
@@ -388,11 +396,15 @@ export class CheckingStore {
         rounds: this.ledger
           .ofTask(header.idConferencia)
           .filter((sent) => Number(sent.final) === 1)
-          .map((sent) => ({
-            usuario: String(sent.usuario),
-            receipt: receiptFrom(String(sent.resposta)),
-            justificativa: (JSON.parse(String(sent.corpo)) as { justificativa: string | null }).justificativa,
-          })),
+          .map((sent) => {
+            const body = JSON.parse(String(sent.corpo)) as SentRoundBody & { justificativa: string | null };
+            return {
+              usuario: String(sent.usuario),
+              receipt: receiptFrom(String(sent.resposta)),
+              justificativa: body.justificativa,
+              envio: { itens: body.itens, volumesLidos: body.volumesLidos, naoPertencem: body.naoPertencem },
+            };
+          }),
         decisions: this.decisions(header.idConferencia),
       };
     });

@@ -5,6 +5,8 @@ import { backOffice } from './backOffice.ts';
 import { bigCountReview } from './bigCount.ts';
 import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
+import { checkingOffline } from './checkingOffline.ts';
+import { checkingReceiving } from './checkingReceiving.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
 import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
@@ -86,5 +88,7 @@ export const FLOWS: readonly Flow[] = [
   pickingTask,
   pickingOffline,
   pickingBurst,
+  checkingReceiving,
+  checkingOffline,
   operatorTruth,
 ];

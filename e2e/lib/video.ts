@@ -32,7 +32,7 @@ export const FIRST_LEAD_MS = 4000;
 /** Blank time after the last code, before the film starts over. */
 export const TAIL_MS = 60_000;
 
-export type CodeKind = 'ean13' | 'code128' | 'gs1datamatrix';
+export type CodeKind = 'ean13' | 'code128' | 'gs1datamatrix' | 'accesskey';
 
 export interface Shot {
   kind: CodeKind;
@@ -47,6 +47,8 @@ export interface Shot {
 export const ean13 = (text: string): Shot => ({ kind: 'ean13', text });
 /** A warehouse address label. */
 export const addressLabel = (text: string): Shot => ({ kind: 'code128', text });
+/** A DANFE's access key: its 44 digits in Code 128, one pixel a module so that the whole key fits the frame. */
+export const accessKeyBarcode = (digits: string): Shot => ({ kind: 'accesskey', text: digits });
 /** A medicine pack's GS1 DataMatrix, from its printed form "(01)…(17)…(10)…". */
 export const gs1DataMatrix = (elements: string): Shot => ({ kind: 'gs1datamatrix', text: elements });
 /**
@@ -79,12 +81,13 @@ const DRAWING = {
   ean13: { includetext: true, scale: 3, height: 18, guardwhitespace: true },
   code128: { includetext: true, scale: 2, height: 14, textxalign: 'center' as const },
   gs1datamatrix: { scale: 4 },
+  accesskey: { includetext: false, scale: 1, height: 24 },
 };
 
 /** The barcode as bwip-js draws it. */
 export function barcodePng(shot: Shot): Promise<Buffer> {
   return toBuffer({
-    bcid: shot.kind,
+    bcid: shot.kind === 'accesskey' ? 'code128' : shot.kind,
     text: shot.text,
     ...DRAWING[shot.kind],
     backgroundcolor: 'FFFFFF',
