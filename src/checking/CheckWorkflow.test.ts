@@ -264,3 +264,12 @@ it('a reading the store refuses is said, and nothing of it is kept', async () =>
   expect(state(f).message?.text.startsWith('A leitura não foi gravada.')).toBe(true);
   expect([f.refusals, state(f).volumes?.read]).toEqual([1, 0]);
 });
+
+it('a check by item with volumes counts its items at once and shows how many volumes were read', async () => {
+  const f = makeWorkflow(checkTask({ nivel: 'ITEM' }));
+  await f.workflow.open('CONF-1');
+  expect(state(f).volumes).toEqual({ read: 0, total: 2, countingItems: true });
+  await f.scan(gs1Code(PLAIN_EAN, { count: 53 }), 'VOL-1');
+  expect(f.refusals).toBe(0);
+  expect(state(f).volumes).toEqual({ read: 1, total: 2, countingItems: true });
+});

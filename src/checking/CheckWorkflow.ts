@@ -501,13 +501,16 @@ export class CheckWorkflow implements ScanHandler {
       rodada: standing.rodada,
       lastRound: this.lastRound(),
       atServer,
-      volumes: countsByVolume(task)
-        ? {
-            read: task.volumes.filter((v) => context.volumesRead.has(v.codigo)).length,
-            total: task.volumes.length,
-            countingItems: context.countingItems,
-          }
-        : null,
+      // Every check with volumes shows how many were read (each one not read is a missing volume);
+      // only a check by volume holds the items back until the labels are read.
+      volumes:
+        task.volumes.length > 0
+          ? {
+              read: task.volumes.filter((v) => context.volumesRead.has(v.codigo)).length,
+              total: task.volumes.length,
+              countingItems: countsByVolume(task) ? context.countingItems : true,
+            }
+          : null,
       currentVolume: countsByVolume(task) ? context.currentVolume : null,
       recount: context.recount === null ? null : [...context.recount].map(nameOf),
       counted: count.itens.map((item) => ({
