@@ -20,7 +20,9 @@ import {
   see,
   syncCatalogue,
   waitForCamera,
+  soundsPlayed,
   waitForErrorSounds,
+  waitUntil,
 } from '../lib/app.ts';
 import {
   AWAITING_APPROVAL,
@@ -132,7 +134,9 @@ export const checkingReceiving: Flow = {
         'the readings listed, newest first',
       );
       if (!shown[0][1]?.includes(foreign.barcode)) fail(`the refused reading does not name ${foreignCode}: ${JSON.stringify(shown[0])}`);
-      await waitForErrorSounds(page, 3);
+      // The wrong key and the wrong lot with the error sound; the product of no line with its own.
+      await waitForErrorSounds(page, 2);
+      await waitUntil(async () => (await soundsPlayed(page, 'set-aside')) === 1, 'the set-aside sound played once');
       await ctx.screenshots.take(page, 'checking-receiving-read');
       await checkTouchTargets(page, 'recebimento being checked', ctx.log);
       await checkScreenContrast(page, 'recebimento being checked', ctx.log);

@@ -383,11 +383,14 @@ export async function waitForFocusIn(page: Page, field: string): Promise<void> {
 /** The line that names a reading refused while the entry sheet or a dialog is open. */
 export const ignoredLine = (code: string) => `Leitura ignorada: ${code}. Termine o registro aberto.`;
 
-/** How many times the page has started the error sound so far. */
-export async function errorSoundsPlayed(page: Page): Promise<number> {
+/** How many times the page has started the bundled sound `sound` (its file's name) so far. */
+export async function soundsPlayed(page: Page, sound: 'error' | 'set-aside'): Promise<number> {
   const played = await page.evaluate((name) => [...((window as unknown as Record<string, string[]>)[name] ?? [])], SOUNDS_PLAYED);
-  return played.filter((source) => /\/error[^/]*\.mp3/.test(source)).length;
+  return played.filter((source) => new RegExp(`/${sound}[^/]*\\.mp3`).test(source)).length;
 }
+
+/** How many times the page has started the error sound so far. */
+export const errorSoundsPlayed = (page: Page) => soundsPlayed(page, 'error');
 
 /** Waits until the error sound has been started `count` times in all. */
 export async function waitForErrorSounds(page: Page, count: number): Promise<void> {

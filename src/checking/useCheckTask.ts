@@ -12,6 +12,7 @@ import { vibratePattern } from '@/platform/vibration';
 import { checkServices } from './checkServices';
 import { CheckWorkflow, type CheckState, type CheckWorkflowDeps } from './CheckWorkflow';
 import { currentCheckTask } from './currentTask';
+import { playSetAsideSound } from './setAsideSound';
 
 /** Three short pulses: a product kept apart, felt apart from a refused reading's two. */
 export const NOT_IN_DOCUMENT_VIBRATION = [60, 60, 60, 60, 60] as const;
@@ -37,9 +38,11 @@ export function appCheckDeps(): CheckWorkflowDeps {
     findProducts: (barcode) => database.getProdutosByBarcode(barcode),
     now: systemClock,
     signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
+    // Its own sound and vibration: the item goes aside, the reading did not fail.
     signalNotInDocument: () => {
-      signalNotCounted({ ...settingsStore.getSnapshot().count, vibrateOnScan: false });
-      if (settingsStore.getSnapshot().count.vibrateOnScan) vibratePattern(NOT_IN_DOCUMENT_VIBRATION);
+      const { beepOnScan, vibrateOnScan } = settingsStore.getSnapshot().count;
+      if (beepOnScan) playSetAsideSound();
+      if (vibrateOnScan) vibratePattern(NOT_IN_DOCUMENT_VIBRATION);
     },
     onProgress: (id) => checkServices().onProgress(id),
     sendRound: (id, round) => checkServices().sendRound(id, round),
