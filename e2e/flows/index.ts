@@ -7,6 +7,7 @@ import { cameraHold } from './cameraHold.ts';
 import { catalogueSync } from './catalogueSync.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
+import { checkingBlind } from './checkingBlind.ts';
 import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
 import { decimalComma } from './decimalComma.ts';
 import { eachScan } from './eachScan.ts';
@@ -86,5 +87,6 @@ export const FLOWS: readonly Flow[] = [
   pickingTask,
   pickingOffline,
   pickingBurst,
+  checkingBlind,
   operatorTruth,
 ];
