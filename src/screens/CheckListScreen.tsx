@@ -95,6 +95,7 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
               key={tab}
               accessibilityRole="tab"
               accessibilityState={{ selected: list.tab === tab }}
+              aria-selected={list.tab === tab}
               onPress={() => list.setTab(tab)}
               style={[styles.tab, list.tab === tab && styles.tabSelected]}
             >
