@@ -3,8 +3,9 @@
 // never arrives, "Contar itens" goes on without it), the items with the camera (GS1 serials, one
 // read twice) and with "Leitor físico" (a case by its factor, a burst of units, one unit short);
 // "Finalizar" listing only which items differ, two recounts, "Enviar com divergência" with a
-// justification, a supervisor's "Aprovar" on /conferencias, and the app showing the decision after
-// a reload. On every screen and dialog on the way, none of the check's expected quantities is shown.
+// justification, a supervisor's "Aprovar" on /conferencias, and the app showing the decision on
+// "Atualizar situação" and after a reload. On every screen and dialog on the way, none of the
+// check's expected quantities is shown.
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -245,7 +246,7 @@ async function switchReader(page: Page, reader: 'Câmera' | 'Leitor físico', id
   await see(page, BLIND);
 }
 
-/** The scanner field has the focus, then each code from the scanner, each waited for by `then`. */
+/** The scanner field has the focus, then the code from the scanner. */
 async function scan(page: Page, code: string): Promise<void> {
   await waitForFocusIn(page, SCANNER_FIELD);
   await scannerTypes(page, code);
