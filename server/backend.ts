@@ -191,6 +191,8 @@ export interface Backend {
   checkings(): StoredCheck[];
   /** Every check send stored, in the order stored. */
   checkingSends(): StoredSend[];
+  /** Puts the seeded checks back as new, every lease, round and decision forgotten. */
+  reseedCheckings(): void;
   close(): Promise<void>;
 }
 
@@ -943,6 +945,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     checkingSends() {
       return checkingStore.sends();
+    },
+    reseedCheckings() {
+      checkingStore.reseed(seedCheckingTasks(seed, size, clock()));
     },
     close() {
       releaseLogins();

@@ -489,6 +489,25 @@ describe('the back office', () => {
     expect(await headerOf()).toMatchObject({ situacao: 'AGUARDANDO_APROVACAO' });
   });
 
+  it('reseeds: every check back as seeded, its leases, rounds and decisions forgotten', async () => {
+    await start({ supervisors: ['ana'] });
+    const seeded = backend.checkings();
+    await awaiting();
+    await decide({ idConferencia: 'CONF-000004', decisao: 'APROVAR', token: tokenIn((await page()).text) });
+    expect((await reserve('ex-bruno', 'bruno', 'CONF-000001')).status).toBe(200);
+    backend.reseedCheckings();
+    expect(backend.checkings()).toEqual(seeded);
+    expect(backend.checkingSends()).toEqual([]);
+    expect((await status('ex-ana')).status).toBe(404);
+    expect(await page().then((shown) => shown.text)).not.toContain('Aguardando aprovação');
+    expect((await reserve('ex-carla', 'carla', 'CONF-000001')).status).toBe(200);
+    expect(json(await reserve('ex-carla-4', 'carla'))).toMatchObject({ idConferencia: 'CONF-000004' });
+    expect(json(await sendCount(count({ idExecucao: 'ex-carla-4' }), 'carla'))).toMatchObject({
+      situacao: 'CONFERIDA',
+      protocolo: 'CF-20261201-000001',
+    });
+  });
+
   it('keeps checks, rounds and decisions in its SQLite file across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tallivo-checking-'));
     dirs.push(dir);

@@ -197,6 +197,17 @@ export class CheckingStore {
     );
   }
 
+  /** Puts `seeded` back as the only checks, as new: every lease, send, round and decision forgotten. */
+  reseed(seeded: readonly CheckTask[]): void {
+    this.transaction(() => {
+      for (const table of ['envios_conferencia', 'decisoes_conferencia', 'conferencias']) this.db.exec(`DELETE FROM ${table}`);
+      const insert = this.db.prepare('INSERT INTO conferencias (id_conferencia, ordem, dados, situacao, ultima_rodada) VALUES (?, ?, ?, ?, ?)');
+      seeded.forEach((task, index) =>
+        insert.run(task.idConferencia, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA', 1 + task.recontagensPermitidas),
+      );
+    });
+  }
+
   private transaction<T>(work: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
     try {

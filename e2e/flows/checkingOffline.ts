@@ -68,6 +68,8 @@ export const checkingOffline: Flow = {
   inDefaultRun: true,
   timeoutMs: 240_000,
   async run(ctx) {
+    // Every checking flow of the run starts from the seeded checks, none taken.
+    ctx.backend.reseedCheckings();
     const check = storedCheck(ctx, ID);
     if (check.header.situacao !== 'DISPONIVEL') fail(`${ID} is ${check.header.situacao} on the back-end, not free`);
     const [first, second] = check.task.linhas;

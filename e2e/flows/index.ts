@@ -9,6 +9,7 @@ import { checkingOffline } from './checkingOffline.ts';
 import { checkingReceiving } from './checkingReceiving.ts';
 import { catalogueStatus } from './catalogueStatus.ts';
 import { catalogueSyncStop } from './catalogueSyncStop.ts';
+import { checkingBlind } from './checkingBlind.ts';
 import { addressInProductsModel, longCodeInHistory, searchMoreThanShown } from './countScreenTexts.ts';
 import { decimalComma } from './decimalComma.ts';
 import { eachScan } from './eachScan.ts';
@@ -90,5 +91,6 @@ export const FLOWS: readonly Flow[] = [
   pickingBurst,
   checkingReceiving,
   checkingOffline,
+  checkingBlind,
   operatorTruth,
 ];

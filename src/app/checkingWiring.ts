@@ -7,7 +7,7 @@ import type { CheckReceipt, SendStatus } from '@/checking/types';
 import { database } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { checkOutbox, checkpointCheck, installCheckResultBuilder, sendRound } from '@/sync/checkUploadApp';
+import { checkOutbox, checkpointCheck, installCheckResultBuilder, refreshChecks, sendRound } from '@/sync/checkUploadApp';
 
 export const MSG_ROUND_NOT_OPEN = 'Esta rodada não está aberta para envio: atualize a situação da conferência.';
 
@@ -54,5 +54,6 @@ export function wireChecking(): void {
       return stored ? latestStatus(stored.receipt, stored.status) : null;
     },
     subscribeStatus: (listener) => checkOutbox.subscribe(listener),
+    askServer: () => refreshChecks(),
   });
 }

@@ -193,6 +193,38 @@ it('rounds: a recount reads the divergent products only, the last round is justi
   expect(state(f).stage).toBe('APROVADA');
 });
 
+it.each<[string, 'answers' | 'unreachable', string]>([
+  ['the decision the server gives when asked', 'answers', 'APROVADA'],
+  ['the check as it stands when the server is out of reach', 'unreachable', 'AGUARDANDO_APROVACAO'],
+])('"Atualizar situação" asks the server first and shows %s', async (_label, server, stage) => {
+  const asked: string[] = [];
+  const f = makeWorkflow(itemCheck({ recontagensPermitidas: 0 }), {
+    askServerNow: async () => {
+      asked.push('server');
+      if (server === 'unreachable') throw new Error('Não foi possível conectar ao servidor');
+      // What the outbox stores of ConsultarEnvio's answer is what `currentRound` reads next.
+      f.status = {
+        idConferencia: 'CONF-1',
+        idExecucao: 'EX-1',
+        situacao: 'APROVADA',
+        rodada: 1,
+        protocolo: 'CF-1',
+        proximaRodada: null,
+        divergencias: [],
+        decisao: { tipo: 'APROVADA', rodada: 1, supervisor: 'sup', observacao: null, decididaEm: '2026-12-01T11:00:00Z' },
+      };
+    },
+  });
+  await f.workflow.open('CONF-1');
+  await f.scan(gs1Code(PLAIN_EAN, { count: 50 }));
+  await f.workflow.finish();
+  await f.workflow.sendWithDivergence('Falta no estoque');
+  await f.workflow.refreshStatus();
+  expect([state(f).stage, asked]).toEqual(['AGUARDANDO_APROVACAO', []]);
+  await f.workflow.updateStatus();
+  expect([state(f).stage, asked]).toEqual([stage, ['server']]);
+});
+
 it('a supervisor sending the check back reopens it for the round asked, its divergent products only', async () => {
   const f = makeWorkflow(itemCheck({ recontagensPermitidas: 0 }));
   await f.workflow.open('CONF-1');

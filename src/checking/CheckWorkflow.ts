@@ -55,6 +55,8 @@ export interface CheckWorkflowDeps {
   onProgress: (idConferencia: string) => void;
   sendRound: (idConferencia: string, round: RoundToSend) => Promise<CheckReceipt | null>;
   currentRound: (idConferencia: string) => Promise<SendStatus | null>;
+  /** Asks the server now what it says of the checks waiting for its word; its answer comes back through `currentRound`. */
+  askServerNow?: () => Promise<void>;
   gs1Separator?: () => Gs1Separator;
   /** The checks opened since the app started: the first opening of one with progress says it goes on. */
   openedSinceStart?: Set<string>;
@@ -235,6 +237,16 @@ export class CheckWorkflow implements ScanHandler {
   /** Asks what the server last said of the check (a round's answer, a supervisor's decision) and follows it. */
   refreshStatus(): Promise<void> {
     return this.serially(() => this.askServer());
+  }
+
+  /** "Atualizar situação": the server asked now, then its word followed; without the network the check stays as it stands. */
+  async updateStatus(): Promise<void> {
+    try {
+      await this.deps.askServerNow?.();
+    } catch {
+      // What was kept of the server's word is followed all the same.
+    }
+    return this.refreshStatus();
   }
 
   dismissNotice(): void {

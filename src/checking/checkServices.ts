@@ -21,6 +21,8 @@ export interface CheckServices {
   currentRound: (idConferencia: string) => Promise<SendStatus | null>;
   /** Told whenever what `currentRound` answers may have changed. */
   subscribeStatus: (listener: () => void) => () => void;
+  /** Asks the server now (the supervisors' decisions, what waits to be sent); what it answers comes back through `currentRound`. */
+  askServer: () => Promise<void>;
 }
 
 let services: CheckServices = {
@@ -29,6 +31,7 @@ let services: CheckServices = {
   sendRound: async () => null,
   currentRound: async () => null,
   subscribeStatus: () => () => undefined,
+  askServer: async () => undefined,
 };
 
 export function installCheckServices(installed: Partial<CheckServices>): void {

@@ -47,6 +47,7 @@ export function appCheckDeps(): CheckWorkflowDeps {
     onProgress: (id) => checkServices().onProgress(id),
     sendRound: (id, round) => checkServices().sendRound(id, round),
     currentRound: (id) => checkServices().currentRound(id),
+    askServerNow: () => checkServices().askServer(),
     gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
   };
 }

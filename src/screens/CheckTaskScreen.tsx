@@ -79,7 +79,7 @@ export default function CheckTaskScreen() {
               variant="outline"
               title="Atualizar situação"
               accessibilityLabel="Atualizar situação"
-              onPress={() => void workflow.refreshStatus()}
+              onPress={() => void workflow.updateStatus()}
               style={styles.action}
             />
           ) : null}
