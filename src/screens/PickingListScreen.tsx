@@ -66,6 +66,7 @@ export default function PickingListScreen({ deps }: PickingListScreenProps) {
             key={tab}
             accessibilityRole="tab"
             accessibilityState={{ selected: list.tab === tab }}
+            aria-selected={list.tab === tab}
             onPress={() => list.setTab(tab)}
             style={[styles.tab, list.tab === tab && styles.tabSelected]}
           >
