@@ -267,9 +267,18 @@ it('without expected values the round goes to the server, whose answer is shown'
 it('a restart resumes where the check stopped', async () => {
   const first = makeWorkflow();
   await first.workflow.open('CONF-1');
-  await first.scan('VOL-1', 'VOL-2', gs1Code(UNIT_EAN, { lot: 'L200', count: 8 }), gs1Code(SERIAL_EAN, { lot: 'S1', serial: 'SN1' }));
+  await first.scan(
+    'VOL-1',
+    'VOL-2',
+    gs1Code(UNIT_EAN, { lot: 'L200', count: 8 }),
+    gs1Code(SERIAL_EAN, { lot: 'S1', serial: 'SN1' }),
+    gs1Code(OTHER_EAN),
+  );
+  const before = texts(first);
   const again = makeWorkflow();
   await again.workflow.open('CONF-1');
+  // The readings listed again as they were shown.
+  expect(texts(again)).toEqual(before);
   expect(state(again)).toMatchObject({
     notice: 'Continuando a conferência CONF-1',
     volumes: { read: 2, countingItems: true },

@@ -4,12 +4,15 @@
 // server otherwise), "Recontar" (the divergent products again, as the next round), "Enviar com
 // divergência" (after the last round allowed, with a justification), and the server's later word.
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
+import { readGs1 } from '@/count/gs1';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { Gs1Separator, ScanEvent } from '@/count/types';
 import type { CheckProgress, ProductRecord } from '@/db';
 import { createListeners } from '@/lib/observable';
 import { operatorMessage } from '@/lib/storeFailure';
+import { packagingOf } from '@/picking/lineRules';
 import type { ReadingEntry } from '@/picking/PickingWorkflow';
+import type { PickingPackaging } from '@/picking/types';
 import type { RoundToSend } from './checkServices';
 import { buildCheckCount, recountOf } from './checkResult';
 import {
@@ -17,6 +20,7 @@ import {
   countsByVolume,
   decideProduct,
   decideVolume,
+  isLotNotInDocument,
   MSG_LOT_NOT_IN_DOCUMENT,
   MSG_NOT_IN_DOCUMENT,
   volumeReadMessage,
@@ -24,13 +28,60 @@ import {
 } from './checkRules';
 import { continuingCheckMessage, MSG_JUSTIFICATION_REQUIRED } from './checkTexts';
 import { compareCheck, productsToRecount } from './compare';
-import type { CheckCount, CheckReadingRecord, CheckReceipt, CheckRound, CheckStage, CheckStanding, CheckTask, Divergence, SendStatus } from './types';
+import type {
+  CheckCount,
+  CheckLine,
+  CheckReadingRecord,
+  CheckReceipt,
+  CheckRound,
+  CheckStage,
+  CheckStanding,
+  CheckTask,
+  Divergence,
+  SendStatus,
+} from './types';
 
 export const MSG_CHECK_NOT_FOUND = 'Conferência não encontrada neste aparelho.';
 export const MSG_PRODUCT_NOT_FOUND = 'Produto não encontrado no cadastro local.';
 export const MSG_NOT_COUNTING = 'Esta rodada já foi finalizada.';
 export const MSG_SEND_FAILED = 'Não foi possível enviar a rodada.';
 export const notRecordedMessage = (detail: string | null) => `A leitura não foi gravada.${detail ? `\n${detail}` : ''}`;
+
+/** What the reading list says of a product counted: "+12 Omeprazol (caixa de 12) • Lote L1", and the lot not in the document. */
+export function countedText(
+  line: CheckLine,
+  units: number,
+  packaging: PickingPackaging | null,
+  lote: string | null,
+  lotNotInDocument: boolean,
+): string {
+  const packagingName = packaging && packaging.fator > 1 ? ` (${packaging.descricao})` : '';
+  const lot = lote !== null ? ` • Lote ${lote}` : '';
+  return `+${units} ${line.descricao}${packagingName}${lot}${lotNotInDocument ? ` — ${MSG_LOT_NOT_IN_DOCUMENT}` : ''}`;
+}
+
+/**
+ * The reading list of a check reopened with readings recorded: the last ones, newest first, each
+ * worded as when it was read (the packaging found again from the code as read).
+ */
+export function recordedCheckReadings(
+  task: Pick<CheckTask, 'linhas'>,
+  readings: readonly CheckReadingRecord[],
+  gs1: { currentYear: number; separator: Gs1Separator },
+): Omit<ReadingEntry, 'id'>[] {
+  const entries = readings.map((reading): Omit<ReadingEntry, 'id'> => {
+    if (reading.tipo === 'VOLUME') return { code: reading.codigo, text: volumeReadMessage(reading.codigo), accepted: true };
+    if (reading.tipo === 'NAO_PERTENCE') return { code: reading.codigo, text: MSG_NOT_IN_DOCUMENT, accepted: false };
+    const line = task.linhas.find((l) => l.codigoProduto === reading.codigoProduto);
+    if (!line) return { code: reading.codigo, text: `+${reading.quantidade} ${reading.codigoProduto ?? reading.codigo}`, accepted: true };
+    const read = readGs1(reading.codigo, gs1);
+    const packaging = packagingOf(line, { code: reading.codigo, gs1: read.kind === 'gs1' ? read.fields : null });
+    const foreignLot = isLotNotInDocument(line, reading.lote);
+    // A lot not in the document is listed as it was shown: recorded, and said with the error sound.
+    return { code: reading.codigo, text: countedText(line, reading.quantidade, packaging, reading.lote, foreignLot), accepted: true };
+  });
+  return entries.reverse().slice(0, CHECK_READINGS_SHOWN);
+}
 
 /** How many readings the screen lists. */
 export const CHECK_READINGS_SHOWN = 8;
@@ -161,7 +212,11 @@ export class CheckWorkflow implements ScanHandler {
         const hasProgress = progress.readings.length > 0 || progress.standing !== null;
         this.task = task;
         this.progress = progress;
-        this.state = { ...IDLE, status: 'READY', task, notice: first && hasProgress ? continuingCheckMessage(idConferencia) : null };
+        const readings = recordedCheckReadings(task, progress.readings, {
+          currentYear: new Date(this.deps.now()).getFullYear(),
+          separator: this.deps.gs1Separator?.() ?? null,
+        }).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingCheckMessage(idConferencia) : null };
         this.refresh();
       } catch (failure) {
         this.task = null;
@@ -353,10 +408,8 @@ export class CheckWorkflow implements ScanHandler {
     });
     if (!recorded) return;
     this.refresh();
-    const packaging = decision.packaging && decision.packaging.fator > 1 ? ` (${decision.packaging.descricao})` : '';
-    const lot = decision.lote !== null ? ` • Lote ${decision.lote}` : '';
-    const text = `+${decision.units} ${decision.line.descricao}${packaging}${lot}`;
-    if (decision.lotNotInDocument) return this.refuse(code.code, `${text} — ${MSG_LOT_NOT_IN_DOCUMENT}`, true, undefined, true);
+    const text = countedText(decision.line, decision.units, decision.packaging, decision.lote, decision.lotNotInDocument);
+    if (decision.lotNotInDocument) return this.refuse(code.code, text, true, undefined, true);
     this.accept(code.code, text);
   }
 

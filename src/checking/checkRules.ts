@@ -19,6 +19,12 @@ export const volumesTitle = (read: number, total: number) => `Volumes ${read} de
 export const readVolumesFirstMessage = (read: number, total: number) =>
   `Leia primeiro as etiquetas de todos os volumes (${volumesTitle(read, total)}).`;
 export const volumeNotInDocumentMessage = (code: string) => `Volume ${code} não pertence ao documento.`;
+/** Whether a lot read is one the document does not name for the line (a line without lots takes any). */
+export function isLotNotInDocument(line: Pick<CheckLine, 'lotesEsperados'>, lote: string | null): boolean {
+  const lots = line.lotesEsperados;
+  return lote !== null && lots !== null && lots.length > 0 && !lots.some((lot) => lot.lote === lote);
+}
+
 export const volumeReadMessage = (code: string) => `Volume ${code}: leia os itens.`;
 export const serialTwiceInCheckMessage = (serial: string) => `Série ${serial} já foi lida nesta conferência.`;
 
@@ -136,7 +142,7 @@ export function decideProduct(context: CheckContext, scan: CheckScan): CheckDeci
   let lote = readLot;
   if (lote === null && lots !== null && lots.length === 1) lote = lots[0].lote;
   if (lote === null && lots !== null && lots.length > 1) return refused(MSG_LOT_REQUIRED);
-  const lotNotInDocument = lote !== null && lots !== null && lots.length > 0 && !lots.some((lot) => lot.lote === lote);
+  const lotNotInDocument = isLotNotInDocument(line, lote);
 
   const serie = scan.gs1?.serial ?? null;
   if (line.controlaSerie) {
