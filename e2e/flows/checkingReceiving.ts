@@ -124,7 +124,8 @@ export const checkingReceiving: Flow = {
       const lineWrong = `+${wrongLot.quantidadeEsperada} ${wrongLot.descricao} • Lote ${carried.lote} — ${LOT_NOT_IN_DOCUMENT}`;
       const linesRead = [
         [`${twoLots.descricao}: ${twoLots.quantidadeEsperada} de ${twoLots.quantidadeEsperada}`, 'Conferido'],
-        [`${wrongLot.descricao}: ${wrongLot.quantidadeEsperada} de ${wrongLot.quantidadeEsperada}`, 'Conferido'],
+        // The total is right, its lot is not the document's: said on the line too.
+        [`${wrongLot.descricao}: ${wrongLot.quantidadeEsperada} de ${wrongLot.quantidadeEsperada}`, 'Lote divergente'],
       ];
       await waitForLines(page, linesRead, 'the lines once the goods are read', CAMERA_TIMEOUT_MS + 10_000);
       const foreignCode = `(01)0${foreign.barcode}`;

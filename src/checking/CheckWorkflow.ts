@@ -128,6 +128,8 @@ export interface LineView {
   descricao: string;
   contado: number;
   esperado: number;
+  /** A lot the document does not name was counted on the line. */
+  loteDivergente: boolean;
 }
 
 export type CheckStatus = 'IDLE' | 'LOADING' | 'NOT_FOUND' | 'FAILED' | 'READY';
@@ -558,6 +560,7 @@ export class CheckWorkflow implements ScanHandler {
           descricao: line.descricao,
           contado: count.itens.filter((item) => item.codigoProduto === line.codigoProduto).reduce((sum, item) => sum + item.quantidade, 0),
           esperado: line.quantidadeEsperada ?? 0,
+          loteDivergente: count.itens.some((item) => item.codigoProduto === line.codigoProduto && isLotNotInDocument(line, item.lote)),
         }))
       : [];
     this.publish({

@@ -14,6 +14,7 @@ export const MSG_APPROVED = 'Aprovada';
 export const MSG_ROUND_SENT = 'Rodada enviada: aguardando a resposta do servidor.';
 export const MSG_JUSTIFICATION_REQUIRED = 'Informe a justificativa.';
 export const LINE_CHECKED = 'Conferido';
+export const LINE_WRONG_LOT = 'Lote divergente';
 
 export const divergentItemsText = (n: number) => (n === 1 ? '1 item divergente: reconte' : `${n} itens divergentes: reconte`);
 export const divergentAtLastRoundText = (n: number) =>
@@ -21,12 +22,15 @@ export const divergentAtLastRoundText = (n: number) =>
 export const roundTitle = (rodada: number) => (rodada === 1 ? 'Contagem' : `Recontagem ${rodada - 1}`);
 export const continuingCheckMessage = (id: string) => `Continuando a conferência ${id}`;
 
-/** How a line read stands against what is expected: the text, and whether it is right (the colour follows). */
-export function lineStatus(counted: number, expected: number): { text: string; ok: boolean } {
-  if (counted === expected) return { text: LINE_CHECKED, ok: true };
-  return counted < expected
-    ? { text: `Faltam ${formatQuantity(expected - counted)}`, ok: false }
-    : { text: `Sobra ${formatQuantity(counted - expected)}`, ok: false };
+/**
+ * How a line read stands against what is expected: the text, and whether it is right (the colour
+ * follows). A lot the document does not name is said even when the total is right.
+ */
+export function lineStatus(counted: number, expected: number, wrongLot = false): { text: string; ok: boolean } {
+  if (counted === expected && !wrongLot) return { text: LINE_CHECKED, ok: true };
+  const quantity =
+    counted < expected ? `Faltam ${formatQuantity(expected - counted)}` : counted > expected ? `Sobra ${formatQuantity(counted - expected)}` : null;
+  return { text: [quantity, wrongLot ? LINE_WRONG_LOT : null].filter((part) => part !== null).join(' • '), ok: false };
 }
 
 const nameOf = (lines: readonly CheckLine[], codigoProduto: string | null) =>

@@ -26,7 +26,7 @@ export function LineList({ lines }: { lines: readonly LineView[] }) {
   return (
     <View style={styles.list} testID="check-lines">
       {lines.map((line) => {
-        const status = lineStatus(line.contado, line.esperado);
+        const status = lineStatus(line.contado, line.esperado, line.loteDivergente);
         return (
           <View key={line.idLinha} style={styles.line}>
             <Text style={styles.row}>{`${line.descricao}: ${formatQuantity(line.contado)} de ${formatQuantity(line.esperado)}`}</Text>
