@@ -67,6 +67,7 @@ export class CheckOutbox extends SendQueue<CheckSend> {
     const { store } = deps;
     super(
       {
+        keyOf: (send) => `${send.idExecucao}#${send.sequenciaEnvio}`,
         ownerOf: (send) => send.idConferencia,
         listWaiting: () => store.listCheckOutbox(),
         begin: (send) => store.beginCheckSend(send.idExecucao, send.sequenciaEnvio),

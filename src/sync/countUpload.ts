@@ -12,11 +12,10 @@ import { toJson } from '@/api/json';
 import type { CountSessionSummary, Database } from '@/db';
 import { errorMessageText } from '@/lib/errors';
 import type { Clock, RandomSource } from '@/lib/ids';
-import { log } from '@/lib/log';
-import { createListeners } from '@/lib/observable';
 import type { Timer } from '@/platform/http/types';
 import { ENVIAR_CONTAGEM_PATH, readReceipt, uploadBodyJson } from './countBody';
-import { readSendFailure, retryWaitMs, type SendFailure } from './retryRules';
+import { readSendFailure, type SendFailure } from './retryRules';
+import { SendQueue, type QueuedSend, type SendQueueState } from './sendQueue';
 
 export {
   isFinalRefusal,
@@ -81,63 +80,54 @@ export interface CountUploadDeps {
 }
 
 /** What the screens draw of the queue. */
-export interface CountUploadState {
-  /** The session being sent now; null when none. */
-  sendingId: string | null;
-  /** When the queue wakes up by itself to retry, ms; null when nothing waits. */
-  wakeAt: number | null;
-  /** Grows with every change to a session's sending: the signal to read the session list again. */
-  revision: number;
-  /** The server refused the stored user name and password: nothing is sent until `resume`. */
-  loginRefused: boolean;
+export type CountUploadState = SendQueueState;
+
+/** A completed session as the queue sends it. */
+interface QueuedCount extends QueuedSend {
+  session: CountSessionSummary;
 }
 
-const INITIAL: CountUploadState = { sendingId: null, wakeAt: null, revision: 0, loginRefused: false };
+function queuedCount(session: CountSessionSummary): QueuedCount {
+  // A session left "SYNCING" (the app ended during its send) is due at once.
+  const nextAttemptAt = session.syncStatus === 'SYNCING' ? null : session.upload.nextAttemptAt;
+  return { session, attempts: session.upload.attempts, nextAttemptAt };
+}
 
-export class CountUploadQueue {
-  private state: CountUploadState = INITIAL;
-  private readonly listeners = createListeners();
-  private running = false;
-  private again = false;
-  private forceNext = false;
-  private cancelWake: (() => void) | null = null;
-  private idle: Promise<void> = Promise.resolve();
-
+/**
+ * Runs on `SendQueue`: `kick` sends every completed session that waits, now, without waiting for
+ * their retry times (at start-up, on return to the foreground, after a session is finalised);
+ * sessions stopped in "ERROR" stay there (see `retry`), and nothing goes while the login is
+ * refused (see `resume`: "Tentar agora", login information saved). A refused login keeps its
+ * session waiting, with a retry time for the next start of the app.
+ */
+export class CountUploadQueue extends SendQueue<QueuedCount, string> {
   private readonly deps: CountUploadDeps;
 
   constructor(deps: CountUploadDeps) {
+    const { store } = deps;
+    super(
+      {
+        keyOf: (queued) => queued.session.id,
+        ownerOf: (queued) => queued.session.id,
+        listWaiting: async () => (await store.listCountUploadQueue()).map(queuedCount),
+        begin: async (queued) => (await store.beginCountUpload(queued.session.id, uploadBodyJson)) ?? false,
+        deliver: async (queued, body) => {
+          const answer = await deps.post(ENVIAR_CONTAGEM_PATH, new JsonText(body));
+          const receipt = readReceipt(answer);
+          await store.markCountSynced(queued.session.id, { protocol: receipt.protocolo, answerJson: toJson(answer) });
+        },
+        fail: (queued, failure) => store.markCountUploadFailed(queued.session.id, failure),
+        messageOf: uploadErrorMessage,
+      },
+      { timer: deps.timer, now: deps.now, random: deps.random, tokenRenewal: deps.tokenRenewal, logName: 'contagens' },
+    );
     this.deps = deps;
-  }
-
-  subscribe = this.listeners.subscribe;
-
-  getSnapshot = (): CountUploadState => this.state;
-
-  private update(change: Partial<CountUploadState>, changedSessions = false): void {
-    this.state = { ...this.state, ...change, revision: this.state.revision + (changedSessions ? 1 : 0) };
-    this.listeners.notify();
-  }
-
-  /**
-   * Sends every completed session that waits, now, without waiting for their retry times: at
-   * start-up, on return to the foreground, after a session is finalised. Sessions stopped in
-   * "ERROR" stay there (see `retry`), and nothing goes while the login is refused (see `resume`).
-   */
-  kick(): Promise<void> {
-    this.forceNext = true;
-    return this.requestPass();
-  }
-
-  /** Lifts the stop of a refused login and sends what waits now: "Tentar agora", login information saved. */
-  resume(): Promise<void> {
-    if (this.state.loginRefused) this.update({ loginRefused: false }, true);
-    return this.kick();
   }
 
   /** Sends a session stopped in "ERROR" again, with the body of its first attempt. */
   async retry(sessionId: string): Promise<boolean> {
     const cleared = await this.deps.store.clearCountUploadError(sessionId);
-    if (cleared) this.update({}, true);
+    if (cleared) this.changed();
     await this.requestPass();
     return cleared;
   }
@@ -156,98 +146,8 @@ export class CountUploadQueue {
     const receipt = readReceipt(answer);
     if (receipt.protocolo !== session.upload.protocol) throw new Error(MSG_OTHER_RECEIPT);
     if (await this.deps.store.replaceCountReceipt(sessionId, { protocol: receipt.protocolo, answerJson: toJson(answer) })) {
-      this.update({}, true);
+      this.changed();
     }
     return receipt.conflitos.length;
-  }
-
-  /** Completes when no pass runs any more (tests, and the app's end). */
-  whenIdle(): Promise<void> {
-    return this.idle;
-  }
-
-  /** Stops the timer; a pass in flight still finishes. */
-  dispose(): void {
-    this.cancelWake?.();
-    this.cancelWake = null;
-  }
-
-  private requestPass(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.idle;
-    }
-    this.running = true;
-    this.idle = this.runPasses();
-    return this.idle;
-  }
-
-  private async runPasses(): Promise<void> {
-    this.cancelWake?.();
-    this.cancelWake = null;
-    let wakeAt: number | null = null;
-    try {
-      do {
-        this.again = false;
-        const force = this.forceNext;
-        this.forceNext = false;
-        wakeAt = await this.pass(force);
-      } while (this.again);
-    } catch (failure) {
-      // The local store failed; the next kick tries again.
-      log.warn('[envio] falha no envio das contagens:', errorMessageText(failure) ?? String(failure));
-      wakeAt = null;
-    } finally {
-      this.running = false;
-    }
-    if (wakeAt !== null) {
-      const wait = Math.max(0, wakeAt - this.deps.now());
-      this.cancelWake = this.deps.timer.start(wait, () => {
-        this.cancelWake = null;
-        void this.requestPass();
-      });
-    }
-    this.update({ sendingId: null, wakeAt });
-  }
-
-  /** Sends the sessions due, one after the other; yields when the earliest waiting one falls due. */
-  private async pass(force: boolean): Promise<number | null> {
-    const tried = new Set<string>();
-    for (;;) {
-      if (this.state.loginRefused) return null;
-      const queue = await this.deps.store.listCountUploadQueue();
-      const now = this.deps.now();
-      const isDue = (s: CountSessionSummary) =>
-        force || s.syncStatus === 'SYNCING' || s.upload.nextAttemptAt === null || s.upload.nextAttemptAt <= now;
-      const next = queue.find((s) => !tried.has(s.id) && isDue(s));
-      if (!next) {
-        const waits = queue.map((s) => s.upload.nextAttemptAt).filter((at): at is number => at !== null);
-        return waits.length > 0 ? Math.min(...waits) : null;
-      }
-      tried.add(next.id);
-      await this.send(next);
-    }
-  }
-
-  private async send(session: CountSessionSummary): Promise<void> {
-    const { store } = this.deps;
-    const body = await store.beginCountUpload(session.id, uploadBodyJson);
-    if (body === null) return;
-    this.update({ sendingId: session.id }, true);
-    try {
-      const answer = await this.deps.post(ENVIAR_CONTAGEM_PATH, new JsonText(body));
-      const receipt = readReceipt(answer);
-      await store.markCountSynced(session.id, { protocol: receipt.protocolo, answerJson: toJson(answer) });
-    } catch (failure) {
-      const failed = sendFailure(failure, this.deps.tokenRenewal?.() ?? null);
-      const failures = session.upload.attempts + 1;
-      // A refused login keeps its session waiting, with a retry time for the next start of the app.
-      const now = this.deps.now();
-      const retryAt = failed.next === 'STOP' ? null : now + retryWaitMs(failure, failures, this.deps.random(), now);
-      await store.markCountUploadFailed(session.id, { message: failed.message, retryAt });
-      if (failed.next === 'LOGIN') this.update({ loginRefused: true });
-    } finally {
-      this.update({ sendingId: null }, true);
-    }
   }
 }

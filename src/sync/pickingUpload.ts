@@ -58,6 +58,7 @@ export class PickingOutbox extends SendQueue<PickingSend> {
     const { store } = deps;
     super(
       {
+        keyOf: (send) => `${send.idExecucao}#${send.sequenciaEnvio}`,
         ownerOf: (send) => send.idSeparacao,
         listWaiting: () => store.listPickingOutbox(),
         begin: (send) => store.beginPickingSend(send.idExecucao, send.sequenciaEnvio),

@@ -1,5 +1,5 @@
-// The passes of a send queue of frozen bodies (the outboxes of picking and checking): one send at a
-// time, in the order the store lists them; a failed attempt waits with the shared retry rules
+// The passes of a send queue of frozen bodies (the count send queue, the outboxes of picking and
+// checking): one send at a time, in the order the store lists them; a failed attempt waits with the shared retry rules
 // (retryRules.ts) and wakes the queue by its timer when it falls due; a refused login stops every
 // send until `resume`. What one send does (its lease, its request, its receipt) and where the sends
 // are kept belong to the queue's owner, through `SendQueuePort`.
@@ -13,22 +13,26 @@ import { readSendFailure, retryWaitMs } from './retryRules';
 
 /** What the queue needs of one waiting send. */
 export interface QueuedSend {
-  idExecucao: string;
-  sequenciaEnvio: number;
   attempts: number;
   /** When it may be tried again, ms; null to go at once. */
   nextAttemptAt: number | null;
 }
 
-export interface SendQueuePort<S extends QueuedSend> {
-  /** The record (task, check) a send belongs to. */
+/**
+ * What the queue asks of its owner. `B` is what a started attempt hands to its delivery (the body
+ * frozen by the start, or `true` when the owner keeps it with the send).
+ */
+export interface SendQueuePort<S extends QueuedSend, B = true> {
+  /** Names one send among those waiting: tried at most once in a pass. */
+  keyOf(send: S): string;
+  /** The record (session, task, check) a send belongs to. */
   ownerOf(send: S): string;
   /** The sends waiting, in the order they go. */
   listWaiting(): Promise<S[]>;
   /** An attempt starts: false when the send no longer waits. */
-  begin(send: S): Promise<boolean>;
+  begin(send: S): Promise<B | false>;
   /** The attempt itself, up to its receipt stored. */
-  deliver(send: S): Promise<void>;
+  deliver(send: S, begun: B): Promise<void>;
   /** An attempt failed: retried at `retryAt`, or stopped for good (null), its message kept. */
   fail(send: S, failure: { message: string; retryAt: number | null }): Promise<void>;
   /** The Portuguese text kept on a failed send. */
@@ -58,7 +62,7 @@ export interface SendQueueState {
 
 const INITIAL: SendQueueState = { sendingId: null, wakeAt: null, revision: 0, loginRefused: false };
 
-export class SendQueue<S extends QueuedSend> {
+export class SendQueue<S extends QueuedSend, B = true> {
   private state: SendQueueState = INITIAL;
   private readonly listeners = createListeners();
   private running = false;
@@ -66,10 +70,10 @@ export class SendQueue<S extends QueuedSend> {
   private forceNext = false;
   private cancelWake: (() => void) | null = null;
   private idle: Promise<void> = Promise.resolve();
-  private readonly port: SendQueuePort<S>;
+  private readonly port: SendQueuePort<S, B>;
   private readonly queueDeps: SendQueueDeps;
 
-  constructor(port: SendQueuePort<S>, deps: SendQueueDeps) {
+  constructor(port: SendQueuePort<S, B>, deps: SendQueueDeps) {
     this.port = port;
     this.queueDeps = deps;
   }
@@ -115,7 +119,8 @@ export class SendQueue<S extends QueuedSend> {
     this.cancelWake = null;
   }
 
-  private requestPass(): Promise<void> {
+  /** A pass over what is due now; when one runs, another right after it. */
+  protected requestPass(): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.idle;
@@ -157,7 +162,7 @@ export class SendQueue<S extends QueuedSend> {
       if (this.state.loginRefused) return null;
       const waiting = await this.port.listWaiting();
       const now = this.queueDeps.now();
-      const keyOf = (s: S) => `${s.idExecucao}#${s.sequenciaEnvio}`;
+      const keyOf = (s: S) => this.port.keyOf(s);
       const next = waiting.find((s) => !tried.has(keyOf(s)) && (force || s.nextAttemptAt === null || s.nextAttemptAt <= now));
       if (!next) {
         const waits = waiting.map((s) => s.nextAttemptAt).filter((at): at is number => at !== null);
@@ -169,10 +174,11 @@ export class SendQueue<S extends QueuedSend> {
   }
 
   private async send(send: S): Promise<void> {
-    if (!(await this.port.begin(send))) return;
+    const begun = await this.port.begin(send);
+    if (begun === false) return;
     this.update({ sendingId: this.port.ownerOf(send) }, true);
     try {
-      await this.port.deliver(send);
+      await this.port.deliver(send, begun);
     } catch (failure) {
       const failed = readSendFailure(failure, this.queueDeps.tokenRenewal?.() ?? null, (f) => this.port.messageOf(f));
       const now = this.queueDeps.now();
