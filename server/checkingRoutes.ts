@@ -5,16 +5,16 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { allowMethods, supervisorOf, type BackOfficeGate } from './backOffice.ts';
+import { allowMethods, supervisorOf } from './backOffice.ts';
 import { parseCheckBody, parseCheckLeaseBody, parseListBody, parseQueryBody } from './checkingBody.ts';
 import { APPROVE_VALUE, CHECKINGS_PAGE_PATH, checkingsPageHtml, decisionRefusedHtml, SEND_BACK_VALUE } from './checkingsPage.ts';
 import type { CheckingStore, CheckReceipt, SendStatus } from './checkingStore.ts';
 import type { CheckTask } from './checkingTasks.ts';
-import { CountBodyError } from './countBody.ts';
 import type { JsonValue } from './json.ts';
 import { clockText, type Holder } from './lease.ts';
 import { RequestError } from './requestError.ts';
-import { sendSwitches, type SwitchContext } from './sendSwitches.ts';
+import { sendSwitches } from './sendSwitches.ts';
+import { bodyOf, listPage, MSG_PAGE_PARAM, pagedAnswer, pageSizeMessage, type TaskRoutesContext } from './taskRoutes.ts';
 
 export const LIST_CHECKINGS_PATH = '/api/B002/ListarConferencias';
 export const RESERVE_CHECKING_PATH = '/api/B002/ReservarConferencia';
@@ -42,8 +42,8 @@ export const checkingMessages = {
     `O envio ${sequence} da conferência ${id} já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.`,
   noSend: (idExecucao: string) => `Nenhum envio recebido da execução ${idExecucao}.`,
   error: 'Erro interno do servidor ao tratar a conferência.',
-  page: 'Parâmetro pagina inválido: use um número inteiro a partir de 1.',
-  pageSize: (max: number) => `Parâmetro registrosPorPagina inválido: use um número inteiro de 1 a ${max}.`,
+  page: MSG_PAGE_PARAM,
+  pageSize: pageSizeMessage,
   formOrigin: 'Pedido recusado: o formulário não veio desta página. Abra a página das conferências de novo.',
   formInvalid: 'Formulário inválido: escolha Aprovar ou Devolver para recontagem.',
   noteNeeded: 'Escreva uma observação para devolver a conferência para recontagem.',
@@ -74,36 +74,12 @@ export const emptyCheckingStats = (): CheckingStats => ({
   checksObsolete: 0,
 });
 
-export interface CheckingContext extends SwitchContext, BackOfficeGate {
+export interface CheckingContext extends TaskRoutesContext {
   store: CheckingStore;
-  clock: () => number;
-  leaseMs: number;
-  timeZone: string;
-  maxPageSize: number;
-  defaultPageSize: number;
   stats: CheckingStats & { faultsFired: number };
-  authorize(req: IncomingMessage): string;
-  readBody(req: IncomingMessage, maxBytes: number): Promise<string>;
 }
 
 const asJson = (value: unknown) => value as JsonValue;
-
-function bodyOf<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof CountBodyError) throw new RequestError(400, error.message);
-    throw error;
-  }
-}
-
-function pageParam(query: URLSearchParams, name: string, max: number, message: string): number | null {
-  const values = query.getAll(name);
-  if (values.length === 0) return null;
-  const value = values.length === 1 && /^\d{1,10}$/.test(values[0]) ? Number(values[0]) : NaN;
-  if (!(value >= 1 && value <= max)) throw new RequestError(400, message);
-  return value;
-}
 
 /** The check as a handheld downloads it; without its expected values when a blind check travels without them. */
 export function checkJson(task: CheckTask, blindNull: boolean): JsonValue {
@@ -133,19 +109,10 @@ export function createCheckingRoutes(context: CheckingContext) {
 
   async function list(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, text: string): Promise<void> {
     const tipo = bodyOf(() => parseListBody(text));
-    const pagina = pageParam(query, 'pagina', 1e9, checkingMessages.page) ?? 1;
-    const porPagina =
-      pageParam(query, 'registrosPorPagina', context.maxPageSize, checkingMessages.pageSize(context.maxPageSize)) ?? context.defaultPageSize;
+    const page = listPage(query, context);
     beforeStore();
     const all = store.list(context.clock()).filter((header) => tipo === null || header.tipo === tipo);
-    const first = (pagina - 1) * porPagina;
-    context.sendJson(req, res, 200, {
-      registros: asJson(all.slice(first, first + porPagina)),
-      pagina,
-      totalPaginas: Math.ceil(all.length / porPagina),
-      registrosNaPagina: porPagina,
-      totalRegistros: all.length,
-    });
+    context.sendJson(req, res, 200, pagedAnswer(all, page));
   }
 
   async function reserve(req: IncomingMessage, res: ServerResponse, usuario: string, text: string): Promise<void> {

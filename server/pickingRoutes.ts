@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { allowMethods, supervisorOf } from './backOffice.ts';
 import { CountBodyError } from './countBody.ts';
-import type { BackendFaults } from './faults.ts';
 import type { JsonValue } from './json.ts';
 import { parseLeaseBody, parsePickingBody, MSG_NOT_AN_OBJECT } from './pickingBody.ts';
 import { pickingCsv, pickingIdFromCsvPath, PICKINGS_PAGE_PATH, pickingsPageHtml } from './pickingsPage.ts';
@@ -14,6 +13,7 @@ import type { PickingTask } from './pickingTasks.ts';
 import { clockText } from './lease.ts';
 import { RequestError } from './requestError.ts';
 import { MSG_UNAUTHORIZED, sendSwitches } from './sendSwitches.ts';
+import { bodyOf, listPage, MSG_PAGE_PARAM, pagedAnswer, pageSizeMessage, type TaskRoutesContext } from './taskRoutes.ts';
 
 export const LIST_PICKINGS_PATH = '/api/B002/ListarSeparacoes';
 export const RESERVE_PICKING_PATH = '/api/B002/ReservarSeparacao';
@@ -39,8 +39,8 @@ export const pickingMessages = {
   finished: (id: string, protocolo: string) => `A separação ${id} já foi finalizada nesta execução (protocolo ${protocolo}). Nada foi alterado.`,
   error: 'Erro interno do servidor ao tratar a separação.',
   unauthorized: MSG_UNAUTHORIZED,
-  page: 'Parâmetro pagina inválido: use um número inteiro a partir de 1.',
-  pageSize: (max: number) => `Parâmetro registrosPorPagina inválido: use um número inteiro de 1 a ${max}.`,
+  page: MSG_PAGE_PARAM,
+  pageSize: pageSizeMessage,
 };
 
 export interface PickingStats {
@@ -68,26 +68,9 @@ export const emptyPickingStats = (): PickingStats => ({
 });
 
 /** What the routes use of the back-end around them. */
-export interface PickingContext {
+export interface PickingContext extends TaskRoutesContext {
   store: PickingStore;
-  clock: () => number;
-  leaseMs: number;
-  timeZone: string;
-  maxPageSize: number;
-  defaultPageSize: number;
   stats: PickingStats & { faultsFired: number };
-  faults(): BackendFaults;
-  setFaults(change: Partial<BackendFaults>): void;
-  authorize(req: IncomingMessage): string;
-  readBody(req: IncomingMessage, maxBytes: number): Promise<string>;
-  sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue): void;
-  send(req: IncomingMessage, res: ServerResponse, status: number, body: string, contentType: string): void;
-  sleep(ms: number): Promise<void>;
-  dropped(req: IncomingMessage): void;
-  /** The user of valid Basic credentials, or null. */
-  basicUser(req: IncomingMessage): string | null;
-  seesBackOffice(username: string): boolean;
-  forbiddenPage(username: string): string;
 }
 
 const asJson = (value: unknown) => value as JsonValue;
@@ -102,23 +85,6 @@ function taskJson(task: PickingTask): JsonValue {
 
 function headerJson(header: PickingHeader): JsonValue {
   return asJson(header);
-}
-
-function bodyOf<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof CountBodyError) throw new RequestError(400, error.message);
-    throw error;
-  }
-}
-
-function pageParam(query: URLSearchParams, name: string, max: number, message: string): number | null {
-  const values = query.getAll(name);
-  if (values.length === 0) return null;
-  const value = values.length === 1 && /^\d{1,10}$/.test(values[0]) ? Number(values[0]) : NaN;
-  if (!(value >= 1 && value <= max)) throw new RequestError(400, message);
-  return value;
 }
 
 export function createPickingRoutes(context: PickingContext) {
@@ -139,19 +105,9 @@ export function createPickingRoutes(context: PickingContext) {
     context.authorize(req);
     const text = await context.readBody(req, 1024 * 1024);
     if (text.trim() !== '') bodyOf(() => checkListBody(text));
-    const pagina = pageParam(query, 'pagina', 1e9, pickingMessages.page) ?? 1;
-    const porPagina =
-      pageParam(query, 'registrosPorPagina', context.maxPageSize, pickingMessages.pageSize(context.maxPageSize)) ?? context.defaultPageSize;
+    const page = listPage(query, context);
     switches();
-    const all = store.list(context.clock());
-    const first = (pagina - 1) * porPagina;
-    context.sendJson(req, res, 200, {
-      registros: all.slice(first, first + porPagina).map(headerJson),
-      pagina,
-      totalPaginas: Math.ceil(all.length / porPagina),
-      registrosNaPagina: porPagina,
-      totalRegistros: all.length,
-    });
+    context.sendJson(req, res, 200, pagedAnswer(store.list(context.clock()).map(headerJson), page));
   }
 
   async function reserve(req: IncomingMessage, res: ServerResponse, usuario: string, text: string): Promise<void> {
