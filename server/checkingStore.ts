@@ -3,17 +3,15 @@
 // sequence), the round in progress and the last one allowed, and the supervisors' decisions. The
 // rules of the rounds live here, each decided inside one transaction.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { compareCheck, type Divergence } from './checkingCompare.ts';
 import type { CheckLeaseRequest, SentCheck } from './checkingBody.ts';
 import type { CheckTask } from './checkingTasks.ts';
-import { sqlite } from './countStore.ts';
 import { toJson } from './json.ts';
 import { heldAgainst, leaseLive, type Holder } from './lease.ts';
 import { SendLedger, type StoredSend } from './sendLedger.ts';
+import { fromStoredText, holderOfRow, inTransaction, openTaskDatabase, storedText, type Row } from './taskDatabase.ts';
 
 /** The file inside the data folder. */
 export const CHECKING_FILE = 'conferencias.sqlite';
@@ -157,24 +155,15 @@ const SCHEMA = [
   )`,
 ];
 
-type Row = Record<string, unknown>;
-
 /** The receipts' protocols: CF-20261201-000001. */
 const PROTOCOL_PREFIX = 'CF';
 
-function taskText(task: CheckTask): string {
-  return JSON.stringify(task, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
-}
-
-function taskFrom(text: string): CheckTask {
-  return JSON.parse(text, (_key, value: unknown) =>
-    typeof value === 'string' && /^\d+n$/.test(value) ? BigInt(value.slice(0, -1)) : value,
-  ) as CheckTask;
-}
+const taskText = (task: CheckTask) => storedText(task);
+const taskFrom = (text: string) => fromStoredText<CheckTask>(text);
 
 /** Receipts keep product codes as their digits in text too. */
-const receiptText = (receipt: CheckReceipt) => JSON.stringify(receipt, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
-const receiptFrom = (text: string) => taskFrom(text) as unknown as CheckReceipt;
+const receiptText = (receipt: CheckReceipt) => storedText(receipt);
+const receiptFrom = (text: string) => fromStoredText<CheckReceipt>(text);
 
 export class CheckingStore {
   private readonly db: DatabaseSync;
@@ -183,11 +172,7 @@ export class CheckingStore {
 
   /** The store in `dataDir` (made if missing), or in memory when null; `seeded` checks are added when missing. */
   constructor(dataDir: string | null, seeded: readonly CheckTask[]) {
-    if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
-    const { DatabaseSync: Database } = sqlite();
-    this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, CHECKING_FILE));
-    this.db.exec('PRAGMA journal_mode = WAL');
-    for (const statement of SCHEMA) this.db.exec(statement);
+    this.db = openTaskDatabase(dataDir, CHECKING_FILE, SCHEMA);
     this.ledger = new SendLedger(this.db, 'envios_conferencia', 'id_conferencia', { write: receiptText, read: receiptFrom });
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO conferencias (id_conferencia, ordem, dados, situacao, ultima_rodada) VALUES (?, ?, ?, ?, ?)',
@@ -209,29 +194,16 @@ export class CheckingStore {
   }
 
   private transaction<T>(work: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = work();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+    return inTransaction(this.db, work);
   }
 
   private row(idConferencia: string): Row | undefined {
     return this.db.prepare('SELECT * FROM conferencias WHERE id_conferencia = ?').get(idConferencia) as Row | undefined;
   }
 
-  private static holder(row: Row): Holder | null {
-    if (row.id_execucao === null) return null;
-    return { usuario: String(row.usuario), idExecucao: String(row.id_execucao), expiraEmMs: Number(row.expira_em) };
-  }
-
   private header(row: Row, nowMs: number): CheckHeader {
     const task = taskFrom(String(row.dados));
-    const holder = CheckingStore.holder(row);
+    const holder = holderOfRow(row);
     const stored = String(row.situacao);
     const open = stored === 'ABERTA' || stored === 'DIVERGENTE' || stored === 'RECONTAGEM';
     const live = open && leaseLive(holder, nowMs);
@@ -265,7 +237,7 @@ export class CheckingStore {
       if (row.situacao === 'CANCELADA') return { kind: 'cancelled' };
       if (row.situacao === 'AGUARDANDO_APROVACAO') return { kind: 'awaiting' };
       if (CLOSED.includes(String(row.situacao))) return { kind: 'closed', protocolo: String(row.protocolo_final) };
-      const other = heldAgainst(CheckingStore.holder(row), request.idExecucao, nowMs);
+      const other = heldAgainst(holderOfRow(row), request.idExecucao, nowMs);
       if (other !== null) return { kind: 'held', holder: other };
       const expiraEmMs = nowMs + leaseMs;
       this.db
@@ -293,7 +265,7 @@ export class CheckingStore {
       const situacao = String(row.situacao);
       if (situacao === 'CANCELADA') return { kind: 'cancelled' };
       if (CLOSED.includes(situacao)) return { kind: 'closed', protocolo: String(row.protocolo_final) };
-      const holder = CheckingStore.holder(row);
+      const holder = holderOfRow(row);
       const other = heldAgainst(holder, sent.idExecucao, nowMs);
       if (other !== null) return { kind: 'held', holder: other };
       if (holder === null || holder.idExecucao !== sent.idExecucao) return { kind: 'notHolder' };

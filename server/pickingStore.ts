@@ -3,16 +3,14 @@
 // send sequence), and the newest snapshot of each execution as its result. The rules of the lease
 // and of the sends live here, each decided inside one transaction.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { sqlite } from './countStore.ts';
 import { toJson } from './json.ts';
 import { heldAgainst, leaseLive, type Holder } from './lease.ts';
 import { SendLedger, type StoredSend } from './sendLedger.ts';
 import type { LeaseRequest, SentPicking } from './pickingBody.ts';
 import type { PickingLine, PickingOrder, PickingTask } from './pickingTasks.ts';
+import { fromStoredText, holderOfRow, inTransaction, openTaskDatabase, storedText, type Row } from './taskDatabase.ts';
 
 /** The file inside the data folder. */
 export const PICKING_FILE = 'separacoes.sqlite';
@@ -126,18 +124,9 @@ const SCHEMA = [
   )`,
 ];
 
-type Row = Record<string, unknown>;
-
 /** A task's data as stored: codes beyond 2^53 as their digits in text. */
-function taskText(task: PickingTask): string {
-  return JSON.stringify(task, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
-}
-
-function taskFrom(text: string): PickingTask {
-  return JSON.parse(text, (_key, value: unknown) =>
-    typeof value === 'string' && /^\d+n$/.test(value) ? BigInt(value.slice(0, -1)) : value,
-  ) as PickingTask;
-}
+const taskText = (task: PickingTask) => storedText(task);
+const taskFrom = (text: string) => fromStoredText<PickingTask>(text);
 
 /** The task's line ids that a send names but the task does not have, as the field at fault. */
 function unknownLine(task: PickingTask, sent: SentPicking): string | null {
@@ -161,11 +150,7 @@ export class PickingStore {
 
   /** The store in `dataDir` (made if missing), or in memory when null; `seeded` tasks are added when missing. */
   constructor(dataDir: string | null, seeded: readonly PickingTask[]) {
-    if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
-    const { DatabaseSync: Database } = sqlite();
-    this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, PICKING_FILE));
-    this.db.exec('PRAGMA journal_mode = WAL');
-    for (const statement of SCHEMA) this.db.exec(statement);
+    this.db = openTaskDatabase(dataDir, PICKING_FILE, SCHEMA);
     this.ledger = new SendLedger(this.db, 'envios_separacao', 'id_separacao');
     const insert = this.db.prepare('INSERT OR IGNORE INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)');
     seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
@@ -181,29 +166,16 @@ export class PickingStore {
   }
 
   private transaction<T>(work: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = work();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+    return inTransaction(this.db, work);
   }
 
   private row(idSeparacao: string): Row | undefined {
     return this.db.prepare('SELECT * FROM separacoes WHERE id_separacao = ?').get(idSeparacao) as Row | undefined;
   }
 
-  private static holder(row: Row): Holder | null {
-    if (row.id_execucao === null) return null;
-    return { usuario: String(row.usuario), idExecucao: String(row.id_execucao), expiraEmMs: Number(row.expira_em) };
-  }
-
   private header(row: Row, nowMs: number): PickingHeader {
     const task = taskFrom(String(row.dados));
-    const holder = PickingStore.holder(row);
+    const holder = holderOfRow(row);
     const live = leaseLive(holder, nowMs);
     const stored = String(row.situacao);
     const situacao: PickingState = stored === 'ABERTA' ? (live ? 'RESERVADA' : 'DISPONIVEL') : (stored as PickingState);
@@ -238,7 +210,7 @@ export class PickingStore {
       if (!row) return { kind: 'missing' };
       if (row.situacao === 'CANCELADA') return { kind: 'cancelled' };
       if (row.situacao !== 'ABERTA') return { kind: 'closed' };
-      const holder = PickingStore.holder(row);
+      const holder = holderOfRow(row);
       const other = heldAgainst(holder, request.idExecucao, nowMs);
       if (other !== null) return { kind: 'held', holder: other };
       const expiraEmMs = nowMs + leaseMs;
@@ -261,7 +233,7 @@ export class PickingStore {
     return this.transaction(() => {
       const row = this.row(request.idSeparacao);
       if (!row) return { kind: 'missing' };
-      const holder = PickingStore.holder(row);
+      const holder = holderOfRow(row);
       if (holder === null && row.situacao === 'ABERTA') return { kind: 'released' };
       if (holder === null || holder.idExecucao !== request.idExecucao || row.situacao !== 'ABERTA') {
         return { kind: 'held', holder: leaseLive(holder, nowMs) ? holder : null };
