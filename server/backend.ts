@@ -24,6 +24,7 @@ import { DEFAULT_LEASE_MS, PickingStore, type StoredPicking, type StoredSend } f
 import { seedPickingTasks } from './pickingTasks.ts';
 import { RequestError } from './requestError.ts';
 import { ISOLATION_HEADERS, serveStatic } from './static.ts';
+import type { TaskRoutesContext } from './taskRoutes.ts';
 
 export const LOGIN_PATH = '/api/auth/login';
 export const IMPORT_PATH = '/api/B002/ImportarProdutos';
@@ -585,58 +586,35 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const counts = new CountStore(options.dataDir ?? null);
   const clock = options.clock ?? Date.now;
+  /** What the picking and checking routes use of the back-end around them. */
+  const taskRoutes: TaskRoutesContext = {
+    clock,
+    leaseMs: options.leaseMs ?? DEFAULT_LEASE_MS,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    maxPageSize: MAX_PAGE_SIZE,
+    defaultPageSize: DEFAULT_PAGE_SIZE,
+    stats,
+    faults: () => faults,
+    setFaults: (change) => {
+      faults = { ...faults, ...change };
+    },
+    authorize,
+    readBody: (req, maxBytes) => readRequestBody(req, maxBytes),
+    sendJson,
+    send,
+    sleep,
+    dropped: (req) => {
+      req.socket.destroy();
+      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
+    },
+    basicUser,
+    seesBackOffice: (username) => seesCounts(username),
+    forbiddenPage: forbiddenPageHtml,
+  };
   const pickingStore = new PickingStore(options.dataDir ?? null, seedPickingTasks(seed, size, clock()));
-  const picking = createPickingRoutes({
-    store: pickingStore,
-    clock,
-    leaseMs: options.leaseMs ?? DEFAULT_LEASE_MS,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-    maxPageSize: MAX_PAGE_SIZE,
-    defaultPageSize: DEFAULT_PAGE_SIZE,
-    stats,
-    faults: () => faults,
-    setFaults: (change) => {
-      faults = { ...faults, ...change };
-    },
-    authorize,
-    readBody: (req, maxBytes) => readRequestBody(req, maxBytes),
-    sendJson,
-    send,
-    sleep,
-    dropped: (req) => {
-      req.socket.destroy();
-      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
-    },
-    basicUser,
-    seesBackOffice: (username) => seesCounts(username),
-    forbiddenPage: forbiddenPageHtml,
-  });
+  const picking = createPickingRoutes({ ...taskRoutes, store: pickingStore, stats });
   const checkingStore = new CheckingStore(options.dataDir ?? null, seedCheckingTasks(seed, size, clock()));
-  const checking = createCheckingRoutes({
-    store: checkingStore,
-    clock,
-    leaseMs: options.leaseMs ?? DEFAULT_LEASE_MS,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-    maxPageSize: MAX_PAGE_SIZE,
-    defaultPageSize: DEFAULT_PAGE_SIZE,
-    stats,
-    faults: () => faults,
-    setFaults: (change) => {
-      faults = { ...faults, ...change };
-    },
-    authorize,
-    readBody: (req, maxBytes) => readRequestBody(req, maxBytes),
-    sendJson,
-    send,
-    sleep,
-    dropped: (req) => {
-      req.socket.destroy();
-      options.onRequest?.({ method: req.method ?? '', path: req.url ?? '', status: 0 });
-    },
-    basicUser,
-    seesBackOffice: (username) => seesCounts(username),
-    forbiddenPage: forbiddenPageHtml,
-  });
+  const checking = createCheckingRoutes({ ...taskRoutes, store: checkingStore, stats });
   /** "user\nidContagem" of counts stored or being stored and not yet answered. */
   const countsInFlight = new Set<string>();
 
