@@ -1,5 +1,6 @@
 // What every back office page of the sample back-end shares (/separacoes, /conferencias): the
-// HTML frame, and the gate of HTTP Basic credentials that only supervisors pass.
+// HTML frame and the texts its tables and sections share, and the gate of HTTP Basic credentials
+// that only supervisors pass.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -60,4 +61,17 @@ ${body}
 </body>
 </html>
 `;
+}
+
+/** One cell of a table: the value's text, empty for null. */
+export const tableCell = (value: string | number | bigint | null) => `<td>${escapeHtml(value === null ? '' : String(value))}</td>`;
+
+/** Who holds a task and until when ("ana até 13:05"), or "ninguém"; `clock` writes the time. */
+export function holderText(holder: { usuario: string; expiraEm: string } | null, clock: (iso: string) => string): string {
+  return holder === null ? 'ninguém' : `${holder.usuario} até ${clock(holder.expiraEm)}`;
+}
+
+/** The orders of a task: "PED-5002 (Farmácia Popular do Centro), PED-5003 (Drogaria Vida & Saúde)". */
+export function ordersText(orders: readonly { numero: string; cliente: { nome: string } }[]): string {
+  return orders.map((order) => `${order.numero} (${order.cliente.nome})`).join(', ');
 }

@@ -3,7 +3,7 @@
 // for a check awaiting approval, the form that approves it or sends it back for another count.
 
 import { decimalText } from '../src/lib/csv.ts';
-import { pageFrame } from './backOffice.ts';
+import { holderText, ordersText, pageFrame, tableCell as cell } from './backOffice.ts';
 import type { Divergence, DivergenceKind } from './checkingCompare.ts';
 import type { CheckSend, Decision, StoredCheck } from './checkingStore.ts';
 import { escapeHtml } from './countsPage.ts';
@@ -41,7 +41,6 @@ const TYPE_TEXTS: Record<string, string> = { EXPEDICAO: 'Expedição', RECEBIMEN
 const MODE_TEXTS: Record<string, string> = { CEGA: 'cega', INFORMADA: 'informada' };
 const LEVEL_TEXTS: Record<string, string> = { ITEM: 'por item', VOLUME: 'por volume' };
 
-const cell = (value: string | number | bigint | null) => `<td>${escapeHtml(value === null ? '' : String(value))}</td>`;
 const amount = (value: number | string | null) => (value === null ? '' : typeof value === 'number' ? decimalText(value) : value);
 /** "31/01/2027" from "2027-01-31"; other texts as they are. */
 export const dateBr = (iso: string) => (/^\d{4}-\d{2}-\d{2}/.test(iso) ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : iso);
@@ -102,14 +101,14 @@ function documentText(check: StoredCheck): string {
       `(CNPJ ${escapeHtml(cnpjText(note.emitente.cnpj))}) · emitida em ${escapeHtml(dateBr(note.emitidaEm))}`
     );
   }
-  const orders = check.task.pedidos.map((order) => `${order.numero} (${order.cliente.nome})`).join(', ');
+  const orders = ordersText(check.task.pedidos);
   const volumes = check.task.volumes.map((volume) => volume.codigo).join(', ');
   return `Pedidos ${escapeHtml(orders)} · volumes ${escapeHtml(volumes || '(nenhum)')}`;
 }
 
 function checkSection(check: StoredCheck, clock: (iso: string) => string, token: string): string {
   const { header } = check;
-  const holder = header.reservadaPor === null ? 'ninguém' : `${header.reservadaPor.usuario} até ${clock(header.reservadaPor.expiraEm)}`;
+  const holder = holderText(header.reservadaPor, clock);
   const rounds =
     check.rounds.length === 0 ? '<p>Nenhuma rodada encerrada ainda.</p>' : check.rounds.map((round) => roundSection(check, round)).join('\n');
   const decisions = check.decisions.length === 0 ? '' : `<ul class="decisoes">\n${check.decisions.map(decisionText).join('\n')}\n</ul>\n`;

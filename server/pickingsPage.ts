@@ -3,7 +3,7 @@
 // results as CSV (/separacoes/{idSeparacao}.csv) in the counts' format.
 
 import { countCsv, decimalText, type CountCsvLine } from '../src/lib/csv.ts';
-import { pageFrame } from './backOffice.ts';
+import { holderText, ordersText, pageFrame, tableCell as cell } from './backOffice.ts';
 import { escapeHtml } from './countsPage.ts';
 import type { PickingResult, StoredPicking } from './pickingStore.ts';
 
@@ -83,7 +83,6 @@ export function pickingCsv(picking: StoredPicking): string {
   return countCsv(lines);
 }
 
-const cell = (value: string | number | bigint | null) => `<td>${escapeHtml(value === null ? '' : String(value))}</td>`;
 const yesNo = (value: boolean | null) => (value === null ? '(não perguntado)' : value ? 'sim' : 'não');
 
 function resultSection(picking: StoredPicking, result: PickingResult): string {
@@ -138,8 +137,8 @@ ${changes}
 
 function pickingSection(picking: StoredPicking, clock: (iso: string) => string): string {
   const { header } = picking;
-  const orders = header.pedidos.map((order) => `${order.numero} (${order.cliente.nome})`).join(', ');
-  const holder = header.reservadaPor === null ? 'ninguém' : `${header.reservadaPor.usuario} até ${clock(header.reservadaPor.expiraEm)}`;
+  const orders = ordersText(header.pedidos);
+  const holder = holderText(header.reservadaPor, clock);
   const results =
     picking.results.length === 0
       ? '<p>Nenhum resultado recebido ainda.</p>'
