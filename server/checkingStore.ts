@@ -174,23 +174,23 @@ export class CheckingStore {
   constructor(dataDir: string | null, seeded: readonly CheckTask[]) {
     this.db = openTaskDatabase(dataDir, CHECKING_FILE, SCHEMA);
     this.ledger = new SendLedger(this.db, 'envios_conferencia', 'id_conferencia', { write: receiptText, read: receiptFrom });
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO conferencias (id_conferencia, ordem, dados, situacao, ultima_rodada) VALUES (?, ?, ?, ?, ?)',
-    );
-    seeded.forEach((task, index) =>
-      insert.run(task.idConferencia, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA', 1 + task.recontagensPermitidas),
-    );
+    this.insertSeeded(seeded, 'INSERT OR IGNORE');
   }
 
   /** Puts `seeded` back as the only checks, as new: every lease, send, round and decision forgotten. */
   reseed(seeded: readonly CheckTask[]): void {
     this.transaction(() => {
       for (const table of ['envios_conferencia', 'decisoes_conferencia', 'conferencias']) this.db.exec(`DELETE FROM ${table}`);
-      const insert = this.db.prepare('INSERT INTO conferencias (id_conferencia, ordem, dados, situacao, ultima_rodada) VALUES (?, ?, ?, ?, ?)');
-      seeded.forEach((task, index) =>
-        insert.run(task.idConferencia, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA', 1 + task.recontagensPermitidas),
-      );
+      this.insertSeeded(seeded, 'INSERT');
     });
+  }
+
+  /** Adds `seeded` as new checks, in their order; with 'INSERT OR IGNORE' a check already kept stays as it is. */
+  private insertSeeded(seeded: readonly CheckTask[], verb: 'INSERT' | 'INSERT OR IGNORE'): void {
+    const insert = this.db.prepare(`${verb} INTO conferencias (id_conferencia, ordem, dados, situacao, ultima_rodada) VALUES (?, ?, ?, ?, ?)`);
+    seeded.forEach((task, index) =>
+      insert.run(task.idConferencia, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA', 1 + task.recontagensPermitidas),
+    );
   }
 
   private transaction<T>(work: () => T): T {

@@ -152,17 +152,21 @@ export class PickingStore {
   constructor(dataDir: string | null, seeded: readonly PickingTask[]) {
     this.db = openTaskDatabase(dataDir, PICKING_FILE, SCHEMA);
     this.ledger = new SendLedger(this.db, 'envios_separacao', 'id_separacao');
-    const insert = this.db.prepare('INSERT OR IGNORE INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)');
-    seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
+    this.insertSeeded(seeded, 'INSERT OR IGNORE');
   }
 
   /** Every task back as seeded: leases, executions and results forgotten (browser flows that each take tasks). */
   reseed(seeded: readonly PickingTask[]): void {
     this.transaction(() => {
       for (const table of ['envios_separacao', 'resultados_separacao', 'execucoes_separacao', 'separacoes']) this.db.exec(`DELETE FROM ${table}`);
-      const insert = this.db.prepare('INSERT INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)');
-      seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
+      this.insertSeeded(seeded, 'INSERT');
     });
+  }
+
+  /** Adds `seeded` as new tasks, in their order; with 'INSERT OR IGNORE' a task already kept stays as it is. */
+  private insertSeeded(seeded: readonly PickingTask[], verb: 'INSERT' | 'INSERT OR IGNORE'): void {
+    const insert = this.db.prepare(`${verb} INTO separacoes (id_separacao, ordem, dados, situacao) VALUES (?, ?, ?, ?)`);
+    seeded.forEach((task, index) => insert.run(task.idSeparacao, index, taskText(task), task.cancelada ? 'CANCELADA' : 'ABERTA'));
   }
 
   private transaction<T>(work: () => T): T {
