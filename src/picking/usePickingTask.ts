@@ -1,12 +1,10 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { signalNotCounted } from '@/count/scanFeedback';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
-import { useScanEngine } from '@/count/useScanEngine';
-import { useCountSettings, useScanSource } from '@/count/useStores';
 import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
+import { useJobScanner } from '@/jobs/useJobScanner';
 import { systemClock } from '@/lib/ids';
 import { currentPickingTask } from './currentTask';
 import { pickingServices } from './pickingServices';
@@ -62,9 +60,6 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
   const idSeparacao = useSyncExternalStore(currentPickingTask.subscribe, currentPickingTask.getSnapshot);
   const [workflow] = useState(() => new PickingWorkflow(deps));
   const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot);
-  const count = useCountSettings();
-  const keyboardMode = useScanSource() === 'KEYBOARD';
-  const focused = useIsFocused();
   const [dialog, setDialog] = useState<PickingDialog | null>(null);
   // A button pressed keeps the focus in a browser: the scanner's next code would go nowhere.
   const [scannerFocus, setScannerFocus] = useState(0);
@@ -74,29 +69,17 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     if (idSeparacao !== null) void workflow.open(idSeparacao);
   }, [workflow, idSeparacao]);
 
-  const scanningEnabled = focused && state.status === 'READY' && dialog === null;
-  const [onError] = useState(() => () => undefined);
-  const engine = useScanEngine(
-    workflow,
-    {
-      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-      enabled: scanningEnabled,
-      playBeepOnScan: count.beepOnScan,
-      vibrateOnScan: count.vibrateOnScan,
-      onError,
-    },
-    deps.now,
-  );
+  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now);
 
   return {
     idSeparacao,
     state,
     workflow,
-    keyboardMode,
-    cameraActive: scanningEnabled,
-    scanningEnabled,
-    codeScanner: engine.codeScanner,
-    submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    keyboardMode: scanner.keyboardMode,
+    cameraActive: scanner.scanning,
+    scanningEnabled: scanner.scanning,
+    codeScanner: scanner.codeScanner,
+    submitKeyboardScan: scanner.submitKeyboardScan,
     finish: async () => {
       if (await workflow.finish()) setDialog(null);
     },

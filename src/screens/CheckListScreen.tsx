@@ -1,6 +1,6 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { checkingApi } from '@/api/checking';
@@ -9,9 +9,8 @@ import { currentCheckTask } from '@/checking/currentTask';
 import { CHECK_TYPES } from '@/checking/types';
 import { playErrorSound } from '@/count/errorSound';
 import type { ScanHandler } from '@/count/ScanEngine';
-import { useScanEngine } from '@/count/useScanEngine';
-import { useCountSettings, useScanSource } from '@/count/useStores';
 import { database } from '@/db';
+import { useJobScanner } from '@/jobs/useJobScanner';
 import { systemClock } from '@/lib/ids';
 import { checkLease, checkOutbox, refreshChecks } from '@/sync/checkUploadApp';
 import { colors, MIN_TOUCH, radius, ScreenBase, spacing } from '@/ui';
@@ -46,10 +45,6 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     [deps, navigation],
   );
   const list = useCheckList(all);
-  const count = useCountSettings();
-  const keyboardMode = useScanSource() === 'KEYBOARD';
-  const focused = useIsFocused();
-  const scanning = focused && list.opening === null;
   const { read } = list;
   const handler = useMemo<ScanHandler>(
     () => ({
@@ -59,27 +54,16 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     }),
     [read],
   );
-  const [onError] = useState(() => () => undefined);
-  const engine = useScanEngine(
-    handler,
-    {
-      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-      enabled: scanning,
-      playBeepOnScan: count.beepOnScan,
-      vibrateOnScan: count.vibrateOnScan,
-      onError,
-    },
-    systemClock,
-  );
+  const { keyboardMode, scanning, codeScanner, submitKeyboardScan } = useJobScanner(handler, list.opening === null, systemClock);
 
   return (
     <ScreenBase style={styles.screen}>
       {keyboardMode ? (
         <View style={styles.keyboard}>
-          <HardwareScannerInput onScan={(text) => engine.submitKeyboardScan(text)} takesFocus={scanning} armed={scanning} />
+          <HardwareScannerInput onScan={submitKeyboardScan} takesFocus={scanning} armed={scanning} />
         </View>
       ) : (
-        <ScannerView active={scanning} codeScanner={engine.codeScanner} />
+        <ScannerView active={scanning} codeScanner={codeScanner} />
       )}
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.hint}>{MSG_READ_TO_OPEN}</Text>
