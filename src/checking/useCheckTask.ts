@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { signalNotCounted } from '@/count/scanFeedback';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
+import { appReadingDeps } from '@/jobs/appReadingDeps';
 import { useJobScanner } from '@/jobs/useJobScanner';
-import { systemClock } from '@/lib/ids';
 import { vibratePattern } from '@/platform/vibration';
 import { checkServices } from './checkServices';
 import { CheckWorkflow, type CheckState, type CheckWorkflowDeps } from './CheckWorkflow';
@@ -31,11 +30,9 @@ export interface CheckTaskScreenModel {
 /** The app's check workflow: the local store and catalogue, the installed check services, the count settings' feedback. */
 export function appCheckDeps(): CheckWorkflowDeps {
   return {
+    ...appReadingDeps(),
     store: database,
     loadCheck: (id) => checkServices().loadCheck(id),
-    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
-    now: systemClock,
-    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
     // Its own sound and vibration: the item goes aside, the reading did not fail.
     signalNotInDocument: () => {
       const { beepOnScan, vibrateOnScan } = settingsStore.getSnapshot().count;
@@ -46,7 +43,6 @@ export function appCheckDeps(): CheckWorkflowDeps {
     sendRound: (id, round) => checkServices().sendRound(id, round),
     currentRound: (id) => checkServices().currentRound(id),
     askServerNow: () => checkServices().askServer(),
-    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
   };
 }
 

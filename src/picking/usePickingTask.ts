@@ -1,11 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { signalNotCounted } from '@/count/scanFeedback';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
-import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
+import { appReadingDeps } from '@/jobs/appReadingDeps';
 import { useJobScanner } from '@/jobs/useJobScanner';
-import { systemClock } from '@/lib/ids';
 import { currentPickingTask } from './currentTask';
 import { pickingServices } from './pickingServices';
 import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
@@ -39,14 +37,11 @@ export interface PickingTaskScreenModel {
 export function appPickingDeps(): PickingWorkflowDeps {
   const services = pickingServices();
   return {
+    ...appReadingDeps(),
     store: database,
     loadTask: (id) => pickingServices().loadTask(id),
-    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
-    now: systemClock,
-    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
     onProgress: (id) => services.onProgress(id),
     onFinish: (id) => pickingServices().onFinish(id),
-    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
   };
 }
 
