@@ -8,10 +8,11 @@ import { readGs1 } from '@/count/gs1';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { Gs1Separator, ScanEvent } from '@/count/types';
 import type { CheckProgress, ProductRecord } from '@/db';
+import { firstOpening, notRecordedMessage, playSignal, READINGS_SHOWN, ReadingNotes, type ReadingEntry } from '@/jobs/readingNotes';
 import { createListeners } from '@/lib/observable';
+import { createSerialQueue } from '@/lib/serialQueue';
 import { operatorMessage } from '@/lib/storeFailure';
 import { packagingOf } from '@/picking/lineRules';
-import type { ReadingEntry } from '@/picking/PickingWorkflow';
 import type { PickingPackaging } from '@/picking/types';
 import type { RoundToSend } from './checkServices';
 import { buildCheckCount, recountOf } from './checkResult';
@@ -42,10 +43,8 @@ import type {
 } from './types';
 
 export const MSG_CHECK_NOT_FOUND = 'Conferência não encontrada neste aparelho.';
-export const MSG_PRODUCT_NOT_FOUND = 'Produto não encontrado no cadastro local.';
 export const MSG_NOT_COUNTING = 'Esta rodada já foi finalizada.';
 export const MSG_SEND_FAILED = 'Não foi possível enviar a rodada.';
-export const notRecordedMessage = (detail: string | null) => `A leitura não foi gravada.${detail ? `\n${detail}` : ''}`;
 
 /** What the reading list says of a product counted: "+12 Omeprazol (caixa de 12) • Lote L1", and the lot not in the document. */
 export function countedText(
@@ -80,11 +79,8 @@ export function recordedCheckReadings(
     // A lot not in the document is listed as it was shown: recorded, and said with the error sound.
     return { code: reading.codigo, text: countedText(line, reading.quantidade, packaging, reading.lote, foreignLot), accepted: true };
   });
-  return entries.reverse().slice(0, CHECK_READINGS_SHOWN);
+  return entries.reverse().slice(0, READINGS_SHOWN);
 }
-
-/** How many readings the screen lists. */
-export const CHECK_READINGS_SHOWN = 8;
 
 /** What the workflow records through, and reads a check's progress back from (the `database` facade). */
 export interface CheckStore {
@@ -185,9 +181,9 @@ export class CheckWorkflow implements ScanHandler {
   private state: CheckState = IDLE;
   private task: CheckTask | null = null;
   private progress: CheckProgress = EMPTY_PROGRESS();
-  private nextReadingId = 1;
+  private readonly notes = new ReadingNotes();
   /** Every change runs after the one before it: a button never cuts into a reading. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serially = createSerialQueue();
 
   constructor(deps: CheckWorkflowDeps) {
     this.deps = deps;
@@ -209,15 +205,16 @@ export class CheckWorkflow implements ScanHandler {
           return;
         }
         const progress = await this.deps.store.getCheckProgress(idConferencia);
-        const first = !this.opened.has(idConferencia);
-        this.opened.add(idConferencia);
+        const first = firstOpening(this.opened, idConferencia);
         const hasProgress = progress.readings.length > 0 || progress.standing !== null;
         this.task = task;
         this.progress = progress;
-        const readings = recordedCheckReadings(task, progress.readings, {
-          currentYear: new Date(this.deps.now()).getFullYear(),
-          separator: this.deps.gs1Separator?.() ?? null,
-        }).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        const readings = this.notes.number(
+          recordedCheckReadings(task, progress.readings, {
+            currentYear: new Date(this.deps.now()).getFullYear(),
+            separator: this.deps.gs1Separator?.() ?? null,
+          }),
+        );
         this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingCheckMessage(idConferencia) : null };
         this.refresh();
       } catch (failure) {
@@ -308,12 +305,6 @@ export class CheckWorkflow implements ScanHandler {
 
   dismissNotice(): void {
     if (this.state.notice !== null) this.publish({ ...this.state, notice: null });
-  }
-
-  private serially<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private standing(): CheckStanding {
@@ -524,20 +515,12 @@ export class CheckWorkflow implements ScanHandler {
   }
 
   private refuse(code: string, text: string, sound = true, signal?: () => void, recorded = false): void {
-    if (sound || signal) {
-      try {
-        (signal ?? this.deps.signalRefused)();
-      } catch {
-        // The sound adapter logs its own failures.
-      }
-    }
+    if (sound || signal) playSignal(signal ?? this.deps.signalRefused);
     this.note(code, text, recorded);
   }
 
   private note(code: string, text: string, accepted: boolean): void {
-    const readings =
-      code === '' ? this.state.readings : [{ id: this.nextReadingId++, code, text, accepted }, ...this.state.readings].slice(0, CHECK_READINGS_SHOWN);
-    this.publish({ ...this.state, readings, message: { text, error: !accepted } });
+    this.publish({ ...this.state, ...this.notes.note(this.state.readings, code, text, accepted) });
   }
 
   private changed(): void {

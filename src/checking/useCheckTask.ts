@@ -1,13 +1,10 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { signalNotCounted } from '@/count/scanFeedback';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { settingsStore } from '@/count/stores';
-import { useScanEngine } from '@/count/useScanEngine';
-import { useCountSettings, useScanSource } from '@/count/useStores';
 import { database } from '@/db';
-import { systemClock } from '@/lib/ids';
+import { appReadingDeps } from '@/jobs/appReadingDeps';
+import { useJobScanner } from '@/jobs/useJobScanner';
 import { vibratePattern } from '@/platform/vibration';
 import { checkServices } from './checkServices';
 import { CheckWorkflow, type CheckState, type CheckWorkflowDeps } from './CheckWorkflow';
@@ -33,11 +30,9 @@ export interface CheckTaskScreenModel {
 /** The app's check workflow: the local store and catalogue, the installed check services, the count settings' feedback. */
 export function appCheckDeps(): CheckWorkflowDeps {
   return {
+    ...appReadingDeps(),
     store: database,
     loadCheck: (id) => checkServices().loadCheck(id),
-    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
-    now: systemClock,
-    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
     // Its own sound and vibration: the item goes aside, the reading did not fail.
     signalNotInDocument: () => {
       const { beepOnScan, vibrateOnScan } = settingsStore.getSnapshot().count;
@@ -48,7 +43,6 @@ export function appCheckDeps(): CheckWorkflowDeps {
     sendRound: (id, round) => checkServices().sendRound(id, round),
     currentRound: (id) => checkServices().currentRound(id),
     askServerNow: () => checkServices().askServer(),
-    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
   };
 }
 
@@ -63,9 +57,6 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
   const idConferencia = useSyncExternalStore(currentCheckTask.subscribe, currentCheckTask.getSnapshot);
   const [workflow] = useState(() => new CheckWorkflow(deps));
   const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot);
-  const count = useCountSettings();
-  const keyboardMode = useScanSource() === 'KEYBOARD';
-  const focused = useIsFocused();
   const [justifying, setJustifying] = useState(false);
 
   useEffect(() => {
@@ -74,29 +65,17 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
 
   useEffect(() => checkServices().subscribeStatus(() => void workflow.refreshStatus()), [workflow]);
 
-  const scanningEnabled = focused && state.status === 'READY' && state.stage === 'CONTANDO' && !justifying;
-  const [onError] = useState(() => () => undefined);
-  const engine = useScanEngine(
-    workflow,
-    {
-      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-      enabled: scanningEnabled,
-      playBeepOnScan: count.beepOnScan,
-      vibrateOnScan: count.vibrateOnScan,
-      onError,
-    },
-    deps.now,
-  );
+  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now);
 
   return {
     idConferencia,
     state,
     workflow,
-    keyboardMode,
-    cameraActive: scanningEnabled,
-    scanningEnabled,
-    codeScanner: engine.codeScanner,
-    submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    keyboardMode: scanner.keyboardMode,
+    cameraActive: scanner.scanning,
+    scanningEnabled: scanner.scanning,
+    codeScanner: scanner.codeScanner,
+    submitKeyboardScan: scanner.submitKeyboardScan,
     justifying,
     setJustifying,
   };

@@ -1,8 +1,9 @@
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, findInCatalogue, gs1Code, OTHER_EAN, SERIAL_EAN, task, UNIT_EAN } from '../../test/picking';
 import { database } from '@/db';
+import { MSG_PRODUCT_NOT_FOUND } from '@/jobs/readingNotes';
 import { buildPickingResult } from './pickingResult';
-import { MSG_FINISH_SKIPPED, MSG_PRODUCT_NOT_FOUND, PickingWorkflow, type PickingWorkflowDeps } from './PickingWorkflow';
+import { MSG_FINISH_SKIPPED, PickingWorkflow, type PickingWorkflowDeps } from './PickingWorkflow';
 import { MSG_TYPED_QUANTITY } from './quantityText';
 import type { PickingTask } from './types';
 

@@ -8,7 +8,17 @@ import { classifyCode } from '@/count/readings';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { CurrentAddress, Gs1Separator, ScanEvent } from '@/count/types';
 import type { PickingPosition, PickingProgress, ProductRecord } from '@/db';
+import {
+  firstOpening,
+  MSG_PRODUCT_NOT_FOUND,
+  notRecordedMessage,
+  playSignal,
+  READINGS_SHOWN,
+  ReadingNotes,
+  type ReadingEntry,
+} from '@/jobs/readingNotes';
 import { createListeners } from '@/lib/observable';
+import { createSerialQueue } from '@/lib/serialQueue';
 import { operatorMessage } from '@/lib/storeFailure';
 import {
   checkAddress,
@@ -36,11 +46,9 @@ export const MSG_FINISH_UNDONE = 'Ainda há linhas a separar.';
 export const MSG_FINISH_FAILED = 'Não foi possível finalizar a separação.';
 export const MSG_NO_LOT_TO_CHANGE = 'Leia o lote que vai separar; depois toque em "Trocar lote".';
 export const MSG_NOTHING_MISSING = 'Esta linha não tem quantidade faltando.';
-export const MSG_PRODUCT_NOT_FOUND = 'Produto não encontrado no cadastro local.';
 export const MSG_LINE_COMPLETE = 'Linha completa.';
 export const MSG_ADDRESS_OK = 'Endereço confirmado.';
 export const continuingMessage = (idSeparacao: string) => `Continuando a separação ${idSeparacao}`;
-export const notRecordedMessage = (detail: string | null) => `A leitura não foi gravada.${detail ? `\n${detail}` : ''}`;
 export const alternativeMessage = (address: string, units: number) => `Vá para o endereço alternativo ${address}: faltam ${units}.`;
 export const lineTitle = (index: number, total: number) => `Linha ${index} de ${total}`;
 export const typedPickText = (units: number, descricao: string) => `+${units} ${descricao} (quantidade digitada)`;
@@ -75,9 +83,6 @@ export function recordedReadings(
   return entries.reverse().slice(0, READINGS_SHOWN);
 }
 
-/** How many readings the screen lists. */
-export const READINGS_SHOWN = 8;
-
 export const SHORTFALL_REASON_LABELS: Record<ShortfallReason, string> = {
   SEM_ESTOQUE: 'Sem estoque',
   AVARIA: 'Avaria',
@@ -110,13 +115,6 @@ export interface PickingWorkflowDeps {
   gs1Separator?: () => Gs1Separator;
   /** The tasks opened since the app started: the first opening of one with progress says it goes on. */
   openedSinceStart?: Set<string>;
-}
-
-export interface ReadingEntry {
-  id: number;
-  code: string;
-  text: string;
-  accepted: boolean;
 }
 
 /** The line being picked, as the screen shows it. */
@@ -193,9 +191,9 @@ export class PickingWorkflow implements ScanHandler {
   /** The line and place whose address label was read: `${idLinha}#${alternative}`. */
   private confirmed: string | null = null;
   private lotToChange: { key: string; lote: string | null; validade: string | null } | null = null;
-  private nextReadingId = 1;
+  private readonly notes = new ReadingNotes();
   /** Every change runs after the one before it: a button never cuts into a reading. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serially = createSerialQueue();
 
   constructor(deps: PickingWorkflowDeps) {
     this.deps = deps;
@@ -217,15 +215,14 @@ export class PickingWorkflow implements ScanHandler {
           return;
         }
         const progress = await this.deps.store.getPickingProgress(idSeparacao);
-        const first = !this.opened.has(idSeparacao);
-        this.opened.add(idSeparacao);
+        const first = firstOpening(this.opened, idSeparacao);
         const hasProgress = progress.picks.length + progress.shortfalls.length + progress.lotChanges.length > 0 || progress.currentLine !== null;
         this.task = task;
         this.progress = progress;
         this.route = [...task.linhas].sort((a, b) => a.sequencia - b.sequencia);
         this.confirmed = null;
         this.lotToChange = null;
-        const readings = recordedReadings(task.linhas, progress.picks, this.gs1Options()).map((entry) => ({ ...entry, id: this.nextReadingId++ }));
+        const readings = this.notes.number(recordedReadings(task.linhas, progress.picks, this.gs1Options()));
         this.state = { ...IDLE, status: 'READY', task, readings, notice: first && hasProgress ? continuingMessage(idSeparacao) : null };
         this.refresh();
       } catch (failure) {
@@ -381,12 +378,6 @@ export class PickingWorkflow implements ScanHandler {
     if (this.state.notice !== null) this.publish({ ...this.state, notice: null });
   }
 
-  private serially<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
   private async read(rawValue: string): Promise<void> {
     const view = this.state.current;
     if (this.state.status !== 'READY' || !this.task) return this.refuse(rawValue, MSG_TASK_NOT_FOUND);
@@ -524,20 +515,12 @@ export class PickingWorkflow implements ScanHandler {
   }
 
   private refuse(code: string, text: string, sound = true): void {
-    if (sound) {
-      try {
-        this.deps.signalRefused();
-      } catch {
-        // The sound adapter logs its own failures.
-      }
-    }
+    if (sound) playSignal(this.deps.signalRefused);
     this.note(code, text, false);
   }
 
   private note(code: string, text: string, accepted: boolean): void {
-    const readings =
-      code === '' ? this.state.readings : [{ id: this.nextReadingId++, code, text, accepted }, ...this.state.readings].slice(0, READINGS_SHOWN);
-    this.publish({ ...this.state, readings, message: { text, error: !accepted } });
+    this.publish({ ...this.state, ...this.notes.note(this.state.readings, code, text, accepted) });
   }
 
   private changed(): void {

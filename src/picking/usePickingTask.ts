@@ -1,13 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { signalNotCounted } from '@/count/scanFeedback';
 import type { CodeScannerConfig } from '@/count/ScanEngine';
-import { useScanEngine } from '@/count/useScanEngine';
-import { useCountSettings, useScanSource } from '@/count/useStores';
-import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
-import { systemClock } from '@/lib/ids';
+import { appReadingDeps } from '@/jobs/appReadingDeps';
+import { useJobScanner } from '@/jobs/useJobScanner';
 import { currentPickingTask } from './currentTask';
 import { pickingServices } from './pickingServices';
 import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
@@ -41,14 +37,11 @@ export interface PickingTaskScreenModel {
 export function appPickingDeps(): PickingWorkflowDeps {
   const services = pickingServices();
   return {
+    ...appReadingDeps(),
     store: database,
     loadTask: (id) => pickingServices().loadTask(id),
-    findProducts: (barcode) => database.getProdutosByBarcode(barcode),
-    now: systemClock,
-    signalRefused: () => signalNotCounted(settingsStore.getSnapshot().count),
     onProgress: (id) => services.onProgress(id),
     onFinish: (id) => pickingServices().onFinish(id),
-    gs1Separator: () => settingsStore.getSnapshot().count.gs1Separator,
   };
 }
 
@@ -62,9 +55,6 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
   const idSeparacao = useSyncExternalStore(currentPickingTask.subscribe, currentPickingTask.getSnapshot);
   const [workflow] = useState(() => new PickingWorkflow(deps));
   const state = useSyncExternalStore(workflow.subscribe, workflow.getSnapshot);
-  const count = useCountSettings();
-  const keyboardMode = useScanSource() === 'KEYBOARD';
-  const focused = useIsFocused();
   const [dialog, setDialog] = useState<PickingDialog | null>(null);
   // A button pressed keeps the focus in a browser: the scanner's next code would go nowhere.
   const [scannerFocus, setScannerFocus] = useState(0);
@@ -74,29 +64,17 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     if (idSeparacao !== null) void workflow.open(idSeparacao);
   }, [workflow, idSeparacao]);
 
-  const scanningEnabled = focused && state.status === 'READY' && dialog === null;
-  const [onError] = useState(() => () => undefined);
-  const engine = useScanEngine(
-    workflow,
-    {
-      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-      enabled: scanningEnabled,
-      playBeepOnScan: count.beepOnScan,
-      vibrateOnScan: count.vibrateOnScan,
-      onError,
-    },
-    deps.now,
-  );
+  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now);
 
   return {
     idSeparacao,
     state,
     workflow,
-    keyboardMode,
-    cameraActive: scanningEnabled,
-    scanningEnabled,
-    codeScanner: engine.codeScanner,
-    submitKeyboardScan: (text) => engine.submitKeyboardScan(text),
+    keyboardMode: scanner.keyboardMode,
+    cameraActive: scanner.scanning,
+    scanningEnabled: scanner.scanning,
+    codeScanner: scanner.codeScanner,
+    submitKeyboardScan: scanner.submitKeyboardScan,
     finish: async () => {
       if (await workflow.finish()) setDialog(null);
     },

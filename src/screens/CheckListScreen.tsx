@@ -1,7 +1,7 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { checkingApi } from '@/api/checking';
 import type { RootStackParamList } from '@/app/routes';
@@ -9,16 +9,16 @@ import { currentCheckTask } from '@/checking/currentTask';
 import { CHECK_TYPES } from '@/checking/types';
 import { playErrorSound } from '@/count/errorSound';
 import type { ScanHandler } from '@/count/ScanEngine';
-import { useScanEngine } from '@/count/useScanEngine';
-import { useCountSettings, useScanSource } from '@/count/useStores';
 import { database } from '@/db';
+import { useJobScanner } from '@/jobs/useJobScanner';
 import { systemClock } from '@/lib/ids';
 import { checkLease, checkOutbox, refreshChecks } from '@/sync/checkUploadApp';
-import { colors, MIN_TOUCH, radius, ScreenBase, spacing } from '@/ui';
+import { colors, ScreenBase, spacing } from '@/ui';
 import { MSG_READ_TO_OPEN, TAB_TEXTS } from './checking/cardTexts';
 import { useCheckList, type CheckListDeps } from './checking/useCheckList';
-import { HardwareScannerInput } from './count/HardwareScannerInput';
-import { ScannerView } from './count/ScannerView';
+import { JobScannerView } from './jobs/JobScanParts';
+import { ProblemNote, RefusalBanner } from './jobs/ProblemViews';
+import { TabBar } from './jobs/TabBar';
 import { PickingCard } from './picking/PickingCard';
 
 export interface CheckListScreenProps {
@@ -46,10 +46,6 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     [deps, navigation],
   );
   const list = useCheckList(all);
-  const count = useCountSettings();
-  const keyboardMode = useScanSource() === 'KEYBOARD';
-  const focused = useIsFocused();
-  const scanning = focused && list.opening === null;
   const { read } = list;
   const handler = useMemo<ScanHandler>(
     () => ({
@@ -59,60 +55,20 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     }),
     [read],
   );
-  const [onError] = useState(() => () => undefined);
-  const engine = useScanEngine(
-    handler,
-    {
-      source: keyboardMode ? 'KEYBOARD' : 'CAMERA',
-      enabled: scanning,
-      playBeepOnScan: count.beepOnScan,
-      vibrateOnScan: count.vibrateOnScan,
-      onError,
-    },
-    systemClock,
-  );
+  const scanner = useJobScanner(handler, list.opening === null, systemClock);
 
   return (
     <ScreenBase style={styles.screen}>
-      {keyboardMode ? (
-        <View style={styles.keyboard}>
-          <HardwareScannerInput onScan={(text) => engine.submitKeyboardScan(text)} takesFocus={scanning} armed={scanning} />
-        </View>
-      ) : (
-        <ScannerView active={scanning} codeScanner={engine.codeScanner} />
-      )}
+      <JobScannerView {...scanner} keyboardStyle={styles.keyboard} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.hint}>{MSG_READ_TO_OPEN}</Text>
-        {list.refusal !== null ? (
-          <Pressable accessibilityRole="alert" onPress={list.dismissRefusal} style={styles.refusal}>
-            <Text style={styles.refusalText}>{list.refusal.message}</Text>
-            {list.refusal.detail !== null ? <Text style={styles.detail}>{list.refusal.detail}</Text> : null}
-          </Pressable>
-        ) : null}
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {CHECK_TYPES.map((tab) => (
-            <Pressable
-              key={tab}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: list.tab === tab }}
-              aria-selected={list.tab === tab}
-              onPress={() => list.setTab(tab)}
-              style={[styles.tab, list.tab === tab && styles.tabSelected]}
-            >
-              <Text style={list.tab === tab ? styles.tabTextSelected : styles.tabText}>{TAB_TEXTS[tab]}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <RefusalBanner refusal={list.refusal} onDismiss={list.dismissRefusal} />
+        <TabBar tabs={CHECK_TYPES} labels={TAB_TEXTS} selected={list.tab} onSelect={list.setTab} />
         {list.loading ? <ActivityIndicator color={colors.text} style={styles.loading} /> : null}
         {list.cards.map((card) => (
           <PickingCard key={card.id} card={card} testIdPrefix="check" onPress={(id) => void list.openCard(id)} disabled={list.opening !== null} />
         ))}
-        {!list.loading && list.note !== null ? (
-          <View>
-            <Text style={styles.note}>{list.note.message}</Text>
-            {list.note.detail !== null ? <Text style={styles.detail}>{list.note.detail}</Text> : null}
-          </View>
-        ) : null}
+        {!list.loading ? <ProblemNote note={list.note} /> : null}
       </ScrollView>
     </ScreenBase>
   );
@@ -123,22 +79,5 @@ const styles = StyleSheet.create({
   keyboard: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   body: { padding: spacing.md },
   hint: { color: colors.textSoft, fontSize: 14, marginBottom: spacing.sm },
-  refusal: {
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    borderColor: colors.error,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
-  refusalText: { color: colors.error, fontSize: 15, fontWeight: '600' },
-  detail: { color: colors.textMuted, fontSize: 12, marginTop: spacing.xs },
-  tabs: { flexDirection: 'row', marginBottom: spacing.md, borderRadius: radius.md, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
-  tab: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { backgroundColor: colors.primary },
-  tabText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
-  tabTextSelected: { color: colors.text, fontSize: 15, fontWeight: '700' },
   loading: { marginVertical: spacing.md },
-  note: { color: colors.textSoft, fontSize: 15, marginBottom: spacing.sm },
 });

@@ -8,8 +8,7 @@ import { Button, colors, ScreenBase, spacing } from '@/ui';
 import { CountedList, LineList } from './checking/CountedList';
 import { JustificationDialog } from './checking/JustificationDialog';
 import { OutcomeView } from './checking/OutcomeView';
-import { HardwareScannerInput } from './count/HardwareScannerInput';
-import { ScannerView } from './count/ScannerView';
+import { FeedbackLine, JobScannerView, NoticeBanner } from './jobs/JobScanParts';
 import { ReadingList } from './picking/ReadingList';
 
 /** The check being counted: its mode, the volumes, the camera or the hardware scanner, what was read, and the round's end. */
@@ -25,30 +24,21 @@ export default function CheckTaskScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         {task ? <Text style={styles.mode}>{MODE_TEXTS[task.modo]}</Text> : null}
         {task ? <Text style={styles.caption}>{`${task.idConferencia} • ${roundTitle(state.rodada)}`}</Text> : null}
-        {state.notice ? (
-          <View style={styles.notice}>
-            <Text style={styles.noticeText}>{state.notice}</Text>
-          </View>
-        ) : null}
+        <NoticeBanner notice={state.notice} />
         {state.volumes ? <Text style={styles.heading}>{volumesTitle(state.volumes.read, state.volumes.total)}</Text> : null}
         {state.currentVolume ? <Text style={styles.caption}>{`Volume atual: ${state.currentVolume}`}</Text> : null}
         {state.recount ? <Text style={styles.caption}>{`Leia de novo: ${state.recount.join(', ')}`}</Text> : null}
 
         {counting ? (
-          m.keyboardMode ? (
-            <View style={styles.keyboard}>
-              <HardwareScannerInput onScan={m.submitKeyboardScan} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
-            </View>
-          ) : (
-            <ScannerView active={m.cameraActive} codeScanner={m.codeScanner} />
-          )
+          <JobScannerView
+            keyboardMode={m.keyboardMode}
+            scanning={m.scanningEnabled}
+            codeScanner={m.codeScanner}
+            submitKeyboardScan={m.submitKeyboardScan}
+          />
         ) : null}
 
-        {state.message ? (
-          <Text style={[styles.message, state.message.error ? styles.error : null]} accessibilityLiveRegion="polite">
-            {state.message.text}
-          </Text>
-        ) : null}
+        <FeedbackLine message={state.message} />
 
         <OutcomeView state={state} />
 
@@ -108,18 +98,6 @@ const styles = StyleSheet.create({
   mode: { color: colors.text, fontSize: 17, fontWeight: '700', paddingHorizontal: 12, marginTop: spacing.sm },
   caption: { color: colors.textMuted, fontSize: 14, paddingHorizontal: 12, marginTop: 2 },
   heading: { color: colors.text, fontSize: 20, fontWeight: '700', paddingHorizontal: 12, marginTop: spacing.sm },
-  notice: {
-    backgroundColor: colors.primaryTint,
-    borderColor: colors.primaryTintBorder,
-    borderWidth: 1,
-    margin: 12,
-    padding: spacing.sm,
-    borderRadius: 8,
-  },
-  noticeText: { color: colors.text, fontSize: 15 },
-  keyboard: { paddingHorizontal: 12, marginTop: spacing.sm },
-  message: { color: colors.text, fontSize: 16, paddingHorizontal: 12, marginTop: spacing.sm },
-  error: { color: colors.error },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: 12, marginTop: spacing.sm },
   action: { flexGrow: 1, minWidth: 120 },
 });

@@ -3,10 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePickingTask } from '@/picking/usePickingTask';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { Button, colors, ScreenBase, spacing } from '@/ui';
-import { HardwareScannerInput } from './count/HardwareScannerInput';
-import { ScannerView } from './count/ScannerView';
 import { LineCard } from './picking/LineCard';
 import { LotChangeDialog } from './picking/LotChangeDialog';
+import { FeedbackLine, JobScannerView, NoticeBanner } from './jobs/JobScanParts';
 import { ReadingList } from './picking/ReadingList';
 import { ShortfallDialog } from './picking/ShortfallDialog';
 import { SummaryView } from './picking/SummaryView';
@@ -36,28 +35,20 @@ export default function PickingTaskScreen() {
 
   return (
     <ScreenBase style={styles.screen}>
-      {state.notice ? (
-        <View style={styles.notice}>
-          <Text style={styles.noticeText}>{state.notice}</Text>
-        </View>
-      ) : null}
+      <NoticeBanner notice={state.notice} />
       {state.status === 'FINISHED' ? <Text style={styles.message}>Separação finalizada. O resultado será enviado.</Text> : null}
       {current ? <LineCard view={current} /> : null}
       {state.status === 'READY' && !current ? <Text style={styles.message}>Todas as linhas foram separadas.</Text> : null}
 
-      {m.keyboardMode ? (
-        <View style={styles.keyboard}>
-          <HardwareScannerInput onScan={m.submitKeyboardScan} focusKey={m.scannerFocus} takesFocus={m.scanningEnabled} armed={m.scanningEnabled} />
-        </View>
-      ) : (
-        <ScannerView active={m.cameraActive} codeScanner={m.codeScanner} />
-      )}
+      <JobScannerView
+        keyboardMode={m.keyboardMode}
+        scanning={m.scanningEnabled}
+        codeScanner={m.codeScanner}
+        submitKeyboardScan={m.submitKeyboardScan}
+        focusKey={m.scannerFocus}
+      />
 
-      {state.message ? (
-        <Text style={[styles.message, state.message.error ? styles.error : null]} accessibilityLiveRegion="polite">
-          {state.message.text}
-        </Text>
-      ) : null}
+      <FeedbackLine message={state.message} />
 
       <View style={styles.actions}>
         <Button variant="outline" title="Pular" accessibilityLabel="Pular" disabled={!current} onPress={m.skip} style={styles.action} />
@@ -124,16 +115,6 @@ export default function PickingTaskScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.black },
-  notice: {
-    backgroundColor: colors.primaryTint,
-    borderColor: colors.primaryTintBorder,
-    borderWidth: 1,
-    margin: 12,
-    padding: spacing.sm,
-    borderRadius: 8,
-  },
-  noticeText: { color: colors.text, fontSize: 15 },
-  keyboard: { paddingHorizontal: 12, marginTop: spacing.sm },
   message: { color: colors.text, fontSize: 16, paddingHorizontal: 12, marginTop: spacing.sm },
   error: { color: colors.error },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: 12, marginTop: spacing.sm },

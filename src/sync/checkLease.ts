@@ -1,15 +1,12 @@
-// The leases of the checks this device holds, as picking's: opening a check stores its execution id
-// first, then reserves it and stores it whole; a reservation asked again after a failure on the way
-// uses the same id, so the back-end sees one execution. A renewal is the same reservation again; it
-// only moves the lease's end. A renewal the back-end refuses (another holder, a cancelled check) is
-// kept for the card to show; the check and whatever was counted stay on the device.
+// The leases of the checks this device holds, kept as picking's are (`JobLease`): opening a check
+// stores its execution id first, then reserves it and stores it whole; a renewal the back-end
+// refuses (another holder, a cancelled check) is kept for the card to show; the check and whatever
+// was counted stay on the device.
 import type { CheckingApi } from '@/api/checking';
 import type { CheckTask } from '@/checking/types';
 import type { Database } from '@/db';
-import { errorMessageText } from '@/lib/errors';
-import { timestampId, type Clock, type RandomSource } from '@/lib/ids';
-import { log } from '@/lib/log';
-import { isLeaseRefusal } from './pickingLease';
+import type { Clock, RandomSource } from '@/lib/ids';
+import { JobLease } from './jobLease';
 
 export type CheckLeaseStore = Pick<
   Database,
@@ -30,10 +27,23 @@ export interface CheckLeaseDeps {
 }
 
 export class CheckLease {
-  private readonly deps: CheckLeaseDeps;
+  private readonly lease: JobLease<CheckTask>;
 
   constructor(deps: CheckLeaseDeps) {
-    this.deps = deps;
+    const { store, api } = deps;
+    this.lease = new JobLease<CheckTask>(
+      {
+        begin: (id, idExecucao) => store.beginCheckReservation(id, idExecucao),
+        drop: (id) => store.dropCheckReservation(id),
+        storeReserved: (task) => store.storeReservedCheck(task),
+        get: (id) => store.getCheck(id),
+        storeRenewal: (id, idExecucao, expiraEm) => store.renewCheckLease(id, idExecucao, expiraEm),
+        markRefused: (id, message) => store.markCheckLeaseRefused(id, message),
+        listLeased: async () => (await store.listLeasedChecks()).map(({ idConferencia, idExecucao }) => ({ id: idConferencia, idExecucao })),
+        reserve: (id, idExecucao) => api.reserve(id, idExecucao),
+      },
+      { now: deps.now, random: deps.random, logTag: '[conferência]' },
+    );
   }
 
   /**
@@ -41,41 +51,17 @@ export class CheckLease {
    * check as stored. Fails with the server's refusal ("Conferência reservada por … até ….") or the
    * failure on the way.
    */
-  async take(idConferencia: string): Promise<CheckTask> {
-    const { store, api } = this.deps;
-    const idExecucao = await store.beginCheckReservation(idConferencia, timestampId('exec', this.deps.now(), this.deps.random()));
-    let task: CheckTask;
-    try {
-      task = await api.reserve(idConferencia, idExecucao);
-    } catch (failure) {
-      if (isLeaseRefusal(failure)) await store.dropCheckReservation(idConferencia);
-      throw failure;
-    }
-    await store.storeReservedCheck(task);
-    return (await store.getCheck(idConferencia)) ?? task;
+  take(idConferencia: string): Promise<CheckTask> {
+    return this.lease.take(idConferencia);
   }
 
   /** Renews one stored check's lease, quietly: a failure on the way changes nothing. */
-  async renew(idConferencia: string): Promise<void> {
-    const task = await this.deps.store.getCheck(idConferencia);
-    if (task !== null) await this.renewExecution(idConferencia, task.idExecucao);
+  renew(idConferencia: string): Promise<void> {
+    return this.lease.renew(idConferencia);
   }
 
   /** Renews every lease of a check with a round open or a round's end waiting (app start, foreground, list refresh). */
-  async renewAll(): Promise<void> {
-    for (const { idConferencia, idExecucao } of await this.deps.store.listLeasedChecks()) {
-      await this.renewExecution(idConferencia, idExecucao);
-    }
-  }
-
-  private async renewExecution(idConferencia: string, idExecucao: string): Promise<void> {
-    const { store, api } = this.deps;
-    try {
-      const renewed = await api.reserve(idConferencia, idExecucao);
-      await store.renewCheckLease(idConferencia, idExecucao, renewed.expiraEm);
-    } catch (failure) {
-      if (isLeaseRefusal(failure)) await store.markCheckLeaseRefused(idConferencia, failure.message);
-      else log.debug('[conferência] renovação da reserva não concluída:', errorMessageText(failure) ?? String(failure));
-    }
+  renewAll(): Promise<void> {
+    return this.lease.renewAll();
   }
 }

@@ -1,9 +1,7 @@
 // The app's one check outbox and lease keeper, over the app's store and HTTP client, and the
 // operations the checking screens call. Only this outbox sends checks, so one send at a time is in
 // flight. The count sent is built by the check workflow, which installs its builder.
-import { AppState } from 'react-native';
-
-import { latestTokenRenewal, onLoginInformationSaved } from '@/api/auth';
+import { latestTokenRenewal } from '@/api/auth';
 import { apiDeps } from '@/api/deps';
 import { checkingApi } from '@/api/checking';
 import type { CheckCount } from '@/checking/types';
@@ -13,6 +11,7 @@ import { systemClock, systemRandom } from '@/lib/ids';
 import { log } from '@/lib/log';
 import { CheckLease } from './checkLease';
 import { CheckOutbox } from './checkUpload';
+import { wakeOnForeground } from './wakeOnForeground';
 
 export const MSG_NO_CHECK_RESULT_BUILDER = 'A contagem da conferência não pôde ser montada neste aparelho.';
 
@@ -53,15 +52,10 @@ export function refreshChecks(): Promise<void> {
 
 /** Sends what waits, renews the leases and asks for decisions now, again each time the app returns to the foreground. */
 export function startCheckUpload(): () => void {
-  void refreshChecks();
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') void refreshChecks();
-  });
-  const stopListening = onLoginInformationSaved(() => void checkOutbox.resume());
-  return () => {
-    subscription.remove();
-    stopListening();
-  };
+  return wakeOnForeground(
+    () => void refreshChecks(),
+    () => void checkOutbox.resume(),
+  );
 }
 
 /** A checkpoint of the open round's count, sent quietly when the network allows. */

@@ -1,15 +1,12 @@
-// The leases of the picking tasks this device holds. Taking a task stores its execution id first,
-// then reserves it and stores the task whole; a reservation asked again after a failure on the way
-// uses the same id, so the back-end sees one execution. A renewal is the same reservation again;
-// it only moves the lease's end. A renewal the back-end refuses (another holder, a cancelled task)
-// is kept for the card to show; the task and whatever was picked stay on the device.
-import { HttpError } from '@/api/http';
+// The leases of the picking tasks this device holds (`JobLease`): taking a task stores its
+// execution id first, then reserves it and stores the task whole; a renewal the back-end refuses
+// (another holder, a cancelled task) is kept for the card to show; the task and whatever was
+// picked stay on the device.
 import type { PickingApi } from '@/api/picking';
 import type { Database } from '@/db';
-import { errorMessageText } from '@/lib/errors';
-import { timestampId, type Clock, type RandomSource } from '@/lib/ids';
-import { log } from '@/lib/log';
+import type { Clock, RandomSource } from '@/lib/ids';
 import type { PickingTask } from '@/picking/types';
+import { JobLease } from './jobLease';
 
 export type PickingLeaseStore = Pick<
   Database,
@@ -29,57 +26,41 @@ export interface PickingLeaseDeps {
   random: RandomSource;
 }
 
-/** An answer that refuses the reservation itself (held by another, cancelled, closed, unknown). */
-export function isLeaseRefusal(failure: unknown): failure is HttpError {
-  return failure instanceof HttpError && failure.status >= 400 && failure.status <= 499 && failure.status !== 401 && failure.status !== 429;
-}
-
 export class PickingLease {
-  private readonly deps: PickingLeaseDeps;
+  private readonly lease: JobLease<PickingTask>;
 
   constructor(deps: PickingLeaseDeps) {
-    this.deps = deps;
+    const { store, api } = deps;
+    this.lease = new JobLease<PickingTask>(
+      {
+        begin: (id, idExecucao) => store.beginPickingReservation(id, idExecucao),
+        drop: (id) => store.dropPickingReservation(id),
+        storeReserved: (task) => store.storeReservedPicking(task),
+        get: (id) => store.getTask(id),
+        storeRenewal: (id, idExecucao, expiraEm) => store.renewPickingLease(id, idExecucao, expiraEm),
+        markRefused: (id, message) => store.markPickingLeaseRefused(id, message),
+        listLeased: async () => (await store.listLeasedPickings()).map(({ idSeparacao, idExecucao }) => ({ id: idSeparacao, idExecucao })),
+        reserve: (id, idExecucao) => api.reserve(id, idExecucao),
+      },
+      { now: deps.now, random: deps.random, logTag: '[separação]' },
+    );
   }
 
   /**
    * Reserves the task for this device and stores it whole; the task reserved. Fails with the
    * server's refusal ("Separação reservada por … até ….") or the failure on the way.
    */
-  async take(idSeparacao: string): Promise<PickingTask> {
-    const { store, api } = this.deps;
-    const idExecucao = await store.beginPickingReservation(idSeparacao, timestampId('exec', this.deps.now(), this.deps.random()));
-    let task: PickingTask;
-    try {
-      task = await api.reserve(idSeparacao, idExecucao);
-    } catch (failure) {
-      if (isLeaseRefusal(failure)) await store.dropPickingReservation(idSeparacao);
-      throw failure;
-    }
-    await store.storeReservedPicking(task);
-    return (await store.getTask(idSeparacao)) ?? task;
+  take(idSeparacao: string): Promise<PickingTask> {
+    return this.lease.take(idSeparacao);
   }
 
   /** Renews one stored task's lease, quietly: a failure on the way changes nothing. */
-  async renew(idSeparacao: string): Promise<void> {
-    const task = await this.deps.store.getTask(idSeparacao);
-    if (task !== null) await this.renewExecution(idSeparacao, task.idExecucao);
+  renew(idSeparacao: string): Promise<void> {
+    return this.lease.renew(idSeparacao);
   }
 
   /** Renews every lease of a task not yet sent whole (app start, list refresh). */
-  async renewAll(): Promise<void> {
-    for (const { idSeparacao, idExecucao } of await this.deps.store.listLeasedPickings()) {
-      await this.renewExecution(idSeparacao, idExecucao);
-    }
-  }
-
-  private async renewExecution(idSeparacao: string, idExecucao: string): Promise<void> {
-    const { store, api } = this.deps;
-    try {
-      const renewed = await api.reserve(idSeparacao, idExecucao);
-      await store.renewPickingLease(idSeparacao, idExecucao, renewed.expiraEm);
-    } catch (failure) {
-      if (isLeaseRefusal(failure)) await store.markPickingLeaseRefused(idSeparacao, failure.message);
-      else log.debug('[separação] renovação da reserva não concluída:', errorMessageText(failure) ?? String(failure));
-    }
+  renewAll(): Promise<void> {
+    return this.lease.renewAll();
   }
 }

@@ -1,9 +1,7 @@
 // The app's one picking outbox and lease keeper, over the app's store and HTTP client, and the
 // operations the picking screens call. Only this outbox sends picking results, so one send at a
 // time is in flight. The task's result is built by the picking workflow, which installs its builder.
-import { AppState } from 'react-native';
-
-import { latestTokenRenewal, onLoginInformationSaved } from '@/api/auth';
+import { latestTokenRenewal } from '@/api/auth';
 import { apiDeps } from '@/api/deps';
 import { pickingApi } from '@/api/picking';
 import { database } from '@/db';
@@ -13,6 +11,7 @@ import { log } from '@/lib/log';
 import type { PickingResult } from '@/picking/types';
 import { PickingLease } from './pickingLease';
 import { PickingOutbox } from './pickingUpload';
+import { wakeOnForeground } from './wakeOnForeground';
 
 export const MSG_NO_RESULT_BUILDER = 'O resultado da separação não pôde ser montado neste aparelho.';
 
@@ -47,15 +46,7 @@ export function startPickingUpload(): () => void {
       .catch((failure: unknown) => log.warn('[separação] renovação das reservas não concluída:', errorMessageText(failure) ?? String(failure)))
       .finally(() => void pickingOutbox.kick());
   };
-  wake();
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') wake();
-  });
-  const stopListening = onLoginInformationSaved(() => void pickingOutbox.resume());
-  return () => {
-    subscription.remove();
-    stopListening();
-  };
+  return wakeOnForeground(wake, () => void pickingOutbox.resume());
 }
 
 /** A checkpoint of the task's result, sent quietly when the network allows. */

@@ -12,6 +12,7 @@ import type { Database, StoredCheck } from '@/db';
 import { errorDetail, errorMessageText } from '@/lib/errors';
 import type { CheckLease } from '@/sync/checkLease';
 import type { CheckOutboxState } from '@/sync/checkUpload';
+import { useStoredJobs } from '../jobs/useStoredJobs';
 import type { ShownProblem } from '../picking/usePickingList';
 import { availableChecks, headerCard, MSG_CHECK_LIST_OFFLINE, MSG_NO_CHECKS, storedCheckCard, type CheckCardView } from './cardTexts';
 
@@ -62,27 +63,17 @@ const headerCodes = (header: CheckHeader): CheckCodes => ({
   volumes: header.volumesEsperados,
 });
 
+const listStoredChecks = (store: CheckListDeps['store']) => store.listStoredChecks();
+
 export function useCheckList(deps: CheckListDeps): CheckList {
   const { store, api, lease, outbox, refresh, open, playErrorSound } = deps;
   const { revision } = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
   const [tab, setTabState] = useState<CheckType>('EXPEDICAO');
-  const [stored, setStored] = useState<StoredCheck[]>([]);
-  const [reads, setReads] = useState(0);
+  const { stored, reread } = useStoredJobs(store, listStoredChecks, revision);
   /** The server's answer for a tab, and why it failed; the tab shown loads while the answer is another tab's. */
   const [answer, setAnswer] = useState<{ tab: CheckType; headers: CheckHeader[] | null; problem: ShownProblem | null } | null>(null);
   const [opening, setOpening] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<ShownProblem | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    store.listStoredChecks().then(
-      (list) => current && setStored(list),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, revision, reads]);
 
   // The server is asked each time a tab opens; the leases and the decisions are brought up to date then too.
   useEffect(() => {
@@ -92,7 +83,7 @@ export function useCheckList(deps: CheckListDeps): CheckList {
         await refresh().catch(() => undefined);
         if (!current) return;
         setAnswer({ tab, headers, problem: null });
-        setReads((n) => n + 1);
+        reread();
       },
       (failure: unknown) =>
         current && setAnswer({ tab, headers: null, problem: { message: MSG_CHECK_LIST_OFFLINE, detail: errorMessageText(failure) } }),
@@ -100,7 +91,7 @@ export function useCheckList(deps: CheckListDeps): CheckList {
     return () => {
       current = false;
     };
-  }, [api, refresh, tab]);
+  }, [api, refresh, reread, tab]);
 
   const storedIds = useMemo(() => new Set(stored.map((s) => s.task.idConferencia)), [stored]);
 
@@ -114,7 +105,7 @@ export function useCheckList(deps: CheckListDeps): CheckList {
       setOpening(idConferencia);
       try {
         await lease.take(idConferencia);
-        setReads((n) => n + 1);
+        reread();
         open(idConferencia);
       } catch (failure) {
         setRefusal(problemOf(failure));
@@ -123,7 +114,7 @@ export function useCheckList(deps: CheckListDeps): CheckList {
         setOpening(null);
       }
     },
-    [storedIds, lease, open, playErrorSound],
+    [storedIds, lease, open, playErrorSound, reread],
   );
 
   const refuse = useCallback(

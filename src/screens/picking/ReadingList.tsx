@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ReadingEntry } from '@/picking/PickingWorkflow';
+import type { ReadingEntry } from '@/jobs/readingNotes';
 import { colors, spacing } from '@/ui';
 
 /** The last readings, newest first: what each added, or why it was refused. */

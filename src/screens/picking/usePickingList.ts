@@ -2,14 +2,15 @@
 // outbox changes a send), the tasks free on the back-end ("Disponíveis", asked for when that tab
 // opens, which renews the leases too), taking one ("Pegar próxima", or a card of "Disponíveis")
 // and opening one.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { PickingApi } from '@/api/picking';
-import type { Database, StoredPicking } from '@/db';
+import type { Database } from '@/db';
 import { errorDetail, errorMessageText } from '@/lib/errors';
 import type { PickingHeader } from '@/picking/types';
 import type { PickingLease } from '@/sync/pickingLease';
 import type { PickingOutboxState } from '@/sync/pickingUpload';
+import { useStoredJobs } from '../jobs/useStoredJobs';
 import { availableCard, availableTasks, MSG_NEEDS_NETWORK, MSG_NONE_AVAILABLE, storedCard, type PickingCardView } from './cardTexts';
 
 export type PickingTab = 'MINE' | 'AVAILABLE';
@@ -54,28 +55,18 @@ function problemOf(failure: unknown): ShownProblem {
   return { message: errorMessageText(failure) ?? String(failure), detail: errorDetail(failure) };
 }
 
+const listStoredPickings = (store: PickingListDeps['store']) => store.listStoredPickings();
+
 export function usePickingList(deps: PickingListDeps): PickingList {
   const { store, api, lease, outbox, open, playErrorSound } = deps;
   const { revision } = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
   const [tab, setTab] = useState<PickingTab>('MINE');
-  const [stored, setStored] = useState<StoredPicking[]>([]);
-  const [reads, setReads] = useState(0);
+  const { stored, reread } = useStoredJobs(store, listStoredPickings, revision);
   const [headers, setHeaders] = useState<PickingHeader[] | null>(null);
   const [loadingAvailable, setLoadingAvailable] = useState(false);
   const [networkProblem, setNetworkProblem] = useState<ShownProblem | null>(null);
   const [taking, setTaking] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<ShownProblem | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    store.listStoredPickings().then(
-      (list) => current && setStored(list),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, revision, reads]);
 
   const storedIds = useMemo(() => new Set(stored.map((s) => s.task.idSeparacao)), [stored]);
 
@@ -99,9 +90,9 @@ export function usePickingList(deps: PickingListDeps): PickingList {
     const list = await fetchAvailable();
     if (list !== null) {
       await lease.renewAll().catch(() => undefined);
-      setReads((n) => n + 1);
+      reread();
     }
-  }, [fetchAvailable, lease]);
+  }, [fetchAvailable, lease, reread]);
 
   /** Shows a tab; "Disponíveis" asks the back-end each time it opens. */
   const showTab = useCallback(
@@ -118,7 +109,7 @@ export function usePickingList(deps: PickingListDeps): PickingList {
       setRefusal(null);
       try {
         await lease.take(idSeparacao);
-        setReads((n) => n + 1);
+        reread();
         open(idSeparacao);
       } catch (failure) {
         setRefusal(problemOf(failure));
@@ -127,7 +118,7 @@ export function usePickingList(deps: PickingListDeps): PickingList {
         setTaking(null);
       }
     },
-    [lease, open, playErrorSound],
+    [lease, open, playErrorSound, reread],
   );
 
   const takeNext = useCallback(async () => {
