@@ -11,7 +11,7 @@ import { CheckingStore } from './checkingStore.ts';
 import { seedCheckingTasks } from './checkingTasks.ts';
 import { toJson } from './json.ts';
 import { tokenFor } from './testClient.ts';
-import { exited, killBackend, postJson, runBackend } from './testProcess.ts';
+import { expectAcknowledgedStoredOnce, expectRepeatsAnsweredAsBefore, killBackend, postJson, runBackend, sendUntilKilled } from './testProcess.ts';
 
 const SEED = 7;
 const SIZE = 250;
@@ -64,8 +64,6 @@ function sendBody(idConferencia: string, sequence: number): string {
   });
 }
 
-const key = (idConferencia: string, sequence: number) => `ex-${idConferencia} ${sequence}`;
-
 it('stores every acknowledged send once when the back-end is killed mid-send, and takes the unanswered ones once after the restart', async () => {
   const first = await run();
   const token = await tokenFor(first.url, USER.name, USER.password);
@@ -73,43 +71,19 @@ it('stores every acknowledged send once when the back-end is killed mid-send, an
     expect((await postJson(first.url, token, RESERVE_CHECKING_PATH, toJson({ idConferencia: id, idExecucao: `ex-${id}` }))).status).toBe(200);
   }
 
-  const acknowledged = new Map<string, string>();
-  const unanswered = new Map<string, number>();
-  await Promise.all(
-    CHECKS.map(async (id) => {
-      for (let sequence = 1; sequence <= SENDS_PER_CHECK; sequence++) {
-        try {
-          const answer = await postJson(first.url, token, SEND_CHECKING_PATH, sendBody(id, sequence));
-          expect(answer.status).toBe(200);
-          acknowledged.set(key(id, sequence), (JSON.parse(answer.text) as { protocolo: string }).protocolo);
-          if (acknowledged.size === KILL_AFTER) first.proc.kill('SIGKILL');
-        } catch {
-          unanswered.set(id, sequence);
-          return;
-        }
-      }
-    }),
-  );
-  await exited(first.proc);
+  const sends = await sendUntilKilled(first, token, SEND_CHECKING_PATH, { ids: CHECKS, perJob: SENDS_PER_CHECK, killAfter: KILL_AFTER }, sendBody);
+  const { acknowledged, unanswered } = sends;
   expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(acknowledged.size).toBeLessThan(CHECKS.length * SENDS_PER_CHECK);
 
   const file = new CheckingStore(dir, []);
-  const stored = file.sends().map((sent) => [`${sent.idExecucao} ${sent.sequenciaEnvio}`, sent.protocolo] as const);
+  const stored = file.sends();
   file.close();
-  const storedKeys = stored.map(([sentKey]) => sentKey);
-  expect(new Set(storedKeys).size).toBe(storedKeys.length);
-  for (const [sentKey, protocolo] of acknowledged) expect(stored.find(([other]) => other === sentKey)?.[1]).toBe(protocolo);
-  const underWay = new Set([...unanswered].map(([id, sequence]) => key(id, sequence)));
-  for (const sentKey of storedKeys) expect(acknowledged.has(sentKey) || underWay.has(sentKey)).toBe(true);
+  expectAcknowledgedStoredOnce(stored, sends);
 
   const second = await run();
   const again = await tokenFor(second.url, USER.name, USER.password);
-  for (const [sentKey, protocolo] of acknowledged) {
-    const [execution, sequence] = sentKey.split(' ');
-    const answer = await postJson(second.url, again, SEND_CHECKING_PATH, sendBody(execution.slice(3), Number(sequence)));
-    expect(JSON.parse(answer.text)).toMatchObject({ protocolo, duplicada: true });
-  }
+  await expectRepeatsAnsweredAsBefore(second.url, again, SEND_CHECKING_PATH, sends, sendBody);
   for (const id of CHECKS) {
     // The lease may have lapsed meanwhile: the execution takes it again, as the handheld would.
     await postJson(second.url, again, RESERVE_CHECKING_PATH, toJson({ idConferencia: id, idExecucao: `ex-${id}` }));
