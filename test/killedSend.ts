@@ -112,11 +112,23 @@ export function expectKilledAsAsked({ kill, end }: Outcome): string {
   return label;
 }
 
+/** What the restarted app sends with. */
+export interface RestartedOutbox {
+  kick(): Promise<void>;
+  whenIdle(): Promise<void>;
+  dispose(): void;
+}
+
 /**
  * The app starts again on the outcome's file, logged in to the back-end started again on its
- * files; `work` sends what waits and reads what the device and the back-end then hold.
+ * files; the outbox `makeOutbox` builds sends what waits, then `read` gives what the device and the
+ * back-end hold.
  */
-export async function restartOn<T>({ appDir, backendDir }: Outcome, work: (backend: Backend) => Promise<T>): Promise<T> {
+export async function restartAndSend<T>(
+  { appDir, backendDir }: Outcome,
+  makeOutbox: () => RestartedOutbox,
+  read: (backend: Backend) => Promise<T>,
+): Promise<T> {
   const backend = await backendAt(backendDir);
   try {
     await openStoreAt(appDir);
@@ -130,7 +142,11 @@ export async function restartOn<T>({ appDir, backendDir }: Outcome, work: (backe
     });
     await database.setApiConfig({ baseURL: backend.url });
     await login(USER, PASSWORD);
-    return await work(backend);
+    const outbox = makeOutbox();
+    await outbox.kick();
+    await outbox.whenIdle();
+    outbox.dispose();
+    return await read(backend);
   } finally {
     await closeStore();
     await backend.close();

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 
 import { inBatches, pause, startChild } from './childProcess';
-import { closeStore, makeTempDir } from './db';
+import { closeStore, makeTempDir, useStore } from './db';
 
 export interface KillTrial {
   /** Killed once the reading of this number has been reported… */
@@ -22,13 +22,7 @@ export interface KilledRun {
 }
 
 /** Runs `script` for `readings` readings once per trial, `atOnce` at a time, each in a folder named from `dirPrefix`. */
-export async function killMidWork(
-  script: string,
-  dirPrefix: string,
-  readings: number,
-  trials: readonly KillTrial[],
-  atOnce: number,
-): Promise<KilledRun[]> {
+async function killMidWork(script: string, dirPrefix: string, readings: number, trials: readonly KillTrial[], atOnce: number): Promise<KilledRun[]> {
   return inBatches(trials, atOnce, async ({ after, delayMs }) => {
     const dir = makeTempDir(dirPrefix);
     const child = startChild(script, [dir, String(readings)]);
@@ -41,11 +35,40 @@ export async function killMidWork(
 }
 
 /** The label of each trial with its index, for `it.each`. */
-export const trialCases = (trials: readonly KillTrial[]) =>
+const trialCases = (trials: readonly KillTrial[]) =>
   trials.map((trial, i) => [`killed ${trial.delayMs} ms after reading ${trial.after}`, i] as const);
 
 /** After the trials: the store closed and every run's folder removed. */
-export async function removeRunDirs(runs: readonly KilledRun[]): Promise<void> {
+async function removeRunDirs(runs: readonly KilledRun[]): Promise<void> {
   await closeStore();
   for (const { dir } of runs) rmSync(dir, { recursive: true, force: true });
+}
+
+export interface KillMidWork {
+  /** The process run (in test/children/). */
+  script: string;
+  /** Names the runs' temporary folders. */
+  dirPrefix: string;
+  readings: number;
+  trials: readonly KillTrial[];
+  /** Runs at a time. */
+  atOnce: number;
+}
+
+/**
+ * One test per trial: the process run and killed as the trial says, then, once it is known to have
+ * died of the kill and nothing else, `reopened` checks the store opened again on its file.
+ */
+export function eachKillMidWork({ script, dirPrefix, readings, trials, atOnce }: KillMidWork, reopened: (run: KilledRun) => Promise<void>): void {
+  let runs: KilledRun[] = [];
+  beforeAll(async () => {
+    runs = await killMidWork(script, dirPrefix, readings, trials, atOnce);
+  }, 60_000);
+  afterAll(() => removeRunDirs(runs));
+  it.each(trialCases(trials))('%s', async (_label, i) => {
+    const run = runs[i];
+    expect({ signal: run.signal, stderr: run.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' });
+    await useStore(run.dir);
+    await reopened(run);
+  });
 }

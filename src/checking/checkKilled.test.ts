@@ -2,8 +2,7 @@
 // recorded is there exactly once, in order (the one after them may be there too: committed, but
 // killed before it could say so), and checking goes on.
 import { checkerDeps, serialCheckReading } from '../../test/checkKilled';
-import { useStore } from '../../test/db';
-import { killMidWork, removeRunDirs, trialCases, type KilledRun, type KillTrial } from '../../test/killedWork';
+import { eachKillMidWork, type KillTrial } from '../../test/killedWork';
 import { database } from '@/db';
 import { buildCheckCount } from './checkResult';
 import { CheckWorkflow } from './CheckWorkflow';
@@ -16,18 +15,7 @@ const TRIALS: KillTrial[] = [
   { after: 200, delayMs: 0.5 },
 ];
 
-let outcomes: KilledRun[] = [];
-
-beforeAll(async () => {
-  outcomes = await killMidWork('checker.ts', 'tallivo-killed-check-', READINGS, TRIALS, 3);
-}, 60_000);
-
-afterAll(() => removeRunDirs(outcomes));
-
-it.each(trialCases(TRIALS))('%s', async (_label, i) => {
-  const outcome = outcomes[i];
-  expect({ signal: outcome.signal, stderr: outcome.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' });
-  await useStore(outcome.dir);
+eachKillMidWork({ script: 'checker.ts', dirPrefix: 'tallivo-killed-check-', readings: READINGS, trials: TRIALS, atOnce: 3 }, async (outcome) => {
   const progress = await database.getCheckProgress('CONF-KILL');
   expect([outcome.reported, outcome.reported + 1]).toContain(progress.readings.length);
   expect(progress.readings.map((r) => r.serie)).toEqual(Array.from({ length: progress.readings.length }, (_, n) => `SN${n + 1}`));

@@ -1,8 +1,7 @@
 // Picking killed with SIGKILL while readings are being recorded: reopened, the task is at its line
 // with every reading reported as recorded present exactly once, in order (the one after them may be
 // there too: committed, but killed before it could say so), and picking goes on.
-import { useStore } from '../../test/db';
-import { killMidWork, removeRunDirs, trialCases, type KilledRun, type KillTrial } from '../../test/killedWork';
+import { eachKillMidWork, type KillTrial } from '../../test/killedWork';
 import { pickerDeps, serialReading } from '../../test/pickingKilled';
 import { database } from '@/db';
 import { PickingWorkflow } from './PickingWorkflow';
@@ -16,18 +15,7 @@ const TRIALS: KillTrial[] = [
   { after: 300, delayMs: 0.5 },
 ];
 
-let outcomes: KilledRun[] = [];
-
-beforeAll(async () => {
-  outcomes = await killMidWork('picker.ts', 'tallivo-killed-picking-', READINGS, TRIALS, 4);
-}, 60_000);
-
-afterAll(() => removeRunDirs(outcomes));
-
-it.each(trialCases(TRIALS))('%s', async (_label, i) => {
-  const outcome = outcomes[i];
-  expect({ signal: outcome.signal, stderr: outcome.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' });
-  await useStore(outcome.dir);
+eachKillMidWork({ script: 'picker.ts', dirPrefix: 'tallivo-killed-picking-', readings: READINGS, trials: TRIALS, atOnce: 4 }, async (outcome) => {
   const { picks } = await database.getPickingProgress('SEP-KILL');
   expect([outcome.reported, outcome.reported + 1]).toContain(picks.length);
   expect(picks.map((p) => p.serie)).toEqual(Array.from({ length: picks.length }, (_, n) => `SN${n + 1}`));
