@@ -1,17 +1,19 @@
 // The back-end process killed (SIGKILL) while handhelds send checks: after a restart on the same
 // data folder, every send it acknowledged is there once, a repeat of it gets the same receipt, and
 // a send it never answered is taken once when it comes again.
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { RESERVE_CHECKING_PATH, SEND_CHECKING_PATH } from './checkingRoutes.ts';
 import { CheckingStore } from './checkingStore.ts';
 import { seedCheckingTasks } from './checkingTasks.ts';
 import { toJson } from './json.ts';
 import { tokenFor } from './testClient.ts';
-import { expectAcknowledgedStoredOnce, expectRepeatsAnsweredAsBefore, killBackend, postJson, runBackend, sendUntilKilled } from './testProcess.ts';
+import {
+  backendOnFreshData,
+  expectAcknowledgedStoredOnce,
+  expectRepeatsAnsweredAsBefore,
+  killBackend,
+  postJson,
+  sendUntilKilled,
+} from './testProcess.ts';
 
 const SEED = 7;
 const SIZE = 250;
@@ -21,21 +23,8 @@ const KILL_AFTER = 20;
 const SENDS_PER_CHECK = 15;
 const CHECKS = ['CONF-000001', 'CONF-000003', 'CONF-000004'];
 
-let child: ChildProcessWithoutNullStreams | null = null;
-let dir = '';
-
-const run = () =>
-  runBackend(USER, ['--size', String(SIZE), '--seed', String(SEED), '--data', dir]).then((running) => ((child = running.proc), running));
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tallivo-checking-kill-'));
-});
-
-afterEach(async () => {
-  await killBackend(child);
-  child = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const backend = backendOnFreshData(USER, ['--size', String(SIZE), '--seed', String(SEED)], 'tallivo-checking-kill-');
+const run = backend.run;
 
 const tasks = seedCheckingTasks(SEED, SIZE, Date.now());
 
@@ -76,7 +65,7 @@ it('stores every acknowledged send once when the back-end is killed mid-send, an
   expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(acknowledged.size).toBeLessThan(CHECKS.length * SENDS_PER_CHECK);
 
-  const file = new CheckingStore(dir, []);
+  const file = new CheckingStore(backend.dir(), []);
   const stored = file.sends();
   file.close();
   expectAcknowledgedStoredOnce(stored, sends);
@@ -94,7 +83,7 @@ it('stores every acknowledged send once when the back-end is killed mid-send, an
   }
   await killBackend(second.proc);
 
-  const end = new CheckingStore(dir, []);
+  const end = new CheckingStore(backend.dir(), []);
   const all = end.sends();
   end.close();
   expect(all).toHaveLength(CHECKS.length * SENDS_PER_CHECK);

@@ -1,25 +1,12 @@
 // The back-end process killed (SIGKILL) while handhelds send picking results: after a restart on the
 // same data folder, every result it acknowledged is there once, a repeat of it gets the same
 // receipt, and a send it never answered is taken once when it comes again.
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { toJson } from './json.ts';
 import { RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
 import { PickingStore } from './pickingStore.ts';
 import { seedPickingTasks } from './pickingTasks.ts';
 import { tokenFor } from './testClient.ts';
-import {
-  exited,
-  expectAcknowledgedStoredOnce,
-  expectRepeatsAnsweredAsBefore,
-  killBackend,
-  postJson,
-  runBackend,
-  sendUntilKilled,
-} from './testProcess.ts';
+import { backendOnFreshData, exited, expectAcknowledgedStoredOnce, expectRepeatsAnsweredAsBefore, postJson, sendUntilKilled } from './testProcess.ts';
 
 const SEED = 7;
 const SIZE = 250;
@@ -29,21 +16,8 @@ const KILL_AFTER = 20;
 const SENDS_PER_TASK = 15;
 const TASKS = ['SEP-000001', 'SEP-000002', 'SEP-000003'];
 
-let child: ChildProcessWithoutNullStreams | null = null;
-let dir = '';
-
-const run = () =>
-  runBackend(USER, ['--size', String(SIZE), '--seed', String(SEED), '--data', dir]).then((running) => ((child = running.proc), running));
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tallivo-picking-kill-'));
-});
-
-afterEach(async () => {
-  await killBackend(child);
-  child = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const backend = backendOnFreshData(USER, ['--size', String(SIZE), '--seed', String(SEED)], 'tallivo-picking-kill-');
+const run = backend.run;
 
 const tasks = seedPickingTasks(SEED, SIZE, Date.now());
 
@@ -85,7 +59,7 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
   expect(acknowledged.size).toBeLessThan(TASKS.length * SENDS_PER_TASK);
 
   // What the file holds: each acknowledged send once, and at most the ones under way besides.
-  const file = new PickingStore(dir, []);
+  const file = new PickingStore(backend.dir(), []);
   const stored = file.sends();
   file.close();
   expectAcknowledgedStoredOnce(stored, sends);
@@ -107,7 +81,7 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
   second.proc.kill('SIGKILL');
   await exited(second.proc);
 
-  const end = new PickingStore(dir, []);
+  const end = new PickingStore(backend.dir(), []);
   const all = end.sends();
   const results = end.pickings(Date.now());
   end.close();

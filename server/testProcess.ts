@@ -2,6 +2,8 @@
 // handhelds send: started on a data folder, ready once it printed its address.
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { send, type Answer } from './testClient.ts';
@@ -47,6 +49,34 @@ export async function killBackend(proc: ChildProcessWithoutNullStreams | null): 
     proc.kill('SIGKILL');
     await exited(proc);
   }
+}
+
+export interface DataFolderBackend {
+  /** Starts the back-end on this test's data folder (again, after a kill). */
+  run(): Promise<Running>;
+  /** This test's data folder. */
+  dir(): string;
+}
+
+/**
+ * For each test of the file, a data folder of its own (named from `dirPrefix`) for `runBackend` with
+ * these options; after the test, the process started last is killed and the folder removed.
+ */
+export function backendOnFreshData(user: { name: string; password: string }, args: readonly string[], dirPrefix: string): DataFolderBackend {
+  let child: ChildProcessWithoutNullStreams | null = null;
+  let dir = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), dirPrefix));
+  });
+  afterEach(async () => {
+    await killBackend(child);
+    child = null;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    run: () => runBackend(user, [...args, '--data', dir]).then((running) => ((child = running.proc), running)),
+    dir: () => dir,
+  };
 }
 
 /** A JSON POST with the bearer token. */
