@@ -18,7 +18,7 @@ import { generateProduct } from './catalogue.ts';
 import { isValidCnpj, isValidNfeKey } from './fiscalDigits.ts';
 import { toJson, type JsonValue } from './json.ts';
 import { clockText, DEFAULT_LEASE_MS } from './lease.ts';
-import { send, tokenFor, type Answer } from './testClient.ts';
+import { send, tokenPoster, type Answer } from './testClient.ts';
 
 const USERS = { ana: 'senha-da-ana', bruno: 'senha-do-bruno', carla: 'senha-da-carla' };
 const SEED = 7;
@@ -46,16 +46,8 @@ afterEach(async () => {
 
 type User = keyof typeof USERS;
 type Body = Record<string, JsonValue>;
-const tokens = new Map<string, string>();
-
-async function post(path: string, body: Body | string, user: User = 'ana'): Promise<Answer> {
-  const key = `${backend.url} ${user}`;
-  if (!tokens.has(key)) tokens.set(key, await tokenFor(backend.url, user, USERS[user]));
-  return send(`${backend.url}${path}`, {
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(key)}` },
-    body: typeof body === 'string' ? body : toJson(body),
-  });
-}
+const poster = tokenPoster(USERS);
+const post = (path: string, body: Body | string, user: User = 'ana'): Promise<Answer> => poster.post(backend.url, path, body, user);
 
 const json = (answer: Answer) => JSON.parse(answer.text) as Record<string, any>;
 const reserve = (idExecucao: string, user: User = 'ana', idConferencia = 'CONF-000004') =>
@@ -517,7 +509,7 @@ describe('the back office', () => {
     await decide({ idConferencia: 'CONF-000004', decisao: 'APROVAR', token });
     const before = json(await status('ex-ana'));
     await backend.close();
-    tokens.clear();
+    poster.forgetTokens();
     backend = await startBackend({ host: '127.0.0.1', port: 0, users: USERS, seed: SEED, size: SIZE, clock: () => now, dataDir: dir });
     expect(json(await status('ex-ana'))).toEqual(before);
     expect(backend.checkings()[3]).toMatchObject({ header: { situacao: 'APROVADA' }, rounds: [{}, {}, {}], decisions: [{ tipo: 'APROVADA' }] });

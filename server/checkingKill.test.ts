@@ -1,17 +1,19 @@
 // The back-end process killed (SIGKILL) while handhelds send checks: after a restart on the same
 // data folder, every send it acknowledged is there once, a repeat of it gets the same receipt, and
 // a send it never answered is taken once when it comes again.
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { RESERVE_CHECKING_PATH, SEND_CHECKING_PATH } from './checkingRoutes.ts';
 import { CheckingStore } from './checkingStore.ts';
 import { seedCheckingTasks } from './checkingTasks.ts';
 import { toJson } from './json.ts';
 import { tokenFor } from './testClient.ts';
-import { exited, killBackend, postJson, runBackend } from './testProcess.ts';
+import {
+  backendOnFreshData,
+  expectAcknowledgedStoredOnce,
+  expectRepeatsAnsweredAsBefore,
+  killBackend,
+  postJson,
+  sendUntilKilled,
+} from './testProcess.ts';
 
 const SEED = 7;
 const SIZE = 250;
@@ -21,21 +23,8 @@ const KILL_AFTER = 20;
 const SENDS_PER_CHECK = 15;
 const CHECKS = ['CONF-000001', 'CONF-000003', 'CONF-000004'];
 
-let child: ChildProcessWithoutNullStreams | null = null;
-let dir = '';
-
-const run = () =>
-  runBackend(USER, ['--size', String(SIZE), '--seed', String(SEED), '--data', dir]).then((running) => ((child = running.proc), running));
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tallivo-checking-kill-'));
-});
-
-afterEach(async () => {
-  await killBackend(child);
-  child = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const backend = backendOnFreshData(USER, ['--size', String(SIZE), '--seed', String(SEED)], 'tallivo-checking-kill-');
+const run = backend.run;
 
 const tasks = seedCheckingTasks(SEED, SIZE, Date.now());
 
@@ -64,8 +53,6 @@ function sendBody(idConferencia: string, sequence: number): string {
   });
 }
 
-const key = (idConferencia: string, sequence: number) => `ex-${idConferencia} ${sequence}`;
-
 it('stores every acknowledged send once when the back-end is killed mid-send, and takes the unanswered ones once after the restart', async () => {
   const first = await run();
   const token = await tokenFor(first.url, USER.name, USER.password);
@@ -73,43 +60,19 @@ it('stores every acknowledged send once when the back-end is killed mid-send, an
     expect((await postJson(first.url, token, RESERVE_CHECKING_PATH, toJson({ idConferencia: id, idExecucao: `ex-${id}` }))).status).toBe(200);
   }
 
-  const acknowledged = new Map<string, string>();
-  const unanswered = new Map<string, number>();
-  await Promise.all(
-    CHECKS.map(async (id) => {
-      for (let sequence = 1; sequence <= SENDS_PER_CHECK; sequence++) {
-        try {
-          const answer = await postJson(first.url, token, SEND_CHECKING_PATH, sendBody(id, sequence));
-          expect(answer.status).toBe(200);
-          acknowledged.set(key(id, sequence), (JSON.parse(answer.text) as { protocolo: string }).protocolo);
-          if (acknowledged.size === KILL_AFTER) first.proc.kill('SIGKILL');
-        } catch {
-          unanswered.set(id, sequence);
-          return;
-        }
-      }
-    }),
-  );
-  await exited(first.proc);
+  const sends = await sendUntilKilled(first, token, SEND_CHECKING_PATH, { ids: CHECKS, perJob: SENDS_PER_CHECK, killAfter: KILL_AFTER }, sendBody);
+  const { acknowledged, unanswered } = sends;
   expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(acknowledged.size).toBeLessThan(CHECKS.length * SENDS_PER_CHECK);
 
-  const file = new CheckingStore(dir, []);
-  const stored = file.sends().map((sent) => [`${sent.idExecucao} ${sent.sequenciaEnvio}`, sent.protocolo] as const);
+  const file = new CheckingStore(backend.dir(), []);
+  const stored = file.sends();
   file.close();
-  const storedKeys = stored.map(([sentKey]) => sentKey);
-  expect(new Set(storedKeys).size).toBe(storedKeys.length);
-  for (const [sentKey, protocolo] of acknowledged) expect(stored.find(([other]) => other === sentKey)?.[1]).toBe(protocolo);
-  const underWay = new Set([...unanswered].map(([id, sequence]) => key(id, sequence)));
-  for (const sentKey of storedKeys) expect(acknowledged.has(sentKey) || underWay.has(sentKey)).toBe(true);
+  expectAcknowledgedStoredOnce(stored, sends);
 
   const second = await run();
   const again = await tokenFor(second.url, USER.name, USER.password);
-  for (const [sentKey, protocolo] of acknowledged) {
-    const [execution, sequence] = sentKey.split(' ');
-    const answer = await postJson(second.url, again, SEND_CHECKING_PATH, sendBody(execution.slice(3), Number(sequence)));
-    expect(JSON.parse(answer.text)).toMatchObject({ protocolo, duplicada: true });
-  }
+  await expectRepeatsAnsweredAsBefore(second.url, again, SEND_CHECKING_PATH, sends, sendBody);
   for (const id of CHECKS) {
     // The lease may have lapsed meanwhile: the execution takes it again, as the handheld would.
     await postJson(second.url, again, RESERVE_CHECKING_PATH, toJson({ idConferencia: id, idExecucao: `ex-${id}` }));
@@ -120,7 +83,7 @@ it('stores every acknowledged send once when the back-end is killed mid-send, an
   }
   await killBackend(second.proc);
 
-  const end = new CheckingStore(dir, []);
+  const end = new CheckingStore(backend.dir(), []);
   const all = end.sends();
   end.close();
   expect(all).toHaveLength(CHECKS.length * SENDS_PER_CHECK);

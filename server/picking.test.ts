@@ -17,7 +17,7 @@ import { toJson, type JsonValue } from './json.ts';
 import { clockText, MAX_PICKING_BODY_BYTES, OTHER_PICKER } from './pickingRoutes.ts';
 import { DEFAULT_LEASE_MS } from './pickingStore.ts';
 import { CASE_FACTOR, caseGtin, MIN_SHELF_LIFE_DAYS, seedPickingTasks } from './pickingTasks.ts';
-import { send, stalledRequest, tokenFor, type Answer } from './testClient.ts';
+import { send, stalledRequest, tokenPoster, type Answer } from './testClient.ts';
 
 const USERS = { ana: 'senha-da-ana', bruno: 'senha-do-bruno', carla: 'senha-da-carla' };
 const SEED = 7;
@@ -42,16 +42,8 @@ afterEach(async () => {
 
 type User = keyof typeof USERS;
 type Body = Record<string, JsonValue>;
-const tokens = new Map<string, string>();
-
-async function post(path: string, body: Body | string, user: User = 'ana'): Promise<Answer> {
-  const key = `${backend.url} ${user}`;
-  if (!tokens.has(key)) tokens.set(key, await tokenFor(backend.url, user, USERS[user]));
-  return send(`${backend.url}${path}`, {
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(key)}` },
-    body: typeof body === 'string' ? body : toJson(body),
-  });
-}
+const poster = tokenPoster(USERS);
+const post = (path: string, body: Body | string, user: User = 'ana'): Promise<Answer> => poster.post(backend.url, path, body, user);
 
 const json = (answer: Answer) => JSON.parse(answer.text) as Record<string, any>;
 const reserve = (idExecucao: string, user: User = 'ana', idSeparacao = 'SEP-000001') => post(RESERVE_PICKING_PATH, { idSeparacao, idExecucao }, user);
@@ -526,7 +518,7 @@ describe('the back office', () => {
     await reserve('ex-ana');
     const first = json(await sendResult(result()));
     await backend.close();
-    tokens.clear();
+    poster.forgetTokens();
     backend = await startBackend({ host: '127.0.0.1', port: 0, users: USERS, seed: SEED, size: 250, clock: () => now, dataDir: dir });
     expect(json(await sendResult(result()))).toEqual({ ...first, duplicada: true });
     expect((await reserve('ex-bruno', 'bruno')).status).toBe(409);

@@ -1,17 +1,12 @@
 // The back-end process killed (SIGKILL) while handhelds send picking results: after a restart on the
 // same data folder, every result it acknowledged is there once, a repeat of it gets the same
 // receipt, and a send it never answered is taken once when it comes again.
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { toJson } from './json.ts';
 import { RESERVE_PICKING_PATH, SEND_PICKING_PATH } from './pickingRoutes.ts';
 import { PickingStore } from './pickingStore.ts';
 import { seedPickingTasks } from './pickingTasks.ts';
 import { tokenFor } from './testClient.ts';
-import { exited, killBackend, postJson, runBackend } from './testProcess.ts';
+import { backendOnFreshData, exited, expectAcknowledgedStoredOnce, expectRepeatsAnsweredAsBefore, postJson, sendUntilKilled } from './testProcess.ts';
 
 const SEED = 7;
 const SIZE = 250;
@@ -21,21 +16,8 @@ const KILL_AFTER = 20;
 const SENDS_PER_TASK = 15;
 const TASKS = ['SEP-000001', 'SEP-000002', 'SEP-000003'];
 
-let child: ChildProcessWithoutNullStreams | null = null;
-let dir = '';
-
-const run = () =>
-  runBackend(USER, ['--size', String(SIZE), '--seed', String(SEED), '--data', dir]).then((running) => ((child = running.proc), running));
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tallivo-picking-kill-'));
-});
-
-afterEach(async () => {
-  await killBackend(child);
-  child = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const backend = backendOnFreshData(USER, ['--size', String(SIZE), '--seed', String(SEED)], 'tallivo-picking-kill-');
+const run = backend.run;
 
 const tasks = seedPickingTasks(SEED, SIZE, Date.now());
 
@@ -64,8 +46,6 @@ function resultBody(idSeparacao: string, sequence: number): string {
 
 const post = postJson;
 
-const key = (idSeparacao: string, sequence: number) => `ex-${idSeparacao} ${sequence}`;
-
 it('stores every acknowledged result once when the back-end is killed mid-send, and takes the unanswered ones once after the restart', async () => {
   const first = await run();
   const token = await tokenFor(first.url, USER.name, USER.password);
@@ -73,47 +53,21 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
     expect((await post(first.url, token, RESERVE_PICKING_PATH, toJson({ idSeparacao: id, idExecucao: `ex-${id}` }))).status).toBe(200);
   }
 
-  /** Receipt protocol of every acknowledged send, by key. */
-  const acknowledged = new Map<string, string>();
-  /** The send of each handheld that was under way when the process died. */
-  const unanswered = new Map<string, number>();
-  const streams = TASKS.map(async (id) => {
-    for (let sequence = 1; sequence <= SENDS_PER_TASK; sequence++) {
-      try {
-        const answer = await post(first.url, token, SEND_PICKING_PATH, resultBody(id, sequence));
-        expect(answer.status).toBe(200);
-        acknowledged.set(key(id, sequence), (JSON.parse(answer.text) as { protocolo: string }).protocolo);
-        if (acknowledged.size === KILL_AFTER) first.proc.kill('SIGKILL');
-      } catch {
-        unanswered.set(id, sequence);
-        return;
-      }
-    }
-  });
-  await Promise.all(streams);
-  await exited(first.proc);
+  const sends = await sendUntilKilled(first, token, SEND_PICKING_PATH, { ids: TASKS, perJob: SENDS_PER_TASK, killAfter: KILL_AFTER }, resultBody);
+  const { acknowledged, unanswered } = sends;
   expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(acknowledged.size).toBeLessThan(TASKS.length * SENDS_PER_TASK);
 
   // What the file holds: each acknowledged send once, and at most the ones under way besides.
-  const file = new PickingStore(dir, []);
+  const file = new PickingStore(backend.dir(), []);
   const stored = file.sends();
   file.close();
-  const storedKeys = stored.map((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}`);
-  expect(new Set(storedKeys).size).toBe(storedKeys.length);
-  for (const [sentKey, protocolo] of acknowledged)
-    expect(stored.find((sent) => `${sent.idExecucao} ${sent.sequenciaEnvio}` === sentKey)?.protocolo).toBe(protocolo);
-  const underWay = new Set([...unanswered].map(([id, sequence]) => key(id, sequence)));
-  for (const sentKey of storedKeys) expect(acknowledged.has(sentKey) || underWay.has(sentKey)).toBe(true);
+  expectAcknowledgedStoredOnce(stored, sends);
 
   // After the restart: the handhelds repeat what they never heard back about, then go on to the end.
   const second = await run();
   const again = await tokenFor(second.url, USER.name, USER.password);
-  for (const [sentKey, protocolo] of acknowledged) {
-    const [execution, sequence] = sentKey.split(' ');
-    const answer = await post(second.url, again, SEND_PICKING_PATH, resultBody(execution.slice(3), Number(sequence)));
-    expect(JSON.parse(answer.text)).toMatchObject({ protocolo, duplicada: true });
-  }
+  await expectRepeatsAnsweredAsBefore(second.url, again, SEND_PICKING_PATH, sends, resultBody);
   for (const id of TASKS) {
     const from = unanswered.get(id) ?? SENDS_PER_TASK + 1;
     for (let sequence = from; sequence <= SENDS_PER_TASK; sequence++) {
@@ -127,7 +81,7 @@ it('stores every acknowledged result once when the back-end is killed mid-send, 
   second.proc.kill('SIGKILL');
   await exited(second.proc);
 
-  const end = new PickingStore(dir, []);
+  const end = new PickingStore(backend.dir(), []);
   const all = end.sends();
   const results = end.pickings(Date.now());
   end.close();

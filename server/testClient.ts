@@ -5,6 +5,8 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 
+import { toJson, type JsonValue } from './json.ts';
+
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
@@ -58,6 +60,29 @@ export async function tokenFor(url: string, username: string, password: string):
   const answer = await loginAt(url, username, password);
   if (answer.status !== 200) throw new Error(`login answered ${answer.status}: ${answer.text}`);
   return (JSON.parse(answer.text) as { token: string }).token;
+}
+
+export interface TokenPoster<User extends string> {
+  /** A JSON POST to `url` + `path` as `user`, logged in once per back-end address and user; a body given as text is sent as it is. */
+  post(url: string, path: string, body: Record<string, JsonValue> | string, user: User): Promise<Answer>;
+  /** Logs in again at the next POST (for a back-end started again). */
+  forgetTokens(): void;
+}
+
+/** POSTs as any of `users` (name to password), each one's token kept. */
+export function tokenPoster<User extends string>(users: Record<User, string>): TokenPoster<User> {
+  const tokens = new Map<string, string>();
+  return {
+    async post(url, path, body, user) {
+      const key = `${url} ${user}`;
+      if (!tokens.has(key)) tokens.set(key, await tokenFor(url, user, users[user]));
+      return send(`${url}${path}`, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(key)}` },
+        body: typeof body === 'string' ? body : toJson(body),
+      });
+    },
+    forgetTokens: () => tokens.clear(),
+  };
 }
 
 /** Asks for one import page; `query` is the text after "?". */

@@ -1,4 +1,5 @@
 import { closeStore, useStore } from '../../test/db';
+import { scanBurst } from '../../test/scans';
 import { CASE_GTIN, checkTask, findInCatalogue, gs1Code, itemCheck, OTHER_EAN, PLAIN_EAN, SERIAL_EAN, UNIT_EAN } from '../../test/checking';
 import { database } from '@/db';
 import type { RoundToSend } from './checkServices';
@@ -48,10 +49,7 @@ function makeWorkflow(theTask: CheckTask = checkTask(), overrides: Partial<Check
     openedSinceStart: new Set(),
     ...overrides,
   });
-  // A burst: every code handed over at once, as the engine queues a scanner's readings.
-  f.scan = async (...codes) => {
-    await Promise.all(codes.map((rawValue, i) => f.workflow.onScan({ rawValue, symbology: null, ts: NOW + i })));
-  };
+  f.scan = scanBurst(f.workflow, NOW);
   return f;
 }
 

@@ -1,54 +1,21 @@
 // A check killed with SIGKILL while readings are being recorded: reopened, every reading reported as
 // recorded is there exactly once, in order (the one after them may be there too: committed, but
 // killed before it could say so), and checking goes on.
-import { rmSync } from 'node:fs';
-
-import { inBatches, pause, startChild } from '../../test/childProcess';
 import { checkerDeps, serialCheckReading } from '../../test/checkKilled';
-import { closeStore, makeTempDir, useStore } from '../../test/db';
+import { eachKillMidWork, type KillTrial } from '../../test/killedWork';
 import { database } from '@/db';
 import { buildCheckCount } from './checkResult';
 import { CheckWorkflow } from './CheckWorkflow';
 
 const READINGS = 3000;
 /** Killed this long after the reading of that number was reported. */
-const TRIALS = [
+const TRIALS: KillTrial[] = [
   { after: 1, delayMs: 0 },
   { after: 60, delayMs: 1 },
   { after: 200, delayMs: 0.5 },
 ];
 
-interface Outcome {
-  dir: string;
-  reported: number;
-  signal: string | null;
-  stderr: string;
-}
-
-const outcomes: Outcome[] = [];
-
-beforeAll(async () => {
-  const ends = await inBatches(TRIALS, 3, async ({ after, delayMs }) => {
-    const dir = makeTempDir('tallivo-killed-check-');
-    const child = startChild('checker.ts', [dir, String(READINGS)]);
-    await child.until((lines) => lines.includes(String(after)));
-    await pause(delayMs);
-    child.kill();
-    const end = await child.ended;
-    return { dir, reported: end.lines.filter((l) => /^\d+$/.test(l)).length, signal: end.signal, stderr: end.stderr };
-  });
-  outcomes.push(...ends);
-}, 60_000);
-
-afterAll(async () => {
-  await closeStore();
-  for (const { dir } of outcomes) rmSync(dir, { recursive: true, force: true });
-});
-
-it.each(TRIALS.map((trial, i) => [`killed ${trial.delayMs} ms after reading ${trial.after}`, i] as const))('%s', async (_label, i) => {
-  const outcome = outcomes[i];
-  expect({ signal: outcome.signal, stderr: outcome.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' });
-  await useStore(outcome.dir);
+eachKillMidWork({ script: 'checker.ts', dirPrefix: 'tallivo-killed-check-', readings: READINGS, trials: TRIALS, atOnce: 3 }, async (outcome) => {
   const progress = await database.getCheckProgress('CONF-KILL');
   expect([outcome.reported, outcome.reported + 1]).toContain(progress.readings.length);
   expect(progress.readings.map((r) => r.serie)).toEqual(Array.from({ length: progress.readings.length }, (_, n) => `SN${n + 1}`));

@@ -1,4 +1,5 @@
 import { closeStore, useStore } from '../../test/db';
+import { scanBurst } from '../../test/scans';
 import { CASE_GTIN, findInCatalogue, gs1Code, OTHER_EAN, SERIAL_EAN, task, UNIT_EAN } from '../../test/picking';
 import { database } from '@/db';
 import { MSG_PRODUCT_NOT_FOUND } from '@/jobs/readingNotes';
@@ -32,10 +33,7 @@ function makeWorkflow(theTask: PickingTask | null = task(), overrides: Partial<P
     openedSinceStart: new Set(),
     ...overrides,
   });
-  // A burst: every code handed over at once, as the engine queues a scanner's readings.
-  f.scan = async (...codes) => {
-    await Promise.all(codes.map((rawValue, i) => f.workflow.onScan({ rawValue, symbology: null, ts: NOW + i })));
-  };
+  f.scan = scanBurst(f.workflow, NOW);
   return f;
 }
 

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, CATALOGUE, checkLine, checkTask, gs1Code, itemCheck, PLAIN_EAN, UNIT_EAN } from '../../test/checking';
 import { renderScreen } from '../../test/render';
+import { SCANNER_INPUT as INPUT, typeScans as scan } from '../../test/scans';
 import { checkServices, installCheckServices, type RoundToSend } from '@/checking/checkServices';
 import { currentCheckTask } from '@/checking/currentTask';
 import type { CheckTask, SendStatus } from '@/checking/types';
@@ -13,8 +14,6 @@ import CheckTaskScreen from './CheckTaskScreen';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert/index.web'));
 jest.mock('@/platform/sound', () => ({ createSoundPlayer: () => ({ play: () => undefined, pause: () => {}, stop: () => {} }) }));
-
-const INPUT = 'Entrada do leitor físico';
 
 /**
  * A blind check whose expected figures (Dipirona 41 of L100 + 17 of L200 = 58, Soro 53) are none the
@@ -87,14 +86,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await closeStore();
 });
-
-async function scan(...codes: string[]) {
-  for (const code of codes) {
-    const input = await screen.findByLabelText(INPUT);
-    await fireEvent.changeText(input, code);
-    await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
-  }
-}
 
 /** Every text the screen renders now, dialogs included. */
 function renderedTexts(): string[] {

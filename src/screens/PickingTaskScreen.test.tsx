@@ -4,6 +4,7 @@ import { Platform, TextInput } from 'react-native';
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, CATALOGUE, OTHER_EAN, task } from '../../test/picking';
 import { renderScreen } from '../../test/render';
+import { typeScans as scan } from '../../test/scans';
 import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
 import { currentPickingTask } from '@/picking/currentTask';
@@ -18,7 +19,6 @@ jest.mock('@/platform/sound', () => ({
   createSoundPlayer: (source: unknown) => ({ play: () => mockSound(source), pause: () => {}, stop: () => {} }),
 }));
 
-const INPUT = 'Entrada do leitor físico';
 const finished: string[] = [];
 const progress: string[] = [];
 
@@ -46,14 +46,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await closeStore();
 });
-
-async function scan(...codes: string[]) {
-  for (const code of codes) {
-    const input = await screen.findByLabelText(INPUT);
-    await fireEvent.changeText(input, code);
-    await fireEvent(input, 'submitEditing', { nativeEvent: { text: code } });
-  }
-}
 
 async function open() {
   await renderScreen('PickingTask', PickingTaskScreen);

@@ -7,13 +7,13 @@ import { startBackend, CHECKINGS_PAGE_PATH, type Backend } from '../../server/ba
 import { send as post } from '../../server/testClient.ts';
 import { resetApi, setupApi } from '../../test/api';
 import { closeStore } from '../../test/db';
+import { wakeTimer, type WakeTimer } from '../../test/wakeTimer';
 import { latestTokenRenewal, refreshToken, saveApiPassword } from '@/api/auth';
 import { checkingApi, sendCheck } from '@/api/checking';
 import { HttpError, setRefreshHook } from '@/api/http';
 import { toJson } from '@/api/json';
 import type { CheckCount, CheckTask } from '@/checking/types';
 import { database } from '@/db';
-import type { Timer } from '@/platform/http/types';
 import { CheckLease } from './checkLease';
 import { CheckOutbox } from './checkUpload';
 
@@ -25,7 +25,7 @@ const NOTHING: CheckCount = { itens: [], volumesLidos: [], naoPertencem: [] };
 
 let backend: Backend;
 let clock = START;
-let wakes: (() => void)[];
+let wakes: WakeTimer;
 /** What the check's count stands at. */
 let counted: CheckCount = NOTHING;
 
@@ -46,20 +46,14 @@ afterEach(async () => {
 });
 
 function setup() {
-  wakes = [];
-  const timer: Timer = {
-    start(_ms, fire) {
-      wakes.push(fire);
-      return () => (wakes = wakes.filter((f) => f !== fire));
-    },
-  };
+  wakes = wakeTimer();
   const lease = new CheckLease({ store: database, api: checkingApi, now: () => clock, random: () => 0.25 });
   const outbox = new CheckOutbox({
     store: database,
     api: checkingApi,
     lease,
     buildCount: () => Promise.resolve(counted),
-    timer,
+    timer: wakes.timer,
     now: () => clock,
     random: () => 0.5,
     tokenRenewal: latestTokenRenewal,
@@ -68,15 +62,7 @@ function setup() {
 }
 
 /** Lets the outbox's wake fall due and waits for its pass. */
-async function retryWhenDue(outbox: CheckOutbox): Promise<void> {
-  const { wakeAt } = outbox.getSnapshot();
-  expect(wakeAt).not.toBeNull();
-  clock = wakeAt!;
-  const due = wakes;
-  wakes = [];
-  for (const fire of due) fire();
-  await outbox.whenIdle();
-}
+const retryWhenDue = (outbox: CheckOutbox) => wakes.retryWhenDue(outbox, (at) => (clock = at));
 
 /** One line counted whole, in its first expected lot. */
 function firstLineCounted(task: CheckTask): CheckCount {
@@ -220,7 +206,7 @@ describe('the check outbox against the sample back-end', () => {
       error: `O envio 1 da conferência ${RECEIVING} já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.`,
     });
     expect((await stored(RECEIVING)).lastError).toBe(sent.error);
-    expect(wakes).toHaveLength(0);
+    expect(wakes.wakes()).toHaveLength(0);
   });
 
   it('refuses a check another operator holds with the server message; a refused renewal keeps the check', async () => {

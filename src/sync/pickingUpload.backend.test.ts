@@ -4,6 +4,7 @@
 import { startBackend, type Backend } from '../../server/backend.ts';
 import { resetApi, setupApi } from '../../test/api';
 import { closeStore } from '../../test/db';
+import { wakeTimer, type WakeTimer } from '../../test/wakeTimer';
 import { manualTimer } from '../../test/httpServer';
 import { latestTokenRenewal, refreshToken, saveApiPassword } from '@/api/auth';
 import { HttpError, setRefreshHook } from '@/api/http';
@@ -11,7 +12,6 @@ import { toJson } from '@/api/json';
 import { pickingApi, sendPicking } from '@/api/picking';
 import { database } from '@/db';
 import type { PickingResult, PickingTask } from '@/picking/types';
-import type { Timer } from '@/platform/http/types';
 import { PickingLease } from './pickingLease';
 import { PickingOutbox } from './pickingUpload';
 
@@ -22,7 +22,7 @@ const LEASE_MS = 30 * MINUTE;
 
 let backend: Backend;
 let clock = START;
-let wakes: (() => void)[];
+let wakes: WakeTimer;
 let randoms = 0;
 /** What the task's picking stands at: the units taken on its first line. */
 let picked = 0;
@@ -66,20 +66,14 @@ function resultOf(task: PickingTask): PickingResult {
 }
 
 function setup() {
-  wakes = [];
-  const timer: Timer = {
-    start(_ms, fire) {
-      wakes.push(fire);
-      return () => (wakes = wakes.filter((f) => f !== fire));
-    },
-  };
+  wakes = wakeTimer();
   const lease = new PickingLease({ store: database, api: pickingApi, now: () => clock, random: () => (randoms++ % 100) / 100 + 0.001 });
   const outbox = new PickingOutbox({
     store: database,
     api: pickingApi,
     lease,
     buildResult: async (id) => resultOf((await database.getTask(id))!),
-    timer,
+    timer: wakes.timer,
     now: () => clock,
     random: () => 0.5,
     tokenRenewal: latestTokenRenewal,
@@ -94,15 +88,7 @@ async function taken(lease: PickingLease): Promise<PickingTask> {
 }
 
 /** Lets the outbox's wake fall due and waits for its pass. */
-async function retryWhenDue(outbox: PickingOutbox): Promise<void> {
-  const { wakeAt } = outbox.getSnapshot();
-  expect(wakeAt).not.toBeNull();
-  clock = wakeAt!;
-  const due = wakes;
-  wakes = [];
-  for (const fire of due) fire();
-  await outbox.whenIdle();
-}
+const retryWhenDue = (outbox: PickingOutbox) => wakes.retryWhenDue(outbox, (at) => (clock = at));
 
 const stored = async (id: string) => (await database.listStoredPickings()).find((s) => s.task.idSeparacao === id)!;
 const sendsOf = (task: PickingTask) => backend.pickingSends().filter((s) => s.idExecucao === task.idExecucao);
@@ -198,7 +184,7 @@ describe('the picking outbox against the sample back-end', () => {
       error: `O envio 1 da separação ${task.idSeparacao} já foi recebido com outro conteúdo. Um envio diferente precisa de outra sequência.`,
     });
     expect((await stored(task.idSeparacao)).lastError).toBe(send.error);
-    expect(wakes).toHaveLength(0);
+    expect(wakes.wakes()).toHaveLength(0);
   });
 
   it('renews the lease with the same execution and stores its new end', async () => {
