@@ -65,7 +65,9 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
 
   useEffect(() => checkServices().subscribeStatus(() => void workflow.refreshStatus()), [workflow]);
 
-  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now);
+  // A code from the scanner while the check takes no readings is refused by the engine and listed here.
+  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
+  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now, onDropped);
 
   return {
     idConferencia,

@@ -64,7 +64,9 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     if (idSeparacao !== null) void workflow.open(idSeparacao);
   }, [workflow, idSeparacao]);
 
-  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now);
+  // A code from the scanner while a form is open is refused by the engine and listed here.
+  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
+  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now, onDropped);
 
   return {
     idSeparacao,
