@@ -312,16 +312,3 @@ it('a check by item with volumes counts its items at once and shows how many vol
   expect(f.refusals).toBe(0);
   expect(state(f).volumes).toEqual({ read: 1, total: 2, countingItems: true });
 });
-
-it('codes a scanner sent while no reading was taken, or into the justification, are listed as not taken', async () => {
-  const f = makeWorkflow();
-  await f.workflow.open('CONF-1');
-  f.workflow.ignored(['VOL-9']);
-  expect(f.workflow.refuseScanned('VOL-1')).toBe('Leitura ignorada: VOL-1. Termine o registro aberto.');
-  expect(texts(f)).toEqual([
-    ['Leitura ignorada: VOL-9. Termine o registro aberto.', false],
-    ['Leitura ignorada: VOL-1. Termine o registro aberto.', false],
-  ]);
-  // The engine sounded the first; the second, typed into a form, is sounded here.
-  expect(f.refusals).toBe(1);
-});

@@ -4,7 +4,6 @@
 // server otherwise), "Recontar" (the divergent products again, as the next round), "Enviar com
 // divergência" (after the last round allowed, with a justification), and the server's later word.
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
-import { ignoredReadingText } from '@/count/CountWorkflow';
 import { readGs1 } from '@/count/gs1';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { Gs1Separator, ScanEvent } from '@/count/types';
@@ -509,18 +508,6 @@ export class CheckWorkflow implements ScanHandler {
         return;
     }
     this.refresh();
-  }
-
-  /** Hardware-scanner codes that came while a form was open: the engine sounded them; each is listed as not taken. */
-  ignored(codes: readonly string[]): void {
-    for (const code of codes) this.note(code, ignoredReadingText(code), false);
-  }
-
-  /** A hardware-scanner code sent into a form's field: refused with the error sound and listed. */
-  refuseScanned(code: string): string {
-    const text = ignoredReadingText(code);
-    this.refuse(code, text);
-    return text;
   }
 
   private accept(code: string, text: string): void {

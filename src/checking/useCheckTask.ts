@@ -65,9 +65,7 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
 
   useEffect(() => checkServices().subscribeStatus(() => void workflow.refreshStatus()), [workflow]);
 
-  // A code from the scanner while the check takes no readings is refused by the engine and listed here.
-  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
-  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now, onDropped);
+  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now);
 
   return {
     idConferencia,

@@ -20,10 +20,7 @@ export interface JobScanner {
  * with the count settings' beep and vibration; it hands readings to `handler` only while the screen
  * has the focus and `ready` holds (the job open, no form over it).
  */
-/** Told the hardware-scanner codes that came while readings were not taken, after their error sound. */
-export type DroppedCodes = (codes: string[]) => void;
-
-export function useJobScanner(handler: ScanHandler, ready: boolean, now: () => number, onDropped?: DroppedCodes): JobScanner {
+export function useJobScanner(handler: ScanHandler, ready: boolean, now: () => number): JobScanner {
   const count = useCountSettings();
   const keyboardMode = useScanSource() === 'KEYBOARD';
   const focused = useIsFocused();
@@ -37,7 +34,6 @@ export function useJobScanner(handler: ScanHandler, ready: boolean, now: () => n
       playBeepOnScan: count.beepOnScan,
       vibrateOnScan: count.vibrateOnScan,
       onError,
-      onDropped,
     },
     now,
   );

@@ -510,11 +510,6 @@ export class PickingWorkflow implements ScanHandler {
     return read.kind === 'gs1' ? read.fields : null;
   }
 
-  /** Hardware-scanner codes that came while a form was open: the engine sounded them; each is listed as not taken. */
-  ignored(codes: readonly string[]): void {
-    for (const code of codes) this.note(code, ignoredReadingText(code), false);
-  }
-
   private accept(code: string, text: string): void {
     this.note(code, text, true);
   }

@@ -64,9 +64,7 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     if (idSeparacao !== null) void workflow.open(idSeparacao);
   }, [workflow, idSeparacao]);
 
-  // A code from the scanner while a form is open is refused by the engine and listed here.
-  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
-  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now, onDropped);
+  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now);
 
   return {
     idSeparacao,

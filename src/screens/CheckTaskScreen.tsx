@@ -82,7 +82,6 @@ export default function CheckTaskScreen() {
       {m.justifying ? (
         <JustificationDialog
           onDismiss={() => m.setJustifying(false)}
-          onScannedCode={(code) => workflow.refuseScanned(code)}
           onConfirm={(text) => {
             m.setJustifying(false);
             void workflow.sendWithDivergence(text);
