@@ -21,6 +21,7 @@ import {
   errorSoundsPlayed,
   fail,
   goBack,
+  ignoredLine,
   openFromHome,
   option,
   press,
@@ -405,6 +406,12 @@ export const checkingBlind: Flow = {
         await press(page, 'Enviar com divergência');
         const dialog = page.getByTestId('justification-dialog');
         await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+        // A scanner code into the justification: refused with the error sound, the field left as it was.
+        await waitForFocusIn(page, 'Justificativa');
+        const soundsBefore = await errorSoundsPlayed(page);
+        await scannerTypes(page, volume1.codigo);
+        await see(dialog, ignoredLine(volume1.codigo));
+        await waitForErrorSounds(page, soundsBefore + 1);
         await button(dialog, 'Enviar').click();
         await see(dialog, 'Informe a justificativa.');
         await noExpectedQuantity(page, expected, 'the justification dialog');

@@ -392,13 +392,30 @@ export async function soundsPlayed(page: Page, sound: 'error' | 'set-aside'): Pr
 /** How many times the page has started the error sound so far. */
 export const errorSoundsPlayed = (page: Page) => soundsPlayed(page, 'error');
 
+/** Every sound the page has started, and when its document began (a new document starts a new list). */
+async function soundRecord(page: Page): Promise<{ sources: string[]; documentStart: number; url: string }> {
+  return page.evaluate(
+    (name) => ({
+      sources: [...((window as unknown as Record<string, string[]>)[name] ?? [])],
+      documentStart: performance.timeOrigin,
+      url: location.href,
+    }),
+    SOUNDS_PLAYED,
+  );
+}
+
 /** Waits until the error sound has been started `count` times in all. */
 export async function waitForErrorSounds(page: Page, count: number): Promise<void> {
   let played = 0;
-  await waitUntil(async () => {
-    played = await errorSoundsPlayed(page);
-    return played === count;
-  }, `the error sound played ${count} time(s) (it played ${played})`);
+  try {
+    await waitUntil(async () => {
+      played = await errorSoundsPlayed(page);
+      return played === count;
+    }, `the error sound played ${count} time(s)`);
+  } catch (error) {
+    const record = await soundRecord(page).catch((failure: Error) => failure.message);
+    fail(`${(error as Error).message}; it played ${played}; the page's sounds: ${JSON.stringify(record)}`);
+  }
 }
 
 /** The alert's panel, as the in-app alert host draws it. */

@@ -312,3 +312,27 @@ it('a check by item with volumes counts its items at once and shows how many vol
   expect(f.refusals).toBe(0);
   expect(state(f).volumes).toEqual({ read: 1, total: 2, countingItems: true });
 });
+
+it('codes a scanner sent while no reading was taken, or into the justification, are listed as not taken', async () => {
+  const f = makeWorkflow();
+  await f.workflow.open('CONF-1');
+  f.workflow.ignored(['VOL-9']);
+  expect(f.workflow.refuseScanned('VOL-1')).toBe('Leitura ignorada: VOL-1. Termine o registro aberto.');
+  expect(texts(f)).toEqual([
+    ['Leitura ignorada: VOL-9. Termine o registro aberto.', false],
+    ['Leitura ignorada: VOL-1. Termine o registro aberto.', false],
+  ]);
+  // The engine sounded the first; the second, typed into a form, is sounded here.
+  expect(f.refusals).toBe(1);
+});
+
+it('a scanner code after "Finalizar" is listed, by its code, as not taken into the finished round', async () => {
+  const f = makeWorkflow();
+  await f.workflow.open('CONF-1');
+  await f.scan('VOL-1');
+  await f.workflow.finish();
+  expect(state(f).stage).toBe('DIVERGENTE');
+  f.workflow.ignored(['VOL-2']);
+  expect(state(f).readings[0]).toMatchObject({ code: 'VOL-2', text: 'Esta rodada já foi finalizada.', accepted: false });
+  expect(state(f).message).toEqual({ text: 'Esta rodada já foi finalizada.', error: true });
+});

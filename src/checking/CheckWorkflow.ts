@@ -4,6 +4,7 @@
 // server otherwise), "Recontar" (the divergent products again, as the next round), "Enviar com
 // divergência" (after the last round allowed, with a justification), and the server's later word.
 // Everything recorded goes to the injected store first; the snapshot follows what was committed.
+import { ignoredReadingText } from '@/count/CountWorkflow';
 import { readGs1 } from '@/count/gs1';
 import type { ScanHandler } from '@/count/ScanEngine';
 import type { Gs1Separator, ScanEvent } from '@/count/types';
@@ -508,6 +509,22 @@ export class CheckWorkflow implements ScanHandler {
         return;
     }
     this.refresh();
+  }
+
+  /**
+   * Hardware-scanner codes that came while no reading was taken: the engine sounded them; each is
+   * listed as not taken, with why (the round was finished, or a form was open over it).
+   */
+  ignored(codes: readonly string[]): void {
+    const finished = this.state.status === 'READY' && this.state.stage !== 'CONTANDO';
+    for (const code of codes) this.note(code, finished ? MSG_NOT_COUNTING : ignoredReadingText(code), false);
+  }
+
+  /** A hardware-scanner code sent into a form's field: refused with the error sound and listed. */
+  refuseScanned(code: string): string {
+    const text = ignoredReadingText(code);
+    this.refuse(code, text);
+    return text;
   }
 
   private accept(code: string, text: string): void {

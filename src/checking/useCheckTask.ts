@@ -21,6 +21,8 @@ export interface CheckTaskScreenModel {
   keyboardMode: boolean;
   cameraActive: boolean;
   scanningEnabled: boolean;
+  /** The hardware scanner's field holds the keys: at every stage, but not while the justification's field has them. */
+  scannerTakesFocus: boolean;
   codeScanner: CodeScannerConfig;
   submitKeyboardScan: (text: string) => Promise<void>;
   justifying: boolean;
@@ -65,7 +67,14 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
 
   useEffect(() => checkServices().subscribeStatus(() => void workflow.refreshStatus()), [workflow]);
 
-  const scanner = useJobScanner(workflow, state.status === 'READY' && state.stage === 'CONTANDO' && !justifying, deps.now);
+  // A code from the scanner while the check takes no readings is refused by the engine and listed here.
+  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
+  const scanner = useJobScanner(workflow, {
+    ready: state.status === 'READY' && state.stage === 'CONTANDO' && !justifying,
+    fieldHoldsKeys: !justifying,
+    now: deps.now,
+    onDropped,
+  });
 
   return {
     idConferencia,
@@ -74,6 +83,7 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
     keyboardMode: scanner.keyboardMode,
     cameraActive: scanner.scanning,
     scanningEnabled: scanner.scanning,
+    scannerTakesFocus: scanner.takesFocus,
     codeScanner: scanner.codeScanner,
     submitKeyboardScan: scanner.submitKeyboardScan,
     justifying,

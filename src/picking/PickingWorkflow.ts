@@ -40,6 +40,7 @@ import { caseFactor, parseTypedQuantity } from './quantityText';
 import type { LotChangeRecord, PickingLine, PickingPackaging, PickingTask, PickRecord, ShortfallReason, ShortfallRecord } from './types';
 
 export const MSG_TASK_NOT_FOUND = 'Separação não encontrada neste aparelho.';
+export const MSG_PICKING_FINISHED = 'Separação finalizada. O resultado será enviado.';
 export const MSG_ALL_LINES_DONE = 'Todas as linhas foram separadas. Abra o "Resumo" para finalizar.';
 export const MSG_FINISH_SKIPPED = 'Há linhas puladas: separe-as antes de finalizar.';
 export const MSG_FINISH_UNDONE = 'Ainda há linhas a separar.';
@@ -508,6 +509,15 @@ export class PickingWorkflow implements ScanHandler {
   private gs1Of(code: string) {
     const read = readGs1(code, this.gs1Options());
     return read.kind === 'gs1' ? read.fields : null;
+  }
+
+  /**
+   * Hardware-scanner codes that came while no reading was taken: the engine sounded them; each is
+   * listed as not taken, with why (the task was finished, or a form was open over the line).
+   */
+  ignored(codes: readonly string[]): void {
+    const text = (code: string) => (this.state.status === 'FINISHED' ? MSG_PICKING_FINISHED : ignoredReadingText(code));
+    for (const code of codes) this.note(code, text(code), false);
   }
 
   private accept(code: string, text: string): void {

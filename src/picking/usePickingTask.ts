@@ -18,6 +18,8 @@ export interface PickingTaskScreenModel {
   keyboardMode: boolean;
   cameraActive: boolean;
   scanningEnabled: boolean;
+  /** The hardware scanner's field holds the keys: behind every form but "Digitar quantidade", which has a field of its own. */
+  scannerTakesFocus: boolean;
   codeScanner: CodeScannerConfig;
   submitKeyboardScan: (text: string) => Promise<void>;
   /** "Finalizar e enviar": once the task is handed over, the summary closes on "Separação finalizada". */
@@ -31,6 +33,8 @@ export interface PickingTaskScreenModel {
   skip: () => void;
   /** Changes whenever the hardware scanner's field takes the focus back from a button just pressed. */
   scannerFocus: number;
+  /** A button of a form was pressed (in a browser it keeps the focus): the scanner's field takes the keys back. */
+  refocusScanner: () => void;
 }
 
 /** The app's picking workflow: the local store and catalogue, the installed task services, the count settings' feedback. */
@@ -64,7 +68,14 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     if (idSeparacao !== null) void workflow.open(idSeparacao);
   }, [workflow, idSeparacao]);
 
-  const scanner = useJobScanner(workflow, state.status === 'READY' && dialog === null, deps.now);
+  // A code from the scanner while a form is open is refused by the engine and listed here.
+  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
+  const scanner = useJobScanner(workflow, {
+    ready: state.status === 'READY' && dialog === null,
+    fieldHoldsKeys: dialog !== 'TYPED_QUANTITY',
+    now: deps.now,
+    onDropped,
+  });
 
   return {
     idSeparacao,
@@ -73,6 +84,7 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     keyboardMode: scanner.keyboardMode,
     cameraActive: scanner.scanning,
     scanningEnabled: scanner.scanning,
+    scannerTakesFocus: scanner.takesFocus,
     codeScanner: scanner.codeScanner,
     submitKeyboardScan: scanner.submitKeyboardScan,
     finish: async () => {
@@ -89,5 +101,6 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
       void workflow.skip().finally(refocusScanner);
     },
     scannerFocus,
+    refocusScanner,
   };
 }

@@ -55,7 +55,7 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     }),
     [read],
   );
-  const scanner = useJobScanner(handler, list.opening === null, systemClock);
+  const scanner = useJobScanner(handler, { ready: list.opening === null, now: systemClock });
 
   return (
     <ScreenBase style={styles.screen}>

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { closeStore, useStore } from '../../test/db';
 import { CASE_GTIN, CATALOGUE, checkLine, checkTask, gs1Code, itemCheck, PLAIN_EAN, UNIT_EAN } from '../../test/checking';
 import { renderScreen } from '../../test/render';
-import { SCANNER_INPUT as INPUT, typeScans as scan } from '../../test/scans';
+import { typeScans as scan } from '../../test/scans';
 import { checkServices, installCheckServices, type RoundToSend } from '@/checking/checkServices';
 import { currentCheckTask } from '@/checking/currentTask';
 import type { CheckTask, SendStatus } from '@/checking/types';
@@ -135,6 +135,10 @@ it('walks a blind check through every state, never showing an expected quantity'
   expect(screen.getByText('Soro fisiológico')).toBeTruthy();
   expect(sent).toEqual([{ final: true, rodada: 1, justificativa: null }]);
   look();
+  // The scanner's field stays after "Finalizar": a code sent now is named as not taken.
+  await scan('VOL-1');
+  expect(await screen.findAllByText('Esta rodada já foi finalizada.')).not.toHaveLength(0);
+  expect(screen.getAllByText('VOL-1').length).toBeGreaterThan(0);
 
   await fireEvent.press(screen.getByRole('button', { name: 'Recontar' }));
   expect(await screen.findByText('Leia de novo: Dipirona 500 mg, Soro fisiológico')).toBeTruthy();
@@ -201,7 +205,10 @@ it('a right count says "Conferência OK"; a check not on the device says so', as
   await screen.findByText('Soro fisiológico • 53');
   await fireEvent.press(screen.getByRole('button', { name: 'Finalizar' }));
   expect(await screen.findByText('Conferência OK')).toBeTruthy();
-  expect(screen.queryByLabelText(INPUT)).toBeNull();
+  // Nothing more is counted: a code from the scanner now is refused, not added.
+  await scan(gs1Code(PLAIN_EAN, { count: 1 }));
+  expect(await screen.findAllByText('Esta rodada já foi finalizada.')).not.toHaveLength(0);
+  expect(screen.getByText('Soro fisiológico • 53')).toBeTruthy();
   act(() => currentCheckTask.open('CONF-9'));
   await waitFor(() => expect(screen.getByText('Conferência não encontrada neste aparelho.')).toBeTruthy());
   expect(checkServices().sendRound).toBeDefined();

@@ -29,10 +29,12 @@ export default function CheckTaskScreen() {
         {state.currentVolume ? <Text style={styles.caption}>{`Volume atual: ${state.currentVolume}`}</Text> : null}
         {state.recount ? <Text style={styles.caption}>{`Leia de novo: ${state.recount.join(', ')}`}</Text> : null}
 
-        {counting ? (
+        {/* The hardware scanner's field stays at every stage: a code sent after "Finalizar" is refused and named. */}
+        {counting || (m.keyboardMode && task) ? (
           <JobScannerView
             keyboardMode={m.keyboardMode}
             scanning={m.scanningEnabled}
+            takesFocus={m.scannerTakesFocus}
             codeScanner={m.codeScanner}
             submitKeyboardScan={m.submitKeyboardScan}
           />
@@ -82,6 +84,7 @@ export default function CheckTaskScreen() {
       {m.justifying ? (
         <JustificationDialog
           onDismiss={() => m.setJustifying(false)}
+          onScannedCode={(code) => workflow.refuseScanned(code)}
           onConfirm={(text) => {
             m.setJustifying(false);
             void workflow.sendWithDivergence(text);

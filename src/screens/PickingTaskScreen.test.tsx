@@ -204,6 +204,23 @@ it.each(['Pular', 'Digitar quantidade'])('"%s" hands the focus back to the scann
   await waitFor(() => expect(focus).toHaveBeenCalled());
 });
 
+it.each([
+  ['Falta', 'shortfall-dialog'],
+  ['Trocar lote', 'lot-change-dialog'],
+  ['Resumo', 'picking-summary'],
+])('a scanner code sent while "%s" is open is refused with the error sound and named, and records nothing', async (name, testId) => {
+  await open();
+  await scan('A-01-01', CASE_GTIN);
+  await screen.findByText('Faltam 12');
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await screen.findByTestId(testId);
+  mockSound.mockClear();
+  await scan(CASE_GTIN);
+  expect(await screen.findAllByText(`Leitura ignorada: ${CASE_GTIN}. Termine o registro aberto.`)).not.toHaveLength(0);
+  expect(mockSound).toHaveBeenCalledTimes(1);
+  expect((await database.getPickingProgress('SEP-1')).picks).toHaveLength(1);
+});
+
 it('once "Finalizar e enviar" has handed the task over, the summary closes on "Separação finalizada" and offers nothing more', async () => {
   currentPickingTask.open('SEP-8');
   for (const [id, units] of [
@@ -231,4 +248,10 @@ it('once "Finalizar e enviar" has handed the task over, the summary closes on "S
   expect(await screen.findByText('Separação finalizada. O resultado será enviado.')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Finalizar e enviar' })).toBeNull();
   expect(finished).toContain('SEP-8');
+  // The scanner's field is still there: a code sent now is refused and named, not lost.
+  mockSound.mockClear();
+  await scan(CASE_GTIN);
+  await waitFor(() => expect(mockSound).toHaveBeenCalledTimes(1));
+  expect(screen.getByText(CASE_GTIN)).toBeTruthy();
+  expect((await database.getPickingProgress('SEP-8')).picks).toHaveLength(3);
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MSG_PICKING_FINISHED } from '@/picking/PickingWorkflow';
 import { usePickingTask } from '@/picking/usePickingTask';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { Button, colors, ScreenBase, spacing } from '@/ui';
@@ -17,6 +18,16 @@ export default function PickingTaskScreen() {
   useKeepScreenAwake('picking-screen');
   const { state, workflow, dialog, openDialog, closeDialog } = m;
   const current = state.current;
+  const scannerField = (
+    <JobScannerView
+      keyboardMode={m.keyboardMode}
+      scanning={m.scanningEnabled}
+      takesFocus={m.scannerTakesFocus}
+      codeScanner={m.codeScanner}
+      submitKeyboardScan={m.submitKeyboardScan}
+      focusKey={m.scannerFocus}
+    />
+  );
 
   if (dialog === 'SUMMARY' && state.summary) {
     return (
@@ -28,6 +39,8 @@ export default function PickingTaskScreen() {
             void m.finish();
           }}
         />
+        {/* A scanner code sent while the summary is shown is refused and named, not lost. */}
+        {m.keyboardMode ? scannerField : null}
         {state.message?.error ? <Text style={[styles.message, styles.error]}>{state.message.text}</Text> : null}
       </ScreenBase>
     );
@@ -36,17 +49,11 @@ export default function PickingTaskScreen() {
   return (
     <ScreenBase style={styles.screen}>
       <NoticeBanner notice={state.notice} />
-      {state.status === 'FINISHED' ? <Text style={styles.message}>Separação finalizada. O resultado será enviado.</Text> : null}
+      {state.status === 'FINISHED' ? <Text style={styles.message}>{MSG_PICKING_FINISHED}</Text> : null}
       {current ? <LineCard view={current} /> : null}
       {state.status === 'READY' && !current ? <Text style={styles.message}>Todas as linhas foram separadas.</Text> : null}
 
-      <JobScannerView
-        keyboardMode={m.keyboardMode}
-        scanning={m.scanningEnabled}
-        codeScanner={m.codeScanner}
-        submitKeyboardScan={m.submitKeyboardScan}
-        focusKey={m.scannerFocus}
-      />
+      {scannerField}
 
       <FeedbackLine message={state.message} />
 
@@ -85,6 +92,7 @@ export default function PickingTaskScreen() {
         <ShortfallDialog
           view={current}
           onDismiss={closeDialog}
+          onTouched={m.refocusScanner}
           onConfirm={(reason, empty) => {
             closeDialog();
             void workflow.declareShortfall(reason, empty);

@@ -1,47 +1,52 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { MSG_JUSTIFICATION_REQUIRED } from '@/checking/checkTexts';
 import { colors, dialogStyles } from '@/ui';
+import { GuardedTextField } from '../count/GuardedTextField';
 
 export interface JustificationDialogProps {
   onConfirm: (justificativa: string) => void;
   onDismiss: () => void;
+  /** A hardware scanner's code sent into the field: taken back out; its refusal's words are shown. */
+  onScannedCode: (code: string) => string;
 }
 
 /** "Enviar com divergência": the justification the supervisor reads, required. */
-export function JustificationDialog({ onConfirm, onDismiss }: JustificationDialogProps) {
+export function JustificationDialog({ onConfirm, onDismiss, onScannedCode }: JustificationDialogProps) {
   const [text, setText] = useState('');
   const [missing, setMissing] = useState(false);
+  const [scanned, setScanned] = useState<string | null>(null);
+  const send = () => (text.trim() === '' ? setMissing(true) : onConfirm(text.trim()));
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={dialogStyles.dialog} testID="justification-dialog">
         <Dialog.Title>Enviar com divergência</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            value={text}
-            onChangeText={(value) => {
-              setText(value);
-              setMissing(false);
-            }}
-            accessibilityLabel="Justificativa"
-            placeholder="Justificativa"
-            placeholderTextColor={colors.textMuted}
-            multiline
-            style={styles.input}
-          />
+          <View>
+            <GuardedTextField
+              value={text}
+              onChangeText={(value) => {
+                setText(value);
+                setMissing(false);
+                setScanned(null);
+              }}
+              onEnter={send}
+              onScanned={(code) => setScanned(onScannedCode(code))}
+              accessibilityLabel="Justificativa"
+              placeholder="Justificativa"
+              autoFocus
+            />
+          </View>
+          {scanned !== null ? <Text style={styles.error}>{scanned}</Text> : null}
           {missing ? <Text style={styles.error}>{MSG_JUSTIFICATION_REQUIRED}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={dialogStyles.actions}>
           <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
             Cancelar
           </Button>
-          <Button
-            style={dialogStyles.button}
-            contentStyle={dialogStyles.buttonContent}
-            onPress={() => (text.trim() === '' ? setMissing(true) : onConfirm(text.trim()))}
-          >
+          <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={send}>
             Enviar
           </Button>
         </Dialog.Actions>
@@ -51,6 +56,5 @@ export function JustificationDialog({ onConfirm, onDismiss }: JustificationDialo
 }
 
 const styles = StyleSheet.create({
-  input: { color: colors.text, fontSize: 16, minHeight: 96, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 8 },
   error: { color: colors.error, fontSize: 15, marginTop: 8 },
 });

@@ -9,6 +9,7 @@ import { ScannerView } from '../count/ScannerView';
 export function JobScannerView({
   keyboardMode,
   scanning,
+  takesFocus,
   codeScanner,
   submitKeyboardScan,
   focusKey,
@@ -20,7 +21,7 @@ export function JobScannerView({
 }) {
   return keyboardMode ? (
     <View style={keyboardStyle}>
-      <HardwareScannerInput onScan={submitKeyboardScan} focusKey={focusKey} takesFocus={scanning} armed={scanning} />
+      <HardwareScannerInput onScan={submitKeyboardScan} focusKey={focusKey} takesFocus={takesFocus} armed={scanning} />
     </View>
   ) : (
     <ScannerView active={scanning} codeScanner={codeScanner} />

@@ -12,10 +12,12 @@ export interface ShortfallDialogProps {
   view: CurrentLineView;
   onConfirm: (reason: ShortfallReason, addressEmpty: boolean) => void;
   onDismiss: () => void;
+  /** A reason was chosen (the caller hands the keys back to the scanner's field). */
+  onTouched?: () => void;
 }
 
 /** "Falta": what was found at the address, the reason, then whether the address was left empty. */
-export function ShortfallDialog({ view, onConfirm, onDismiss }: ShortfallDialogProps) {
+export function ShortfallDialog({ view, onConfirm, onDismiss, onTouched }: ShortfallDialogProps) {
   const [reason, setReason] = useState<ShortfallReason | null>(null);
   return (
     <Portal>
@@ -26,7 +28,16 @@ export function ShortfallDialog({ view, onConfirm, onDismiss }: ShortfallDialogP
           <Text style={styles.text}>{`Faltam ${view.remaining}`}</Text>
           {reason === null ? (
             SHORTFALL_REASONS.map((each) => (
-              <Button key={each} mode="outlined" style={styles.choice} contentStyle={dialogStyles.buttonContent} onPress={() => setReason(each)}>
+              <Button
+                key={each}
+                mode="outlined"
+                style={styles.choice}
+                contentStyle={dialogStyles.buttonContent}
+                onPress={() => {
+                  setReason(each);
+                  onTouched?.();
+                }}
+              >
                 {SHORTFALL_REASON_LABELS[each]}
               </Button>
             ))
