@@ -357,6 +357,11 @@ export const checkingBlind: Flow = {
         await press(page, 'Finalizar');
         const missingVolume = `Volume ${volume2.codigo} não lido`;
         await waitForOutcome(page, ['3 itens divergentes: reconte', shortLine.descricao, missingLine.descricao, missingVolume]);
+        // The round is finished: a code from the scanner now is refused and named, not counted.
+        const soundsAtEnd = await errorSoundsPlayed(page);
+        await scan(page, unitCode(shortLine));
+        await shows(page, 'Esta rodada já foi finalizada.');
+        await waitForErrorSounds(page, soundsAtEnd + 1);
         await ctx.screenshots.take(page, 'checking-blind-divergent');
         await checkTouchTargets(page, 'the blind check with divergences', ctx.log);
         await checkScreenContrast(page, 'the blind check with divergences', ctx.log);

@@ -6,7 +6,7 @@
 // "Finalizar e enviar", the card's protocol, /separacoes, and the back-end holding exactly what
 // the operator picked.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { PICKINGS_PAGE_PATH } from '../../server/backend.ts';
 import type { StoredPicking } from '../../server/pickingStore.ts';
@@ -19,6 +19,7 @@ import {
   errorSoundsPlayed,
   fail,
   goBack,
+  ignoredLine,
   openFromHome,
   option,
   press,
@@ -59,7 +60,7 @@ interface Picked {
 }
 
 /** The text is shown (at least once: the line of feedback and the readings' row may both say it). */
-async function shows(page: Page, text: string, timeoutMs = UI_TIMEOUT_MS): Promise<void> {
+async function shows(page: Page | Locator, text: string, timeoutMs = UI_TIMEOUT_MS): Promise<void> {
   try {
     await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: timeoutMs });
   } catch (error) {
@@ -89,6 +90,14 @@ const caseGtin = (line: PickingLine) => line.embalagens.find((p) => p.fator === 
 async function scanner(page: Page, ...codes: string[]): Promise<void> {
   await waitForFocusIn(page, SCANNER_FIELD);
   for (const code of codes) await scannerTypes(page, code);
+}
+
+/** A scanner code sent while a form is open: the error sound, and the form (or the screen) names it. */
+async function refusedWhileOpen(page: Page, where: Page | Locator, code: string): Promise<void> {
+  const before = await errorSoundsPlayed(page);
+  await scanner(page, code);
+  await shows(where, ignoredLine(code));
+  await waitForErrorSounds(page, before + 1);
 }
 
 /** "Digitar quantidade", the text typed and "Registrar": recorded (the dialog closes) or refused in it with `refusal`. */
@@ -339,8 +348,11 @@ export const pickingTask: Flow = {
       await press(page, 'Falta');
       const shortfall = page.getByTestId('shortfall-dialog');
       await see(shortfall, `Encontradas neste endereço: ${held}`);
+      // The scanner's codes while "Falta" is open, before and after its reason: refused, named in it, nothing picked.
+      await refusedWhileOpen(page, shortfall, unitEan(shortLine));
       await button(shortfall, 'Sem estoque').click();
       await see(shortfall, 'O endereço ficou vazio?');
+      await refusedWhileOpen(page, shortfall, caseGtin(shortLine));
       await ctx.screenshots.take(page, 'picking-shortfall');
       await checkTouchTargets(page, '"Falta"', ctx.log);
       await checkScreenContrast(page, '"Falta"', ctx.log);
@@ -371,6 +383,7 @@ export const pickingTask: Flow = {
       await see(summary, `${skippedLine.endereco.codigo} • ${skippedLine.descricao}`);
       await see(summary, `${shortLine.endereco.codigo}: faltaram ${missing} (Sem estoque)`);
       if (!(await button(page, 'Finalizar e enviar').isDisabled())) fail('"Finalizar e enviar" is enabled with a line skipped');
+      await refusedWhileOpen(page, page, caseGtin(skippedLine));
       await ctx.screenshots.take(page, 'picking-summary-skipped');
       await checkTouchTargets(page, '"Resumo" with a line skipped', ctx.log);
       await checkScreenContrast(page, '"Resumo" with a line skipped', ctx.log);

@@ -515,9 +515,14 @@ export class PickingWorkflow implements ScanHandler {
    * Hardware-scanner codes that came while no reading was taken: the engine sounded them; each is
    * listed as not taken, with why (the task was finished, or a form was open over the line).
    */
-  ignored(codes: readonly string[]): void {
+  ignored(codes: readonly string[]): string | null {
     const text = (code: string) => (this.state.status === 'FINISHED' ? MSG_PICKING_FINISHED : ignoredReadingText(code));
-    for (const code of codes) this.note(code, text(code), false);
+    let last: string | null = null;
+    for (const code of codes) {
+      last = text(code);
+      this.note(code, last, false);
+    }
+    return last;
   }
 
   private accept(code: string, text: string): void {

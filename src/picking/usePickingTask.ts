@@ -27,6 +27,8 @@ export interface PickingTaskScreenModel {
   dialog: PickingDialog | null;
   openDialog: (dialog: PickingDialog) => void;
   closeDialog: () => void;
+  /** The latest scanner code refused while the form on show is open, in the form's words (the line of feedback is behind it). */
+  formNotice: string | null;
   /** "Digitar quantidade": opens its dialog, or says why a quantity cannot be typed at the line now. */
   openTypedQuantity: () => void;
   /** "Pular". */
@@ -69,7 +71,13 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
   }, [workflow, idSeparacao]);
 
   // A code from the scanner while a form is open is refused by the engine and listed here.
-  const [onDropped] = useState(() => (codes: string[]) => workflow.ignored(codes));
+  // The form on show names the latest such code too: the line of feedback is behind it.
+  const [formNotice, setFormNotice] = useState<string | null>(null);
+  const [onDropped] = useState(() => (codes: string[]) => setFormNotice(workflow.ignored(codes)));
+  const showDialog = (next: PickingDialog | null) => {
+    setFormNotice(null);
+    setDialog(next);
+  };
   const scanner = useJobScanner(workflow, {
     ready: state.status === 'READY' && dialog === null,
     fieldHoldsKeys: dialog !== 'TYPED_QUANTITY',
@@ -88,13 +96,14 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     codeScanner: scanner.codeScanner,
     submitKeyboardScan: scanner.submitKeyboardScan,
     finish: async () => {
-      if (await workflow.finish()) setDialog(null);
+      if (await workflow.finish()) showDialog(null);
     },
     dialog,
-    openDialog: setDialog,
-    closeDialog: () => setDialog(null),
+    openDialog: showDialog,
+    closeDialog: () => showDialog(null),
+    formNotice,
     openTypedQuantity: () => {
-      if (workflow.checkTyping() === null) setDialog('TYPED_QUANTITY');
+      if (workflow.checkTyping() === null) showDialog('TYPED_QUANTITY');
       else refocusScanner();
     },
     skip: () => {

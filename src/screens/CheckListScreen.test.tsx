@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import { HttpError } from '@/api/http';
@@ -255,6 +255,17 @@ describe('the cards', () => {
     expect(within(await screen.findByRole('alert')).getByText(REFUSED)).toBeTruthy();
     expect(refused.sounds).toHaveLength(1);
     expect(refused.opened).toEqual([]);
+  });
+
+  it('a scanner code sent while a check is being reserved is named as not taken', async () => {
+    let release = () => {};
+    const f = fakes({ lease: { take: (id) => new Promise<CheckTask>((resolve) => (release = () => resolve(check(id)))) } });
+    await show(f.deps);
+    await fireEvent.press(await screen.findByTestId('check-S-FREE'));
+    await scan('VOL-E-3');
+    expect(within(await screen.findByRole('alert')).getByText('Leitura ignorada: VOL-E-3. Aguarde a abertura da conferência.')).toBeTruthy();
+    await act(async () => release());
+    expect(f.opened).toEqual(['S-FREE']);
   });
 });
 

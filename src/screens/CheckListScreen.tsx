@@ -55,7 +55,7 @@ export default function CheckListScreen({ deps }: CheckListScreenProps) {
     }),
     [read],
   );
-  const scanner = useJobScanner(handler, { ready: list.opening === null, now: systemClock });
+  const scanner = useJobScanner(handler, { ready: list.opening === null, now: systemClock, onDropped: list.ignored });
 
   return (
     <ScreenBase style={styles.screen}>

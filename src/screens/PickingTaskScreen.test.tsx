@@ -205,10 +205,10 @@ it.each(['Pular', 'Digitar quantidade'])('"%s" hands the focus back to the scann
 });
 
 it.each([
-  ['Falta', 'shortfall-dialog'],
-  ['Trocar lote', 'lot-change-dialog'],
-  ['Resumo', 'picking-summary'],
-])('a scanner code sent while "%s" is open is refused with the error sound and named, and records nothing', async (name, testId) => {
+  ['Falta', 'shortfall-dialog', true],
+  ['Trocar lote', 'lot-change-dialog', true],
+  ['Resumo', 'picking-summary', false],
+])('a scanner code sent while "%s" is open is refused with the error sound and named, and records nothing', async (name, testId, dialog) => {
   await open();
   await scan('A-01-01', CASE_GTIN);
   await screen.findByText('Faltam 12');
@@ -216,7 +216,10 @@ it.each([
   await screen.findByTestId(testId);
   mockSound.mockClear();
   await scan(CASE_GTIN);
-  expect(await screen.findAllByText(`Leitura ignorada: ${CASE_GTIN}. Termine o registro aberto.`)).not.toHaveLength(0);
+  const line = `Leitura ignorada: ${CASE_GTIN}. Termine o registro aberto.`;
+  expect(await screen.findAllByText(line)).not.toHaveLength(0);
+  // A dialog names it itself: the line of feedback is behind it.
+  if (dialog) expect(within(screen.getByTestId(testId)).getByText(line)).toBeTruthy();
   expect(mockSound).toHaveBeenCalledTimes(1);
   expect((await database.getPickingProgress('SEP-1')).picks).toHaveLength(1);
 });

@@ -91,6 +91,7 @@ export default function PickingTaskScreen() {
       {dialog === 'SHORTFALL' && current ? (
         <ShortfallDialog
           view={current}
+          notice={m.formNotice}
           onDismiss={closeDialog}
           onTouched={m.refocusScanner}
           onConfirm={(reason, empty) => {
@@ -110,6 +111,7 @@ export default function PickingTaskScreen() {
       {dialog === 'LOT_CHANGE' && current ? (
         <LotChangeDialog
           view={current}
+          notice={m.formNotice}
           onDismiss={closeDialog}
           onConfirm={(reason) => {
             closeDialog();

@@ -16,6 +16,8 @@ export const TAB_SHIPPING = 'Expedição';
 export const TAB_RECEIVING = 'Recebimento';
 export const MSG_AWAITING_APPROVAL = 'Aguardando aprovação';
 export const MSG_CHECKED = 'Conferida sem divergências';
+/** A scanner code sent while a check is being opened: the engine took no reading. */
+export const ignoredWhileOpeningText = (code: string) => `Leitura ignorada: ${code}. Aguarde a abertura da conferência.`;
 export const MSG_CHECK_LIST_OFFLINE = 'As conferências do servidor precisam da rede: não foi possível falar com o servidor.';
 export const MSG_NO_CHECKS = 'Nenhuma conferência deste tipo agora.';
 export const MSG_READ_TO_OPEN = 'Leia a etiqueta de um volume, o número do pedido ou a chave de acesso do DANFE para abrir a conferência.';

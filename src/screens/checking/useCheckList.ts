@@ -14,7 +14,15 @@ import type { CheckLease } from '@/sync/checkLease';
 import type { CheckOutboxState } from '@/sync/checkUpload';
 import { useStoredJobs } from '../jobs/useStoredJobs';
 import type { ShownProblem } from '../picking/usePickingList';
-import { availableChecks, headerCard, MSG_CHECK_LIST_OFFLINE, MSG_NO_CHECKS, storedCheckCard, type CheckCardView } from './cardTexts';
+import {
+  availableChecks,
+  headerCard,
+  ignoredWhileOpeningText,
+  MSG_CHECK_LIST_OFFLINE,
+  MSG_NO_CHECKS,
+  storedCheckCard,
+  type CheckCardView,
+} from './cardTexts';
 
 export interface CheckListDeps {
   store: Pick<Database, 'listStoredChecks'>;
@@ -43,6 +51,8 @@ export interface CheckList {
   openCard: (idConferencia: string) => Promise<void>;
   /** A code read on the list. */
   read: (code: string) => Promise<void>;
+  /** Scanner codes sent while a check was being opened (the engine sounded them): the latest is named. */
+  ignored: (codes: string[]) => void;
 }
 
 function problemOf(failure: unknown): ShownProblem {
@@ -145,6 +155,11 @@ export function useCheckList(deps: CheckListDeps): CheckList {
     [stored, api, openCheck, refuse],
   );
 
+  const ignored = useCallback((codes: string[]) => {
+    const last = codes.at(-1);
+    if (last !== undefined) setRefusal({ message: ignoredWhileOpeningText(last), detail: null });
+  }, []);
+
   const loading = answer?.tab !== tab;
   const headers = loading ? null : answer.headers;
   const mine = stored.filter((s) => s.task.tipo === tab);
@@ -163,5 +178,6 @@ export function useCheckList(deps: CheckListDeps): CheckList {
     dismissRefusal: () => setRefusal(null),
     openCard: openCheck,
     read,
+    ignored,
   };
 }

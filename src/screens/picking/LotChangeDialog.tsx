@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { formatExpiry } from '@/count/entryRules';
 import { MSG_NO_LOT_TO_CHANGE, type CurrentLineView } from '@/picking/PickingWorkflow';
 import { colors, dialogStyles } from '@/ui';
+import { IgnoredNotice } from '../count/IgnoredNotice';
 
 /** The reasons offered for taking another lot than the one expected. */
 export const LOT_CHANGE_REASONS = ['Lote sugerido não encontrado', 'Lote sugerido avariado', 'Lote sugerido insuficiente'] as const;
@@ -12,10 +13,12 @@ export interface LotChangeDialogProps {
   view: CurrentLineView;
   onConfirm: (reason: string) => void;
   onDismiss: () => void;
+  /** The latest scanner code refused while the dialog is open. */
+  notice?: string | null;
 }
 
 /** "Trocar lote": the lot read last, which is taken at this address once a reason is chosen. */
-export function LotChangeDialog({ view, onConfirm, onDismiss }: LotChangeDialogProps) {
+export function LotChangeDialog({ view, notice, onConfirm, onDismiss }: LotChangeDialogProps) {
   const lot = view.lotToChange;
   return (
     <Portal>
@@ -41,6 +44,7 @@ export function LotChangeDialog({ view, onConfirm, onDismiss }: LotChangeDialogP
               ))
             : null}
         </Dialog.Content>
+        <IgnoredNotice notice={notice} />
         <Dialog.Actions style={dialogStyles.actions}>
           <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
             Cancelar

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { SHORTFALL_REASON_LABELS, type CurrentLineView } from '@/picking/PickingWorkflow';
 import { SHORTFALL_REASONS, type ShortfallReason } from '@/picking/types';
 import { colors, dialogStyles } from '@/ui';
+import { IgnoredNotice } from '../count/IgnoredNotice';
 
 export const ADDRESS_EMPTY_QUESTION = 'O endereço ficou vazio?';
 
@@ -12,12 +13,14 @@ export interface ShortfallDialogProps {
   view: CurrentLineView;
   onConfirm: (reason: ShortfallReason, addressEmpty: boolean) => void;
   onDismiss: () => void;
+  /** The latest scanner code refused while the dialog is open. */
+  notice?: string | null;
   /** A reason was chosen (the caller hands the keys back to the scanner's field). */
   onTouched?: () => void;
 }
 
 /** "Falta": what was found at the address, the reason, then whether the address was left empty. */
-export function ShortfallDialog({ view, onConfirm, onDismiss, onTouched }: ShortfallDialogProps) {
+export function ShortfallDialog({ view, notice, onConfirm, onDismiss, onTouched }: ShortfallDialogProps) {
   const [reason, setReason] = useState<ShortfallReason | null>(null);
   return (
     <Portal>
@@ -45,6 +48,7 @@ export function ShortfallDialog({ view, onConfirm, onDismiss, onTouched }: Short
             <Text style={styles.question}>{ADDRESS_EMPTY_QUESTION}</Text>
           )}
         </Dialog.Content>
+        <IgnoredNotice notice={notice} />
         <Dialog.Actions style={dialogStyles.actions}>
           {reason === null ? (
             <Button style={dialogStyles.button} contentStyle={dialogStyles.buttonContent} onPress={onDismiss}>
