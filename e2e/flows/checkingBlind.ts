@@ -156,6 +156,14 @@ async function refusedWithSound(page: Page, text: string, timeoutMs = UI_TIMEOUT
   await waitForErrorSounds(page, before + 1);
 }
 
+/** A code from the scanner, shown refused with the error sound (counted from before it was sent: the refusal can be that fast). */
+async function scanRefused(page: Page, code: string, text: string): Promise<void> {
+  const before = await errorSoundsPlayed(page);
+  await scan(page, code);
+  await shows(page, text);
+  await waitForErrorSounds(page, before + 1);
+}
+
 /** From the home screen to the checking list's "Expedição" tab, its check's card shown. */
 async function openExpedicao(page: Page, id: string): Promise<void> {
   await press(page, 'Conferência');
@@ -257,9 +265,6 @@ export const checkingBlind: Flow = {
   name: 'checking-blind-expedicao',
   title:
     'a blind expedição by volume: opened by its volume label, a volume missing, serials, a case and a burst, an item short; two recounts, "Enviar com divergência", the supervisor\'s approval; no expected quantity on any screen',
-  // Kept out of the default run for now: in the whole run its count of error sounds reads 0 at the
-  // first recount's refusal (it passes alone); run it with --all or --only until that is found.
-  inDefaultRun: false,
   timeoutMs: 300_000,
   async run(ctx) {
     ctx.backend.reseedCheckings();
@@ -358,10 +363,7 @@ export const checkingBlind: Flow = {
         const missingVolume = `Volume ${volume2.codigo} não lido`;
         await waitForOutcome(page, ['3 itens divergentes: reconte', shortLine.descricao, missingLine.descricao, missingVolume]);
         // The round is finished: a code from the scanner now is refused and named, not counted.
-        const soundsAtEnd = await errorSoundsPlayed(page);
-        await scan(page, unitCode(shortLine));
-        await shows(page, 'Esta rodada já foi finalizada.');
-        await waitForErrorSounds(page, soundsAtEnd + 1);
+        await scanRefused(page, unitCode(shortLine), 'Esta rodada já foi finalizada.');
         await ctx.screenshots.take(page, 'checking-blind-divergent');
         await checkTouchTargets(page, 'the blind check with divergences', ctx.log);
         await checkScreenContrast(page, 'the blind check with divergences', ctx.log);
@@ -381,12 +383,14 @@ export const checkingBlind: Flow = {
         await see(page, `${CHECK_ID} • Recontagem 1`);
         await see(page, `Leia de novo: ${shortLine.descricao}, ${missingLine.descricao}`);
         await noExpectedQuantity(page, expected, 'the first recount');
-        await scan(page, caseCode(shortLine));
-        await refusedWithSound(page, 'Leia a etiqueta do volume antes dos itens.');
+        await scanRefused(page, caseCode(shortLine), 'Leia a etiqueta do volume antes dos itens.');
         await scan(page, volume1.codigo);
         await shows(page, `Volume ${volume1.codigo}: leia os itens.`);
-        await scan(page, `(01)0${unitCode(serialLine)}(17)${gs1Date(serialLot.validade)}(10)${serialLot.lote}(21)SN-C1-003`);
-        await refusedWithSound(page, 'Este produto não está na recontagem: leia só os itens divergentes.');
+        await scanRefused(
+          page,
+          `(01)0${unitCode(serialLine)}(17)${gs1Date(serialLot.validade)}(10)${serialLot.lote}(21)SN-C1-003`,
+          'Este produto não está na recontagem: leia só os itens divergentes.',
+        );
         for (let cases = 1; cases <= shortLine.quantidadeEsperada / CASE_FACTOR; cases++) {
           await scan(page, caseCode(shortLine));
           await waitForCounted(page, counted(shortLine, shortLot.lote, cases * CASE_FACTOR));
