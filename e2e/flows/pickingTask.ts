@@ -149,7 +149,7 @@ function sectionOf(pageText: string, id: string): string {
 }
 
 /** The back-end's final result of the task is exactly what the operator picked. */
-function checkStored(ctx: RunContext, id: string, protocol: string, expected: Picked[], shortfalls: unknown[]): void {
+function checkStored(ctx: RunContext, id: string, protocol: string, expected: Picked[], shortfalls: unknown[], lotChanges: unknown[] = []): void {
   const stored = task(ctx, id);
   const final = stored.results.find((result) => result.final) ?? fail(`the back-end holds no final result of ${id}`);
   assertEqual(final.protocolo, protocol, `protocol of ${id}`);
@@ -163,7 +163,7 @@ function checkStored(ctx: RunContext, id: string, protocol: string, expected: Pi
     `what the back-end holds of ${id}`,
   );
   assertEqual(final.envio.faltas, shortfalls, `shortfalls the back-end holds of ${id}`);
-  assertEqual(final.envio.trocasLote, [], `lot changes the back-end holds of ${id}`);
+  assertEqual(final.envio.trocasLote, lotChanges, `lot changes the back-end holds of ${id}`);
 }
 
 /** A picked quantity's row on /separacoes: line, product, address, lot, expiry, quantity, serials. */
@@ -184,7 +184,7 @@ function checkPageRows(section: string, id: string, rows: [PickingLine, Picked][
 export const pickingTask: Flow = {
   name: 'picking-task',
   title:
-    'two picking tasks end to end with the camera and the scanner: refusals, serials, cases, lots, typed quantities, "Pular", "Falta" and its alternative, "Resumo", the send, /separacoes and what the back-end stores',
+    'two picking tasks end to end with the camera and the scanner: refusals, serials, cases, lots, typed quantities, "Trocar lote", "Pular", "Falta" and its alternative, "Resumo", the send, /separacoes and what the back-end stores',
   inDefaultRun: true,
   timeoutMs: 300_000,
   async run(ctx) {
@@ -277,6 +277,28 @@ export const pickingTask: Flow = {
       await shows(page, 'Leia o produto antes de digitar a quantidade.');
       await scanner(page, unitEan(typedLine));
       await shows(page, `+1 ${typedLine.descricao}`);
+
+      // A lot that expires after the suggested one: refused until "Trocar lote" takes it with a reason.
+      const suggested = typedLine.loteSugerido ?? fail('the third line of SEP-000001 has no suggested lot');
+      const laterExpiry = addDays(typedLine.validadeSugerida!, 200);
+      const laterLot = `(01)0${unitEan(typedLine)}(17)${gs1Date(laterExpiry)}(10)L-TARDIO`;
+      sounds = await errorSoundsPlayed(page);
+      await scanner(page, laterLot);
+      await shows(page, `Lote L-TARDIO vence depois do lote ${suggested}: separe o ${suggested} ou toque em "Trocar lote".`);
+      await waitForErrorSounds(page, ++sounds);
+      await press(page, 'Trocar lote');
+      const lotChange = page.getByTestId('lot-change-dialog');
+      await see(lotChange, `Separar o lote L-TARDIO (validade ${brDate(laterExpiry)}) no lugar do ${suggested}.`);
+      await refusedWhileOpen(page, lotChange, unitEan(typedLine));
+      await ctx.screenshots.take(page, 'picking-lot-change');
+      await checkTouchTargets(page, '"Trocar lote"', ctx.log);
+      await checkScreenContrast(page, '"Trocar lote"', ctx.log);
+      await button(lotChange, 'Lote sugerido avariado').click();
+      await lotChange.waitFor({ state: 'detached' });
+      await shows(page, 'Lote L-TARDIO aceito neste endereço.');
+      await scanner(page, laterLot);
+      await shows(page, `+1 ${typedLine.descricao}`);
+      await see(page, `Faltam ${typedLine.quantidade - 2}`);
       await press(page, 'Digitar quantidade');
       await page.getByTestId('typed-quantity-dialog').waitFor();
       await ctx.screenshots.take(page, 'picking-typed-quantity');
@@ -285,9 +307,9 @@ export const pickingTask: Flow = {
       await button(page.getByTestId('typed-quantity-dialog'), 'Cancelar').click();
       await typeQuantity(page, '2 × caixa de 12');
       await shows(page, `+24 ${typedLine.descricao} (quantidade digitada)`);
-      await see(page, `Faltam ${typedLine.quantidade - 25}`);
+      await see(page, `Faltam ${typedLine.quantidade - 26}`);
       await typeQuantity(page, '2 × caixa de 12', 'Quantidade acima do pedido.');
-      await typeQuantity(page, String(typedLine.quantidade - 25));
+      await typeQuantity(page, String(typedLine.quantidade - 26));
       await shows(page, 'Todas as linhas foram separadas.');
 
       const firstPicked: Picked[] = [
@@ -312,7 +334,16 @@ export const pickingTask: Flow = {
           endereco: typedLine.endereco.codigo,
           lote: typedLine.loteSugerido,
           validade: typedLine.validadeSugerida,
-          quantidade: typedLine.quantidade,
+          quantidade: 1,
+          series: [],
+        },
+        // The typed quantities go to the lot read last at the address.
+        {
+          idLinha: typedLine.idLinha,
+          endereco: typedLine.endereco.codigo,
+          lote: 'L-TARDIO',
+          validade: laterExpiry,
+          quantidade: typedLine.quantidade - 1,
           series: [],
         },
       ];
@@ -323,7 +354,22 @@ export const pickingTask: Flow = {
       await ctx.screenshots.take(page, 'picking-list-sent');
       await checkTouchTargets(page, 'picking list with a task sent', ctx.log);
       await checkScreenContrast(page, 'picking list with a task sent', ctx.log);
-      checkStored(ctx, 'SEP-000001', firstProtocol, firstPicked, []);
+      checkStored(
+        ctx,
+        'SEP-000001',
+        firstProtocol,
+        firstPicked,
+        [],
+        [
+          {
+            idLinha: typedLine.idLinha,
+            endereco: typedLine.endereco,
+            loteSugerido: suggested,
+            loteColetado: 'L-TARDIO',
+            motivo: 'Lote sugerido avariado',
+          },
+        ],
+      );
 
       // ---- The next task: its first line skipped, a line the address cannot fill.
       const second = task(ctx, 'SEP-000002');
@@ -443,6 +489,7 @@ export const pickingTask: Flow = {
         [serialLine, firstPicked[0]],
         [fefoLine, firstPicked[1]],
         [typedLine, firstPicked[2]],
+        [typedLine, firstPicked[3]],
       ]);
       const secondSection = sectionOf(pageText, 'SEP-000002');
       checkPageRows(secondSection, 'SEP-000002', [
