@@ -265,6 +265,7 @@ export const checkingBlind: Flow = {
   name: 'checking-blind-expedicao',
   title:
     'a blind expedição by volume: opened by its volume label, a volume missing, serials, a case and a burst, an item short; two recounts, "Enviar com divergência", the supervisor\'s approval; no expected quantity on any screen',
+  inDefaultRun: true,
   timeoutMs: 300_000,
   async run(ctx) {
     ctx.backend.reseedCheckings();

@@ -1,10 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { settingsStore } from '@/count/stores';
 import { database } from '@/db';
 import { appReadingDeps } from '@/jobs/appReadingDeps';
-import { useJobScanner } from '@/jobs/useJobScanner';
+import { useJobScanner, type JobScanner } from '@/jobs/useJobScanner';
 import { vibratePattern } from '@/platform/vibration';
 import { checkServices } from './checkServices';
 import { CheckWorkflow, type CheckState, type CheckWorkflowDeps } from './CheckWorkflow';
@@ -18,13 +17,8 @@ export interface CheckTaskScreenModel {
   idConferencia: string | null;
   state: CheckState;
   workflow: CheckWorkflow;
-  keyboardMode: boolean;
-  cameraActive: boolean;
-  scanningEnabled: boolean;
-  /** The hardware scanner's field holds the keys: at every stage, but not while the justification's field has them. */
-  scannerTakesFocus: boolean;
-  codeScanner: CodeScannerConfig;
-  submitKeyboardScan: (text: string) => Promise<void>;
+  /** The camera or the hardware scanner's field, as the screen draws it. */
+  scanner: JobScanner;
   justifying: boolean;
   setJustifying: (open: boolean) => void;
 }
@@ -80,12 +74,7 @@ export function useCheckTask(given?: CheckWorkflowDeps): CheckTaskScreenModel {
     idConferencia,
     state,
     workflow,
-    keyboardMode: scanner.keyboardMode,
-    cameraActive: scanner.scanning,
-    scanningEnabled: scanner.scanning,
-    scannerTakesFocus: scanner.takesFocus,
-    codeScanner: scanner.codeScanner,
-    submitKeyboardScan: scanner.submitKeyboardScan,
+    scanner,
     justifying,
     setJustifying,
   };

@@ -1,9 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { CodeScannerConfig } from '@/count/ScanEngine';
 import { database } from '@/db';
 import { appReadingDeps } from '@/jobs/appReadingDeps';
-import { useJobScanner } from '@/jobs/useJobScanner';
+import { useJobScanner, type JobScanner } from '@/jobs/useJobScanner';
 import { currentPickingTask } from './currentTask';
 import { pickingServices } from './pickingServices';
 import { PickingWorkflow, type PickingState, type PickingWorkflowDeps } from './PickingWorkflow';
@@ -15,13 +14,8 @@ export interface PickingTaskScreenModel {
   idSeparacao: string | null;
   state: PickingState;
   workflow: PickingWorkflow;
-  keyboardMode: boolean;
-  cameraActive: boolean;
-  scanningEnabled: boolean;
-  /** The hardware scanner's field holds the keys: behind every form but "Digitar quantidade", which has a field of its own. */
-  scannerTakesFocus: boolean;
-  codeScanner: CodeScannerConfig;
-  submitKeyboardScan: (text: string) => Promise<void>;
+  /** The camera or the hardware scanner's field, as the screen draws it. */
+  scanner: JobScanner;
   /** "Finalizar e enviar": once the task is handed over, the summary closes on "Separação finalizada". */
   finish: () => Promise<void>;
   dialog: PickingDialog | null;
@@ -89,12 +83,7 @@ export function usePickingTask(given?: PickingWorkflowDeps): PickingTaskScreenMo
     idSeparacao,
     state,
     workflow,
-    keyboardMode: scanner.keyboardMode,
-    cameraActive: scanner.scanning,
-    scanningEnabled: scanner.scanning,
-    scannerTakesFocus: scanner.takesFocus,
-    codeScanner: scanner.codeScanner,
-    submitKeyboardScan: scanner.submitKeyboardScan,
+    scanner,
     finish: async () => {
       if (await workflow.finish()) showDialog(null);
     },

@@ -30,15 +30,7 @@ export default function CheckTaskScreen() {
         {state.recount ? <Text style={styles.caption}>{`Leia de novo: ${state.recount.join(', ')}`}</Text> : null}
 
         {/* The hardware scanner's field stays at every stage: a code sent after "Finalizar" is refused and named. */}
-        {counting || (m.keyboardMode && task) ? (
-          <JobScannerView
-            keyboardMode={m.keyboardMode}
-            scanning={m.scanningEnabled}
-            takesFocus={m.scannerTakesFocus}
-            codeScanner={m.codeScanner}
-            submitKeyboardScan={m.submitKeyboardScan}
-          />
-        ) : null}
+        {counting || (m.scanner.keyboardMode && task) ? <JobScannerView {...m.scanner} /> : null}
 
         <FeedbackLine message={state.message} />
 

@@ -18,16 +18,7 @@ export default function PickingTaskScreen() {
   useKeepScreenAwake('picking-screen');
   const { state, workflow, dialog, openDialog, closeDialog } = m;
   const current = state.current;
-  const scannerField = (
-    <JobScannerView
-      keyboardMode={m.keyboardMode}
-      scanning={m.scanningEnabled}
-      takesFocus={m.scannerTakesFocus}
-      codeScanner={m.codeScanner}
-      submitKeyboardScan={m.submitKeyboardScan}
-      focusKey={m.scannerFocus}
-    />
-  );
+  const scannerField = <JobScannerView {...m.scanner} focusKey={m.scannerFocus} />;
 
   if (dialog === 'SUMMARY' && state.summary) {
     return (
@@ -40,7 +31,7 @@ export default function PickingTaskScreen() {
           }}
         />
         {/* A scanner code sent while the summary is shown is refused and named, not lost. */}
-        {m.keyboardMode ? scannerField : null}
+        {m.scanner.keyboardMode ? scannerField : null}
         {state.message?.error ? <Text style={[styles.message, styles.error]}>{state.message.text}</Text> : null}
       </ScreenBase>
     );
