@@ -394,7 +394,9 @@ export const pickingTask: Flow = {
       await press(page, 'Falta');
       const shortfall = page.getByTestId('shortfall-dialog');
       await see(shortfall, `Encontradas neste endereço: ${held}`);
-      // The scanner's codes while "Falta" is open, before and after its reason: refused, named in it, nothing picked.
+      // The scanner's codes while "Falta" is open, before and after its reason: refused, named in it,
+      // nothing picked; a tap on the dialog's text first does not leave the scanner without its field.
+      await shortfall.getByText(`Encontradas neste endereço: ${held}`, { exact: true }).click();
       await refusedWhileOpen(page, shortfall, unitEan(shortLine));
       await button(shortfall, 'Sem estoque').click();
       await see(shortfall, 'O endereço ficou vazio?');

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
+import { focusIsNowhere } from '@/platform/focus';
 import { HardwareScannerInput } from './HardwareScannerInput';
+
+jest.mock('@/platform/focus', () => ({ focusIsNowhere: jest.fn(() => false) }));
 
 const input = () => screen.getByLabelText('Entrada do leitor físico');
 
@@ -59,5 +62,24 @@ describe('HardwareScannerInput', () => {
     expect(focus).not.toHaveBeenCalled();
     await rerender(<HardwareScannerInput onScan={jest.fn()} focusKey={2} />);
     expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['went nowhere', true, true, 1],
+    ['went to another field', false, true, 0],
+    ['went nowhere while a form holds the keys', true, false, 0],
+  ])('on a blur whose focus %s, takes it back only when it may hold it', async (_what, nowhere, takesFocus, focused) => {
+    jest.useFakeTimers();
+    try {
+      (focusIsNowhere as jest.Mock).mockReturnValue(nowhere);
+      const focus = TextInput.prototype.focus as jest.Mock;
+      await render(<HardwareScannerInput onScan={jest.fn()} takesFocus={takesFocus} />);
+      focus.mockClear();
+      await fireEvent(input(), 'blur');
+      jest.runOnlyPendingTimers();
+      expect(focus).toHaveBeenCalledTimes(focused);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

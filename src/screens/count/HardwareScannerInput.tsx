@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputSubmitEditingEvent } from 'react-native';
 
+import { focusIsNowhere } from '@/platform/focus';
 import { colors, MIN_TOUCH, noteEntry, radius } from '@/ui';
 
 export interface HardwareScannerInputProps {
@@ -18,7 +19,8 @@ export interface HardwareScannerInputProps {
  * The field a hardware scanner types into (a terminal's, or a USB or Bluetooth one typing like a
  * keyboard). It takes the focus when shown, whenever `focusKey` changes and when it may take it
  * again, and never opens the on-screen keyboard; on Enter it hands the text over and is ready,
- * empty, for the next.
+ * empty, for the next. A tap on something that cannot hold the focus (in a browser) does not
+ * leave the scanner's next code without a field: the field takes the focus back.
  */
 export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, armed = true }: HardwareScannerInputProps) {
   const input = useRef<TextInputInstance>(null);
@@ -27,6 +29,20 @@ export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, arme
   useEffect(() => {
     if (takesFocus) input.current?.focus();
   }, [focusKey, takesFocus, armed]);
+  // Read by the blur's check, which runs after the render that may have let the focus go.
+  const holds = useRef(takesFocus);
+  useEffect(() => {
+    holds.current = takesFocus;
+    return () => {
+      holds.current = false;
+    };
+  }, [takesFocus]);
+  const blurred = () => {
+    // Where the focus went is known once the blur is over.
+    setTimeout(() => {
+      if (holds.current && focusIsNowhere()) input.current?.focus();
+    }, 0);
+  };
   // A code on its way in is not cut in two by a form that opens meanwhile.
   const [entry] = useState(() => ({}));
   useEffect(() => () => noteEntry(entry, false), [entry]);
@@ -49,6 +65,7 @@ export function HardwareScannerInput({ onScan, focusKey, takesFocus = true, arme
       value={text}
       onChangeText={change}
       onSubmitEditing={submit}
+      onBlur={blurred}
       accessibilityLabel="Entrada do leitor físico"
       placeholder="Aperte o gatilho para ler"
       placeholderTextColor={colors.textFaint}
