@@ -34,6 +34,7 @@ import {
   waitForFocusIn,
   waitForHome,
   waitUntil,
+  withOneErrorSound,
 } from '../lib/app.ts';
 import { SYNC_DONE_MESSAGE, withApp, type RunContext } from '../lib/context.ts';
 import { checkScreenContrast, checkTouchTargets } from '../lib/ergonomics.ts';
@@ -158,10 +159,10 @@ async function refusedWithSound(page: Page, text: string, timeoutMs = UI_TIMEOUT
 
 /** A code from the scanner, shown refused with the error sound (counted from before it was sent: the refusal can be that fast). */
 async function scanRefused(page: Page, code: string, text: string): Promise<void> {
-  const before = await errorSoundsPlayed(page);
-  await scan(page, code);
-  await shows(page, text);
-  await waitForErrorSounds(page, before + 1);
+  await withOneErrorSound(page, async () => {
+    await scan(page, code);
+    await shows(page, text);
+  });
 }
 
 /** From the home screen to the checking list's "Expedição" tab, its check's card shown. */
@@ -418,10 +419,10 @@ export const checkingBlind: Flow = {
         await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
         // A scanner code into the justification: refused with the error sound, the field left as it was.
         await waitForFocusIn(page, 'Justificativa');
-        const soundsBefore = await errorSoundsPlayed(page);
-        await scannerTypes(page, volume1.codigo);
-        await see(dialog, ignoredLine(volume1.codigo));
-        await waitForErrorSounds(page, soundsBefore + 1);
+        await withOneErrorSound(page, async () => {
+          await scannerTypes(page, volume1.codigo);
+          await see(dialog, ignoredLine(volume1.codigo));
+        });
         await button(dialog, 'Enviar').click();
         await see(dialog, 'Informe a justificativa.');
         await noExpectedQuantity(page, expected, 'the justification dialog');

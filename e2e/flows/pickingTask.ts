@@ -32,6 +32,7 @@ import {
   waitForErrorSounds,
   waitForFocusIn,
   waitUntil,
+  withOneErrorSound,
 } from '../lib/app.ts';
 import { SYNC_DONE_MESSAGE, withApp, type RunContext } from '../lib/context.ts';
 import { checkScreenContrast, checkTouchTargets } from '../lib/ergonomics.ts';
@@ -94,10 +95,10 @@ async function scanner(page: Page, ...codes: string[]): Promise<void> {
 
 /** A scanner code sent while a form is open: the error sound, and the form (or the screen) names it. */
 async function refusedWhileOpen(page: Page, where: Page | Locator, code: string): Promise<void> {
-  const before = await errorSoundsPlayed(page);
-  await scanner(page, code);
-  await shows(where, ignoredLine(code));
-  await waitForErrorSounds(page, before + 1);
+  await withOneErrorSound(page, async () => {
+    await scanner(page, code);
+    await shows(where, ignoredLine(code));
+  });
 }
 
 /** "Digitar quantidade", the text typed and "Registrar": recorded (the dialog closes) or refused in it with `refusal`. */

@@ -418,6 +418,16 @@ export async function waitForErrorSounds(page: Page, count: number): Promise<voi
   }
 }
 
+/**
+ * Runs `action` (a code sent, a button pressed) and waits until the error sound has been started
+ * once more than before it: counted from before, since a refusal can sound before `action` returns.
+ */
+export async function withOneErrorSound(page: Page, action: () => Promise<void>): Promise<void> {
+  const before = await errorSoundsPlayed(page);
+  await action();
+  await waitForErrorSounds(page, before + 1);
+}
+
 /** The alert's panel, as the in-app alert host draws it. */
 export function alertPanel(page: Page): Locator {
   return alertBox(page);

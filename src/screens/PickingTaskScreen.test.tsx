@@ -47,6 +47,23 @@ afterEach(async () => {
   await closeStore();
 });
 
+/** Picks stored before the screen opens: units of product 1001 at address B, line by line. */
+async function storePicks(id: string, picks: readonly (readonly [string, number])[]): Promise<void> {
+  for (const [idLinha, quantidade] of picks) {
+    await database.recordPick(id, {
+      idLinha,
+      codigoProduto: '1001',
+      endereco: { codigo: 'B', tipo: 'PICK' },
+      lote: null,
+      validade: null,
+      quantidade,
+      serie: null,
+      codigo: 'x',
+      registradoEm: 1,
+    });
+  }
+}
+
 async function open() {
   await renderScreen('PickingTask', PickingTaskScreen);
   await screen.findByText('Linha 1 de 3');
@@ -123,23 +140,11 @@ it('reopened with progress, says it goes on; once every line is done, "Finalizar
     codigo: CASE_GTIN,
     registradoEm: 1,
   });
-  for (const [id, units] of [
+  await storePicks('SEP-7', [
     ['L2', 1],
     ['L2', 1],
     ['L3', 5],
-  ] as const) {
-    await database.recordPick('SEP-7', {
-      idLinha: id,
-      codigoProduto: '1001',
-      endereco: { codigo: 'B', tipo: 'PICK' },
-      lote: null,
-      validade: null,
-      quantidade: units,
-      serie: null,
-      codigo: 'x',
-      registradoEm: 1,
-    });
-  }
+  ]);
   await renderScreen('PickingTask', PickingTaskScreen);
   expect(await screen.findByText('Continuando a separação SEP-7')).toBeTruthy();
   expect(screen.getByText('Todas as linhas foram separadas.')).toBeTruthy();
@@ -226,23 +231,11 @@ it.each([
 
 it('once "Finalizar e enviar" has handed the task over, the summary closes on "Separação finalizada" and offers nothing more', async () => {
   currentPickingTask.open('SEP-8');
-  for (const [id, units] of [
+  await storePicks('SEP-8', [
     ['L1', 24],
     ['L2', 2],
     ['L3', 5],
-  ] as const) {
-    await database.recordPick('SEP-8', {
-      idLinha: id,
-      codigoProduto: '1001',
-      endereco: { codigo: 'B', tipo: 'PICK' },
-      lote: null,
-      validade: null,
-      quantidade: units,
-      serie: null,
-      codigo: 'x',
-      registradoEm: 1,
-    });
-  }
+  ]);
   await renderScreen('PickingTask', PickingTaskScreen);
   await fireEvent.press(await screen.findByRole('button', { name: 'Resumo' }));
   await act(async () => {
