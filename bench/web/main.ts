@@ -24,6 +24,7 @@
 //   npm run bench:web -- --rates 1                  without the throttled runs
 //   npm run bench:web -- --rates 4 --only readings  some parts alone (load, camera, sync, readings, review)
 //   npm run bench:web -- --profile DIR              the page's CPU profiles of the sync, a reading and the review in DIR
+//   npm run bench:web -- --profile DIR --trace      Chromium's traces of them instead (every thread's tasks: messages, frames, layout)
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,6 +54,7 @@ import { generateProduct } from '../../server/catalogue.ts';
 import { formatTable, markdownTable, median, ms, percentile, ratio, type Row } from '../stats.ts';
 import { startByteCounter } from './byteCounter.ts';
 import { benchReviewOpening } from './review.ts';
+import { installShownWatch, whenShown } from './shown.ts';
 import { throttleCpu } from './throttle.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -82,6 +84,7 @@ const { values: args } = parseArgs({
     only: { type: 'string', default: PARTS.join(',') },
     markdown: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    trace: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
   },
 });
@@ -299,13 +302,25 @@ function decodeInPage(): void {
   delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
 }
 
+/** What a trace records: the tasks of every thread of the page, its frames, and V8's work. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'v8'];
+
 /**
  * With `--profile DIR`, starts the page's CPU profile (Chromium's sampling profiler); the function
- * it yields stops it and writes it to DIR/NAME.cpuprofile (DevTools opens it). Without it, nothing.
+ * it yields stops it and writes it to DIR/NAME.cpuprofile (DevTools opens it); with `--trace` too,
+ * a Chromium trace instead, DIR/NAME.trace.json (DevTools' Performance panel opens it). Without
+ * it, nothing.
  */
 async function startProfile(page: Page, name: string): Promise<() => Promise<void>> {
   const dir = args.profile;
   if (dir === undefined) return async () => undefined;
+  if (args.trace) {
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('no browser to trace');
+    mkdirSync(dir, { recursive: true });
+    await browser.startTracing(page, { path: join(dir, `${name}.trace.json`), categories: TRACE_CATEGORIES });
+    return async () => void (await browser.stopTracing());
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -364,6 +379,7 @@ async function main(): Promise<void> {
       const browser = await launchBrowser({ origin, film: camera.path, workDir: work, log: pageLog, keepHttpCache: true, ...options });
       browsers.add(browser);
       await browser.page.addInitScript(watchFirstCard);
+      await browser.page.addInitScript(installShownWatch);
       return browser;
     };
     const close = async (browser: AppBrowser) => {
@@ -499,7 +515,8 @@ async function main(): Promise<void> {
         const syncStarted = performance.now();
         const alert = await profiled(page, `sync-${rate}x`, async () => {
           await press(page, 'Sincronizar produtos');
-          return readAlert(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+          await whenShown(page, 'Sincronização concluída', SYNC_TIMEOUT_MS);
+          return readAlert(page, 'Sincronização concluída');
         });
         const syncMs = performance.now() - syncStarted;
         const syncTasksMs = ((await taskSeconds()) - tasksBefore) * 1000;

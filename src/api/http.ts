@@ -42,7 +42,6 @@ export class HttpError extends Error {
   }
 }
 
-/** What a caller may add to a request. */
 /**
  * A body that is JSON text already (a count's frozen body): sent byte for byte as it is, never
  * parsed and written again.
@@ -55,9 +54,15 @@ export class JsonText {
   }
 }
 
+/** What a caller may add to a request. */
 export interface RequestOptions {
   /** Ends the request at once, with an 'ABORTED' NetworkError. */
   signal?: AbortSignal;
+  /**
+   * The server's address, when the caller has read it already (`getBaseURL`): the catalogue
+   * import reads it once, so that every page comes from the server it started with.
+   */
+  baseURL?: string;
 }
 
 export type RefreshHook = () => Promise<boolean>;
@@ -297,7 +302,7 @@ export function errorMessage(body: unknown, status: number): string {
 
 export async function request(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> {
   const { signal } = options;
-  const base = await getBaseURL();
+  const base = options.baseURL ?? (await getBaseURL());
   debug('[HTTP] baseURL:', base);
   const auth = await getAuthHeader();
   const url = joinUrl(base, path);

@@ -1,6 +1,6 @@
 import { faultyOpener, makeTempDir, useStore } from '../../test/db';
 import { Database } from './Database';
-import type { ProductRecord } from './ProductsRepository';
+import { productRowValues as productRowValuesOf, type ProductRecord } from './ProductsRepository';
 
 let db: Database;
 
@@ -102,6 +102,57 @@ describe('catalogue import through staging', () => {
   });
 });
 
+describe('a page written in one statement', () => {
+  const COLUMNS = 'codigo, nome_comercial, fabricante, nome_generico, und, barcode, preco, estoque_total, updated_at, payload_json, nome_normalizado';
+  const stagedRow = async (codigo: string) =>
+    (
+      await db.query(`SELECT ${COLUMNS}, typeof(preco) AS tipo_preco, typeof(estoque_total) AS tipo_estoque FROM produtos_staging WHERE codigo = ?`, [
+        codigo,
+      ])
+    )[0];
+
+  // Each value once through the page's write and once bound into the same table by hand: the
+  // staged rows are the same, type for type. Texts SQLite's JSON reader would change (a NUL, a
+  // lone surrogate half) go through the bound write of the page.
+  it.each<[string, Partial<ProductRecord>]>([
+    ['a NUL in a name', { nomeComercial: 'Dipirona\u0000 500 mg' }],
+    ['a lone surrogate half', { nomeComercial: 'Caixa \ud800 aberta', fabricante: '\udc00' }],
+    ['an emoji, quotes, a backslash and a control character', { nomeComercial: 'Soro 😀 "fisiológico" \\ \u0001', und: '\n' }],
+    ['an integer past 2^53 and one past 2^63', { preco: 2 ** 60, estoqueTotal: 1e21 }],
+    ['Infinity and -Infinity', { preco: Infinity, estoqueTotal: -Infinity }],
+    ['NaN and -0', { preco: Number.NaN, estoqueTotal: -0 }],
+    ['decimals and tiny numbers', { preco: 0.1 + 0.2, estoqueTotal: 5e-324 }],
+    ['a payload of JSON text', { payloadJson: '{"nome":"a\\"b","n":1e400}' }],
+  ])('%s: staged as bound values would be', async (_, fields) => {
+    await db.startCatalogueImport();
+    await db.writeCatalogueImportPage([{ ...product(5n, 'Base'), ...fields }]);
+    const [values] = [productRowValuesOf({ ...product(6n, 'Base'), ...fields })];
+    await db.execute(`INSERT INTO produtos_staging (${COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
+    const { codigo: _five, barcode: _b5, ...viaPage } = (await stagedRow('5'))!;
+    const { codigo: _six, barcode: _b6, ...bound } = (await stagedRow('6'))!;
+    expect(viaPage).toEqual(bound);
+  });
+
+  it('is undone whole when its lots fail, the counter included', async () => {
+    await db.startCatalogueImport();
+    await db.writeCatalogueImportPage([product(3n, 'Bom', [{ codigoProduto: 3n, lote: 'C' }])]);
+    const seq = async () => (await db.query("SELECT value FROM app_prefs WHERE key = 'local_lote_seq_importacao'"))[0]?.value;
+    const before = await seq();
+    // The second lot's product is not on the page: its foreign key fails after the products and the first lot were written.
+    await expect(
+      db.writeCatalogueImportPage([
+        product(4n, 'Bom', [
+          { codigoProduto: 4n, lote: 'D' },
+          { codigoProduto: 99n, lote: 'E' },
+        ]),
+      ]),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect((await db.query('SELECT codigo FROM produtos_staging')).map((r) => r.codigo)).toEqual(['3']);
+    expect((await db.query('SELECT lote FROM lotes_produtos_staging')).map((r) => r.lote)).toEqual(['C']);
+    expect(await seq()).toBe(before);
+  });
+});
+
 describe('a swap that fails', () => {
   it.each(['INSERT INTO lotes_produtos', 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT'])(
     'on %s keeps the old catalogue exactly',
@@ -154,13 +205,18 @@ describe('a page in few statements', () => {
     const page = Array.from({ length: 3500 }, (_, i) => big(i));
     await db.writeCatalogueImportPage(page);
 
-    // BEGIN, the lookup of staged lots, the counter read and write, 3500 products in 2 statements,
-    // 14000 lots in 3, COMMIT; none binds more parameters than SQLite allows.
-    expect(statements).toHaveLength(10);
-    for (const sql of statements) expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
+    // The lookup of staged lots and the counter read, the page's view and trigger (once on this
+    // connection), then the page itself in one statement of one parameter: 3500 products and
+    // 14000 lots with the counter.
+    expect(statements).toHaveLength(5);
+    expect(statements.slice(2, 4).map((sql) => /^CREATE TEMP (VIEW|TRIGGER)/.test(sql))).toEqual([true, true]);
+    expect(statements[4].split('?')).toHaveLength(2);
+    statements.length = 0;
 
-    // A later page meets the same lots without id again and the products once more, renamed.
+    // A later page meets the same lots without id again and the products once more, renamed;
+    // the view and its trigger are there already.
     await db.writeCatalogueImportPage([big(0, 'Renomeado'), big(3499)]);
+    expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
     await db.completeCatalogueImport();
     const { produtos, lotes, seq } = await live();
     expect(produtos).toHaveLength(3500);

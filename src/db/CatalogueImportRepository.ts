@@ -5,11 +5,12 @@
 import type { SqlValue, TransactionHandle } from '@/platform/sqlite/types';
 import { releaseFreeSpace } from './fileSpace';
 import { CATALOGUE_TABLES, checkTables, isDamagedFileFailure } from './openChecks';
-import { SQLiteBase } from './SQLiteBase';
+import { SQLiteBase, type Executor } from './SQLiteBase';
 import { remakeTables } from './tableRebuild';
 import { keyToText, type ExactInteger } from './codes';
 import { needsLocalId, type LotRecord } from './LotsRepository';
-import { LOCAL_LOTE_SEQ_KEY, takeLocalLotIds } from './localLotSeq';
+import { insertFromJson, rowsAsJson } from './jsonRows';
+import { LOCAL_LOTE_SEQ_KEY, nextLocalLotIds, readLocalLotSeq } from './localLotSeq';
 import { chunked, MAX_BOUND_PARAMETERS, multiRowInserts, upsertClause } from './multiRowInsert';
 import { productRowValues, type ProductRecord } from './ProductsRepository';
 import { orNull } from './records';
@@ -106,19 +107,26 @@ function localLotKey(codigoProduto: SqlValue, lote: SqlValue | undefined, valida
   return JSON.stringify([text(codigoProduto), text(lote), text(validade)]);
 }
 
+/** The ids a page's lots are staged under, and the import's counter after them (null when it did not move). */
+interface StagedLotIds {
+  ids: ExactInteger[];
+  counter: string | null;
+}
+
 /**
  * The id each lot of the page is staged under, in the page's order. A lot with an id keeps it.
  * A lot without one takes the local id of the same lot staged before (on an earlier page or
  * earlier on this one), or else the next one of the import's counter: the same ids as looking
- * each one up and advancing the counter lot by lot, in one lookup and one counter update.
+ * each one up and advancing the counter lot by lot, in one lookup and one read of the counter.
+ * Only reads: the page's write stores the counter with the lots.
  */
-async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): Promise<ExactInteger[]> {
+async function stagedLotIds(db: Executor, lots: readonly LotRecord[]): Promise<StagedLotIds> {
   const local = lots.filter(needsLocalId);
   const known = new Map<string, ExactInteger>();
   if (local.length > 0) {
     const codes = [...new Set(local.map((lot) => keyToText(lot.codigoProduto)))];
     for (const some of chunked(codes, MAX_BOUND_PARAMETERS)) {
-      const { rows } = await tx.execute(stagedLocalLots(some.length), some);
+      const { rows } = await db.execute(stagedLocalLots(some.length), some);
       for (const row of rows) {
         const key = localLotKey(row.codigo_produto, row.lote, row.validade);
         if (!known.has(key)) known.set(key, BigInt(String(row.id_lote)));
@@ -130,11 +138,52 @@ async function stagedLotIds(tx: TransactionHandle, lots: readonly LotRecord[]): 
     const key = localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade);
     if (!known.has(key)) missing.add(key);
   }
-  const fresh = await takeLocalLotIds(tx, missing.size, STAGING_LOTE_SEQ_KEY);
-  [...missing].forEach((key, index) => known.set(key, fresh[index]));
-  return lots.map((lot) =>
+  let counter: string | null = null;
+  if (missing.size > 0) {
+    const fresh = nextLocalLotIds(await readLocalLotSeq(db, STAGING_LOTE_SEQ_KEY), missing.size);
+    [...missing].forEach((key, index) => known.set(key, fresh[index]));
+    counter = fresh[fresh.length - 1].toString();
+  }
+  const ids = lots.map((lot) =>
     needsLocalId(lot) ? (known.get(localLotKey(keyToText(lot.codigoProduto), lot.lote, lot.validade)) as ExactInteger) : (lot.idLote as ExactInteger),
   );
+  return { ids, counter };
+}
+
+const UPSERT_STAGING_COUNTER = 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+
+/**
+ * A page is written by one INSERT into this temporary view: its trigger writes the products, then
+ * the lots, then the import's counter, from one JSON text (`rowsAsJson`). One statement is one
+ * call to SQLite where a transaction of multi-row INSERTs is four or more, and SQLite undoes the
+ * whole statement when any part of it fails, so a page is staged whole or not at all, as in a
+ * transaction. The view and its trigger live with the connection (a temporary schema: nothing of
+ * them is stored in the file).
+ */
+const PAGE_VIEW = 'pagina_catalogo_importacao';
+
+const PAGE_WRITER = [
+  `CREATE TEMP VIEW IF NOT EXISTS ${PAGE_VIEW} (corpo) AS SELECT NULL WHERE 0`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${PAGE_VIEW}_grava INSTEAD OF INSERT ON ${PAGE_VIEW}
+  BEGIN
+    ${insertFromJson('produtos_staging', PRODUCT_COLUMNS, "NEW.corpo, '$.p'", PRODUCT_UPSERT)};
+    ${insertFromJson('lotes_produtos_staging', LOT_COLUMNS, "NEW.corpo, '$.l'", LOT_UPSERT)};
+    INSERT INTO app_prefs (key, value) SELECT '${STAGING_LOTE_SEQ_KEY}', NEW.corpo ->> '$.seq'
+      WHERE NEW.corpo ->> '$.seq' IS NOT NULL ON CONFLICT (key) DO UPDATE SET value = excluded.value;
+  END`,
+];
+
+const WRITE_PAGE = `INSERT INTO ${PAGE_VIEW} (corpo) VALUES (?)`;
+
+/** The connections that have the page's view and trigger. */
+const withPageWriter = new WeakSet<object>();
+
+/** A page as the view's trigger reads it; null when one of its texts cannot go through JSON. */
+function pageAsJson(products: readonly SqlValue[][], lots: readonly SqlValue[][], counter: string | null): string | null {
+  const p = rowsAsJson(products);
+  const l = p === null ? null : rowsAsJson(lots);
+  if (p === null || l === null) return null;
+  return `{"p":${p},"l":${l},"seq":${counter === null ? 'null' : JSON.stringify(counter)}}`;
 }
 
 export class CatalogueImportRepository extends SQLiteBase {
@@ -161,25 +210,46 @@ export class CatalogueImportRepository extends SQLiteBase {
     }
   }
 
-  /** Writes one page into the staging tables, products and lots together; yields the products written. */
+  /**
+   * Writes one page into the staging tables, products and lots together, and the import's counter
+   * with them; yields the products written. A page with a text that cannot go through JSON (a NUL
+   * character, a lone surrogate half) is written with bound values in a transaction instead.
+   */
   async writePage(products: ProductRecord[]): Promise<number> {
     if (products.length === 0) return 0;
+    // Every product of the page first, then every lot (each lot's product is on the page).
+    const lots = products.flatMap((product) => product.lotesProduto ?? []);
+    const { ids, counter } = await stagedLotIds(this, lots);
+    const productRows = products.map(productRowValues);
+    const lotRows = lots.map((lot, index) => lotValues(lot, ids[index]));
+    const page = pageAsJson(productRows, lotRows, counter);
+    if (page === null) {
+      await this.writePageBound(productRows, lotRows, counter);
+    } else {
+      await this.preparePageWriter();
+      await this.execute(WRITE_PAGE, [page]);
+    }
+    return products.length;
+  }
+
+  /** The page's view and trigger, made once on each connection. */
+  private async preparePageWriter(): Promise<void> {
+    const connection = await this.initialize();
+    if (withPageWriter.has(connection)) return;
+    for (const statement of PAGE_WRITER) await this.execute(statement);
+    withPageWriter.add(connection);
+  }
+
+  /** A page's rows with bound values, in one transaction. */
+  private async writePageBound(productRows: SqlValue[][], lotRows: SqlValue[][], counter: string | null): Promise<void> {
     await this.transaction(async (tx) => {
-      // Every product of the page first, then every lot (each lot's product is on the page).
-      const lots = products.flatMap((product) => product.lotesProduto ?? []);
-      const ids = await stagedLotIds(tx, lots);
       const writes = [
-        ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, products.map(productRowValues), PRODUCT_UPSERT),
-        ...multiRowInserts(
-          'lotes_produtos_staging',
-          LOT_COLUMNS,
-          lots.map((lot, index) => lotValues(lot, ids[index])),
-          LOT_UPSERT,
-        ),
+        ...multiRowInserts('produtos_staging', PRODUCT_COLUMNS, productRows, PRODUCT_UPSERT),
+        ...multiRowInserts('lotes_produtos_staging', LOT_COLUMNS, lotRows, LOT_UPSERT),
       ];
       for (const { sql, params } of writes) await tx.execute(sql, params);
+      if (counter !== null) await tx.execute(UPSERT_STAGING_COUNTER, [STAGING_LOTE_SEQ_KEY, counter]);
     });
-    return products.length;
   }
 
   /**

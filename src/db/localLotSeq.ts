@@ -16,17 +16,30 @@ export async function advanceLocalLotSeq(db: Executor, key: string = LOCAL_LOTE_
 }
 
 /**
+ * The ids `count` steps of the counter hand out after `stored` (the counter's stored text, or
+ * none: the counter starts at -1), in order; the last one is the counter after them.
+ */
+export function nextLocalLotIds(stored: unknown, count: number): ExactInteger[] {
+  const base = stored === null || stored === undefined || stored === '' ? -1n : textToBigInt(String(stored), { lenient: false });
+  const ids: ExactInteger[] = [];
+  for (let step = 1; step <= count; step++) ids.push(base - BigInt(step));
+  return ids;
+}
+
+/** The counter's stored text under `key`, or null when none is stored. */
+export async function readLocalLotSeq(db: Executor, key: string = LOCAL_LOTE_SEQ_KEY): Promise<unknown> {
+  const { rows } = await db.execute('SELECT value FROM app_prefs WHERE key = ?', [key]);
+  return rows[0]?.value ?? null;
+}
+
+/**
  * Advances the counter stored under `key` by `count` at once and returns the ids handed out,
  * in order: the same ids, and the same counter after, as `count` advances one by one. No
  * statement runs when `count` is zero.
  */
 export async function takeLocalLotIds(db: Executor, count: number, key: string = LOCAL_LOTE_SEQ_KEY): Promise<ExactInteger[]> {
   if (count <= 0) return [];
-  const { rows } = await db.execute('SELECT value FROM app_prefs WHERE key = ?', [key]);
-  const stored = rows[0]?.value;
-  const base = stored === null || stored === undefined || stored === '' ? -1n : textToBigInt(String(stored), { lenient: false });
-  const ids: ExactInteger[] = [];
-  for (let step = 1; step <= count; step++) ids.push(base - BigInt(step));
+  const ids = nextLocalLotIds(await readLocalLotSeq(db, key), count);
   await db.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
     key,
     ids[ids.length - 1].toString(),

@@ -10,14 +10,14 @@ import { settingsStore } from '@/count/stores';
 import type { OperationMode, QuantityMode } from '@/count/types';
 import { takeOperationMode, useModelChoice } from '@/count/useModelChoice';
 import { useCountSettings, useScanSource } from '@/count/useStores';
-import { progressLabel, progressPercent } from '@/sync/syncStatus';
 import { useCatalogueStatus } from '@/sync/useCatalogueStatus';
 import { useCatalogueSync } from '@/sync/useCatalogueSync';
-import { Button, Dialogo, ProgressBar, ScrollScreen, Stack, common, spacing } from '@/ui';
+import { Button, Dialogo, ScrollScreen, Stack, common, spacing } from '@/ui';
 import { Gs1SeparatorSetting } from './settings/Gs1SeparatorSetting';
 import { OptionCard } from './settings/OptionCard';
 import { Section } from './settings/Section';
 import { SettingSwitch } from './settings/SettingSwitch';
+import { SyncProgress } from './settings/SyncProgress';
 
 const OPERATION_MODES: { value: OperationMode; title: string; description: string }[] = [
   {
@@ -58,7 +58,7 @@ export default function SettingsScreen() {
   const count = useCountSettings();
   const scanSource = useScanSource();
   const chooseModel = useModelChoice();
-  const { syncing, progress, start, stop } = useCatalogueSync(catalogueSync);
+  const { syncing, start, stop } = useCatalogueSync(catalogueSync);
   const catalogueStatus = useCatalogueStatus(syncing);
 
   return (
@@ -166,7 +166,7 @@ export default function SettingsScreen() {
             {syncing ? <Button variant="outline" title="Parar" onPress={stop} style={styles.syncButton} /> : null}
           </View>
         </Stack>
-        {syncing ? <ProgressBar value={progressPercent(progress)} label={progressLabel(progress)} /> : null}
+        {syncing ? <SyncProgress sync={catalogueSync} /> : null}
         {catalogueStatus.catalogue !== null ? <Text style={common.text}>{catalogueStatus.catalogue}</Text> : null}
         {catalogueStatus.unfinished !== null ? <Text style={common.text}>{catalogueStatus.unfinished}</Text> : null}
       </Section>

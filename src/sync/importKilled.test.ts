@@ -3,8 +3,9 @@
 // (products, lots and the local lot-id counter), its staging tables hold whole pages only, and
 // the app opens it again and imports, the next import starting from empty staging tables. Most
 // processes kill themselves right after a chosen statement of their store (test/killAtStatement.ts):
-// inside the opening and the import's start, inside a page's staging write, or inside the swap's
-// transaction; the statement is drawn among those the part really sends, as a run of the same
+// inside the opening and the import's start, inside a page's staging (after one of its reads, or
+// right after the one statement that writes the page, which SQLite applies whole or not at all),
+// or inside the swap's transaction; the statement is drawn among those the part really sends, as a run of the same
 // process that nothing kills counts them first. The others are killed by the test at a random
 // moment (at the start, after a page, as the swap begins), which mostly falls between transactions.
 // TALLIVO_CRASH_SEED=N draws other trials.
@@ -361,9 +362,11 @@ describe('an import killed inside a page, inside the swap or at a random moment,
 
     const stage = stageOf(staged);
     if (kill.kind === 'statement') {
-      // Before the COMMIT of the part it was killed in: what the part before it left.
+      // Before the COMMIT of the part it was killed in: what the part before it left. A page is
+      // written by its last statement alone: killed right after it, the page is staged whole.
       const names = stages.map((s) => s.name);
-      const expected = kill.part.in === 'start' ? names[0] : kill.part.in === 'swap' ? names.at(-1) : names[kill.part.page];
+      const pageWritten = kill.part.in === 'page' && trial.statement === statementsOf(kill.part, counted).last;
+      const expected = kill.part.in === 'start' ? names[0] : kill.part.in === 'swap' ? names.at(-1) : names[kill.part.page + (pageWritten ? 1 : 0)];
       expect(stage).toBe(expected);
     } else {
       expect(stagesAfter(end.lines)).toContain(stage);

@@ -160,6 +160,16 @@ describe('catalogue import from the back-end', () => {
     expect(await importarProdutos({ paginas: 2, porPagina: 50 })).toEqual({ paginasProcessadas: 2, totalPaginas: 5, importados: 100 });
   });
 
+  it('takes every page from the server it started with, though the address is changed meanwhile', async () => {
+    await connect();
+    const result = await importarProdutos({
+      onProgresso: () => void database.setApiConfig({ baseURL: UNUSED_LOOPBACK_URL }),
+    });
+    expect(result.importados).toBe(250);
+    expect(backend.stats.pageOrder).toEqual([1, 2, 3]);
+    expect(await database.getApiBaseURL()).toBe(UNUSED_LOOPBACK_URL);
+  });
+
   it('renews an expired token in the middle and goes on', async () => {
     await connect();
     const before = await getToken();

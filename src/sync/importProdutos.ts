@@ -1,6 +1,6 @@
 import { normalizeLongArray } from '@/db';
 import { apiDeps, type ServerStore } from '@/api/deps';
-import { http } from '@/api/http';
+import { getBaseURL, http, type RequestOptions } from '@/api/http';
 import { operatorMessage } from '@/lib/storeFailure';
 import { readProduct } from './serverObjects';
 
@@ -176,7 +176,7 @@ export function normalizeProdutosPage(body: unknown, requestedPage?: number): Pr
   };
 }
 
-export async function fetchProdutosPage(request: ProductsPageRequest, signal?: AbortSignal): Promise<ProductsPage> {
+export async function fetchProdutosPage(request: ProductsPageRequest, options: RequestOptions = {}): Promise<ProductsPage> {
   const qs = buildPagingQS(request);
   const path = qs ? `${apiDeps().env.b002Path}?${qs}` : apiDeps().env.b002Path;
   const body: Record<string, unknown> = { usuarioRequisitante: request.usuarioRequisitante };
@@ -188,7 +188,7 @@ export async function fetchProdutosPage(request: ProductsPageRequest, signal?: A
   if (typeof request.usuarioRequisitante !== 'number' || Number.isNaN(request.usuarioRequisitante)) {
     throw new Error(MSG_USUARIO_REQUISITANTE);
   }
-  const answer = await http.post(path, body, { signal });
+  const answer = await http.post(path, body, options);
   // A page that is not a JSON object (cut off, plain text, empty) is a failure, not an empty
   // page: taking it as empty would end the import as a success with products missing.
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(MSG_PAGE_NOT_OBJECT);
@@ -285,8 +285,11 @@ async function importPages(options: ImportOptions, deps: ImportDeps): Promise<Im
     importarEstoque: true,
     importarEnderecos: true,
   });
+  // Every page from the server the import started with, its address read once.
+  let baseURL: string | undefined;
   const fetchPage = async (pagina: number): Promise<ProductsPage> => {
-    const page = await fetchProdutosPage(request(pagina), inFlight.signal);
+    baseURL ??= await getBaseURL();
+    const page = await fetchProdutosPage(request(pagina), { signal: inFlight.signal, baseURL });
     // A server that ignores the page asked for would send the same products again and again.
     if (page.pagina !== pagina) throw new Error(msgWrongPage(pagina, page.pagina));
     return page;
