@@ -73,7 +73,7 @@ async function main(): Promise<void> {
       '',
     ],
     [
-      'Import: of which the store (staging pages and swap)',
+      'Import: of which the store (staging pages and swap; overlaps the requests, the next page being asked for while one is written)',
       ms(imported.storeMs),
       ms(imported.floorMs),
       ratio(imported.storeMs, imported.floorMs),
@@ -84,13 +84,6 @@ async function main(): Promise<void> {
       ms(imported.serverMs),
       ms(imported.floorRequestsMs),
       ratio(imported.serverMs, imported.floorRequestsMs),
-      '',
-    ],
-    [
-      "Import: of which the rest (reading the JSON, mapping, the import's own steps)",
-      ms(imported.importMs - imported.storeMs - imported.serverMs),
-      '',
-      '',
       '',
     ],
     ['Import: products per second', perSecond.toFixed(0), floorPerSecond.toFixed(0), '', ''],

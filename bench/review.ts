@@ -27,8 +27,9 @@ export interface ReviewFigures {
 const SESSION = 'cs_bench_review';
 
 export async function benchReview(dir: string, items: number, runs = 40): Promise<ReviewFigures> {
-  // A session of `items` items, in one statement (the readings' own cost is the scan bench's).
-  await seedCount(database, { sessionId: SESSION, startedAt: 1, items });
+  // A session of `items` items, in one statement (the readings' own cost is the scan bench's),
+  // started last: the one the screen opens (the scan bench's sessions are in the file too).
+  await seedCount(database, { sessionId: SESSION, startedAt: Date.now(), items });
   const floor = new DatabaseSync(join(dir, DATABASE_FILE), { readOnly: true });
   const page = floor.prepare('SELECT * FROM contagem_itens WHERE contagem_id = ? AND sequencia > ? ORDER BY sequencia LIMIT ?');
   const latest = floor.prepare('SELECT * FROM contagens ORDER BY iniciada_em DESC LIMIT 1');
