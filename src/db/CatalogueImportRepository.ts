@@ -22,6 +22,9 @@ export const SYNC_STARTED_KEY = 'catalogo_sincronizacao_iniciada_em';
 /** When the live catalogue was last replaced by a complete sync (ms); written in the swap's transaction. */
 export const SYNCED_AT_KEY = 'catalogo_sincronizado_em';
 
+/** Stores `value` under `key` in `app_prefs`, over what it held. */
+const UPSERT_PREF = 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+
 /** What the store knows of the live catalogue. */
 export interface CatalogueFacts {
   products: number;
@@ -95,7 +98,7 @@ async function copyCounter(tx: TransactionHandle, from: string, to: string): Pro
     await tx.execute('DELETE FROM app_prefs WHERE key = ?', [to]);
     return;
   }
-  await tx.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [to, rows[0].value]);
+  await tx.execute(UPSERT_PREF, [to, rows[0].value]);
 }
 
 /**
@@ -149,8 +152,6 @@ async function stagedLotIds(db: Executor, lots: readonly LotRecord[]): Promise<S
   );
   return { ids, counter };
 }
-
-const UPSERT_STAGING_COUNTER = 'INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
 
 /**
  * A page is written by one INSERT into this temporary view: its trigger writes the products, then
@@ -248,7 +249,7 @@ export class CatalogueImportRepository extends SQLiteBase {
         ...multiRowInserts('lotes_produtos_staging', LOT_COLUMNS, lotRows, LOT_UPSERT),
       ];
       for (const { sql, params } of writes) await tx.execute(sql, params);
-      if (counter !== null) await tx.execute(UPSERT_STAGING_COUNTER, [STAGING_LOTE_SEQ_KEY, counter]);
+      if (counter !== null) await tx.execute(UPSERT_PREF, [STAGING_LOTE_SEQ_KEY, counter]);
     });
   }
 
@@ -265,10 +266,7 @@ export class CatalogueImportRepository extends SQLiteBase {
       await tx.execute(`INSERT INTO lotes_produtos (${LOT_LIST}) SELECT ${LOT_LIST} FROM lotes_produtos_staging`);
       await copyCounter(tx, STAGING_LOTE_SEQ_KEY, LOCAL_LOTE_SEQ_KEY);
       await tx.execute('DELETE FROM app_prefs WHERE key = ?', [SYNC_STARTED_KEY]);
-      await tx.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
-        SYNCED_AT_KEY,
-        String(this.deps.now()),
-      ]);
+      await tx.execute(UPSERT_PREF, [SYNCED_AT_KEY, String(this.deps.now())]);
     };
     await this.remakingDamaged(LIVE_TABLES, swap);
     // The staged rows are no longer needed; a failure here is undone by the next import's start.
@@ -286,10 +284,7 @@ export class CatalogueImportRepository extends SQLiteBase {
 
   /** Records that a sync starts; only a completed swap clears it. */
   async marcarInicio(): Promise<void> {
-    await this.execute('INSERT INTO app_prefs (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
-      SYNC_STARTED_KEY,
-      String(this.deps.now()),
-    ]);
+    await this.execute(UPSERT_PREF, [SYNC_STARTED_KEY, String(this.deps.now())]);
   }
 
   /** The size of the live catalogue and what the sync records say of it. */
